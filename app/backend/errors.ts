@@ -1,0 +1,36 @@
+/** Every failure of the Backend seam carries one of these codes. */
+export type BackendErrorCode =
+  | 'not-found'
+  | 'permission-denied'
+  | 'conflict'
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'resource-exhausted'
+  | 'unavailable'
+  | 'internal';
+
+export const BACKEND_ERROR_CODES: readonly BackendErrorCode[] = [
+  'not-found',
+  'permission-denied',
+  'conflict',
+  'invalid-argument',
+  'unauthenticated',
+  'resource-exhausted',
+  'unavailable',
+  'internal',
+];
+
+/** The one error shape that adapters throw; screens and services branch on `code`. */
+export class BackendError extends Error {
+  constructor(
+    readonly code: BackendErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+export function isBackendError(error: unknown, code?: BackendErrorCode): error is BackendError {
+  return error instanceof BackendError && (code === undefined || error.code === code);
+}

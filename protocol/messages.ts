@@ -1,0 +1,150 @@
+import { z } from 'zod';
+import { collectionPathSchema, documentPathSchema, storageFolderSchema, storagePathSchema } from './paths';
+import { queryFieldSchema, wireValueSchema, wireWriteDocSchema } from './values';
+import type { WireDoc, WireValue } from './values';
+
+/** Error codes shared by both ends; HTTP statuses follow from them. */
+export const ERROR_CODES = [
+  'not-found',
+  'permission-denied',
+  'conflict',
+  'invalid-argument',
+  'unauthenticated',
+  'resource-exhausted',
+  'unavailable',
+  'internal',
+] as const;
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+export const HTTP_STATUS: Record<ErrorCode, number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  conflict: 409,
+  'resource-exhausted': 429,
+  internal: 500,
+  unavailable: 503,
+};
+
+/** Body of every error reply and of error frames on the WebSocket. */
+export const errorBodySchema = z.object({ error: z.object({ code: z.enum(ERROR_CODES), message: z.string() }) });
+export type ErrorBody = z.infer<typeof errorBodySchema>;
+
+export const querySchema = z
+  .object({
+    where: z.object({ field: queryFieldSchema, equals: wireValueSchema }).strict().optional(),
+    orderBy: z.object({ field: queryFieldSchema, direction: z.enum(['asc', 'desc']) }).strict().optional(),
+  })
+  .strict();
+export type WireQuery = { where?: { field: string; equals: WireValue }; orderBy?: { field: string; direction: 'asc' | 'desc' } };
+
+/** A document as replies carry it. */
+export interface WireSnapshot {
+  id: string;
+  path: string;
+  data: WireDoc;
+}
+
+// ---- HTTP: documents (POST /api/documents/<op>, bearer session) ----
+export const documentRequests = {
+  get: z.object({ path: documentPathSchema }).strict(),
+  set: z.object({ path: documentPathSchema, data: wireWriteDocSchema, merge: z.boolean().optional() }).strict(),
+  update: z.object({ path: documentPathSchema, fields: wireWriteDocSchema }).strict(),
+  'update-if': z
+    .object({
+      path: documentPathSchema,
+      when: z.object({ field: queryFieldSchema, equals: wireValueSchema }).strict(),
+      fields: wireWriteDocSchema,
+    })
+    .strict(),
+  delete: z.object({ path: documentPathSchema }).strict(),
+  add: z.object({ collection: collectionPathSchema, data: wireWriteDocSchema }).strict(),
+  list: z.object({ collection: collectionPathSchema, query: querySchema.optional() }).strict(),
+};
+export type DocumentOp = keyof typeof documentRequests;
+export interface GetReply {
+  exists: boolean;
+  data?: WireDoc;
+}
+export interface AddReply {
+  id: string;
+}
+export interface ListReply {
+  docs: WireSnapshot[];
+}
+
+// ---- HTTP: auth ----
+/** POST /api/auth/verification: start a phone verification (no session needed). */
+export const verificationRequest = z.object({ phone: z.string().regex(/^\+[1-9]\d{1,14}$/, 'phone must be in E.164 form, for example +15555550100') }).strict();
+export interface VerificationReply {
+  verificationId: string;
+}
+/** POST /api/auth/session: exchange a verification id and code for a session. */
+export const signInRequest = z
+  .object({ verificationId: z.string().min(1).max(128), code: z.string().regex(/^\d{6}$/, 'code must be six digits') })
+  .strict();
+export interface SessionUser {
+  uid: string;
+  phoneNumber: string;
+}
+export interface SignInReply {
+  token: string;
+  user: SessionUser;
+}
+/** GET /api/auth/session: the session's user. DELETE /api/auth/session: sign out. DELETE /api/auth/account: delete the account. */
+export interface SessionReply {
+  user: SessionUser;
+}
+
+// ---- HTTP: storage ----
+/** GET /api/storage/list?folder=..., PUT and DELETE /api/storage/object?path=... */
+export const storageListQuery = z.object({ folder: storageFolderSchema }).strict();
+export const storageObjectQuery = z.object({ path: storagePathSchema }).strict();
+export interface StorageListReply {
+  items: { name: string; fullPath: string }[];
+}
+/** POST /api/storage/download-url: an address that fetches the object without a session. */
+export const downloadUrlRequest = z.object({ path: storagePathSchema }).strict();
+export interface DownloadUrlReply {
+  url: string;
+}
+
+// ---- HTTP: messaging and remote config ----
+/** POST /api/messaging/token: the device's push token, stable per device id and user. */
+export const messagingTokenRequest = z.object({ deviceId: z.string().regex(/^[A-Za-z0-9_-]{8,128}$/, 'deviceId must be 8 to 128 letters, digits, "-" or "_"') }).strict();
+export interface MessagingTokenReply {
+  token: string;
+}
+/** GET /api/remote-config */
+export interface RemoteConfigReply {
+  values: Record<string, string | number | boolean>;
+}
+/** GET /api/health */
+export interface HealthReply {
+  status: 'ok';
+  version: string;
+}
+
+// ---- WebSocket /api/ws ----
+export const clientFrameSchema = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('auth'), token: z.string().min(1).max(256) }).strict(),
+  z
+    .object({ type: z.literal('watch'), id: z.string().min(1).max(64), collection: collectionPathSchema, query: querySchema })
+    .strict(),
+  z.object({ type: z.literal('unwatch'), id: z.string().min(1).max(64) }).strict(),
+  z.object({ type: z.literal('device'), deviceToken: z.string().min(1).max(256) }).strict(),
+]);
+export type ClientFrame = z.infer<typeof clientFrameSchema>;
+
+export interface PushPayload {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+}
+
+export type ServerFrame =
+  | { type: 'ready'; user: SessionUser }
+  | { type: 'result'; id: string; docs: WireSnapshot[] }
+  | { type: 'watch-error'; id: string; code: ErrorCode; message: string }
+  | { type: 'push'; message: PushPayload }
+  | { type: 'error'; code: ErrorCode; message: string };

@@ -1,0 +1,151 @@
+import { z } from 'zod';
+
+/**
+ * The wire and storage form of document values. Plain JSON carries text, booleans, finite numbers,
+ * lists and maps; the other kinds are one-key objects whose key starts with "$". A map that itself has
+ * a key starting with "$" travels wrapped as { "$map": {...} } so it can never be mistaken for one.
+ */
+export type WireValue =
+  | null
+  | boolean
+  | number
+  | string
+  | WireValue[]
+  | { $timestamp: number }
+  | { $geopoint: [number, number] }
+  | { $map: { [key: string]: WireValue } }
+  | { [key: string]: WireValue };
+
+/** A wire value that may also hold the server-time marker (writes only). */
+export type WireWriteValue = WireValue | { $serverTimestamp: true };
+
+export type WireDoc = { [key: string]: WireValue };
+export type WireWriteDoc = { [key: string]: WireWriteValue };
+
+export const TIMESTAMP_KEY = '$timestamp';
+export const GEOPOINT_KEY = '$geopoint';
+export const MAP_KEY = '$map';
+export const SERVER_TIMESTAMP_KEY = '$serverTimestamp';
+
+/** Most levels of nested lists and maps a document may have. */
+export const MAX_DEPTH = 20;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isWireTimestamp(value: unknown): value is { $timestamp: number } {
+  return isPlainObject(value) && Object.keys(value).length === 1 && typeof value[TIMESTAMP_KEY] === 'number';
+}
+
+export function isWireGeoPoint(value: unknown): value is { $geopoint: [number, number] } {
+  return isPlainObject(value) && Object.keys(value).length === 1 && Array.isArray(value[GEOPOINT_KEY]);
+}
+
+export function isWireServerTimestamp(value: unknown): value is { $serverTimestamp: true } {
+  return isPlainObject(value) && Object.keys(value).length === 1 && value[SERVER_TIMESTAMP_KEY] === true;
+}
+
+/**
+ * Checks that `value` is a well-formed wire value and returns a description of the first problem,
+ * or null when it is sound. `allowMarker` admits the server-time marker (writes).
+ */
+export function wireProblem(value: unknown, allowMarker: boolean, where = 'value', depth = 0): string | null {
+  if (depth > MAX_DEPTH) return `${where} is nested deeper than ${String(MAX_DEPTH)} levels`;
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? null : `${where} is not a finite number`;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const problem = wireProblem(value[i], allowMarker, `${where}[${String(i)}]`, depth + 1);
+      if (problem) return problem;
+    }
+    return null;
+  }
+  if (!isPlainObject(value)) return `${where} is not a document value`;
+  const keys = Object.keys(value);
+  const special = keys.find((k) => k.startsWith('$'));
+  if (special === undefined) {
+    for (const key of keys) {
+      const problem = wireProblem(value[key], allowMarker, `${where}.${key}`, depth + 1);
+      if (problem) return problem;
+    }
+    return null;
+  }
+  if (keys.length !== 1) return `${where} mixes the special key "${special}" with other keys`;
+  const inner = value[special];
+  switch (special) {
+    case TIMESTAMP_KEY:
+      return typeof inner === 'number' && Number.isFinite(inner) ? null : `${where} has a malformed timestamp`;
+    case GEOPOINT_KEY:
+      return Array.isArray(inner) &&
+        inner.length === 2 &&
+        typeof inner[0] === 'number' &&
+        typeof inner[1] === 'number' &&
+        Math.abs(inner[0]) <= 90 &&
+        Math.abs(inner[1]) <= 180
+        ? null
+        : `${where} has a malformed geopoint`;
+    case MAP_KEY:
+      if (!isPlainObject(inner)) return `${where} has a malformed map`;
+      for (const key of Object.keys(inner)) {
+        const problem = wireProblem(inner[key], allowMarker, `${where}.${key}`, depth + 1);
+        if (problem) return problem;
+      }
+      return null;
+    case SERVER_TIMESTAMP_KEY:
+      if (!allowMarker) return `${where} holds the server-time marker, which only a write may carry`;
+      return inner === true ? null : `${where} has a malformed server-time marker`;
+    default:
+      return `${where} has the unknown special key "${special}"`;
+  }
+}
+
+/** zod schema of a document (a map of field names to wire values) as a write carries it. */
+export const wireWriteDocSchema = z.record(z.string(), z.unknown()).superRefine((doc, ctx) => {
+  for (const [key, value] of Object.entries(doc)) {
+    const fieldProblem = fieldNameProblem(key);
+    if (fieldProblem) {
+      ctx.addIssue({ code: 'custom', message: fieldProblem });
+      return;
+    }
+    const problem = wireProblem(value, true, key);
+    if (problem) {
+      ctx.addIssue({ code: 'custom', message: problem });
+      return;
+    }
+  }
+}) as unknown as z.ZodType<WireWriteDoc>;
+
+/** zod schema of a single wire value without markers (query conditions). */
+export const wireValueSchema = z.unknown().superRefine((value, ctx) => {
+  const problem = wireProblem(value, false);
+  if (problem) ctx.addIssue({ code: 'custom', message: problem });
+}) as unknown as z.ZodType<WireValue>;
+
+/** Field names of documents: what a query may name, and the keys a document may have. */
+export function fieldNameProblem(name: string): string | null {
+  if (name.length === 0) return 'a field name is empty';
+  if (name.length > 256) return `the field name "${name.slice(0, 40)}..." is longer than 256 characters`;
+  if (name.startsWith('$')) return `the field name "${name}" starts with "$"`;
+  return null;
+}
+
+/** Field names that a query may filter or order on: letters, digits and underscores only. */
+export const queryFieldSchema = z
+  .string()
+  .regex(/^[A-Za-z_][A-Za-z0-9_]{0,127}$/, 'a query field must be letters, digits or underscores');
+
+/** Exact equality of two wire values, kinds included (1 and true differ; maps compare by keys). */
+export function wireEquals(a: WireValue, b: WireValue): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, i) => wireEquals(item, b[i] as WireValue));
+  }
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const bo = b as Record<string, WireValue>;
+  return ka.every((k) => k in bo && wireEquals((a as Record<string, WireValue>)[k] as WireValue, bo[k] as WireValue));
+}

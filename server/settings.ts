@@ -1,0 +1,46 @@
+import { z } from 'zod';
+
+/** Server settings, keyed by their environment variables' names. */
+export const settingsSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  SKARVO_DATA_DIR: z.string().min(1).default('./data'),
+  SKARVO_GOOGLE_HOST: z.url().default('https://maps.googleapis.com'),
+  SKARVO_GOOGLE_API_KEY: z.string().default(''),
+  /** "console" prints codes on the server's console. */
+  SKARVO_SMS_SENDER: z.enum(['console']).default('console'),
+  /** "+15555550100=123456,+15555550101=654321": numbers with fixed codes, no SMS, no send limit. */
+  SKARVO_TEST_PHONE_NUMBERS: z
+    .string()
+    .default('')
+    .transform((text, ctx) => {
+      const numbers = new Map<string, string>();
+      for (const entry of text.split(',').map((e) => e.trim()).filter(Boolean)) {
+        const match = /^(\+[1-9]\d{1,14})=(\d{6})$/.exec(entry);
+        if (!match) {
+          ctx.addIssue({ code: 'custom', message: `SKARVO_TEST_PHONE_NUMBERS entry "${entry}" is not +E164=six digits` });
+          return z.NEVER;
+        }
+        numbers.set(match[1] as string, match[2] as string);
+      }
+      return numbers;
+    }),
+  SKARVO_MAX_UPLOAD_BYTES: z.coerce.number().int().positive().default(1024 * 1024 * 1024),
+});
+
+export type Settings = z.infer<typeof settingsSchema>;
+export type SettingsInput = Partial<Record<keyof z.input<typeof settingsSchema>, string>>;
+
+/** Settings given by the caller win; whatever they leave out comes from the environment. */
+export function loadSettings(given: SettingsInput = {}, env: NodeJS.ProcessEnv = process.env): Settings {
+  const merged: Record<string, string | undefined> = {};
+  for (const key of Object.keys(settingsSchema.shape)) {
+    merged[key] = (given as Record<string, string | undefined>)[key] ?? env[key];
+    if (merged[key] === '' && key !== 'SKARVO_GOOGLE_API_KEY' && key !== 'SKARVO_TEST_PHONE_NUMBERS') merged[key] = undefined;
+  }
+  const parsed = settingsSchema.safeParse(merged);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new Error(`bad setting ${issue?.path.join('.') ?? ''}: ${issue?.message ?? 'invalid'}`);
+  }
+  return parsed.data;
+}
