@@ -1,4 +1,5 @@
 import type { ErrorCode } from '../protocol/messages';
+import type { z } from 'zod';
 
 /** An expected failure with a code the client understands; the error handler turns it into a reply. */
 export class ServerError extends Error {
@@ -15,3 +16,12 @@ export const invalid = (message: string) => new ServerError('invalid-argument', 
 export const denied = (message = 'not allowed') => new ServerError('permission-denied', message);
 export const notFound = (message: string) => new ServerError('not-found', message);
 export const unauthenticated = (message = 'sign in first') => new ServerError('unauthenticated', message);
+
+/** Parses outside input with `schema`, or throws invalid-argument naming the field and what is wrong with it. */
+export function parseInput<T>(schema: z.ZodType<T>, value: unknown, what: string): T {
+  const parsed = schema.safeParse(value);
+  if (parsed.success) return parsed.data;
+  const issue = parsed.error.issues[0];
+  const field = issue && issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
+  throw invalid(`bad ${what}: ${field}${issue?.message ?? 'malformed'}`);
+}

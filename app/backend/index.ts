@@ -1,0 +1,39 @@
+import { z } from 'zod';
+import { createLocalBackend } from './local/localBackend';
+import { localStorageSessionStore } from './local/sessionStore';
+import type { Backend } from './types';
+
+export * from './errors';
+export * from './types';
+export * from './values';
+export { createLocalBackend } from './local/localBackend';
+export type { LocalBackend, LocalBackendOptions } from './local/localBackend';
+export type { SocketConstructor, SocketLike } from './local/realtime';
+export { localStorageSessionStore, memorySessionStore } from './local/sessionStore';
+export type { SessionStore } from './local/sessionStore';
+
+const backendSettingsSchema = z.object({
+  VITE_BACKEND: z.preprocess((v) => (v === '' ? undefined : v), z.enum(['local', 'firebase']).default('local')),
+  VITE_SERVER_URL: z.preprocess((v) => (v === '' ? undefined : v), z.url({ protocol: /^https?$/ }).optional()),
+});
+
+/** The build settings that choose and reach the backend; anything else in the object is ignored. */
+export type BackendSettings = Record<string, unknown>;
+
+/**
+ * The backend this build uses: the embedded server unless `VITE_BACKEND` says otherwise. The server is
+ * at `VITE_SERVER_URL`, or where the page came from, since the server serves the app itself.
+ */
+export function createBackend(settings: BackendSettings): Backend {
+  const parsed = backendSettingsSchema.safeParse(settings);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new Error(`bad build setting ${issue?.path.join('.') ?? ''}: ${issue?.message ?? 'invalid'}`);
+  }
+  const { VITE_BACKEND: kind, VITE_SERVER_URL: serverUrl } = parsed.data;
+  if (kind === 'firebase') throw new Error('VITE_BACKEND=firebase: the Firebase backend is not built in this version');
+  const baseUrl = serverUrl ?? (typeof location === 'undefined' ? undefined : location.origin);
+  if (baseUrl === undefined) throw new Error('VITE_SERVER_URL is needed where there is no page to take the address from');
+  const browserStore = typeof localStorage === 'undefined' ? undefined : localStorageSessionStore();
+  return createLocalBackend(browserStore === undefined ? { baseUrl } : { baseUrl, sessionStore: browserStore });
+}

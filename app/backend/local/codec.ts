@@ -1,0 +1,104 @@
+import { fieldNameProblem, GEOPOINT_KEY, MAP_KEY, MAX_DEPTH, SERVER_TIMESTAMP_KEY, TIMESTAMP_KEY } from '../../../protocol/values';
+import type { WireDoc, WireValue, WireWriteDoc, WireWriteValue } from '../../../protocol/values';
+import { BackendError } from '../errors';
+import type { Snapshot } from '../types';
+import { FieldValue, GeoPoint, Timestamp } from '../values';
+import type { DocData, DocValue, Value } from '../values';
+
+function isPlainMap(value: object): value is Record<string, unknown> {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** Sets an own field even when its name is "__proto__", which plain assignment would treat as the prototype. */
+function put<T>(map: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'object' && value !== null) {
+    const name = (value.constructor as { name?: unknown } | undefined)?.name;
+    return typeof name === 'string' && name !== '' ? `a ${name}` : 'an object';
+  }
+  return `a ${typeof value}`;
+}
+
+function invalid(where: string, problem: string): BackendError {
+  return new BackendError('invalid-argument', `field "${where}" ${problem}`);
+}
+
+function encode(value: unknown, where: string, allowMarker: boolean, depth: number): WireWriteValue {
+  if (depth > MAX_DEPTH) throw invalid(where, `is nested deeper than ${String(MAX_DEPTH)} levels`);
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw invalid(where, `holds ${describe(value)}, which is not a finite number`);
+    return value;
+  }
+  if (typeof value !== 'object') throw invalid(where, `holds ${describe(value)}, which is not a document value`);
+  if (value instanceof Timestamp) return { [TIMESTAMP_KEY]: value.toMillis() };
+  if (value instanceof GeoPoint) return { [GEOPOINT_KEY]: [value.latitude, value.longitude] };
+  if (value instanceof FieldValue) {
+    if (!allowMarker) throw invalid(where, 'holds the server-time marker, which only a written field may hold');
+    return { [SERVER_TIMESTAMP_KEY]: true };
+  }
+  if (Array.isArray(value)) return value.map((item, i) => encode(item, `${where}[${String(i)}]`, allowMarker, depth + 1));
+  if (!isPlainMap(value)) throw invalid(where, `holds ${describe(value)}, which is not a document value`);
+  const map: Record<string, WireWriteValue> = {};
+  for (const [key, item] of Object.entries(value)) put(map, key, encode(item, `${where}.${key}`, allowMarker, depth + 1));
+  // A key starting with "$" would read as a special kind, so such maps travel wrapped.
+  return Object.keys(map).some((key) => key.startsWith('$')) ? { [MAP_KEY]: map } : map;
+}
+
+/** Turns written fields into their wire form; fails with 'invalid-argument' naming the first bad field. */
+export function encodeDoc(data: DocData): WireWriteDoc {
+  if (typeof data !== 'object' || Array.isArray(data) || !isPlainMap(data)) {
+    throw new BackendError('invalid-argument', `document data must be a map of fields, got ${describe(data)}`);
+  }
+  const doc: WireWriteDoc = {};
+  for (const [key, value] of Object.entries(data)) {
+    const problem = fieldNameProblem(key);
+    if (problem) throw new BackendError('invalid-argument', problem);
+    put(doc, key, encode(value, key, true, 1));
+  }
+  return doc;
+}
+
+/** Turns a query or condition value into its wire form; the server-time marker is refused here. */
+export function encodeValue(value: Value, where: string): WireValue {
+  return encode(value, where, false, 0);
+}
+
+function decode(value: WireValue): Value {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(decode);
+  const keys = Object.keys(value);
+  const only = keys.length === 1 ? keys[0] : undefined;
+  if (only === TIMESTAMP_KEY) return Timestamp.fromMillis((value as { $timestamp: number }).$timestamp);
+  if (only === GEOPOINT_KEY) {
+    const [latitude, longitude] = (value as { $geopoint: [number, number] }).$geopoint;
+    return new GeoPoint(latitude, longitude);
+  }
+  const entries = only === MAP_KEY ? (value as { $map: Record<string, WireValue> }).$map : (value as Record<string, WireValue>);
+  const map: Record<string, Value> = {};
+  for (const [key, item] of Object.entries(entries)) put(map, key, decode(item));
+  return map;
+}
+
+/** Reads a stored document (already checked to be well formed) into fresh app values. */
+export function decodeDoc(doc: WireDoc): DocData {
+  const data: Record<string, DocValue> = {};
+  for (const [key, value] of Object.entries(doc)) put(data, key, decode(value));
+  return data;
+}
+
+/** A read document; every `data()` call decodes afresh, so callers may change what they get. */
+export function toSnapshot(path: string, doc: WireDoc | undefined): Snapshot {
+  return {
+    id: path.slice(path.lastIndexOf('/') + 1),
+    path,
+    exists: doc !== undefined,
+    data: () => (doc === undefined ? undefined : decodeDoc(doc)),
+  };
+}

@@ -1,0 +1,223 @@
+import type { ClientFrame, PushPayload, WireQuery } from '../../../protocol/messages';
+import { BackendError } from '../errors';
+import type { Snapshot } from '../types';
+import { toSnapshot } from './codec';
+import { guarded } from './notify';
+import { serverFrameSchema } from './replies';
+
+/**
+ * The part of a WebSocket this adapter uses; both the browser's WebSocket and the `ws` package's fit.
+ * Handlers take `never` so that either implementation's own event types are accepted.
+ */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+}
+
+/** A WebSocket class: `globalThis.WebSocket` in the browser, `ws`'s in Node. */
+export type SocketConstructor = new (url: string) => SocketLike;
+
+/** Waits between reconnect attempts; the last one repeats until the server is back. */
+export const RECONNECT_DELAYS_MS: readonly number[] = [250, 500, 1000, 2000, 5000];
+
+const OPEN = 1;
+
+interface LiveWatch {
+  collection: string;
+  query: WireQuery;
+  onResult: (docs: Snapshot[]) => void;
+  onError: (error: BackendError) => void;
+}
+
+/**
+ * The one WebSocket shared by every watch and by push delivery. It opens when something needs it,
+ * authenticates with the session token, and after a drop reconnects on a fixed ladder of delays and
+ * subscribes every live watch again, which then receives a fresh whole result.
+ */
+export class Realtime {
+  private socket: SocketLike | null = null;
+  private ready = false;
+  private attempt = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 0;
+  private deviceToken: string | null = null;
+  private readonly watches = new Map<string, LiveWatch>();
+  private readonly pushListeners = new Set<(message: PushPayload) => void>();
+
+  constructor(
+    private readonly url: string,
+    private readonly Socket: SocketConstructor | undefined,
+    private readonly token: () => string | null,
+  ) {}
+
+  /** Starts a live query; the returned function ends it, after which no callback runs. */
+  watch(collection: string, query: WireQuery, onResult: LiveWatch['onResult'], onError: LiveWatch['onError']): () => void {
+    if (!this.Socket) {
+      queueMicrotask(() => guarded(onError, new BackendError('unavailable', 'no WebSocket implementation was given')));
+      return () => undefined;
+    }
+    const id = `w${String(++this.nextId)}`;
+    this.watches.set(id, { collection, query, onResult, onError });
+    if (this.ready) this.sendFrame({ type: 'watch', id, collection, query });
+    else this.connect();
+    return () => {
+      if (!this.watches.delete(id)) return;
+      if (this.ready) this.sendFrame({ type: 'unwatch', id });
+      this.dropIfUnneeded();
+    };
+  }
+
+  /** Receives push messages for the bound device token while the socket is open. */
+  onPush(listener: (message: PushPayload) => void): () => void {
+    this.pushListeners.add(listener);
+    this.connect();
+    return () => {
+      this.pushListeners.delete(listener);
+      this.dropIfUnneeded();
+    };
+  }
+
+  /** Binds the device's push token to this connection (null: none). */
+  bindDevice(deviceToken: string | null): void {
+    if (deviceToken === this.deviceToken) return;
+    this.deviceToken = deviceToken;
+    if (deviceToken !== null && this.ready) this.sendFrame({ type: 'device', deviceToken });
+    else if (deviceToken !== null) this.connect();
+    else this.dropIfUnneeded();
+  }
+
+  /** Reopens the socket under the current session, after a sign-in or sign-out. */
+  restart(): void {
+    this.disconnect();
+    this.attempt = 0;
+    this.connect();
+  }
+
+  /** Ends the connection and every watch for good. */
+  close(): void {
+    this.watches.clear();
+    this.pushListeners.clear();
+    this.deviceToken = null;
+    this.disconnect();
+  }
+
+  private needed(): boolean {
+    return this.watches.size > 0 || (this.deviceToken !== null && this.pushListeners.size > 0);
+  }
+
+  private dropIfUnneeded(): void {
+    if (!this.needed()) this.disconnect();
+  }
+
+  private connect(): void {
+    if (this.socket || this.timer || !this.Socket || !this.needed()) return;
+    let socket: SocketLike;
+    try {
+      socket = new this.Socket(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    this.ready = false;
+    // Handlers of a socket that was replaced or closed on purpose do nothing.
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      const token = this.token();
+      if (token === null) this.onReady();
+      else this.sendFrame({ type: 'auth', token });
+    };
+    socket.onmessage = (event: { data: unknown }) => {
+      if (this.socket === socket) this.receive(event.data);
+    };
+    socket.onerror = () => undefined;
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.ready = false;
+      this.scheduleReconnect();
+    };
+  }
+
+  private disconnect(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = false;
+    socket?.close();
+  }
+
+  private scheduleReconnect(): void {
+    if (!this.needed()) return;
+    const delay = RECONNECT_DELAYS_MS[Math.min(this.attempt, RECONNECT_DELAYS_MS.length - 1)] ?? 0;
+    this.attempt++;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private onReady(): void {
+    this.ready = true;
+    this.attempt = 0;
+    for (const [id, watch] of this.watches) this.sendFrame({ type: 'watch', id, collection: watch.collection, query: watch.query });
+    if (this.deviceToken !== null) this.sendFrame({ type: 'device', deviceToken: this.deviceToken });
+  }
+
+  private sendFrame(frame: ClientFrame): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let json: unknown;
+    try {
+      json = JSON.parse(data);
+    } catch {
+      return;
+    }
+    const parsed = serverFrameSchema.safeParse(json);
+    if (!parsed.success) return;
+    const frame = parsed.data;
+    switch (frame.type) {
+      case 'ready':
+        this.onReady();
+        return;
+      case 'result': {
+        const watch = this.watches.get(frame.id);
+        if (watch) guarded(watch.onResult, frame.docs.map((doc) => toSnapshot(doc.path, doc.data)));
+        return;
+      }
+      case 'watch-error': {
+        // Like a refused live query elsewhere, a failed watch is over: it is not resubscribed.
+        const watch = this.watches.get(frame.id);
+        if (!watch) return;
+        this.watches.delete(frame.id);
+        guarded(watch.onError, new BackendError(frame.code, frame.message));
+        this.dropIfUnneeded();
+        return;
+      }
+      case 'push':
+        for (const listener of [...this.pushListeners]) guarded(listener, frame.message);
+        return;
+      case 'error':
+        if (!this.ready) this.refused(new BackendError(frame.code, frame.message));
+        return;
+    }
+  }
+
+  /** The server would not authenticate this socket: every watch fails rather than retrying forever. */
+  private refused(error: BackendError): void {
+    const failed = [...this.watches.values()];
+    this.watches.clear();
+    this.deviceToken = null;
+    this.disconnect();
+    for (const watch of failed) guarded(watch.onError, error);
+  }
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import type { BackendError } from '../errors';
+import { createTransport } from './transport';
+import type { FetchFunction } from './transport';
+
+const reply = z.object({ ok: z.literal(true) });
+
+function answering(status: number, body: string, seen: { url?: string; init?: RequestInit } = {}): FetchFunction {
+  return (url, init) => {
+    seen.url = url;
+    seen.init = init;
+    return Promise.resolve(new Response(status === 204 ? null : body, { status }));
+  };
+}
+
+async function failure(promise: Promise<unknown>): Promise<BackendError> {
+  return promise.then(
+    () => expect.unreachable('expected a failure'),
+    (error: unknown) => error as BackendError,
+  );
+}
+
+describe('transport', () => {
+  it('sends JSON with the bearer token to the address under the base', async () => {
+    const seen: { url?: string; init?: RequestInit } = {};
+    const transport = createTransport('http://host:1/prefix', answering(200, '{"ok":true}', seen), () => 'tok');
+    await expect(transport.send('/api/documents/get', { method: 'POST', body: { path: 'a/b' }, reply, query: { q: 'x y' } })).resolves.toEqual({
+      ok: true,
+    });
+    expect(seen.url).toBe('http://host:1/prefix/api/documents/get?q=x+y');
+    expect(seen.init?.headers).toEqual({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
+    expect(seen.init?.body).toBe('{"path":"a/b"}');
+  });
+
+  it.each<[string, number, string, string, string]>([
+    ['the server error code', 409, '{"error":{"code":"conflict","message":"status changed"}}', 'conflict', 'status changed'],
+    ['a code from the status', 404, '<html>', 'not-found', 'HTTP 404'],
+    ['a too large body', 413, '{"statusCode":413}', 'resource-exhausted', 'HTTP 413'],
+    ['a gateway failure', 502, '', 'unavailable', 'HTTP 502'],
+    ['an unknown server failure', 599, '', 'internal', 'HTTP 599'],
+    ['a malformed success', 200, '{"ok":false}', 'internal', 'malformed'],
+    ['a success that is not JSON', 200, 'ok', 'internal', 'not JSON'],
+  ])('maps %s to a BackendError', async (_case, status, body, code, message) => {
+    const transport = createTransport('http://host:1', answering(status, body), () => null);
+    const error = await failure(transport.send('/api/x', { reply }));
+    expect(error.code).toBe(code);
+    expect(error.message).toContain(message);
+  });
+
+  it('reports an unreachable or silent server as unavailable', async () => {
+    const refused = createTransport('http://host:1', () => Promise.reject(new TypeError('fetch failed')), () => null);
+    expect((await failure(refused.send('/api/x', { reply }))).code).toBe('unavailable');
+
+    const silent: FetchFunction = (_url, init) =>
+      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error)));
+    const slow = createTransport('http://host:1', silent, () => null);
+    const error = await failure(slow.send('/api/x', { reply, timeoutMs: 10 }));
+    expect(error).toMatchObject({ code: 'unavailable', message: expect.stringContaining('10 ms') as unknown });
+  });
+});

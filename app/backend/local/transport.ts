@@ -1,0 +1,106 @@
+import type { z } from 'zod';
+import { errorBodySchema, HTTP_STATUS } from '../../../protocol/messages';
+import { BackendError } from '../errors';
+import type { BackendErrorCode } from '../errors';
+import { firstIssue } from './replies';
+
+/** The fetch function the transport calls; tests and Node callers may pass their own. */
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** One HTTP call: the reply schema checks whatever the server answers before anyone sees it. */
+export interface SendOptions<T> {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  query?: Record<string, string>;
+  /** Sent as JSON. */
+  body?: unknown;
+  reply: z.ZodType<T>;
+  timeoutMs?: number;
+  /** Overrides the session's token for this call (null: send none). */
+  token?: string | null;
+}
+
+/** The one way the local adapter talks HTTP to the server. */
+export interface Transport {
+  send<T>(path: string, options: SendOptions<T>): Promise<T>;
+  /** Absolute address of a server path; relative addresses the server hands out resolve against it too. */
+  url(path: string, query?: Record<string, string>): string;
+  readonly fetch: FetchFunction;
+  token(): string | null;
+}
+
+const STATUS_CODES = new Map<number, BackendErrorCode>(
+  Object.entries(HTTP_STATUS).map(([code, status]) => [status, code as BackendErrorCode]),
+);
+
+/** Maps a failed reply to the error the seam throws: the server's own code when it sent one, else one from the status. */
+export function errorFromReply(status: number, text: string): BackendError {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  const body = errorBodySchema.safeParse(parsed);
+  if (body.success) return new BackendError(body.data.error.code, body.data.error.message);
+  const code =
+    STATUS_CODES.get(status) ??
+    (status === 413 ? 'resource-exhausted' : status === 502 || status === 504 ? 'unavailable' : status >= 500 ? 'internal' : 'invalid-argument');
+  return new BackendError(code, `the server answered HTTP ${String(status)}`);
+}
+
+/** A failure before any reply arrived: the server is out of reach or too slow. */
+export function networkError(error: unknown, timeoutMs?: number): BackendError {
+  if (error instanceof Error && error.name === 'TimeoutError') {
+    return new BackendError('unavailable', `the server did not answer within ${String(timeoutMs ?? 0)} ms`);
+  }
+  const reason = error instanceof Error ? error.message : String(error);
+  return new BackendError('unavailable', `the server cannot be reached: ${reason}`);
+}
+
+/** Checks a reply body against its schema; a mismatch is the server's fault, never the caller's. */
+export function parseReply<T>(schema: z.ZodType<T>, text: string, path: string): T {
+  let json: unknown;
+  if (text !== '') {
+    try {
+      json = JSON.parse(text);
+    } catch {
+      throw new BackendError('internal', `the server's reply to ${path} is not JSON`);
+    }
+  }
+  const parsed = schema.safeParse(json);
+  if (!parsed.success) throw new BackendError('internal', `the server's reply to ${path} is malformed: ${firstIssue(parsed.error)}`);
+  return parsed.data;
+}
+
+/** Builds the transport for one server; `token` reads the current session token on every call. */
+export function createTransport(baseUrl: string, fetchFunction: FetchFunction, token: () => string | null): Transport {
+  const root = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
+  const url = (path: string, query?: Record<string, string>): string => {
+    const address = new URL(path.replace(/^\//, ''), root);
+    for (const [key, value] of Object.entries(query ?? {})) address.searchParams.set(key, value);
+    return address.toString();
+  };
+
+  async function send<T>(path: string, options: SendOptions<T>): Promise<T> {
+    const headers: Record<string, string> = {};
+    const bearer = options.token === undefined ? token() : options.token;
+    if (bearer !== null) headers.Authorization = `Bearer ${bearer}`;
+    if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+    const init: RequestInit = { method: options.method ?? 'GET', headers };
+    if (options.body !== undefined) init.body = JSON.stringify(options.body);
+    if (options.timeoutMs !== undefined) init.signal = AbortSignal.timeout(options.timeoutMs);
+    let status: number;
+    let text: string;
+    try {
+      const response = await fetchFunction(url(path, options.query), init);
+      status = response.status;
+      text = await response.text();
+    } catch (error) {
+      throw networkError(error, options.timeoutMs);
+    }
+    if (status < 200 || status > 299) throw errorFromReply(status, text);
+    return parseReply(options.reply, text, path);
+  }
+
+  return { send, url, fetch: fetchFunction, token };
+}

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureDebugLog } from '../../objects/testing/debugLog';
+import { BackendError } from '../../backend/errors';
+import { GeoPoint } from '../../backend/values';
+import { makeUser } from '../../objects/factories';
+import { installMemoryDocuments } from '../../objects/testing/fakeBackend';
+import type { MemoryDocuments } from '../../objects/testing/memoryDocuments';
+import { checkUserExistsByEmail, checkUserExistsByPhone, fetchUserClaimByPhone, fetchUserClaims } from './user-claims';
+
+let docs: MemoryDocuments;
+let logged: () => string[];
+
+beforeEach(() => {
+  docs = installMemoryDocuments();
+  logged = captureDebugLog();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('lookups', () => {
+  beforeEach(() => {
+    docs.seed('user-claims/b@example.com', { email: 'b@example.com', phone: '+15555550100', userType: 'client' });
+    docs.seed('user-claims/a@example.com', {
+      email: 'stored@example.com',
+      phone: '+15555550100',
+      userType: 'pilot',
+      location: new GeoPoint(1, 2),
+      certificates: [true],
+    });
+  });
+
+  it('by id: reports the id, and false, "" and [] for what is missing', async () => {
+    expect(await fetchUserClaims('b@example.com')).toEqual({
+      activeRequest: null,
+      activeRequestId: null,
+      userType: 'client',
+      email: 'b@example.com',
+      phone: '+15555550100',
+      showPhone: false,
+      showEmail: false,
+      FCMToken: null,
+      location: null,
+      cashappName: '',
+      venmoName: '',
+      certificates: [],
+    });
+    expect((await fetchUserClaims('a@example.com'))?.email).toBe('a@example.com');
+  });
+
+  it('by phone: the first by e-mail, its stored e-mail, and no defaults for the flags', async () => {
+    const claim = await fetchUserClaimByPhone('+15555550100');
+    expect(claim).toMatchObject({ email: 'stored@example.com', userType: 'pilot', showEmail: null, certificates: [true] });
+    expect(claim?.location).toEqual(new GeoPoint(1, 2));
+    expect(await checkUserExistsByPhone('+15555550100')).toBe(true);
+    expect(await checkUserExistsByPhone('+15555550199')).toBe(false);
+  });
+
+  it('logs and returns none for missing, unreadable or failing reads', async () => {
+    docs.seed('user-claims/odd@example.com', { phone: '+15555550177', showEmail: 'yes' });
+    expect(await fetchUserClaims('nobody@example.com')).toBeNull();
+    expect(await fetchUserClaims('odd@example.com')).toBeNull();
+    expect(await fetchUserClaimByPhone('+15555550199')).toBeNull();
+    expect(await fetchUserClaimByPhone('+15555550177')).toBeNull();
+    docs.failWhen = () => new BackendError('unavailable', 'offline');
+    expect(await fetchUserClaims('b@example.com')).toBeNull();
+    expect(logged()).toEqual([
+      'Document with ID not found.',
+      'Error getting document: DocumentReadError: user document: field "showEmail" must be a boolean, not the text "yes"',
+      'No document with that phone number found.',
+      'Error querying document: DocumentReadError: user document: field "showEmail" must be a boolean, not the text "yes"',
+      'Error getting document: BackendError: offline',
+    ]);
+    await expect(checkUserExistsByPhone('+15555550100')).rejects.toThrow('offline');
+  });
+
+  it('matches e-mails exactly', async () => {
+    expect(await checkUserExistsByEmail('b@example.com')).toBe(true);
+    expect(await checkUserExistsByEmail('B@example.com')).toBe(false);
+    expect(await checkUserExistsByEmail(' b@example.com')).toBe(false);
+  });
+});
+
+describe('saving and deleting', () => {
+  it('merges the record, storing null over an earlier value and keeping other keys', async () => {
+    docs.seed('user-claims/client@example.com', { cashappName: 'old', extra: 1 });
+    await makeUser({ cashappName: null }).updateInFirebase();
+    expect(docs.peek('user-claims/client@example.com')).toMatchObject({ cashappName: null, extra: 1, userType: 'client' });
+  });
+
+  it('moves the document on an e-mail change', async () => {
+    await makeUser().updateInFirebase();
+    await makeUser({ email: 'new@example.com' }).updateInFirebase({ emailChanged: true, oldEmail: 'client@example.com' });
+    expect(docs.paths()).toEqual(['user-claims/new@example.com']);
+    expect(Object.keys(docs.peek('user-claims/new@example.com') ?? {})).toHaveLength(12);
+    await makeUser({ email: 'new@example.com' }).deleteAccount();
+    expect(docs.paths()).toEqual([]);
+  });
+
+  it.each([
+    ['', 'is empty'],
+    ['a/b@example.com', 'contains "/"'],
+    ['.', 'is not a document name'],
+    ['..', 'is not a document name'],
+    [`${'a'.repeat(250)}@x.io`, 'longer than 254'],
+  ])('refuses the e-mail %j before anything is deleted', async (email, message) => {
+    docs.seed('user-claims/client@example.com', { email: 'client@example.com' });
+    await expect(makeUser({ email }).updateInFirebase({ emailChanged: true, oldEmail: 'client@example.com' })).rejects.toThrow(message);
+    await expect(makeUser().updateInFirebase({ emailChanged: true, oldEmail: email })).rejects.toThrow(message);
+    await expect(makeUser({ email }).deleteAccount()).rejects.toThrow(message);
+    expect(docs.paths()).toEqual(['user-claims/client@example.com']);
+    expect(docs.calls).toEqual([]);
+  });
+});

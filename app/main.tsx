@@ -1,0 +1,55 @@
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { createRoot } from 'react-dom/client';
+import { Route } from 'react-router-dom';
+import { createBackend } from './backend';
+import { backend, setBackend } from './backend/current';
+import { buildSettings } from './backend/platform/build_settings';
+import { NotificationService } from './services/notification_service';
+import { ConfirmHost } from './ui/common/ConfirmHost';
+import { showToast } from './ui/common/toast';
+import { ToastHost } from './ui/common/ToastHost';
+import { PageLocator } from './ui/locator/PageLocator';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/roboto/200.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import './styles/theme.css';
+
+/**
+ * The root application. "/dashboard" goes through the start screen too, so that an address typed
+ * or reloaded there still shows the sign-in screen to someone who is not signed in.
+ */
+export function Skarvo() {
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <IonRouterOutlet>
+          <Route path="/" element={<PageLocator />} />
+          <Route path="/dashboard" element={<PageLocator />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+      <ToastHost />
+      <ConfirmHost />
+    </IonApp>
+  );
+}
+
+function main(): void {
+  setupIonicReact({ mode: 'md' });
+  // Fails loudly on a bad build setting: the app cannot run without its backend.
+  buildSettings();
+  setBackend(createBackend(import.meta.env));
+  const { messaging } = backend();
+  void new NotificationService(messaging, showToast).requestPermission();
+  void new NotificationService(messaging, showToast).initialize();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  createRoot(root).render(<Skarvo />);
+}
+
+main();

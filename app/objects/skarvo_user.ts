@@ -1,0 +1,159 @@
+import { backend } from '../backend/current';
+import type { DocData, GeoPoint } from '../backend/values';
+import { requireUserEmail } from './document_ids';
+
+/** Collection of user profiles, one document per e-mail address. */
+export const USER_CLAIMS = 'user-claims';
+
+/** A user's role. Documents hold only the words "client" and "pilot". */
+export class UserType {
+  static readonly client = new UserType('client');
+  static readonly pilot = new UserType('pilot');
+
+  private constructor(readonly name: 'client' | 'pilot') {}
+
+  /** "pilot" is a pilot; any other stored text, or none, is a client. */
+  static fromStored(text: string | null | undefined): UserType {
+    return text === 'pilot' ? UserType.pilot : UserType.client;
+  }
+
+  /** The stored word. */
+  get stored(): 'client' | 'pilot' {
+    return this.name;
+  }
+
+  /** The log form, "UserType.client" or "UserType.pilot". */
+  toString(): string {
+    return `UserType.${this.name}`;
+  }
+}
+
+/** The raw values of a user document as the directory lookups return them, before the role is resolved. */
+export interface UserClaim {
+  activeRequest: boolean | null;
+  activeRequestId: string | null;
+  userType: string | null;
+  email: string | null;
+  phone: string | null;
+  showPhone: boolean | null;
+  showEmail: boolean | null;
+  FCMToken: string | null;
+  location: GeoPoint | null;
+  cashappName: string;
+  venmoName: string;
+  certificates: boolean[];
+}
+
+/** The fields of a user, in their stored order; all but the first three may be left out (unset). */
+export interface SkarvoUserFields {
+  email: string;
+  phone: string;
+  userType: UserType;
+  activeRequest?: boolean | null;
+  activeRequestId?: string | null;
+  showPhone?: boolean | null;
+  showEmail?: boolean | null;
+  FCMToken?: string | null;
+  location?: GeoPoint | null;
+  cashappName?: string | null;
+  venmoName?: string | null;
+  certificates?: boolean[] | null;
+}
+
+/** Options of `SkarvoUser.updateInFirebase`. */
+export interface UserUpdateOptions {
+  /** The e-mail changed: the document `oldEmail` is deleted before the new one is written. */
+  emailChanged?: boolean;
+  oldEmail?: string;
+}
+
+/** The signed-in user (the app-wide `currentUser`); the document id is the e-mail. */
+export class SkarvoUser {
+  email: string;
+  phone: string;
+  userType: UserType;
+  activeRequest: boolean | null;
+  activeRequestId: string | null;
+  showPhone: boolean | null;
+  showEmail: boolean | null;
+  FCMToken: string | null;
+  location: GeoPoint | null;
+  cashappName: string | null;
+  venmoName: string | null;
+  certificates: boolean[] | null;
+
+  constructor(fields: SkarvoUserFields) {
+    this.email = fields.email;
+    this.phone = fields.phone;
+    this.userType = fields.userType;
+    this.activeRequest = fields.activeRequest ?? null;
+    this.activeRequestId = fields.activeRequestId ?? null;
+    this.showPhone = fields.showPhone ?? null;
+    this.showEmail = fields.showEmail ?? null;
+    this.FCMToken = fields.FCMToken ?? null;
+    this.location = fields.location ?? null;
+    this.cashappName = fields.cashappName ?? null;
+    this.venmoName = fields.venmoName ?? null;
+    this.certificates = fields.certificates ?? null;
+  }
+
+  /** Builds the user from a directory record, field by field, with the role resolved from its word. */
+  static fromClaim(claim: UserClaim): SkarvoUser {
+    // A user without an e-mail has no directory key: saving it would write a document under a wrong id.
+    if (claim.email === null || claim.email === '') throw new Error('the user document has no e-mail address');
+    return new SkarvoUser({
+      email: claim.email,
+      phone: claim.phone ?? '',
+      userType: UserType.fromStored(claim.userType),
+      activeRequest: claim.activeRequest,
+      activeRequestId: claim.activeRequestId,
+      showPhone: claim.showPhone,
+      showEmail: claim.showEmail,
+      FCMToken: claim.FCMToken,
+      location: claim.location,
+      cashappName: claim.cashappName,
+      venmoName: claim.venmoName,
+      certificates: claim.certificates,
+    });
+  }
+
+  /** Whether the user's role is pilot (every other role is a client). */
+  get isPilot(): boolean {
+    return this.userType === UserType.pilot;
+  }
+
+  /** The user document: all twelve keys in order, unset ones as null. */
+  toMap(): DocData {
+    return {
+      email: this.email,
+      phone: this.phone,
+      userType: this.userType.stored,
+      activeRequest: this.activeRequest,
+      activeRequestId: this.activeRequestId,
+      showPhone: this.showPhone,
+      showEmail: this.showEmail,
+      FCMToken: this.FCMToken,
+      location: this.location,
+      cashappName: this.cashappName,
+      venmoName: this.venmoName,
+      certificates: this.certificates === null ? null : [...this.certificates],
+    };
+  }
+
+  /**
+   * Merges the record into `user-claims/<email>`, creating it when missing. With `emailChanged` the
+   * document `oldEmail` is deleted first. Both addresses are checked before anything is deleted.
+   */
+  async updateInFirebase(options: UserUpdateOptions = {}): Promise<void> {
+    const { emailChanged = false, oldEmail = '' } = options;
+    const email = requireUserEmail(this.email);
+    const docs = backend().documents;
+    if (emailChanged) await docs.delete(`${USER_CLAIMS}/${requireUserEmail(oldEmail)}`);
+    await docs.set(`${USER_CLAIMS}/${email}`, this.toMap(), { merge: true });
+  }
+
+  /** Deletes the user's document. */
+  async deleteAccount(): Promise<void> {
+    await backend().documents.delete(`${USER_CLAIMS}/${requireUserEmail(this.email)}`);
+  }
+}

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Messaging, PushMessage } from '../backend/types';
+import { NotificationService } from './notification_service';
+
+function fakeMessaging(initial: PushMessage | null = null) {
+  const foreground: ((m: PushMessage) => void)[] = [];
+  const opened: ((m: PushMessage) => void)[] = [];
+  const messaging: Messaging = {
+    requestPermission: () => Promise.resolve('denied'),
+    getToken: () => Promise.resolve('t'),
+    getInitialMessage: () => Promise.resolve(initial),
+    onMessage: (cb) => (foreground.push(cb), () => undefined),
+    onMessageOpenedApp: (cb) => (opened.push(cb), () => undefined),
+  };
+  return { messaging, receive: (m: PushMessage) => foreground.forEach((cb) => cb(m)), open: (m: PushMessage) => opened.forEach((cb) => cb(m)) };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('NotificationService', () => {
+  it('shows exactly the body of a foreground message in a green toast, and nothing for a data-only one', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const toast = vi.fn();
+    const push = fakeMessaging({ data: { requestId: 'r1' } });
+    await new NotificationService(push.messaging, toast).initialize();
+    push.receive({ notification: { title: 'Skarvo', body: 'New message' } });
+    push.receive({ data: { requestId: 'r1' } });
+    push.open({ notification: { body: 'New message' } });
+    expect(toast.mock.calls).toEqual([['New message', 'success']]);
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['Yo', 'Message received: New message', 'Message received: null', 'Message clicked!']);
+  });
+
+  it('only logs the answer to the permission request', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await new NotificationService(fakeMessaging().messaging, vi.fn()).requestPermission();
+    expect(log).toHaveBeenCalledWith('User granted permission: denied');
+  });
+});

@@ -1,0 +1,39 @@
+import type { Messaging, PushMessage } from '../backend/types';
+import { debugLog } from '../shared/log';
+import type { Toaster } from '../ui/common/toast';
+
+/** Push messages as the app receives them: a permission request and three message hooks. */
+export class NotificationService {
+  constructor(
+    private readonly messaging: Messaging,
+    private readonly toast: Toaster,
+  ) {}
+
+  /** Asks to notify; a refusal, or a platform that cannot ask, is only logged: the app works without push. */
+  async requestPermission(): Promise<void> {
+    try {
+      const status = await this.messaging.requestPermission();
+      debugLog(`User granted permission: ${status}`);
+    } catch (error) {
+      debugLog(`User granted permission: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Installs the hooks: the message that opened the app is only logged (no deep link), a foreground
+   * message with a body shows that body in a green toast, and a tapped notification is logged.
+   */
+  async initialize(): Promise<void> {
+    this.messaging.onMessage((message: PushMessage) => {
+      const body = message.notification?.body;
+      debugLog(`Message received: ${body ?? 'null'}`);
+      if (body !== undefined && body !== '') this.toast(body, 'success');
+    });
+    this.messaging.onMessageOpenedApp(() => debugLog('Message clicked!'));
+    try {
+      if (await this.messaging.getInitialMessage()) debugLog('Yo');
+    } catch (error) {
+      debugLog(`Initial message unavailable: ${String(error)}`);
+    }
+  }
+}

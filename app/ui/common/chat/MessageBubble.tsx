@@ -1,0 +1,24 @@
+import { BodyThinSmaller } from '../../../styles/font_styles';
+import { messageTimeText } from './message';
+import type { ChatMessage } from './message';
+
+/** Props of one message entry. */
+export interface MessageBubbleProps {
+  message: ChatMessage;
+  own: boolean;
+}
+
+/** One message: the text in a bubble, and under it the sender and the time; own ones on the right. */
+export function MessageBubble({ message, own }: MessageBubbleProps) {
+  return (
+    <li className={own ? 'chat-entry own' : 'chat-entry'} data-testid="chat.message">
+      <div className="chat-bubble">{message.message}</div>
+      <span className="chat-meta" style={BodyThinSmaller}>
+        {message.sender}
+      </span>
+      <span className="chat-meta" style={BodyThinSmaller}>
+        {messageTimeText(message.time)}
+      </span>
+    </li>
+  );
+}

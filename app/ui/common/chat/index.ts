@@ -1,0 +1,12 @@
+export { ChatModel, PROFANITY_REFUSAL } from './ChatModel';
+export type { ChatDeps } from './ChatModel';
+export { ChatRow } from './ChatRow';
+export type { ChatRowProps } from './ChatRow';
+export { ChatSheet } from './ChatSheet';
+export type { ChatSheetProps } from './ChatSheet';
+export { flightsChatCopy, requestsChatCopy } from './chat_copy';
+export type { ChatCopy } from './chat_copy';
+export { isOwnMessage, messageTimeText, readMessage, senderOf } from './message';
+export type { ChatMessage, ChatSender } from './message';
+export { containsProfanity, PROFANITY_WORDS } from './profanity';
+export { ChatScrollPosition } from './scroll';

@@ -1,0 +1,5 @@
+/** Hides the on-screen keyboard by taking the focus away from the field that holds it. */
+export function hideKeyboard(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}

@@ -1,0 +1,54 @@
+import { z } from 'zod';
+import { placesConfig } from '../../functions/api_functions/map_related';
+
+/** One suggested place of the address search. */
+export interface PlacePrediction {
+  description: string;
+  place_id: string;
+}
+
+/** The coordinates of a chosen place, as texts (the service may send numbers or texts). */
+export interface PlaceCoordinates {
+  lat: string;
+  lng: string;
+}
+
+const predictionsSchema = z.looseObject({
+  predictions: z.array(z.looseObject({ description: z.string(), place_id: z.string() })),
+});
+
+const coordinate = z.union([z.number(), z.string()]).transform(String);
+const detailsSchema = z.looseObject({
+  result: z.looseObject({
+    geometry: z.looseObject({ location: z.looseObject({ lat: coordinate, lng: coordinate }) }),
+  }),
+});
+
+function placesUrl(path: string, params: [string, string][]): string {
+  const { host, key } = placesConfig();
+  const query = new URLSearchParams(key === '' ? params : [...params, ['key', key]]);
+  return `${host.replace(/\/+$/, '')}${path}?${query.toString()}`;
+}
+
+async function getJson(url: string): Promise<unknown> {
+  const response = await placesConfig().fetch(url);
+  if (!response.ok) throw new Error(`the places service answered ${String(response.status)}`);
+  return response.json();
+}
+
+/**
+ * Places whose names match the typed text, worldwide, from the places service's autocomplete.
+ * An answer without predictions (no match, refused) gives none; a failed call rejects.
+ */
+export async function fetchPlacePredictions(input: string): Promise<PlacePrediction[]> {
+  const body = await getJson(placesUrl('/maps/api/place/autocomplete/json', [['input', input]]));
+  const parsed = predictionsSchema.safeParse(body);
+  return parsed.success ? parsed.data.predictions.map(({ description, place_id }) => ({ description, place_id })) : [];
+}
+
+/** The position of a suggested place, or null when the service names none. */
+export async function fetchPlaceCoordinates(placeId: string): Promise<PlaceCoordinates | null> {
+  const body = await getJson(placesUrl('/maps/api/place/details/json', [['placeid', placeId]]));
+  const parsed = detailsSchema.safeParse(body);
+  return parsed.success ? parsed.data.result.geometry.location : null;
+}

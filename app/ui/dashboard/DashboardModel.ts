@@ -1,0 +1,275 @@
+import type { Auth, Messaging } from '../../backend/types';
+import { GeoPoint } from '../../backend/values';
+import type { ExternalLinks } from '../../backend/platform/links';
+import { needsRequest, type DevicePermission, type Permissions } from '../../backend/platform/permissions';
+import { SkarvoUser, type MapPosition, type UserClaim } from '../../objects/client_objects';
+import type { AdService } from '../../services/ad_service';
+import type { RCFService } from '../../services/rcf_service';
+import { debugLog } from '../../shared/log';
+import type { DashVars, Store } from '../../shared/sharedDashVars';
+import { ScreenModel } from '../common/screen_model';
+
+/** Seconds between interstitials when the remote interval is unusable (0 or less: the key is missing). */
+export const AD_INTERVAL_FLOOR_SECONDS = 60;
+
+/** The loaded dashboard renders again this long after each render, so pages see app-wide changes. */
+export const REFRESH_MS = 2000;
+
+/** The page index of the requests page. */
+export const REQUESTS_PAGE = 2;
+
+/** The ad timer's period for a remote `adInterval` in seconds; a period of 0 or less is never used. */
+export function adTimerPeriodMs(adInterval: number): number {
+  return Number.isFinite(adInterval) && adInterval >= 1 ? adInterval * 1000 : AD_INTERVAL_FLOOR_SECONDS * 1000;
+}
+
+/** Everything the dashboard calls, handed in by its view (or by a test). */
+export interface DashboardDeps {
+  auth: Pick<Auth, 'currentUser' | 'signOut'>;
+  messaging: Pick<Messaging, 'getToken'>;
+  fetchUserClaimByPhone(phone: string): Promise<UserClaim | null>;
+  /** Writes the user's record to the directory (merged). */
+  saveUser(user: SkarvoUser): Promise<void>;
+  vars: Store<DashVars>;
+  /** The device position as a map position, or none. */
+  getCurrentLocation(): Promise<MapPosition | null>;
+  permissions: Permissions;
+  remoteConfig: Pick<
+    RCFService,
+    'initialize' | 'AdInterval' | 'AdsEnabled' | 'BannerEnabled' | 'AppFeeEnabled' | 'FlightRefreshInterval' | 'CurrentVersion' | 'LockForUpdate' | 'NewLink' | 'GameOver'
+  >;
+  ads: Pick<AdService, 'createInterstitialAd' | 'createBannerAd' | 'showInterstitialAd' | 'disposeInterstitialAd'>;
+  installedVersion(): Promise<string>;
+  links: ExternalLinks;
+  /** The app's store page. */
+  storeUrl: string;
+}
+
+/**
+ * The main screen after sign-in: loads the user, keeps the push token and a client's position up to
+ * date, applies the remote gates, runs the ad timer and hosts three pages behind the bottom bar.
+ */
+export class DashboardModel extends ScreenModel {
+  loading = true;
+  _selectedIndex = 1;
+  _showBottomNav = true;
+  appVersion = '';
+  currentVersion = '';
+  versionCompared = false;
+  lockForUpdate = false;
+  gameOver = false;
+  newLink = '';
+  /** The update dialog is open, and whether it holds the app until the update. */
+  updateDialog: { lock: boolean } | null = null;
+  gameOverDialog = false;
+  private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private _adTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly deps: DashboardDeps) {
+    super();
+  }
+
+  get remoteConfig(): DashboardDeps['remoteConfig'] {
+    return this.deps.remoteConfig;
+  }
+
+  /** Runs the start steps; none waits for another. */
+  start(): void {
+    void this.setupUser();
+    void this.deps.remoteConfig.initialize().then(() => this._applyRemoteConfig());
+    this.setupAdService();
+    void this.requestPermissions();
+  }
+
+  /** Loads the signed-in user; on any failure signs out, which brings back the sign-in screen. */
+  async setupUser(): Promise<void> {
+    try {
+      const phone = this.deps.auth.currentUser()?.phoneNumber;
+      if (phone === undefined || phone === '') throw new Error('no signed-in phone number');
+      const claim = await this.deps.fetchUserClaimByPhone(phone);
+      if (!claim) throw new Error('no user document');
+      this.deps.vars.set('currentUser', SkarvoUser.fromClaim(claim));
+    } catch {
+      debugLog('error getting user claims');
+      await this.deps.auth.signOut().catch((error: unknown) => debugLog('Sign-out failed: ', error));
+      return;
+    }
+    void this.updateFCM();
+    void this.updateLocation();
+    if (!this.mounted) return;
+    this.loading = false;
+    this.changed();
+  }
+
+  /** Stores the device's push token in the user's record and the directory. */
+  async updateFCM(): Promise<void> {
+    try {
+      const token = await this.deps.messaging.getToken();
+      const user = this.deps.vars.get('currentUser');
+      if (!user) return;
+      user.FCMToken = token;
+      this._save(user);
+    } catch (error) {
+      debugLog('Error getting push token: ', error);
+    }
+  }
+
+  /** Stores a client's position; pilots refresh theirs from the flights screen. */
+  async updateLocation(): Promise<void> {
+    const user = this.deps.vars.get('currentUser');
+    if (!user || user.isPilot) return;
+    try {
+      const position = await this.getCurrentLocation();
+      if (!position) return;
+      user.location = new GeoPoint(position.latitude, position.longitude);
+      this._save(user);
+    } catch (error) {
+      debugLog('Error getting location: ', error);
+    }
+  }
+
+  getCurrentLocation(): Promise<MapPosition | null> {
+    return this.deps.getCurrentLocation();
+  }
+
+  private _save(user: SkarvoUser): void {
+    this.deps.saveUser(user).catch((error: unknown) => debugLog('Error saving user: ', error));
+  }
+
+  /** Asks for the photo library, then the camera, where not granted; the answers are not used. */
+  async requestPermissions(): Promise<void> {
+    const wanted: DevicePermission[] = ['photos', 'camera'];
+    for (const permission of wanted) {
+      try {
+        if (needsRequest(await this.deps.permissions.status(permission))) await this.deps.permissions.request(permission);
+      } catch (error) {
+        debugLog(`Error requesting ${permission} permission: `, error);
+      }
+    }
+  }
+
+  /** Creates the ads and starts the ad timer with the current `adInterval`. */
+  setupAdService(): void {
+    this.deps.ads.createInterstitialAd();
+    this.deps.ads.createBannerAd();
+    this._cancelAdTimer();
+    this._adTimer = setInterval(() => {
+      if (this.deps.vars.get('adsEnabled')) this.deps.ads.showInterstitialAd();
+    }, adTimerPeriodMs(this.deps.vars.get('adInterval')));
+  }
+
+  private _cancelAdTimer(): void {
+    if (this._adTimer !== null) clearInterval(this._adTimer);
+    this._adTimer = null;
+  }
+
+  private async _applyRemoteConfig(): Promise<void> {
+    if (!this.mounted) return;
+    const rc = this.deps.remoteConfig;
+    this.deps.vars.update({
+      adInterval: rc.AdInterval(),
+      adsEnabled: rc.AdsEnabled(),
+      bannerEnabled: rc.BannerEnabled(),
+      appFeeEnabled: rc.AppFeeEnabled(),
+      flightRefreshInterval: rc.FlightRefreshInterval(),
+    });
+    this.currentVersion = rc.CurrentVersion();
+    this.lockForUpdate = rc.LockForUpdate();
+    this.newLink = rc.NewLink();
+    this.gameOver = rc.GameOver();
+    this.deps.ads.disposeInterstitialAd();
+    this._cancelAdTimer();
+    this.setupAdService();
+    this.changed();
+    if (!this.versionCompared) {
+      this.versionCompared = true;
+      await this.checkCurrentVersion(this.lockForUpdate);
+    }
+    // Last, so that the retirement dialog lies over everything else.
+    this.checkGameOver();
+  }
+
+  /** Shows the update dialog when the installed and the published version names differ. */
+  async checkCurrentVersion(lock: boolean): Promise<void> {
+    try {
+      this.appVersion = await this.deps.installedVersion();
+    } catch (error) {
+      debugLog('Error reading the app version: ', error);
+      return;
+    }
+    if (this.mounted && this.appVersion !== '' && this.currentVersion !== '' && this.appVersion !== this.currentVersion) {
+      this.showNeedsUpdate(lock);
+    }
+  }
+
+  showNeedsUpdate(lock: boolean): void {
+    this.updateDialog = { lock };
+    this.changed();
+  }
+
+  /** A tap outside the update dialog; it closes only when the update is not forced. */
+  _dismissUpdateDialog(): void {
+    if (this.updateDialog?.lock !== false) return;
+    this.updateDialog = null;
+    this.changed();
+  }
+
+  checkGameOver(): void {
+    if (this.mounted && this.gameOver) this.showGameOver();
+  }
+
+  showGameOver(): void {
+    this.gameOverDialog = true;
+    this.changed();
+  }
+
+  /** "Update Now": the store page; the dialog stays. */
+  _openStorePage(): void {
+    this._launch(this.deps.storeUrl);
+  }
+
+  /** "View in store!": the new edition; the dialog stays. */
+  _openNewLink(): void {
+    this._launch(this.newLink);
+  }
+
+  private _launch(url: string): void {
+    if (this.deps.links.canOpen(url)) this.deps.links.open(url);
+    else debugLog(`Could not launch ${url}`);
+  }
+
+  navigateToRequests = (): void => {
+    if (!this.mounted) return;
+    this._selectedIndex = REQUESTS_PAGE;
+    this.changed();
+  };
+
+  toggleBottomNav = (shown: boolean): void => {
+    this._showBottomNav = shown;
+    this.changed();
+  };
+
+  _onItemTapped(index: number): void {
+    if (!this.mounted) return;
+    this._selectedIndex = index;
+    this.changed();
+  }
+
+  /** Called after each render of the loaded dashboard: one more render follows two seconds later. */
+  rendered(): void {
+    if (this.loading || !this.mounted) return;
+    if (this._refreshTimer !== null) clearTimeout(this._refreshTimer);
+    this._refreshTimer = setTimeout(() => {
+      this._refreshTimer = null;
+      this.changed();
+    }, REFRESH_MS);
+  }
+
+  override dispose(): void {
+    if (this._refreshTimer !== null) clearTimeout(this._refreshTimer);
+    this._refreshTimer = null;
+    this._cancelAdTimer();
+    this.deps.ads.disposeInterstitialAd();
+    super.dispose();
+  }
+}

@@ -1,0 +1,312 @@
+import type { Snapshot, StorageObject } from '../../backend/types';
+import { GeoPoint } from '../../backend/values';
+import type { ExternalLinks } from '../../backend/platform/links';
+import type { PreferenceStore } from '../../backend/platform/preferences';
+import { deserializeDroneData, normalizePosition } from '../../objects/client_objects';
+import type { DroneRequest, MapPosition, SkarvoUser } from '../../objects/client_objects';
+import { debugLog } from '../../shared/log';
+import type { DashVars, Store } from '../../shared/sharedDashVars';
+import { CameraUpdate } from '../common/map/types';
+import type { MapController } from '../common/map/types';
+import { ScreenModel } from '../common/screen_model';
+import { DEFAULT_START_POS, directionsUrl, MAP_ZOOM, markersFor, RADIUS_PREFERENCE, refreshPeriodMs, requestsWithin } from './discovery';
+import type { RequestMarker } from './discovery';
+import { FlightChat } from './flight_chat';
+import type { ChatFlowDeps } from './flight_chat';
+import { FlightJobs } from './flight_jobs';
+import type { JobDeps } from './flight_jobs';
+import { FlightUploads } from './flight_uploads';
+import type { UploadDeps } from './flight_uploads';
+import type { FlightsScreen } from './flights_screen';
+
+/** Everything the flights screen calls, handed in by its view (or by a test). */
+export interface FlightsDeps extends JobDeps, UploadDeps, ChatFlowDeps {
+  vars: Store<DashVars>;
+  /** The device position as a map position, or none. */
+  getCurrentLocation(): Promise<MapPosition | null>;
+  /** The open requests: the documents of `activeRequests` whose status is "Awaiting Pilot". */
+  listOpenRequests(): Promise<Snapshot[]>;
+  preferences: Pick<PreferenceStore, 'getNumber' | 'setNumber'>;
+  links: ExternalLinks;
+}
+
+/** Which of its faces the screen shows. */
+export type FlightsFace = 'loading' | 'uploading' | 'active' | 'discovery';
+
+/** A sheet or dialog over the screen, in the order opened. */
+export type FlightsOverlay = { kind: 'map' } | { kind: 'details'; request: DroneRequest };
+
+/**
+ * The pilot's flights screen: discovery of open requests on a list and a map, and once a request is
+ * accepted its active flight with chat, upload and completion.
+ */
+export class FlightsModel extends ScreenModel implements FlightsScreen {
+  flightsLoading = true;
+  isUploading = false;
+  uploadProgress = 0;
+  uploadTotal = 0;
+  uploadedFileCount = 0;
+  uploadedFiles: StorageObject[] | null = null;
+  allRequests: DroneRequest[] | null = null;
+  shownRequests: DroneRequest[] | null = null;
+  currentRequest: DroneRequest | null = null;
+  requestMarkers: RequestMarker[] = [];
+  startPos: MapPosition = DEFAULT_START_POS;
+  mapDialogController: MapController | null = null;
+  isMapShowing = false;
+  refreshTimer: ReturnType<typeof setInterval> | null = null;
+  /** Local view could not read the device position: every open request is shown, distances unknown. */
+  positionUnknown = false;
+  completingShown = false;
+  /** Open sheets and dialogs, the top-most last. */
+  overlays: FlightsOverlay[] = [];
+  /** Accepting, reading back and completing the pilot's request. */
+  readonly jobs: FlightJobs;
+  /** Delivering files to the request's folder. */
+  readonly uploads: FlightUploads;
+  /** The screen's copy of the request chat. */
+  readonly chats: FlightChat;
+
+  constructor(private readonly deps: FlightsDeps) {
+    super();
+    this.jobs = new FlightJobs(this, deps);
+    this.uploads = new FlightUploads(this, deps);
+    this.chats = new FlightChat(this, deps);
+  }
+
+  get currentUser(): SkarvoUser | null {
+    return this.deps.vars.get('currentUser');
+  }
+
+  get maxRadius(): number {
+    return this.deps.vars.get('maxRadius');
+  }
+
+  get globalView(): boolean {
+    return this.deps.vars.get('globalView');
+  }
+
+  redraw(): void {
+    this.changed();
+  }
+
+  /** The face to show (`build` and `screenDecision`). */
+  get face(): FlightsFace {
+    if (this.flightsLoading) return 'loading';
+    if (this.isUploading) return 'uploading';
+    if (this.currentUser?.activeRequest === true && this.currentRequest !== null) return 'active';
+    return 'discovery';
+  }
+
+  /** Start-up; no step waits for another. */
+  initState(): void {
+    this.flightsLoading = true;
+    void this.getSharedPrefs();
+    this.updateStartPos();
+    if (this.currentUser?.activeRequest === true) void this.jobs.getCurrentRequest();
+    else void this.getRequests();
+    this.startTimers();
+  }
+
+  override dispose(): void {
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+    this.chats.dispose();
+    super.dispose();
+  }
+
+  /** Reads the stored radius into `maxRadius`; a failure leaves it as it is. */
+  async getSharedPrefs(): Promise<void> {
+    try {
+      const radius = await this.deps.preferences.getNumber(RADIUS_PREFERENCE);
+      if (radius === null || !this.mounted) return;
+      this.deps.vars.set('maxRadius', radius);
+      this.changed();
+    } catch (error) {
+      debugLog('Error reading the stored radius: ', error);
+    }
+  }
+
+  setStoredRadius(): void {
+    this.deps.preferences.setNumber(RADIUS_PREFERENCE, this.maxRadius).catch((error: unknown) => {
+      debugLog('Error storing the radius: ', error);
+    });
+  }
+
+  /** Sets `startPos` from the position stored in the user record, when there is one. */
+  updateStartPos(): void {
+    const location = this.currentUser?.location;
+    if (location) this.startPos = normalizePosition(location.latitude, location.longitude);
+  }
+
+  /** The device position, or null when it is unknown or cannot be read. */
+  private async devicePosition(): Promise<MapPosition | null> {
+    try {
+      return await this.deps.getCurrentLocation();
+    } catch (error) {
+      debugLog('Error getting location: ', error);
+      return null;
+    }
+  }
+
+  /** Stores a known position in the user record, without waiting for the write. */
+  updateUserLocation(position: MapPosition | null): void {
+    const user = this.currentUser;
+    if (position === null || user === null) return;
+    user.location = new GeoPoint(position.latitude, position.longitude);
+    this.deps.saveUser(user).catch((error: unknown) => debugLog('Error saving user: ', error));
+  }
+
+  /** Every open request, with its distance from the device when the position is known, in the order read. */
+  async fetchRequests(): Promise<DroneRequest[]> {
+    const position = await this.devicePosition();
+    this.updateUserLocation(position);
+    const requests: DroneRequest[] = [];
+    try {
+      for (const doc of await this.deps.listOpenRequests()) requests.push(deserializeDroneData(doc.data(), position));
+    } catch (error) {
+      debugLog('Error fetching documents: ', error);
+    }
+    return requests;
+  }
+
+  /**
+   * The requests closer than `maxRadius` to the device. Without a position the filter has no centre,
+   * so every request is kept and `positionUnknown` says why.
+   */
+  async getRequestsInRadius(requests: DroneRequest[]): Promise<DroneRequest[]> {
+    const position = await this.devicePosition();
+    this.positionUnknown = position === null;
+    return position === null ? requests : requestsWithin(requests, position, this.maxRadius);
+  }
+
+  /** Reads and filters the open requests and rebuilds the markers; the last load to finish wins. */
+  async getRequests({ ephRefresh = false }: { ephRefresh?: boolean } = {}): Promise<void> {
+    const all = await this.fetchRequests();
+    this.allRequests = all;
+    if (this.globalView) this.positionUnknown = false;
+    this.shownRequests = this.globalView ? all : await this.getRequestsInRadius(all);
+    this.parseMarkers();
+    if (this.mounted) {
+      this.flightsLoading = false;
+      this.changed();
+    }
+    if (ephRefresh) await this.ephemeralRefresh();
+  }
+
+  /** Filters the last read again around the device's position, without reading the backend. */
+  async ephemeralRefresh(): Promise<void> {
+    const all = this.allRequests;
+    if (all === null) return;
+    if (!this.globalView) this.shownRequests = await this.getRequestsInRadius(all);
+    this.parseMarkers();
+    this.changed();
+  }
+
+  parseMarkers(): void {
+    this.requestMarkers = markersFor(this.shownRequests);
+  }
+
+  /** Refreshes every `flightRefreshInterval` seconds (read once, now) whatever face is shown. */
+  startTimers(): void {
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = setInterval(() => this.tick(), refreshPeriodMs(this.deps.vars.get('flightRefreshInterval')));
+  }
+
+  private tick(): void {
+    void this.getRequests({ ephRefresh: true });
+    if (this.currentRequest === null) return;
+    void this.chats.checkMsgStatus();
+    if (this.face === 'active') void this.listUploadedFiles();
+  }
+
+  /** The radius slider moved. */
+  setRadius(value: number): void {
+    if (!this.mounted) return;
+    this.deps.vars.set('maxRadius', value);
+    this.setStoredRadius();
+    this.changed();
+    void this.ephemeralRefresh();
+  }
+
+  /** The view switch moved: true is the global view. */
+  setGlobalView(value: boolean): void {
+    this.deps.vars.set('globalView', value);
+    this.changed();
+    void this.getRequests({ ephRefresh: true });
+  }
+
+  /** Opens the map dialog with the markers of this moment. */
+  showMap(): void {
+    this.updateStartPos();
+    this.isMapShowing = true;
+    this.overlays = [...this.overlays, { kind: 'map' }];
+    this.changed();
+  }
+
+  /** The map dialog's close button. */
+  closeMap(): void {
+    this.isMapShowing = false;
+    this.overlays = this.overlays.filter((overlay) => overlay.kind !== 'map');
+    this.mapDialogController = null;
+    this.changed();
+  }
+
+  /** The map dialog's map view exists (or, with null, has gone). */
+  mapCreated(controller: MapController | null): void {
+    this.mapDialogController = controller;
+  }
+
+  /** One zoom level in (+1) or out (-1), animated; nothing before the map exists. */
+  zoomMap(step: 1 | -1): void {
+    this.mapDialogController?.animateCamera(step === 1 ? CameraUpdate.zoomIn() : CameraUpdate.zoomOut());
+  }
+
+  /** "Go to me": the camera goes to the position stored in the user record, not a new reading. */
+  goToMe(): void {
+    const controller = this.mapDialogController;
+    if (controller === null) return;
+    this.updateStartPos();
+    controller.animateCamera(CameraUpdate.newCameraPosition({ target: this.startPos, zoom: MAP_ZOOM }));
+  }
+
+  closeTopmost(): void {
+    const top = this.overlays.at(-1);
+    if (top === undefined) return;
+    if (top.kind === 'map') this.mapDialogController = null;
+    this.overlays = this.overlays.slice(0, -1);
+    this.changed();
+  }
+
+  /** Opens the details sheet of a request, over the map dialog when that is open. */
+  showRequestDetails(request: DroneRequest): void {
+    this.overlays = [...this.overlays, { kind: 'details', request }];
+    this.changed();
+  }
+
+  /** The details sheet of `request` was closed by the user. */
+  detailsClosed(request: DroneRequest): void {
+    const next = this.overlays.filter((overlay) => overlay.kind !== 'details' || overlay.request !== request);
+    if (next.length === this.overlays.length) return;
+    this.overlays = next;
+    this.changed();
+  }
+
+  /** Opens directions to the point in the device's maps; an unopenable link only reaches the log. */
+  _openMap(latitude: number, longitude: number): void {
+    const url = directionsUrl(latitude, longitude);
+    if (this.deps.links.canOpen(url)) this.deps.links.open(url);
+    else debugLog(String(new Error(`Could not launch ${url}`)));
+  }
+
+  /** A tap outside the completing overlay closes it; completion goes on. */
+  dismissCompleting(): void {
+    this.completingShown = false;
+    this.changed();
+  }
+
+  listUploadedFiles(): Promise<void> {
+    const id = this.currentRequest?.requestId;
+    return id ? this.uploads.listUploadedFiles(id) : Promise.resolve();
+  }
+}

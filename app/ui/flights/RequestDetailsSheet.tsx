@@ -1,0 +1,72 @@
+import { IonModal } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import type { DroneRequest } from '../../objects/client_objects';
+import { matchCerts } from '../../services/licensing';
+import { BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
+import { ActionButton } from '../common/ActionButton';
+import { dateMeaning, InfoRow, shown } from './InfoRow';
+
+/** Props of the details sheet. */
+export interface RequestDetailsSheetProps {
+  /** The request shown; null closes the sheet. */
+  request: DroneRequest | null;
+  onAccept(request: DroneRequest): void;
+  /** The user closed the sheet. */
+  onClosed(request: DroneRequest): void;
+}
+
+/** What a pilot sees of an open request before accepting it; contact details come after acceptance. */
+export function RequestDetailsSheet({ request, onAccept, onClosed }: RequestDetailsSheetProps) {
+  // The last request stays drawn while the sheet slides away.
+  const [drawn, setDrawn] = useState(request);
+  useEffect(() => {
+    if (request !== null) setDrawn(request);
+  }, [request]);
+  const shownRequest = request ?? drawn;
+  const licences = shownRequest ? matchCerts(shownRequest.certificates) : [];
+  return (
+    <IonModal
+      isOpen={request !== null}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      aria-label="Request"
+      onDidDismiss={() => {
+        if (shownRequest) onClosed(shownRequest);
+      }}
+    >
+      {shownRequest && (
+        <div className="flights-sheet">
+          <h2 className="centred" style={HeadingThinner}>
+            Request
+          </h2>
+          <p className="centred" style={BodyThinSmaller}>
+            More info will be provided upon request acceptance.
+          </p>
+          <InfoRow label="Address" value={shown(shownRequest.locationAddress)} />
+          <p className="centred" style={BodyThinSmaller}>
+            {dateMeaning(shownRequest.needContentByDate)}
+          </p>
+          <InfoRow label="Date / Time" value={`${shown(shownRequest.requestStartDate)} @ ${shown(shownRequest.requestStartTime)}`} />
+          <InfoRow label="Subject" value={shown(shownRequest.requestFor)} />
+          <InfoRow label="Event Details" value={shown(shownRequest.eventDetails)} />
+          <InfoRow label="Drone Model" value={shown(shownRequest.droneModel)} />
+          <InfoRow label="Request Specifics" value={shown(shownRequest.requestSpecifics)} />
+          {licences.length > 0 && (
+            <div className="centred licences">
+              <strong>Required Licenses</strong>
+              <p style={BodyThinSmaller}>Pilot must have at least one</p>
+              {licences.map((name) => (
+                <p key={name} style={BodyThinSmaller}>
+                  {name}
+                </p>
+              ))}
+            </div>
+          )}
+          <div className="centred">
+            <ActionButton onClick={() => onAccept(shownRequest)}>Accept Request</ActionButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}

@@ -1,0 +1,69 @@
+import type { Documents } from '../../backend/types';
+import type { RequestCollection } from '../../objects/client_objects';
+import { ChatModel } from '../common/chat/ChatModel';
+import { flightsChatCopy } from '../common/chat/chat_copy';
+import { PROFANITY_WORDS } from '../common/chat/profanity';
+import { ChatScrollPosition } from '../common/chat/scroll';
+import type { Toaster } from '../common/toast';
+import type { FlightsScreen } from './flights_screen';
+
+/** What the flights screen's chat calls, handed in by the screen. */
+export interface ChatFlowDeps {
+  checkSpecificHasNewMessage(requestId: string): Promise<boolean>;
+  removeHasNewMessage(requestId: string, collection: RequestCollection): Promise<void>;
+  /** The chat's live query and writes. */
+  documents: Pick<Documents, 'watch' | 'add'>;
+  toast: Toaster;
+}
+
+/** The flights screen's copy of the request chat: the pilot's sheet, its badge and the periodic check. */
+export class FlightChat {
+  /** The open chat sheet. */
+  chat: ChatModel | null = null;
+  readonly chatScrollController = new ChatScrollPosition();
+  readonly profanityWords = PROFANITY_WORDS;
+
+  constructor(
+    private readonly screen: FlightsScreen,
+    private readonly deps: ChatFlowDeps,
+  ) {}
+
+  /** Opens the chat of the accepted request. */
+  startChat(requestId: string): void {
+    this.chat?.close();
+    const chat = new ChatModel(requestId, flightsChatCopy(), {
+      documents: this.deps.documents,
+      isClient: this.screen.currentUser?.isPilot === false,
+      removeHasNewMessage: this.deps.removeHasNewMessage,
+      profanityWords: this.profanityWords,
+      toast: this.deps.toast,
+    });
+    this.chat = chat;
+    chat.open();
+    this.screen.redraw();
+  }
+
+  /** The sheet has closed: the chat clears the flag in the store, and the badge goes at once. */
+  chatClosed(): void {
+    this.chat?.close();
+    this.chat = null;
+    if (this.screen.currentRequest !== null) this.screen.currentRequest.hasNewMessagePilot = false;
+    this.screen.redraw();
+  }
+
+  /** Shows the badge when the store says the pilot has an unread message; a false answer changes nothing. */
+  async checkMsgStatus(): Promise<void> {
+    const request = this.screen.currentRequest;
+    if (request?.requestId == null) return;
+    if (!(await this.deps.checkSpecificHasNewMessage(request.requestId))) return;
+    if (!this.screen.mounted || this.screen.currentRequest !== request) return;
+    request.hasNewMessagePilot = true;
+    this.screen.redraw();
+  }
+
+  /** The screen has gone: an open chat stops its live query. */
+  dispose(): void {
+    this.chat?.close();
+    this.chat = null;
+  }
+}

@@ -1,0 +1,42 @@
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonModal, IonSearchbar, IonToolbar } from '@ionic/react';
+import { useMemo, useState } from 'react';
+import type { CountryCode } from 'libphonenumber-js';
+import { countryList } from './phone';
+
+/** Props of the country list dialog. */
+export interface CountryPickerProps {
+  open: boolean;
+  onPick: (isoCode: CountryCode) => void;
+  onClose: () => void;
+}
+
+/** The phone input's country list in a dialog, searchable by name or dial code. */
+export function CountryPicker({ open, onPick, onClose }: CountryPickerProps) {
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => {
+    const wanted = search.trim().toLowerCase();
+    return countryList().filter((c) => wanted === '' || c.name.toLowerCase().includes(wanted) || c.dialCode.includes(wanted));
+  }, [search]);
+  return (
+    <IonModal isOpen={open} onDidDismiss={onClose}>
+      <IonHeader>
+        <IonToolbar>
+          <IonSearchbar placeholder="Search country" value={search} onIonInput={(e) => setSearch(e.detail.value ?? '')} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList>
+          {shown.map((c) => (
+            <IonItem key={c.isoCode} button detail={false} onClick={() => onPick(c.isoCode)}>
+              <span slot="start" aria-hidden="true">
+                {c.flag}
+              </span>
+              <IonLabel>{c.name}</IonLabel>
+              <span slot="end">{c.dialCode}</span>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+}

@@ -1,0 +1,259 @@
+import type { CountryCode } from 'libphonenumber-js';
+import type { Auth, Messaging, PhoneCredential } from '../../backend/types';
+import { GeoPoint } from '../../backend/values';
+import { SkarvoUser, UserType, type MapPosition } from '../../objects/client_objects';
+import { debugLog } from '../../shared/log';
+import type { Toaster } from '../common/toast';
+import { ScreenModel } from '../common/screen_model';
+import { isValidEmail } from './email';
+import { INITIAL_COUNTRY, internationalPhone, phoneDigits, phoneValue, type PhoneValue } from './phone';
+
+/** How long the backend may take to verify a number before it stops retrieving the code. */
+export const VERIFICATION_TIMEOUT_MS = 60_000;
+
+/** The last page of the strip (0 role, 1 phone, 2 e-mail, 3 repeated e-mail, 4 confirm). */
+export const LAST_PAGE = 4;
+
+/** Everything the sign-in screen calls, handed in by its view (or by a test). */
+export interface LoginDeps {
+  auth: Pick<Auth, 'verifyPhoneNumber' | 'credential' | 'signInWithCredential'>;
+  messaging: Pick<Messaging, 'getToken'>;
+  checkUserExistsByPhone(phone: string): Promise<boolean>;
+  checkUserExistsByEmail(email: string): Promise<boolean>;
+  /** Stores a new profile (merged); completes once it is written. */
+  storeUser(user: SkarvoUser): Promise<void>;
+  setSignInComplete(complete: boolean): void;
+  setCurrentUser(user: SkarvoUser): void;
+  /** Makes the start screen choose between this screen and the dashboard again. */
+  stateSetter(): void;
+  toast: Toaster;
+  hideKeyboard(): void;
+  /** The position every new account starts with. */
+  defaultPosition: MapPosition;
+}
+
+/** The code dialog that is open, for the verification it belongs to. */
+export interface VerificationDialog {
+  verificationId: string;
+}
+
+/**
+ * The sign-in screen's state: phone sign-in with a one-time code and, for a number without a
+ * profile, registration with a role and an e-mail address typed twice.
+ */
+export class LoginModel extends ScreenModel {
+  _currentPage = 0;
+  _phoneController = '';
+  _codeController = '';
+  _emailController = '';
+  _confirmEmailController = '';
+  _phoneNumber: PhoneValue = phoneValue(INITIAL_COUNTRY, '');
+  _phone = '';
+  _userType: UserType | null = null;
+  _newUser: SkarvoUser | null = null;
+  _verificationDialog: VerificationDialog | null = null;
+  _loadingShown = false;
+
+  constructor(private readonly deps: LoginDeps) {
+    super();
+    // Until this flow says so, a signed-in account must not take the user to the dashboard.
+    deps.setSignInComplete(false);
+  }
+
+  /** Page 0's buttons: remember the role and go on to the phone page. */
+  _selectRole(userType: UserType): void {
+    this._userType = userType;
+    void this._nextPage();
+  }
+
+  _setPhoneText(text: string): void {
+    this._phoneController = phoneDigits(text);
+    this._updatePhone(this._phoneNumber.isoCode);
+  }
+
+  _setCountry(isoCode: CountryCode): void {
+    this._updatePhone(isoCode);
+  }
+
+  private _updatePhone(isoCode: CountryCode): void {
+    this._phoneNumber = phoneValue(isoCode, this._phoneController);
+    this._phone = internationalPhone(this._phoneNumber);
+    this.changed();
+  }
+
+  _setCode(text: string): void {
+    this._codeController = text;
+    this.changed();
+  }
+
+  _setEmail(text: string): void {
+    this._emailController = text;
+    this.changed();
+  }
+
+  _setConfirmEmail(text: string): void {
+    this._confirmEmailController = text;
+    this.changed();
+  }
+
+  /** Checks the current page and advances one; with `l` (the "Sign In" button) starts the sign-in instead. */
+  async _nextPage({ l = false }: { l?: boolean } = {}): Promise<void> {
+    this.deps.hideKeyboard();
+    if (l) {
+      if (this._phoneController === '') this.deps.toast('Please enter a phone number!', 'error');
+      else this.login();
+      return;
+    }
+    const page = this._currentPage;
+    let emailInUse = false;
+    if (page === 2) {
+      try {
+        emailInUse = await this.deps.checkUserExistsByEmail(this._emailController);
+      } catch (error) {
+        debugLog('Error checking email: ', error);
+        return;
+      }
+      if (!this.mounted || this._currentPage !== page) return;
+      if (!isValidEmail(this._emailController)) {
+        this.deps.toast('Please enter a valid email!', 'error');
+        return;
+      }
+    }
+    if (page === 3 && this._emailController !== this._confirmEmailController) {
+      this.deps.toast('Email does not match!', 'error');
+      return;
+    }
+    if (page === 2 && emailInUse) {
+      this.deps.toast('Email already in use!', 'error');
+      return;
+    }
+    this._goTo(page + 1);
+  }
+
+  _previousPage(): void {
+    this.deps.hideKeyboard();
+    if (this._currentPage > 0) this._goTo(this._currentPage - 1);
+  }
+
+  private _goTo(page: number): void {
+    this._currentPage = Math.min(LAST_PAGE, Math.max(0, page));
+    this.changed();
+  }
+
+  login(): void {
+    this.loginUser(this._phone);
+  }
+
+  /** Asks the backend to send a code to `phone` and follows its answers. */
+  loginUser(phone: string, { resend = false }: { resend?: boolean } = {}): void {
+    if (resend) this.deps.toast('A new code has been sent!', 'success');
+    this.deps.auth.verifyPhoneNumber(phone, {
+      timeoutMs: VERIFICATION_TIMEOUT_MS,
+      codeSent: (verificationId) => {
+        if (!this.mounted) return;
+        // A resend replaces the old dialog; the code typed so far stays in the field.
+        this._verificationDialog = { verificationId };
+        this.changed();
+      },
+      verificationFailed: (error) => {
+        debugLog('Verification failed: ', error.message);
+        if (this.mounted) this.deps.toast('Verification Failed! Please verify the phone number.', 'error');
+      },
+      verificationCompleted: (credential) => void this._completeAutomatically(phone, credential),
+      codeAutoRetrievalTimeout: () => undefined,
+    });
+  }
+
+  /** The platform read the code by itself: sign in without the dialog. Failures here are not reported. */
+  private async _completeAutomatically(phone: string, credential: PhoneCredential): Promise<void> {
+    this._verificationDialog = null;
+    this.changed();
+    try {
+      const user = await this.deps.auth.signInWithCredential(credential);
+      if (!user) {
+        debugLog('Error');
+        return;
+      }
+      const exists = await this.deps.checkUserExistsByPhone(phone);
+      if (!this.mounted) return;
+      if (exists) this._finishSignIn();
+      // A new number goes on to registration, as it does after a typed code.
+      else if (this._currentPage === 1) this._goTo(2);
+    } catch (error) {
+      debugLog('Automatic verification failed: ', error);
+    }
+  }
+
+  /** "Confirm" in the code dialog. */
+  async _confirmCode(): Promise<void> {
+    const dialog = this._verificationDialog;
+    if (!dialog) return;
+    this.showLoading();
+    try {
+      const credential = this.deps.auth.credential(dialog.verificationId, this._codeController.trim());
+      const user = await this.deps.auth.signInWithCredential(credential);
+      if (!user) throw new Error('no user');
+    } catch {
+      this._closeLoading();
+      if (this.mounted) this.deps.toast('Invalid Code!', 'error');
+      return;
+    }
+    this._closeLoading();
+    this._verificationDialog = null;
+    this.changed();
+    let exists: boolean;
+    try {
+      exists = await this.deps.checkUserExistsByPhone(this._phone);
+    } catch {
+      if (this.mounted) this.deps.toast('Invalid Code!', 'error');
+      return;
+    }
+    if (!this.mounted) return;
+    if (exists) this._finishSignIn();
+    else await this._nextPage();
+  }
+
+  /** "Resend Code": a new verification whose dialog replaces the open one once its code is sent. */
+  _resendCode(): void {
+    this.loginUser(this._phone, { resend: true });
+  }
+
+  /** "Let's Go!": stores the new profile and finishes the sign-in. A failure leaves page 4 as it was. */
+  async createAccount(): Promise<void> {
+    try {
+      const token = await this.deps.messaging.getToken();
+      const { latitude, longitude } = this.deps.defaultPosition;
+      this._newUser = new SkarvoUser({
+        email: this._emailController,
+        phone: this._phone,
+        userType: this._userType ?? UserType.client,
+        showPhone: false,
+        showEmail: false,
+        FCMToken: token,
+        location: new GeoPoint(latitude, longitude),
+      });
+      await this.deps.storeUser(this._newUser);
+    } catch (error) {
+      debugLog('Error creating account: ', error);
+      return;
+    }
+    this.deps.setCurrentUser(this._newUser);
+    this._finishSignIn();
+  }
+
+  private _finishSignIn(): void {
+    this.deps.setSignInComplete(true);
+    this.deps.stateSetter();
+  }
+
+  /** Shows the busy overlay "Verifying..". */
+  showLoading(): void {
+    this._loadingShown = true;
+    this.changed();
+  }
+
+  _closeLoading(): void {
+    this._loadingShown = false;
+    this.changed();
+  }
+}

@@ -1,0 +1,50 @@
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { callOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { CountryCode } from 'libphonenumber-js';
+import { CountryPicker } from './CountryPicker';
+import { countryList, MAX_PHONE_DIGITS, type PhoneValue } from './phone';
+
+/** Props of the phone input. */
+export interface PhoneInputProps {
+  value: PhoneValue;
+  text: string;
+  onText: (text: string) => string;
+  onCountry: (isoCode: CountryCode) => void;
+}
+
+/** A country selector button followed by a digits-only number field of at most 15 digits. */
+export function PhoneInput({ value, text, onText, onCountry }: PhoneInputProps) {
+  const [picking, setPicking] = useState(false);
+  const country = countryList().find((c) => c.isoCode === value.isoCode);
+  return (
+    <div className="phone-input">
+      <IonButton fill="outline" className="country-button" aria-label={`Country: ${country?.name ?? value.isoCode}`} onClick={() => setPicking(true)}>
+        <span aria-hidden="true">{country?.flag}</span>&nbsp;{value.dialCode}
+      </IonButton>
+      <IonInput
+        className="phone-field"
+        type="tel"
+        inputmode="numeric"
+        placeholder="Phone Number"
+        aria-label="Phone Number"
+        maxlength={MAX_PHONE_DIGITS}
+        value={text}
+        onIonInput={(event) => {
+          // Letters are dropped at once, so the field never shows what the number cannot hold.
+          event.target.value = onText(event.detail.value ?? '');
+        }}
+      >
+        <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+      </IonInput>
+      <CountryPicker
+        open={picking}
+        onPick={(isoCode) => {
+          setPicking(false);
+          onCountry(isoCode);
+        }}
+        onClose={() => setPicking(false)}
+      />
+    </div>
+  );
+}

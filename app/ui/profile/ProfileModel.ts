@@ -1,0 +1,202 @@
+import type { Auth } from '../../backend/types';
+import { LICENCE_COUNT } from '../../objects/client_objects';
+import type { SkarvoUser, UserUpdateOptions } from '../../objects/client_objects';
+import { userEmailProblem } from '../../objects/document_ids';
+import { debugLog } from '../../shared/log';
+import type { Confirm } from '../common/confirm';
+import { ScreenModel } from '../common/screen_model';
+import type { Toaster } from '../common/toast';
+
+export const EMAIL_TAKEN = 'Email already exists!';
+export const ACCOUNT_UPDATED = 'Account Updated!';
+export const DELETE_REFUSED = 'Please log out and log back in to delete your account.';
+export const DELETE_ACCOUNT_TITLE = 'Delete Account';
+export const DELETE_ACCOUNT_TEXT = 'Are you sure you want to completely delete your account?';
+
+/** Everything the profile screen calls, handed in by its view (or by a test). */
+export interface ProfileDeps {
+  /** The signed-in user (`currentUser`), whose record the screen edits in place. */
+  currentUser(): SkarvoUser | null;
+  checkUserExistsByEmail(email: string): Promise<boolean>;
+  /** Merges the record into the directory; with `emailChanged` the document moves to the new e-mail. */
+  saveUser(user: SkarvoUser, options?: UserUpdateOptions): Promise<void>;
+  /** Deletes the user's directory document. */
+  deleteUserDocument(user: SkarvoUser): Promise<void>;
+  auth: Pick<Auth, 'signOut' | 'deleteCurrentUser'>;
+  confirm: Confirm;
+  toast: Toaster;
+}
+
+function sameList(a: readonly boolean[], b: readonly boolean[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+/**
+ * The profile screen's state: the e-mail for everyone and, for a pilot, the payment names, the
+ * licences held and what clients may see; saving, signing out and deleting the account.
+ */
+export class ProfileModel extends ScreenModel {
+  _emailController = '';
+  _cashappController = '';
+  _venmoController = '';
+  _showPhone = false;
+  _showEmail = false;
+  _licenses: boolean[] = new Array<boolean>(LICENCE_COUNT).fill(false);
+  isPilot = false;
+
+  constructor(private readonly deps: ProfileDeps) {
+    super();
+    this.getInitialValues();
+  }
+
+  /** Fills the fields from `currentUser`: missing flags read as false, missing names as "". */
+  getInitialValues(): void {
+    const user = this.deps.currentUser();
+    this.isPilot = user?.isPilot ?? false;
+    this._emailController = user?.email ?? '';
+    this._cashappController = user?.cashappName ?? '';
+    this._venmoController = user?.venmoName ?? '';
+    this._showPhone = user?.showPhone ?? false;
+    this._showEmail = user?.showEmail ?? false;
+    const held = user?.certificates ?? [];
+    this._licenses = held.length > 0 ? [...held] : new Array<boolean>(LICENCE_COUNT).fill(false);
+  }
+
+  setEmail(text: string): void {
+    this._emailController = text;
+    this.changed();
+  }
+
+  setCashapp(text: string): void {
+    this._cashappController = text;
+    this.changed();
+  }
+
+  setVenmo(text: string): void {
+    this._venmoController = text;
+    this.changed();
+  }
+
+  setShowPhone(value: boolean): void {
+    this._showPhone = value;
+    this.changed();
+  }
+
+  setShowEmail(value: boolean): void {
+    this._showEmail = value;
+    this.changed();
+  }
+
+  /** Ticks or unticks licence `index`; a cleared box counts as false. */
+  setLicense(index: number, value: boolean | null | undefined): void {
+    if (index < 0 || index >= this._licenses.length) return;
+    this._licenses[index] = value === true;
+    this.changed();
+  }
+
+  /**
+   * "Save Changes": moves the user document when the e-mail changed, then writes the pilot's other
+   * edits in at most one more write. A failed write shows nothing, and no "Account Updated!".
+   */
+  async saveChanges(): Promise<void> {
+    const user = this.deps.currentUser();
+    if (user === null) return;
+    const typed = this._emailController;
+    const emailChanged = typed !== user.email;
+    try {
+      // The old document is deleted before the new one is written, so an unusable id must stop here.
+      const problem = emailChanged ? userEmailProblem(typed) : null;
+      if (problem !== null) {
+        this.deps.toast(`Email not saved: ${problem}.`, 'error');
+        return;
+      }
+      if ((await this.deps.checkUserExistsByEmail(typed)) && emailChanged) {
+        this.deps.toast(EMAIL_TAKEN, 'error');
+        return;
+      }
+      if (emailChanged) await this.moveEmail(user, typed);
+      if (this.isPilot) await this.savePilotFields(user);
+    } catch (error) {
+      debugLog('Error saving the profile: ', error);
+      return;
+    }
+    if (!this.mounted) return;
+    this.deps.toast(ACCOUNT_UPDATED, 'success');
+    this.getInitialValues();
+    this.changed();
+  }
+
+  private async moveEmail(user: SkarvoUser, typed: string): Promise<void> {
+    const oldEmail = user.email;
+    user.email = typed;
+    try {
+      await this.deps.saveUser(user, { emailChanged: true, oldEmail });
+    } catch (error) {
+      // Keeping the new e-mail would make the next save write it without moving (nor removing) the
+      // old document; with the old one back, saving again finishes the move.
+      user.email = oldEmail;
+      throw error;
+    }
+  }
+
+  private async savePilotFields(user: SkarvoUser): Promise<void> {
+    let changed = false;
+    if (this._venmoController !== (user.venmoName ?? '')) {
+      user.venmoName = this._venmoController;
+      changed = true;
+    }
+    if (this._cashappController !== (user.cashappName ?? '')) {
+      user.cashappName = this._cashappController;
+      changed = true;
+    }
+    if (!sameList(this._licenses, user.certificates ?? [])) {
+      user.certificates = [...this._licenses];
+      changed = true;
+    }
+    if (this._showEmail !== (user.showEmail ?? false) || this._showPhone !== (user.showPhone ?? false)) {
+      user.showEmail = this._showEmail;
+      user.showPhone = this._showPhone;
+      changed = true;
+    }
+    if (changed) await this.deps.saveUser(user);
+  }
+
+  /** "Sign Out": the start screen then shows the sign-in screen. */
+  async signOut(): Promise<void> {
+    try {
+      await this.deps.auth.signOut();
+    } catch (error) {
+      debugLog('Error signing out: ', error);
+    }
+  }
+
+  /** "Delete Account": only "Yes" goes on. */
+  async confirmDelete(): Promise<void> {
+    if (await this.deps.confirm(DELETE_ACCOUNT_TITLE, DELETE_ACCOUNT_TEXT)) await this.deleteAccount();
+  }
+
+  /**
+   * Removes the user document and the sign-in account, then signs out. The document goes first: once
+   * the account is gone its session can no longer delete anything, and a document left behind would
+   * sign the same phone number straight back into the deleted profile. When the backend refuses the
+   * account's deletion, the document is written back, so both stay as they were.
+   */
+  async deleteAccount(): Promise<void> {
+    const user = this.deps.currentUser();
+    try {
+      if (user === null) throw new Error('no user is loaded');
+      await this.deps.deleteUserDocument(user);
+      try {
+        await this.deps.auth.deleteCurrentUser();
+      } catch (error) {
+        await this.deps.saveUser(user);
+        throw error;
+      }
+    } catch (error) {
+      debugLog('Error deleting the account: ', error);
+      this.deps.toast(DELETE_REFUSED, 'error');
+      return;
+    }
+    await this.signOut();
+  }
+}

@@ -1,0 +1,120 @@
+import { IonAccordion, IonAccordionGroup, IonCheckbox, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { cardOutline, logOutOutline, mailOutline, saveOutline, trashOutline } from 'ionicons/icons';
+import { useSyncExternalStore } from 'react';
+import { backend } from '../../backend/current';
+import { checkUserExistsByEmail } from '../../functions/services/user-claims';
+import { adService } from '../../services/ad_service';
+import { certificates } from '../../services/licensing';
+import { dashVars } from '../../shared/sharedDashVars';
+import { BodyThin, BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
+import { ActionButton } from '../common/ActionButton';
+import { askConfirmation } from '../common/confirm';
+import { showToast } from '../common/toast';
+import { useScreenModel } from '../common/useScreenModel';
+import { ProfileModel } from './ProfileModel';
+import './profile.css';
+
+function createModel(): ProfileModel {
+  const { auth } = backend();
+  return new ProfileModel({
+    currentUser: () => dashVars.get('currentUser'),
+    checkUserExistsByEmail,
+    saveUser: (user, options) => user.updateInFirebase(options),
+    deleteUserDocument: (user) => user.deleteAccount(),
+    auth,
+    confirm: askConfirmation,
+    toast: showToast,
+  });
+}
+
+/** The profile banner's place: shown only while banners are on and it has loaded. */
+function ProfileBanner() {
+  const ads = adService();
+  const shown = useSyncExternalStore(
+    (listener) => ads.subscribe(listener),
+    () => ads.showsBanner('profileBanner'),
+  );
+  return shown ? <div className="banner-slot" data-banner="profileBanner" style={{ width: 320, height: 50 }} /> : null;
+}
+
+function TextField({ label, icon, value, onChange }: { label: string; icon: string; value: string; onChange: (text: string) => void }) {
+  return (
+    <IonItem className="profile-field" lines="full">
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonInput label={label} labelPlacement="floating" value={value} onIonInput={(event) => onChange(event.detail.value ?? '')} />
+    </IonItem>
+  );
+}
+
+function CheckRow({ label, checked, onChange }: { label: string; checked: boolean; onChange: (value: boolean) => void }) {
+  return (
+    <IonItem lines="none">
+      <IonCheckbox justify="start" labelPlacement="end" checked={checked} onIonChange={(event) => onChange(event.detail.checked)}>
+        {label}
+      </IonCheckbox>
+    </IonItem>
+  );
+}
+
+function PilotFields({ model }: { model: ProfileModel }) {
+  return (
+    <>
+      <p style={BodyThinSmall}>Clients will see this payment info.</p>
+      <TextField label="CashApp Username" icon={cardOutline} value={model._cashappController} onChange={(text) => model.setCashapp(text)} />
+      <TextField label="Venmo Username" icon={cardOutline} value={model._venmoController} onChange={(text) => model.setVenmo(text)} />
+      <p className="profile-warning" style={BodyThinSmall}>
+        Providing false information regarding these licenses is punishable by law
+      </p>
+      <IonAccordionGroup className="profile-licenses">
+        <IonAccordion value="licenses">
+          <IonItem slot="header">
+            <IonLabel>Select Licenses</IonLabel>
+          </IonItem>
+          <IonList slot="content">
+            {certificates.map((name, index) => (
+              <CheckRow key={name} label={name} checked={model._licenses[index] === true} onChange={(value) => model.setLicense(index, value)} />
+            ))}
+          </IonList>
+        </IonAccordion>
+      </IonAccordionGroup>
+      <CheckRow label="Allow clients to see my phone number" checked={model._showPhone} onChange={(value) => model.setShowPhone(value)} />
+      <CheckRow label="Allow clients to see my email address" checked={model._showEmail} onChange={(value) => model.setShowEmail(value)} />
+    </>
+  );
+}
+
+/** The signed-in user's own profile: the e-mail, a pilot's payment names, licences and visibility. */
+export function ProfilePage() {
+  const model = useScreenModel(createModel);
+  return (
+    <IonContent className="ion-padding">
+      <div className="profile-screen">
+        <ProfileBanner />
+        <img className="profile-logo" src="/icons/skarvo_wig.gif" alt="Skarvo" style={{ width: 250 }} />
+        <div className="profile-blocks">
+          <div className="profile-heading">
+            <h1 style={{ ...HeadingThinner, margin: 0 }}>{model.isPilot ? 'Your Pilot Profile' : 'Your Client Profile'}</h1>
+          </div>
+          <div style={BodyThin} className="profile-fields">
+            <TextField label="Email" icon={mailOutline} value={model._emailController} onChange={(text) => model.setEmail(text)} />
+            {model.isPilot && <PilotFields model={model} />}
+          </div>
+          <div className="profile-buttons">
+            <ActionButton onClick={() => void model.saveChanges()} testId="profile.save">
+              <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+              Save Changes
+            </ActionButton>
+            <ActionButton onClick={() => void model.signOut()} testId="profile.signOut">
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+              Sign Out
+            </ActionButton>
+            <ActionButton destructive onClick={() => void model.confirmDelete()} testId="profile.delete">
+              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+              Delete Account
+            </ActionButton>
+          </div>
+        </div>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,204 @@
+import type { Documents, Query } from '../../backend/types';
+import type { DocData } from '../../backend/values';
+import { ACTIVE_REQUESTS, PAST_REQUESTS, RequestStatus } from '../../objects/client_objects';
+import type { RequestCollection, SkarvoUser, UserClaim } from '../../objects/client_objects';
+import type { Confirm } from '../common/confirm';
+import { ScreenModel } from '../common/screen_model';
+import type { Toaster } from '../common/toast';
+import { ChatModel, ChatScrollPosition, requestsChatCopy } from '../common/chat';
+import type { ChatDeps } from '../common/chat';
+import { ContentDownload } from './ContentDownload';
+import type { ContentDownloadDeps } from './ContentDownload';
+import { hasPilot, isTrue, newMessageKey, statusOf, textOf } from './request_info';
+
+export const ACCEPTED_DELETE_REFUSAL = 'You cannot delete a request in accepted status!';
+export const DELETE_TITLE = 'Delete Request';
+export const DELETE_TEXT = 'Are you sure you want to completely delete this request?';
+
+/** One request document of a list, as stored. */
+export interface RequestEntry {
+  id: string;
+  data: DocData;
+}
+
+/** The request information sheet that is open. */
+export interface RequestInfo {
+  request: DocData;
+  /** The accepting pilot's profile; null without a pilot or when it could not be read. */
+  profile: UserClaim | null;
+  /** The reader's new-message flag of the request when the sheet opened. */
+  hasNewMessage: boolean;
+}
+
+/** Everything the requests screen calls, handed in by its view (or by a test). */
+export interface RequestsDeps {
+  documents: Pick<Documents, 'watch'>;
+  /** The signed-in user as the screen starts; its role and e-mail choose the queries for the screen's life. */
+  currentUser: SkarvoUser;
+  fetchUserClaims(id: string): Promise<UserClaim | null>;
+  /** Removes a request and its chat in the background; reports nothing. */
+  deleteRequestById(id: string, collection: RequestCollection): Promise<void>;
+  confirm: Confirm;
+  toast: Toaster;
+  download: Omit<ContentDownloadDeps, 'toast' | 'closeInfo' | 'changed'>;
+  chat: Omit<ChatDeps, 'isClient' | 'toast'>;
+}
+
+const NEWEST_FIRST: Query['orderBy'] = { field: 'dateCreated', direction: 'desc' };
+
+/**
+ * The requests screen's state: a client's open and past requests on two pages, or a pilot's
+ * completed ones on one, each a live query; the information sheet, deletion and the content download.
+ */
+export class RequestsModel extends ScreenModel {
+  /** The first page's documents; null until the live query first answers. */
+  _requestsStream: RequestEntry[] | null = null;
+  /** The client's history page's documents; null until the live query first answers. */
+  _historyStream: RequestEntry[] | null = null;
+  _currentPage = 0;
+  /** The busy overlay over the screen while the sheet's data is read. */
+  loading = false;
+  info: RequestInfo | null = null;
+  /** The chat opened from the sheet, while its sheet is up. */
+  chat: ChatModel | null = null;
+  /** The chat list's scroll position, shared by every chat opened from this screen. */
+  readonly chatScrollController = new ChatScrollPosition();
+  readonly download: ContentDownload;
+  readonly isClient: boolean;
+  private readonly stops: (() => void)[] = [];
+
+  constructor(private readonly deps: RequestsDeps) {
+    super();
+    this.isClient = !deps.currentUser.isPilot;
+    this.download = new ContentDownload({
+      ...deps.download,
+      toast: deps.toast,
+      closeInfo: () => this.closeInfo(),
+      changed: () => this.changed(),
+    });
+  }
+
+  /** The first page's collection: a client's open requests, or the pilot's completed ones. */
+  get firstCollection(): RequestCollection {
+    return this.isClient ? ACTIVE_REQUESTS : PAST_REQUESTS;
+  }
+
+  /** Starts the live queries, fixed for the screen's life by the user's role and e-mail now. */
+  initState(): void {
+    const email = this.deps.currentUser.email;
+    const firstKey = this.isClient ? 'requestorEmail' : 'pilotId';
+    this.stops.push(
+      this.watch(this.firstCollection, firstKey, email, (docs) => (this._requestsStream = docs)),
+      this.watch(PAST_REQUESTS, 'requestorEmail', email, (docs) => (this._historyStream = docs)),
+    );
+  }
+
+  private watch(collection: string, field: string, email: string, set: (docs: RequestEntry[]) => void): () => void {
+    return this.deps.documents.watch(
+      collection,
+      { where: { field, equals: email }, orderBy: NEWEST_FIRST },
+      (docs) => {
+        set(docs.map((doc) => ({ id: doc.id, data: doc.data() ?? {} })));
+        this.changed();
+      },
+      () => {
+        // A failed query shows the page's empty text.
+        set([]);
+        this.changed();
+      },
+    );
+  }
+
+  _nextPage(): void {
+    if (!this.mounted || this._currentPage >= 1) return;
+    this._currentPage = 1;
+    this.changed();
+  }
+
+  _previousPage(): void {
+    if (!this.mounted || this._currentPage <= 0) return;
+    this._currentPage = 0;
+    this.changed();
+  }
+
+  /** A swipe has come to rest on `page`. */
+  _pageSettled(page: number): void {
+    if (!this.mounted || page === this._currentPage || (page !== 0 && page !== 1)) return;
+    this._currentPage = page;
+    this.changed();
+  }
+
+  /** Whether a list entry offers deletion: always on the history page, on the first page for clients. */
+  canDelete(onHistoryPage: boolean): boolean {
+    return onHistoryPage || this.isClient;
+  }
+
+  /** Whether the reader has an unread message on this request. */
+  hasNewMessage(request: DocData): boolean {
+    return isTrue(request, newMessageKey(this.isClient));
+  }
+
+  /** Opens the information sheet, reading the pilot's profile first when a pilot has the request. */
+  async showRequestInfo(request: DocData): Promise<void> {
+    const status = statusOf(request);
+    this.loading = true;
+    this.changed();
+    const pilotId = textOf(request, 'pilotId');
+    const profile = hasPilot(status) && pilotId !== undefined ? await this.deps.fetchUserClaims(pilotId) : null;
+    if (!this.mounted) return;
+    this.loading = false;
+    this.info = { request, profile, hasNewMessage: this.hasNewMessage(request) };
+    this.changed();
+  }
+
+  /** A tap on the busy overlay's barrier hides it; the sheet still opens when its data is in. */
+  dismissLoading(): void {
+    this.loading = false;
+    this.changed();
+  }
+
+  closeInfo(): void {
+    if (this.info === null) return;
+    this.info = null;
+    this.changed();
+  }
+
+  /** Deletes after the user's "Yes", unless a pilot is working on the request. */
+  async deleteRequest(request: DocData, collection: RequestCollection): Promise<void> {
+    if (textOf(request, 'status') === RequestStatus.accepted) {
+      this.deps.toast(ACCEPTED_DELETE_REFUSAL, 'error');
+      return;
+    }
+    if (!(await this.deps.confirm(DELETE_TITLE, DELETE_TEXT))) return;
+    // The entry leaves the list when the live query reports the deletion.
+    void this.deps.deleteRequestById(textOf(request, 'requestId') ?? '', collection);
+  }
+
+  /** The chat row: opens the request's chat in the collection its status selects. */
+  startChat(requestId: string, status: string): void {
+    this.chat?.close();
+    const chat = new ChatModel(requestId, requestsChatCopy(status), { ...this.deps.chat, isClient: this.isClient, toast: this.deps.toast });
+    chat.open();
+    this.chat = chat;
+    this.changed();
+  }
+
+  /** The chat sheet has closed, however it was closed: its query ends and the reader's flag is cleared. */
+  chatClosed(): void {
+    this.chat?.close();
+    this.chat = null;
+    this.changed();
+  }
+
+  /** "Download Content" of the open sheet. */
+  downloadFiles(requestId: string): Promise<void> {
+    return this.download.downloadFiles(requestId);
+  }
+
+  override dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    this.chat?.close();
+    this.chat = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,190 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack, arrowForward } from 'ionicons/icons';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { backend } from '../../backend/current';
+import { gallery } from '../../backend/platform/gallery';
+import { webPermissions } from '../../backend/platform/permissions';
+import { ACTIVE_REQUESTS, PAST_REQUESTS } from '../../objects/client_objects';
+import type { RequestCollection, SkarvoUser } from '../../objects/client_objects';
+import { deleteRequestById, removeHasNewMessage } from '../../functions/services/drone-request';
+import { fetchUserClaims } from '../../functions/services/user-claims';
+import { adService } from '../../services/ad_service';
+import type { BannerSlotName } from '../../services/ad_service';
+import { debugLog } from '../../shared/log';
+import { dashVars } from '../../shared/sharedDashVars';
+import { BodyThin, HeadingThinner } from '../../styles/font_styles';
+import { BusyOverlay } from '../common/BusyOverlay';
+import { ChatSheet, PROFANITY_WORDS } from '../common/chat';
+import { askConfirmation } from '../common/confirm';
+import { hideKeyboard } from '../common/keyboard';
+import { showToast } from '../common/toast';
+import { useScreenModel } from '../common/useScreenModel';
+import { DownloadView } from './DownloadView';
+import { RequestCard } from './RequestCard';
+import { RequestInfoSheet } from './RequestInfoSheet';
+import { RequestsModel } from './RequestsModel';
+import type { RequestEntry } from './RequestsModel';
+import './requests.css';
+
+function createModel(user: SkarvoUser): RequestsModel {
+  const { documents, storage } = backend();
+  const { files, saver } = gallery();
+  return new RequestsModel({
+    documents,
+    currentUser: user,
+    fetchUserClaims,
+    deleteRequestById,
+    confirm: askConfirmation,
+    toast: showToast,
+    download: { storage, files, saver, permissions: webPermissions, log: debugLog },
+    chat: { documents, removeHasNewMessage, profanityWords: PROFANITY_WORDS },
+  });
+}
+
+/** The place of a banner: shown only while banners are on and this one has loaded. */
+function BannerSlot({ name }: { name: BannerSlotName }) {
+  const ads = adService();
+  useSyncExternalStore(
+    (listener) => ads.subscribe(listener),
+    () => ads.showsBanner(name),
+  );
+  if (!ads.showsBanner(name)) return null;
+  return <div className="banner-slot" data-banner={name} style={{ width: 320, height: 50 }} />;
+}
+
+interface RequestListProps {
+  model: RequestsModel;
+  title: string;
+  entries: RequestEntry[] | null;
+  emptyText: string;
+  collection: RequestCollection;
+  historyPage: boolean;
+}
+
+function RequestList({ model, title, entries, emptyText, collection, historyPage }: RequestListProps) {
+  if (model.download._isDownloading) return <DownloadView progress={model.download._downloadProgress} />;
+  return (
+    <>
+      <h2 style={HeadingThinner}>{title}</h2>
+      {entries === null ? (
+        <div className="requests-centre">
+          <IonSpinner name="circular" />
+        </div>
+      ) : entries.length === 0 ? (
+        <p className="requests-centre" style={BodyThin}>
+          {emptyText}
+        </p>
+      ) : (
+        <ul className="request-list">
+          {entries.map((entry) => (
+            <RequestCard
+              key={entry.id}
+              request={entry.data}
+              hasNewMessage={model.hasNewMessage(entry.data)}
+              deletable={model.canDelete(historyPage)}
+              onOpen={() => void model.showRequestInfo(entry.data)}
+              onDelete={() => void model.deleteRequest(entry.data, collection)}
+            />
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
+function PageBar({ model }: { model: RequestsModel }) {
+  const onHistory = model._currentPage === 1;
+  return (
+    <div className="requests-page-bar">
+      <button
+        type="button"
+        className="page-bar-button"
+        style={{ visibility: onHistory ? 'visible' : 'hidden' }}
+        aria-hidden={!onHistory}
+        onClick={() => model._previousPage()}
+      >
+        <IonIcon icon={arrowBack} aria-hidden="true" /> Active
+      </button>
+      {!onHistory && (
+        <button type="button" className="page-bar-button" onClick={() => model._nextPage()}>
+          History <IonIcon icon={arrowForward} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Keeps the swipeable pager and the model's page in step: a page change scrolls, a settled swipe reports. */
+function usePager(model: RequestsModel) {
+  const pager = useRef<HTMLDivElement>(null);
+  const page = model._currentPage;
+  useEffect(() => {
+    const element = pager.current;
+    if (!element) return;
+    const target = page * element.clientWidth;
+    if (Math.abs(element.scrollLeft - target) > 1) element.scrollTo({ left: target, behavior: 'smooth' });
+  }, [page]);
+  const onScrollEnd = () => {
+    const element = pager.current;
+    if (element && element.clientWidth > 0) model._pageSettled(Math.round(element.scrollLeft / element.clientWidth));
+  };
+  return { pager, onScrollEnd };
+}
+
+function RequestsScreen({ user }: { user: SkarvoUser }) {
+  const model = useScreenModel(
+    () => createModel(user),
+    (m) => m.initState(),
+  );
+  const { pager, onScrollEnd } = usePager(model);
+  const client = model.isClient;
+  return (
+    <div className="requests-screen" onClick={(event) => event.target === event.currentTarget && hideKeyboard()}>
+      {client && <BannerSlot name="requestsBanner" />}
+      <div className="requests-pager" ref={pager} onScrollEnd={onScrollEnd}>
+        <section className="requests-page" aria-label={client ? 'Active Requests' : 'Requests History'}>
+          {!client && <BannerSlot name="activeRequestsBanner" />}
+          <RequestList
+            model={model}
+            title={client ? 'Active Requests' : 'Requests History'}
+            entries={model._requestsStream}
+            emptyText="No Active Requests"
+            collection={client ? ACTIVE_REQUESTS : PAST_REQUESTS}
+            historyPage={false}
+          />
+        </section>
+        {client && (
+          <section className="requests-page" aria-label="Past Requests">
+            <RequestList
+              model={model}
+              title="Past Requests"
+              entries={model._historyStream}
+              emptyText="No Historical Requests"
+              collection={PAST_REQUESTS}
+              historyPage
+            />
+          </section>
+        )}
+      </div>
+      {client && <PageBar model={model} />}
+      <BusyOverlay open={model.loading} text="Please wait :)" gap={20} backdrop="dimmed" onDismiss={() => model.dismissLoading()} />
+      {model.info && (
+        <RequestInfoSheet
+          info={model.info}
+          isClient={client}
+          onChat={(requestId, status) => model.startChat(requestId, status)}
+          onDownload={(requestId) => void model.downloadFiles(requestId)}
+          onClosed={() => model.closeInfo()}
+        />
+      )}
+      {model.chat && <ChatSheet key={model.chat.requestId} chat={model.chat} scroll={model.chatScrollController} onClosed={() => model.chatClosed()} />}
+    </div>
+  );
+}
+
+/** The user's requests: a client's active and past requests, or a pilot's completed ones, live. */
+export function RequestsPage() {
+  const user = dashVars.get('currentUser');
+  if (user === null) return null;
+  return <RequestsScreen user={user} />;
+}

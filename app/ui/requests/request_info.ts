@@ -1,0 +1,129 @@
+import type { DocData } from '../../backend/values';
+import { RequestStatus } from '../../objects/client_objects';
+import type { UserClaim } from '../../objects/client_objects';
+
+/** The status shown for a document that has none. */
+export const NO_STATUS = 'N/A';
+
+/** The colour a status is shown in: orange while a pilot is awaited, green otherwise. */
+export type StatusTone = 'orange' | 'green';
+
+/** One row of the request information sheet, top to bottom. */
+export type InfoRow =
+  | { kind: 'notice'; text: string }
+  | { kind: 'chat' }
+  | { kind: 'download' }
+  | { kind: 'divider' }
+  | { kind: 'detail'; label: string; value: string; tone?: StatusTone };
+
+/** A text field of a raw request document; anything but a text counts as missing. */
+export function textOf(request: DocData, key: string): string | undefined {
+  const value = request[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A boolean field that counts only when stored as true. */
+export function isTrue(request: DocData, key: string): boolean {
+  return request[key] === true;
+}
+
+/** A stored text or number as the sheet shows it; anything else as "". */
+function shown(request: DocData, key: string): string {
+  const value = request[key];
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+}
+
+/** The request's status, "N/A" when it has none. */
+export function statusOf(request: DocData): string {
+  return textOf(request, 'status') ?? NO_STATUS;
+}
+
+/** The list's chip colour: orange for "Awaiting Pilot", green for every other status, "N/A" included. */
+export function chipTone(status: string): StatusTone {
+  return status === RequestStatus.awaitingPilot ? 'orange' : 'green';
+}
+
+/** The sheet's "Status" colour: green once a pilot has it ("Accepted", "Completed"), else orange. */
+export function sheetStatusTone(status: string): StatusTone {
+  return status === RequestStatus.accepted || status === RequestStatus.completed ? 'green' : 'orange';
+}
+
+/** Whether a pilot has (or had) the request, so that the sheet reads the pilot's profile. */
+export function hasPilot(status: string): boolean {
+  return status === RequestStatus.accepted || status === RequestStatus.completed;
+}
+
+/** The role's new-message key of a request document. */
+export function newMessageKey(isClient: boolean): 'hasNewMessageClient' | 'hasNewMessagePilot' {
+  return isClient ? 'hasNewMessageClient' : 'hasNewMessagePilot';
+}
+
+/** "date @ time" of a request, each part as stored ("" when missing). */
+export function dateTimeText(request: DocData, missingDate = '', missingTime = ''): string {
+  return `${textOf(request, 'requestStartDate') ?? missingDate} @ ${textOf(request, 'requestStartTime') ?? missingTime}`;
+}
+
+function detail(label: string, value: string, tone?: StatusTone): InfoRow {
+  return tone === undefined ? { kind: 'detail', label, value } : { kind: 'detail', label, value, tone };
+}
+
+/** What the reader may see of the other side: the client's shared contact, or the pilot's profile. */
+function contactRows(request: DocData, isClient: boolean, profile: UserClaim | null): InfoRow[] {
+  if (!isClient) {
+    const email = isTrue(request, 'emailAuthorized');
+    const phone = isTrue(request, 'phoneAuthorized');
+    if (!email && !phone) return [];
+    return [
+      { kind: 'divider' },
+      detail('Client contact', ''),
+      ...(email ? [detail('Email', textOf(request, 'requestorEmail') ?? '')] : []),
+      ...(phone ? [detail('Phone', textOf(request, 'requestorPhone') ?? '')] : []),
+    ];
+  }
+  if (profile === null) return [];
+  const showEmail = profile.showEmail === true;
+  const showPhone = profile.showPhone === true;
+  const { cashappName, venmoName } = profile;
+  if (!showEmail && !showPhone && cashappName === '' && venmoName === '') return [];
+  return [
+    { kind: 'divider' },
+    ...(showEmail || showPhone ? [detail('Pilot contact', '')] : []),
+    ...(showEmail ? [detail('Email', profile.email ?? '')] : []),
+    ...(showPhone ? [detail('Phone', profile.phone ?? '')] : []),
+    ...(cashappName !== '' ? [detail('Pilot CashApp', cashappName)] : []),
+    ...(venmoName !== '' ? [detail('Pilot Venmo', venmoName)] : []),
+  ];
+}
+
+/**
+ * The rows of the information sheet for `request` as the reader (client or pilot) sees it. `profile`
+ * is the accepting pilot's profile, or null when there is none or it could not be read.
+ */
+export function requestInfoRows(request: DocData, isClient: boolean, profile: UserClaim | null): InfoRow[] {
+  const status = statusOf(request);
+  const rows: InfoRow[] = [];
+  if (status === RequestStatus.accepted) rows.push({ kind: 'notice', text: 'Photos and Videos will be available upon request completion' });
+  if (status === RequestStatus.awaitingPilot) {
+    rows.push({ kind: 'notice', text: 'Pilot contact info will be displayed once a pilot accepts your request.' });
+  }
+  if (hasPilot(status)) rows.push({ kind: 'chat' });
+  rows.push(detail('Address', shown(request, 'locationAddress')));
+  if (status === RequestStatus.completed) rows.push({ kind: 'download' });
+  rows.push(detail('Status', status, sheetStatusTone(status)));
+  if (status !== RequestStatus.awaitingPilot) rows.push(...contactRows(request, isClient, profile));
+  rows.push(
+    { kind: 'divider' },
+    detail('Location Notes', shown(request, 'locationNotes')),
+    detail('Date / Time', dateTimeText(request)),
+    detail('Subject', shown(request, 'requestFor')),
+    detail('Event Details', shown(request, 'eventDetails')),
+    { kind: 'divider' },
+    detail('Drone Model', shown(request, 'droneModel')),
+    detail('# Photos / Videos', `${shown(request, 'numPhotos')} / ${shown(request, 'numVideos')}`),
+    detail('Request Specifics', shown(request, 'requestSpecifics')),
+    detail('Property Affiliation', shown(request, 'propertyAffiliation')),
+    detail('Property Authorized', isTrue(request, 'propertyAuthorized') ? 'Authorized' : 'Not Authorized'),
+  );
+  return rows;
+}

@@ -1,0 +1,61 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+/** Gzipped byte counts of a build's JavaScript. */
+export interface BundleSize {
+  /** What the first page loads before any screen past sign-in: its entry script and the modules it preloads. */
+  firstLoadGzip: number;
+  allJsGzip: number;
+  firstLoadFiles: string[];
+}
+
+function gzipped(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+function jsFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return jsFiles(path);
+    return name.endsWith('.js') ? [path] : [];
+  });
+}
+
+/** The local scripts that index.html loads or preloads, as paths inside `distDir`. */
+export function firstLoadScripts(indexHtml: string): string[] {
+  const tags = indexHtml.match(/<(script|link)\b[^>]*>/g) ?? [];
+  return tags.flatMap((tag) => {
+    const isScript = tag.startsWith('<script') && /type=["']module["']/.test(tag);
+    const isPreload = tag.startsWith('<link') && /rel=["']modulepreload["']/.test(tag);
+    const address = /(?:src|href)=["']([^"']+)["']/.exec(tag)?.[1];
+    if (!(isScript || isPreload) || address === undefined || /^[a-z]+:/i.test(address)) return [];
+    return [address.replace(/^\//, '')];
+  });
+}
+
+/** Measures the built app in `distDir` (run `vite build` first). */
+export function measureBundle(distDir = 'dist'): BundleSize {
+  const indexFile = join(distDir, 'index.html');
+  if (!existsSync(indexFile)) throw new Error(`${indexFile} is missing: run "npm run build" first`);
+  const firstLoadFiles = firstLoadScripts(readFileSync(indexFile, 'utf8'));
+  return {
+    firstLoadFiles,
+    firstLoadGzip: firstLoadFiles.reduce((sum, file) => sum + gzipped(join(distDir, file)), 0),
+    allJsGzip: jsFiles(distDir).reduce((sum, file) => sum + gzipped(file), 0),
+  };
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** Prints the gzipped JavaScript of the first page and of the whole build. */
+export function printBundleSize(distDir = 'dist'): BundleSize {
+  const size = measureBundle(distDir);
+  const share = size.allJsGzip === 0 ? 0 : (size.firstLoadGzip / size.allJsGzip) * 100;
+  console.log(`bundle: first page loads ${kib(size.firstLoadGzip)} of JavaScript (gzip), ${share.toFixed(0)}% of all ${kib(size.allJsGzip)} in ${relative(process.cwd(), distDir) || '.'}`);
+  for (const file of size.firstLoadFiles) console.log(`  ${file}`);
+  return size;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) printBundleSize();

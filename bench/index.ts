@@ -1,0 +1,13 @@
+import { benchDocuments } from './documents';
+
+/** Every benchmark in one run; each prints its figures as it finishes. */
+async function main(): Promise<void> {
+  const suites: [string, () => Promise<string[]>][] = [['Embedded backend', benchDocuments]];
+  for (const [title, run] of suites) {
+    console.log(`\n## ${title}`);
+    for (const line of await run()) console.log(line);
+  }
+}
+
+await main();
+process.exit(0);

@@ -1,0 +1,54 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from '@playwright/test';
+import { startServer, type RunningServer } from '../server/index';
+
+/** The code every test number accepts. */
+export const TEST_CODE = '123456';
+
+/** A server for one test file: its own data directory and test phone numbers. */
+export interface AppServer {
+  readonly url: string;
+  readonly dataDir: string;
+  /** Replaces the server's remote configuration (read on every fetch). */
+  setRemoteConfig(values: Record<string, string | number | boolean>): void;
+}
+
+const quiet = { info: () => undefined, warn: (m: string) => console.warn(m), error: (m: string) => console.error(m) };
+
+/**
+ * Starts the real server serving the built app before the file's tests and stops it after; the
+ * numbers sign in with TEST_CODE and no SMS.
+ */
+export function useAppServer(phones: readonly string[]): AppServer {
+  let running: RunningServer | null = null;
+  let dataDir = '';
+  test.beforeAll(async () => {
+    if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run "npm run build" before the browser tests');
+    dataDir = mkdtempSync(join(tmpdir(), 'skarvo-e2e-'));
+    running = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      log: quiet,
+      settings: { SKARVO_TEST_PHONE_NUMBERS: phones.map((p) => `${p}=${TEST_CODE}`).join(',') },
+    });
+  });
+  test.afterAll(async () => {
+    await running?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return {
+    get url() {
+      if (!running) throw new Error('the server starts in beforeAll');
+      return running.url;
+    },
+    get dataDir() {
+      return dataDir;
+    },
+    setRemoteConfig(values) {
+      writeFileSync(join(dataDir, 'remote-config.json'), JSON.stringify(values));
+    },
+  };
+}

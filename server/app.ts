@@ -1,0 +1,99 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import websocket from '@fastify/websocket';
+import fastify from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { HealthReply } from '../protocol/messages';
+import { createAuth, registerAuthRoutes } from './auth/index';
+import type { Auth } from './auth/index';
+import { registerRemoteConfig } from './config/index';
+import type { Db } from './context';
+import { openDatabase } from './db/database';
+import { createDocumentService } from './documents/service';
+import type { DocumentService } from './documents/service';
+import { createDocumentStore } from './documents/store';
+import type { DocumentStore } from './documents/store';
+import { registerAppFiles } from './http/appFiles';
+import { registerDocumentRoutes } from './http/documents';
+import { registerErrorReplies } from './http/errors';
+import { createRequireUser } from './http/session';
+import { registerPlaces } from './places/index';
+import { createPushHub, registerMessagingRoutes } from './push/index';
+import type { PushHub } from './push/index';
+import { createGuard } from './rules/guard';
+import type { Guard } from './rules/guard';
+import type { Settings } from './settings';
+import { registerStorage } from './storage/index';
+import { serveSocket } from './ws/socket';
+import { createWatchHub } from './ws/watches';
+
+/** Where the server writes its messages. */
+export type ServerLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+
+/** Largest JSON body accepted; uploads stream through their own route with their own limit. */
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+
+const packageVersion = z
+  .object({ version: z.string() })
+  .parse(JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'))).version;
+
+/** What the app is built from. */
+export interface AppOptions {
+  settings: Settings;
+  log: ServerLog;
+  /** The built app; by default the repository's dist/. */
+  distDir?: string;
+}
+
+/** The Fastify instance and the parts behind it that tests and server-side jobs use. */
+export interface SkarvoApp {
+  app: FastifyInstance;
+  db: Db;
+  store: DocumentStore;
+  documents: DocumentService;
+  guard: Guard;
+  auth: Auth;
+  push: PushHub;
+}
+
+/** Builds the whole server over the data directory, ready to listen; closing the app closes the database. */
+export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: AppOptions): Promise<SkarvoApp> {
+  const dataDir = settings.SKARVO_DATA_DIR;
+  const db = openDatabase(dataDir);
+  const store = createDocumentStore(db);
+  const guard = createGuard(store);
+  const documents = createDocumentService(store, guard);
+  const auth = createAuth({ db, settings, log });
+  const push = createPushHub({ db });
+  const watches = createWatchHub(store);
+  const requireUser = createRequireUser(auth);
+
+  const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
+  app.addHook('onClose', () => {
+    watches.close();
+    db.close();
+  });
+  try {
+    registerErrorReplies(app, log);
+    await app.register(websocket, { options: { maxPayload: JSON_BODY_LIMIT } });
+
+    app.get('/api/health', (): HealthReply => ({ status: 'ok', version: packageVersion }));
+    registerAuthRoutes(app, { auth });
+    registerDocumentRoutes(app, { documents, guard, requireUser });
+    registerMessagingRoutes(app, { hub: push, requireUser });
+    registerStorage(app, { dataDir, maxUploadBytes: settings.SKARVO_MAX_UPLOAD_BYTES, requireUser, canAccess: (user, path, action) => guard.storage(user, path, action) });
+    registerRemoteConfig(app, { dataDir });
+    registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY });
+    app.get('/api/ws', { websocket: true }, (socket) => {
+      serveSocket(socket, { authenticate: (token) => auth.authenticate(token), guard, documents, watches, devices: push, log });
+    });
+    await registerAppFiles(app, distDir);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return { app, db, store, documents, guard, auth, push };
+}

@@ -1,0 +1,59 @@
+import type { SessionUser, SignInReply } from '../../protocol/messages';
+import type { Db } from '../context';
+import { randomToken, sha256 } from './secrets';
+
+/** Users keyed by phone number and their sessions, whose tokens are kept only as hashes. */
+export interface Sessions {
+  /** Opens a session for the verified `phone`, creating its user on the first sign-in. */
+  open(phone: string): SignInReply;
+  authenticate(token: string): SessionUser | null;
+  close(token: string): void;
+  deleteUser(uid: string): void;
+}
+
+/** Longer bearer texts are refused without hashing them. */
+const MAX_TOKEN_LENGTH = 256;
+
+/** Sessions over the `users` and `sessions` tables. */
+export function createSessions(db: Db, now: () => number): Sessions {
+  const findUid = db.prepare<[string], { uid: string }>('SELECT uid FROM users WHERE phone = ?');
+  const insertUser = db.prepare('INSERT INTO users (uid, phone, created_at) VALUES (?, ?, ?)');
+  const insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)');
+  const findSession = db.prepare<[string], SessionUser>(
+    'SELECT users.uid AS uid, users.phone AS phoneNumber FROM sessions JOIN users ON users.uid = sessions.uid WHERE sessions.token_hash = ?',
+  );
+  const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+  const deleteSessionsOf = db.prepare('DELETE FROM sessions WHERE uid = ?');
+  const deleteUserRow = db.prepare('DELETE FROM users WHERE uid = ?');
+
+  const open = db.transaction((phone: string): SignInReply => {
+    const at = now();
+    let uid = findUid.get(phone)?.uid;
+    if (uid === undefined) {
+      uid = randomToken(21);
+      insertUser.run(uid, phone, at);
+    }
+    const token = randomToken();
+    insertSession.run(sha256(token), uid, at);
+    return { token, user: { uid, phoneNumber: phone } };
+  });
+
+  const deleteUser = db.transaction((uid: string) => {
+    deleteSessionsOf.run(uid);
+    deleteUserRow.run(uid);
+  });
+
+  return {
+    open: (phone) => open(phone),
+    authenticate(token) {
+      if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
+      return findSession.get(sha256(token)) ?? null;
+    },
+    close(token) {
+      deleteSession.run(sha256(token));
+    },
+    deleteUser: (uid) => {
+      deleteUser(uid);
+    },
+  };
+}

@@ -1,0 +1,31 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HTTP_STATUS } from '../../protocol/messages';
+import { ServerError } from '../errors';
+
+/**
+ * A bare Fastify app for the services' route tests, with an error handler that answers the way the
+ * server's own does: `{ error: { code, message } }` with the code's status.
+ */
+export function serviceTestApp(): FastifyInstance {
+  const app = fastify();
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof ServerError) {
+      return reply.code(HTTP_STATUS[error.code]).send({ error: { code: error.code, message: error.message } });
+    }
+    const { statusCode, message } = error as FastifyError;
+    const status = statusCode ?? 500;
+    const code = status < 500 ? 'invalid-argument' : 'internal';
+    return reply.code(status).send({ error: { code, message: status < 500 ? message : 'internal error' } });
+  });
+  return app;
+}
+
+/** A fresh temporary data directory and the function that removes it. */
+export function temporaryDataDir(): { dataDir: string; remove: () => void } {
+  const dataDir = mkdtempSync(join(tmpdir(), 'skarvo-test-'));
+  return { dataDir, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
+}

@@ -1,0 +1,50 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from '../context';
+
+const MIGRATION_NAME = /^(\d{3})\.([a-z0-9_-]+)\.sql$/;
+
+/** One numbered SQL file of the migrations folder. */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+/** The folder's migrations in order; two files with one number are a packaging fault and stop the start. */
+export function readMigrations(folder: string): Migration[] {
+  const migrations: Migration[] = [];
+  for (const file of readdirSync(folder)) {
+    const match = MIGRATION_NAME.exec(file);
+    if (!match) continue;
+    const version = Number(match[1]);
+    if (migrations.some((m) => m.version === version)) throw new Error(`two migrations are numbered ${match[1] as string}`);
+    migrations.push({ version, name: match[2] as string, sql: readFileSync(join(folder, file), 'utf8') });
+  }
+  return migrations.sort((a, b) => a.version - b.version);
+}
+
+/**
+ * Applies every migration the database has not seen yet, each in its own transaction, so a data
+ * directory written by an older version opens with the current schema. Returns the versions applied.
+ */
+export function runMigrations(db: Db, migrations: Migration[]): number[] {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+  const applied = new Set(
+    db
+      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => row.version),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const done: number[] = [];
+  for (const migration of migrations) {
+    if (applied.has(migration.version)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.version, migration.name, Date.now());
+    })();
+    done.push(migration.version);
+  }
+  return done;
+}

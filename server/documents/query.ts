@@ -1,0 +1,63 @@
+import { queryFieldSchema } from '../../protocol/values';
+import type { WireQuery } from '../../protocol/messages';
+import type { WireValue } from '../../protocol/values';
+import { invalid } from '../errors';
+
+/** SQL text and its bound parameters. */
+export interface SqlQuery {
+  sql: string;
+  params: (string | number)[];
+}
+
+/**
+ * The field's place in the JSON body. Field names go into the SQL text (an index only serves a query
+ * that repeats its exact expression), so they are checked here again, whatever the caller checked.
+ */
+function jsonPath(field: string): string {
+  if (!queryFieldSchema.safeParse(field).success) throw invalid(`"${field}" cannot be queried: a query field must be letters, digits or underscores`);
+  return `'$.${field}'`;
+}
+
+/** The expression an index on `field` holds, as the migrations spell it. */
+export function fieldExpression(field: string): string {
+  return `json_extract(body, ${jsonPath(field)})`;
+}
+
+/** The order's keys: a timestamp's milliseconds first, then the raw value, then the id for ties. */
+function orderTerms(field: string, direction: 'asc' | 'desc'): string {
+  const dir = direction === 'desc' ? 'DESC' : 'ASC';
+  const path = jsonPath(field).slice(1, -1);
+  return `json_extract(body, '${path}.$timestamp') ${dir}, json_extract(body, '${path}') ${dir}, id ${dir}`;
+}
+
+/**
+ * A prefilter for equality. json_extract reads true as 1 and cannot compare lists or maps, so this
+ * may let through rows that differ by kind; the caller keeps only exact matches.
+ */
+function equalityTerm(field: string, value: WireValue): { sql: string; params: (string | number)[] } {
+  const expression = fieldExpression(field);
+  if (value === null) return { sql: `${expression} IS NULL AND json_type(body, ${jsonPath(field)}) = 'null'`, params: [] };
+  if (typeof value === 'boolean') return { sql: `${expression} = ?`, params: [value ? 1 : 0] };
+  if (typeof value === 'string' || typeof value === 'number') return { sql: `${expression} = ?`, params: [value] };
+  return { sql: `json_type(body, ${jsonPath(field)}) IN ('object', 'array')`, params: [] };
+}
+
+/**
+ * The SQL of a collection query: at most one equality condition and one order. Without an order the
+ * result runs by id; with one, documents lacking the ordered field are left out, as the cloud store does.
+ */
+export function buildListQuery(collection: string, query: WireQuery = {}): SqlQuery {
+  const conditions = ['collection = ?'];
+  const params: (string | number)[] = [collection];
+  if (query.where) {
+    const term = equalityTerm(query.where.field, query.where.equals);
+    conditions.push(term.sql);
+    params.push(...term.params);
+  }
+  let order = 'id ASC';
+  if (query.orderBy) {
+    conditions.push(`json_type(body, ${jsonPath(query.orderBy.field)}) IS NOT NULL`);
+    order = orderTerms(query.orderBy.field, query.orderBy.direction);
+  }
+  return { sql: `SELECT path, id, body FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`, params };
+}

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { WireQuery } from '../../protocol/messages';
+import type { WireDoc } from '../../protocol/values';
+import { temporaryDataDir } from '../auth/testing';
+import type { Db } from '../context';
+import { openDatabase } from '../db/database';
+import { buildListQuery } from './query';
+import { createDocumentStore } from './store';
+import type { DocumentStore } from './store';
+
+let db: Db;
+let store: DocumentStore;
+let remove: () => void;
+
+beforeEach(() => {
+  const dir = temporaryDataDir();
+  remove = dir.remove;
+  db = openDatabase(dir.dataDir);
+  store = createDocumentStore(db);
+});
+
+afterEach(() => {
+  db.close();
+  remove();
+});
+
+const put = (path: string, data: WireDoc) => store.write(path, () => data);
+const ids = (collection: string, query?: WireQuery) => store.list(collection, query).map((doc) => doc.id);
+
+describe('queries of the app', () => {
+  const ordered = { field: 'dateCreated', direction: 'desc' } as const;
+  const cases: [string, string, WireQuery, string][] = [
+    ['client active requests', 'activeRequests', { where: { field: 'requestorEmail', equals: 'c@x.org' }, orderBy: ordered }, 'documents_by_requestor_email'],
+    ['request by id', 'activeRequests', { where: { field: 'requestId', equals: 'r1' } }, 'documents_by_request_id'],
+    ['requests by status', 'activeRequests', { where: { field: 'status', equals: 'Awaiting Pilot' } }, 'documents_by_status'],
+    ['pilot history', 'pastRequests', { where: { field: 'pilotId', equals: 'p@x.org' }, orderBy: ordered }, 'documents_by_pilot_id'],
+    ['client history', 'pastRequests', { where: { field: 'requestorEmail', equals: 'c@x.org' }, orderBy: ordered }, 'documents_by_requestor_email'],
+    ['user by phone', 'user-claims', { where: { field: 'phone', equals: '+15555550100' } }, 'documents_by_phone'],
+    ['user by e-mail', 'user-claims', { where: { field: 'email', equals: 'c@x.org' } }, 'documents_by_email'],
+    ['chat oldest first', 'activeRequests/r1/chat', { orderBy: { field: 'timestamp', direction: 'asc' } }, 'documents_by_timestamp'],
+    ['whole collection', 'activeRequests', {}, 'documents_by_id'],
+  ];
+
+  it.each(cases)('%s is served by its index without a scan or a sort', (_name, collection, query, index) => {
+    const { sql, params } = buildListQuery(collection, query);
+    const plan = db
+      .prepare<(string | number)[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(...params)
+      .map((row) => row.detail)
+      .join('\n');
+    expect(plan).toContain(`USING INDEX ${index}`);
+    expect(plan).not.toMatch(/SCAN|TEMP B-TREE/);
+  });
+
+  it('refuses a field name that could change the SQL', () => {
+    expect(() => buildListQuery('activeRequests', { where: { field: "x') OR 1=1 --", equals: 1 } })).toThrow(/query field/);
+  });
+});
+
+describe('listing', () => {
+  it('matches the condition by kind, not by what json_extract makes of it', () => {
+    put('c/bool', { v: true });
+    put('c/one', { v: 1 });
+    put('c/text', { v: '1' });
+    put('c/null', { v: null });
+    put('c/missing', {});
+    put('c/list', { v: [1, { a: true }] });
+    put('c/time', { v: { $timestamp: 5 } });
+    expect(ids('c', { where: { field: 'v', equals: true } })).toEqual(['bool']);
+    expect(ids('c', { where: { field: 'v', equals: 1 } })).toEqual(['one']);
+    expect(ids('c', { where: { field: 'v', equals: '1' } })).toEqual(['text']);
+    expect(ids('c', { where: { field: 'v', equals: null } })).toEqual(['null']);
+    expect(ids('c', { where: { field: 'v', equals: [1, { a: true }] } })).toEqual(['list']);
+    expect(ids('c', { where: { field: 'v', equals: { $timestamp: 5 } } })).toEqual(['time']);
+    expect(ids('c', { where: { field: '__proto__', equals: {} } })).toEqual([]);
+  });
+
+  it('orders by id, or by a field with ties by id, leaving out documents without the field', () => {
+    put('r/b', { t: { $timestamp: 2 }, n: 5 });
+    put('r/a', { t: { $timestamp: 2 } });
+    put('r/c', { t: { $timestamp: 1 }, n: 10 });
+    put('r/d', { n: 1 });
+    expect(ids('r')).toEqual(['a', 'b', 'c', 'd']);
+    expect(ids('r', { orderBy: { field: 't', direction: 'desc' } })).toEqual(['b', 'a', 'c']);
+    expect(ids('r', { orderBy: { field: 't', direction: 'asc' } })).toEqual(['c', 'a', 'b']);
+    expect(ids('r', { orderBy: { field: 'n', direction: 'asc' } })).toEqual(['d', 'b', 'c']);
+  });
+
+  it('never reaches into another collection, a subcollection included', () => {
+    put('activeRequests/r1', { status: 'Accepted' });
+    put('activeRequests/r1/chat/m1', { status: 'Accepted' });
+    put('pastRequests/r1', { status: 'Accepted' });
+    expect(store.list('activeRequests', { where: { field: 'status', equals: 'Accepted' } }).map((d) => d.path)).toEqual(['activeRequests/r1']);
+    expect(ids('activeRequests/r1/chat')).toEqual(['m1']);
+  });
+});
+
+describe('writing', () => {
+  it('leaves the store unchanged when the decision throws, and reports each committed change', () => {
+    const changes: unknown[] = [];
+    store.onChange((change) => changes.push(change));
+    put('c/a', { v: 1 });
+    expect(() =>
+      store.write('c/a', () => {
+        throw new Error('refused');
+      }),
+    ).toThrow('refused');
+    store.write('c/a', () => null);
+    store.write('c/a', () => null);
+    expect(store.read('c/a')).toBeNull();
+    expect(changes).toEqual([
+      { path: 'c/a', collection: 'c', before: null, after: { v: 1 } },
+      { path: 'c/a', collection: 'c', before: { v: 1 }, after: null },
+    ]);
+  });
+});

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WireDoc } from '../../protocol/values';
+import { makeDroneRequest, makeMessage, makeUser, PEOPLE } from '../rules/testing';
+import { startTestServer } from './testing';
+import type { TestServer } from './testing';
+
+let server: TestServer;
+let client: string;
+let pilot: string;
+let otherPilot: string;
+const clientDoc = `user-claims/${PEOPLE.client.email}`;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [client, pilot, otherPilot] = await Promise.all([server.signIn('client'), server.signIn('pilot'), server.signIn('otherPilot')]);
+  for (const [who, token] of [['client', client], ['pilot', pilot], ['otherPilot', otherPilot]] as const) {
+    expect((await server.call('set', { path: `user-claims/${PEOPLE[who].email}`, data: makeUser(who) }, token)).status).toBe(204);
+  }
+});
+
+afterAll(() => server.close());
+
+const dataOf = async (path: string, token = client) => ((await server.call('get', { path }, token)).body as { data?: WireDoc }).data;
+
+describe('document values', () => {
+  it('round-trip every kind exactly, and the server time becomes a timestamp', async () => {
+    const values: WireDoc = {
+      text: 'Grüße 🛩',
+      yes: true,
+      no: false,
+      integer: 42,
+      double: 2.5,
+      nothing: null,
+      when: { $timestamp: 1_700_000_000_123 },
+      where: { $geopoint: [-33.8688, 151.2093] },
+      list: [1, 'two', [3, [4]], { five: 5 }, { $timestamp: 6 }],
+      map: { nested: { deeper: { list: [true, null] } } },
+      dollars: { $map: { $price: 10, plain: { $map: { $x: 1 } } } },
+      empty: {},
+      none: [],
+    };
+    const before = Date.now();
+    const data = { ...makeUser('client'), ...values, stamped: { $serverTimestamp: true } };
+    expect((await server.call('set', { path: clientDoc, data }, client)).status).toBe(204);
+    const read = await dataOf(clientDoc);
+    expect(read).toMatchObject(values);
+    const stamped = (read?.stamped as { $timestamp: number }).$timestamp;
+    expect(stamped).toBeGreaterThanOrEqual(before);
+    expect(stamped).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('merges maps deeply on a merging set and replaces top-level fields on update', async () => {
+    await server.call('set', { path: clientDoc, data: { ...makeUser('client'), prefs: { a: 1, inner: { b: 2 } } } }, client);
+    await server.call('set', { path: clientDoc, data: { prefs: { inner: { c: 3 } }, venmoName: 'v' }, merge: true }, client);
+    expect(await dataOf(clientDoc)).toMatchObject({ prefs: { a: 1, inner: { b: 2, c: 3 } }, venmoName: 'v', phone: PEOPLE.client.phone });
+    await server.call('update', { path: clientDoc, fields: { prefs: { d: 4 } } }, client);
+    expect((await dataOf(clientDoc))?.prefs).toEqual({ d: 4 });
+  });
+
+  it('fails an update of a missing document as not-found, and a stale conditional update as a conflict', async () => {
+    const missing = await server.call('update', { path: 'user-claims/nobody@example.com', fields: { a: 1 } }, client);
+    expect(missing).toMatchObject({ status: 404, body: { error: { code: 'not-found' } } });
+    const when = { field: 'venmoName', equals: 'old' };
+    await server.call('update', { path: clientDoc, fields: { venmoName: 'current' } }, client);
+    const stale = await server.call('update-if', { path: clientDoc, when, fields: { venmoName: 'new' } }, client);
+    expect(stale).toMatchObject({ status: 409, body: { error: { code: 'conflict' } } });
+    const fresh = await server.call('update-if', { path: clientDoc, when: { ...when, equals: 'current' }, fields: { venmoName: 'new' } }, client);
+    expect(fresh.status).toBe(204);
+    expect((await dataOf(clientDoc))?.venmoName).toBe('new');
+  });
+});
+
+describe('a request through its whole life', () => {
+  const acceptance = (path: string, email: string) => ({
+    path,
+    when: { field: 'status', equals: 'Awaiting Pilot' },
+    fields: { status: 'Accepted', pilotId: email, distance: 4.5 },
+  });
+
+  it('lets only the first of two simultaneous acceptances through', async () => {
+    const path = 'activeRequests/race';
+    expect((await server.call('set', { path, data: makeDroneRequest({ requestId: 'race' }) }, client)).status).toBe(204);
+    const replies = await Promise.all([
+      server.call('update-if', acceptance(path, PEOPLE.pilot.email), pilot),
+      server.call('update-if', acceptance(path, PEOPLE.otherPilot.email), otherPilot),
+    ]);
+    expect(replies.map((reply) => reply.status).sort()).toEqual([204, 409]);
+    const winner = replies[0]?.status === 204 ? PEOPLE.pilot.email : PEOPLE.otherPilot.email;
+    expect((await dataOf(path))?.pilotId).toBe(winner);
+  });
+
+  it('chats, records an upload, archives with the chat and is deleted by its client', async () => {
+    const id = 'life';
+    const active = `activeRequests/${id}`;
+    const past = `pastRequests/${id}`;
+    const chat = `${active}/chat`;
+    const marker = { $serverTimestamp: true };
+    await server.call('set', { path: active, data: makeDroneRequest({ requestId: id }) }, client);
+    expect((await server.call('update-if', acceptance(active, PEOPLE.pilot.email), pilot)).status).toBe(204);
+
+    expect((await server.call('add', { collection: chat, data: { ...makeMessage(), timestamp: marker } }, client)).status).toBe(200);
+    expect((await server.call('add', { collection: chat, data: { ...makeMessage({ sender: 'Pilot' }), timestamp: marker } }, pilot)).status).toBe(200);
+    expect((await server.call('add', { collection: chat, data: { ...makeMessage(), timestamp: marker } }, pilot)).status).toBe(403);
+    const upload = { url: 'http://x/files/request-files/life/a.jpg?token=t', name: 'a.jpg', uploaded_at: marker, type: 'jpg' };
+    const added = await server.call('add', { collection: 'files', data: upload }, pilot);
+    expect((added.body as { id: string }).id).toMatch(/^[A-Za-z0-9]{20}$/);
+
+    // Completion: the whole record with "Completed", the copy, the chat copy, then the removal.
+    const completed = { ...(await dataOf(active, pilot)), status: 'Completed' } as WireDoc;
+    expect((await server.call('update', { path: active, fields: completed }, pilot)).status).toBe(204);
+    expect((await server.call('set', { path: past, data: completed }, pilot)).status).toBe(204);
+    const messages = (await server.call('list', { collection: chat }, pilot)).body as { docs: { id: string; data: WireDoc }[] };
+    expect(messages.docs).toHaveLength(2);
+    for (const message of messages.docs) {
+      expect((await server.call('set', { path: `${past}/chat/${message.id}`, data: message.data }, pilot)).status).toBe(204);
+      expect((await server.call('delete', { path: `${chat}/${message.id}` }, pilot)).status).toBe(204);
+    }
+    expect((await server.call('delete', { path: active }, pilot)).status).toBe(204);
+
+    const query = { where: { field: 'requestorEmail', equals: PEOPLE.client.email }, orderBy: { field: 'dateCreated', direction: 'desc' } };
+    const history = (await server.call('list', { collection: 'pastRequests', query }, client)).body as { docs: { id: string }[] };
+    expect(history.docs.map((doc) => doc.id)).toEqual([id]);
+    expect((await server.call('list', { collection: `${past}/chat` }, otherPilot)).status).toBe(403);
+    expect((await server.call('update', { path: past, fields: { hasNewMessageClient: false } }, client)).status).toBe(204);
+    expect((await server.call('delete', { path: past }, client)).status).toBe(204);
+    // A delete leaves the subcollection; the app removes it message by message.
+    expect(((await server.call('list', { collection: `${past}/chat` }, pilot)).body as { docs: unknown[] }).docs).toHaveLength(0);
+    expect((await server.call('get', { path: active }, client)).body).toEqual({ exists: false });
+  });
+});
+
+describe('lists', () => {
+  it('order a client\'s requests newest first and hide other users\' private fields', async () => {
+    for (const [id, ms] of [['old', 1], ['new', 3], ['mid', 2]] as const) {
+      await server.call('set', { path: `activeRequests/${id}`, data: makeDroneRequest({ requestId: id, dateCreated: { $timestamp: ms } }) }, client);
+    }
+    const query = { where: { field: 'requestorEmail', equals: PEOPLE.client.email }, orderBy: { field: 'dateCreated', direction: 'desc' } };
+    const listed = (await server.call('list', { collection: 'activeRequests', query }, pilot)).body as { docs: { id: string }[] };
+    expect(listed.docs.map((doc) => doc.id)).toEqual(['new', 'mid', 'old']);
+    const all = (await server.call('list', { collection: 'activeRequests' }, pilot)).body as { docs: { id: string }[] };
+    expect(all.docs.map((doc) => doc.id)).toEqual(['mid', 'new', 'old']);
+
+    const profile = await dataOf(`user-claims/${PEOPLE.pilot.email}`, client);
+    expect(profile).toMatchObject({ email: PEOPLE.pilot.email, userType: 'pilot' });
+    expect(profile).not.toHaveProperty('FCMToken');
+    expect(profile).not.toHaveProperty('phone');
+    const byEmail = await server.call('list', { collection: 'user-claims', query: { where: { field: 'email', equals: PEOPLE.pilot.email } } }, client);
+    expect(byEmail.body).toEqual({ docs: [{ id: PEOPLE.pilot.email, path: `user-claims/${PEOPLE.pilot.email}`, data: { email: PEOPLE.pilot.email } }] });
+  });
+});

@@ -1,0 +1,50 @@
+import type { AddressInfo } from 'node:net';
+import { createApp } from './app';
+import type { ServerLog, SkarvoApp } from './app';
+import { loadSettings } from './settings';
+import type { SettingsInput } from './settings';
+
+/** How to start the server; whatever is left out comes from the environment. */
+export interface StartOptions {
+  /** The port to listen on; 0 picks a free one. Overrides `PORT`. */
+  port?: number;
+  /** Overrides `SKARVO_DATA_DIR`. */
+  dataDir?: string;
+  /** Settings keyed by their environment variables' names. */
+  settings?: SettingsInput;
+  /** The interface to listen on; by default every one, so phones on the same network reach the app. */
+  host?: string;
+  log?: ServerLog;
+  /** The built app to serve; by default the repository's dist/. */
+  distDir?: string;
+}
+
+/** A listening server. */
+export interface RunningServer extends Omit<SkarvoApp, 'app'> {
+  /** The address to open, for example http://localhost:8080. */
+  url: string;
+  close(): Promise<void>;
+}
+
+const consoleLog: ServerLog = {
+  info: (message: string) => console.log(message),
+  warn: (message: string) => console.warn(message),
+  error: (message: string) => console.error(message),
+};
+
+/** Starts the embedded server and resolves once it listens. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const given: SettingsInput = { ...options.settings };
+  if (options.port !== undefined) given.PORT = String(options.port);
+  if (options.dataDir !== undefined) given.SKARVO_DATA_DIR = options.dataDir;
+  const settings = loadSettings(given);
+  const { app, ...parts } = await createApp({ settings, log: options.log ?? consoleLog, distDir: options.distDir });
+  try {
+    await app.listen({ port: settings.PORT, host: options.host ?? '0.0.0.0' });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  return { ...parts, url: `http://localhost:${String(port)}`, close: () => app.close() };
+}

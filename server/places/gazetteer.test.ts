@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { Gazetteer, gazetteer, offlinePlacesAnswer, type Town } from './gazetteer';
+
+const town = (name: string, latitude: number, longitude: number, region = '', country = 'US', countryName = 'United States'): Town => ({
+  name,
+  latitude,
+  longitude,
+  country,
+  countryName,
+  region,
+});
+
+const fixture = new Gazetteer([
+  town('Springfield', 39.80172, -89.64371, 'Illinois'),
+  town('West Springfield', 42.10704, -72.62037, 'Massachusetts'),
+  town('Springfield', 42.10148, -72.58981, 'Massachusetts'),
+  town('Springfield Gardens', 40.66312, -73.76221, 'New York'),
+  town('São Paulo', -23.5475, -46.63611, 'São Paulo', 'BR', 'Brazil'),
+  town('Taveuni', -16.85, -179.95, 'Northern', 'FJ', 'Fiji'),
+]);
+
+describe('offline place answers', () => {
+  it('names a point by the nearest town within 50 km, across the antimeridian too, else gives zero results', () => {
+    const cases: [string, string | null][] = [
+      ['42.1,-72.6', 'Springfield, Massachusetts, United States'],
+      ['-16.9,179.95', 'Taveuni, Northern, Fiji'],
+      ['40.0,-30.0', null],
+    ];
+    for (const [latlng, address] of cases) {
+      const answer = offlinePlacesAnswer('/maps/api/geocode/json', { latlng }, fixture) as { status: string; results: { formatted_address: string }[] };
+      expect(answer.status).toBe(address === null ? 'ZERO_RESULTS' : 'OK');
+      expect(answer.results.map((r) => r.formatted_address)).toEqual(address === null ? [] : [address]);
+    }
+    const nearby = offlinePlacesAnswer('/maps/api/place/nearbysearch/json', { location: '42.1,-72.6', radius: '500' }, fixture) as { results: { name: string }[] };
+    expect(nearby.results.map((r) => r.name)).toEqual(['Springfield', 'West Springfield']);
+  });
+
+  it('suggests towns by name, whole names first, narrowed by region or country after a comma', () => {
+    const suggest = (input: string) =>
+      (offlinePlacesAnswer('/maps/api/place/autocomplete/json', { input }, fixture) as { predictions: { description: string }[] }).predictions.map((p) => p.description);
+    expect(suggest('springfield')).toEqual([
+      'Springfield, Illinois, United States',
+      'Springfield, Massachusetts, United States',
+      'Springfield Gardens, New York, United States',
+      'West Springfield, Massachusetts, United States',
+    ]);
+    expect(suggest('Springfield, mass')).toEqual(['Springfield, Massachusetts, United States', 'West Springfield, Massachusetts, United States']);
+    expect(suggest('sao paulo, br')).toEqual(['São Paulo, Brazil']);
+    expect(suggest('Atlantis')).toEqual([]);
+  });
+
+  it('gives the position of a suggested town and refuses malformed queries the way Google does', () => {
+    const [first] = (offlinePlacesAnswer('/maps/api/place/autocomplete/json', { input: 'Taveuni' }, fixture) as { predictions: { place_id: string }[] }).predictions;
+    const details = offlinePlacesAnswer('/maps/api/place/details/json', { placeid: first?.place_id ?? '' }, fixture);
+    expect(details).toMatchObject({ status: 'OK', result: { geometry: { location: { lat: -16.85, lng: -179.95 } } } });
+    expect(offlinePlacesAnswer('/maps/api/place/details/json', { placeid: 'town:999' }, fixture)).toMatchObject({ status: 'NOT_FOUND' });
+    const refused: [Parameters<typeof offlinePlacesAnswer>[0], Record<string, string>, RegExp][] = [
+      ['/maps/api/geocode/json', { latlng: '91,0' }, /latlng is off the globe/],
+      ['/maps/api/geocode/json', {}, /latlng/],
+      ['/maps/api/place/nearbysearch/json', { location: 'here' }, /location must be/],
+      ['/maps/api/place/autocomplete/json', { input: '  ' }, /input must not be empty/],
+      ['/maps/api/place/details/json', {}, /./],
+    ];
+    for (const [path, query, message] of refused) {
+      const answer = offlinePlacesAnswer(path, query, fixture) as { status: string; error_message: string };
+      expect(answer.status).toBe('INVALID_REQUEST');
+      expect(answer.error_message).toMatch(message);
+    }
+  });
+
+  it('reads the bundled gazetteer of the world', () => {
+    const answer = offlinePlacesAnswer('/maps/api/geocode/json', { latlng: '48.8566,2.3522' }, gazetteer()) as { results: { formatted_address: string }[] };
+    expect(answer.results[0]?.formatted_address).toMatch(/^Paris\b.*, Île-de-France, France$/);
+    expect(gazetteer().towns.length).toBeGreaterThan(100_000);
+  });
+});

@@ -1,0 +1,182 @@
+import { z } from 'zod';
+import { isWireTimestamp, wireEquals } from '../../protocol/values';
+import type { WireDoc } from '../../protocol/values';
+import { fieldOf, isPilotEmail, ownsEmail } from './caller';
+import type { Caller } from './caller';
+import type { DocumentPlace } from './places';
+import { ACCEPTED, AWAITING, changesOnly, COMPLETED, isClientOf, isOwnFlagChange, isPilotOf } from './requests';
+
+/** The three kinds of write; a full write over an existing document is an update. */
+export type WriteOperation = 'create' | 'update' | 'delete';
+
+/** Documents a rule looks at besides the one written, loaded by the hook from the path. */
+export interface Related {
+  /** For a chat message: the request document it belongs to (null when there is none). */
+  request?: WireDoc | null;
+  /** For writes under pastRequests: the active copy that the archive step copies (document or message). */
+  activeCopy?: WireDoc | null;
+}
+
+/** One write as the rules judge it. */
+export interface WriteAccess {
+  caller: Caller;
+  operation: WriteOperation;
+  path: string;
+  place: DocumentPlace;
+  before: WireDoc | null;
+  after: WireDoc | null;
+  related: Related;
+}
+
+/** A named rule: true allows the write. */
+export type Policy = (access: WriteAccess) => boolean;
+
+const timestamp = z.custom<{ $timestamp: number }>(isWireTimestamp, 'must be a timestamp');
+
+/** A chat message as the chat writes it. */
+export const chatMessageSchema = z.strictObject({
+  sender: z.enum(['Client', 'Pilot']),
+  message: z.string(),
+  timestamp,
+  historical: z.boolean(),
+});
+
+/** An upload record as the upload writes it. */
+export const fileRecordSchema = z.strictObject({ url: z.string(), name: z.string(), uploaded_at: timestamp, type: z.string() });
+
+/** What a new request must say about its client. */
+const newRequestSchema = z.looseObject({ status: z.literal(AWAITING), requestorEmail: z.string(), requestorPhone: z.string() });
+
+function ownsUserDoc(caller: Caller, doc: WireDoc | null): boolean {
+  return doc === null || fieldOf(doc, 'phone') === caller.phoneNumber;
+}
+
+/** Whether the caller may remove this request (and so its chat): its client unless a pilot works on it; its pilot when archiving it. */
+function mayRemoveRequest(caller: Caller, collection: 'activeRequests' | 'pastRequests', request: WireDoc | null | undefined): boolean {
+  if (!request) return false;
+  const status = fieldOf(request, 'status');
+  if (collection === 'pastRequests') return isClientOf(caller, request);
+  return (isClientOf(caller, request) && status !== ACCEPTED) || (isPilotOf(caller, request) && status === COMPLETED);
+}
+
+/** Every write rule, by name. Each answers for the write it names and refuses everything else. */
+export const POLICIES = {
+  /** A user document is written and deleted only by the user whose verified number is its `phone`, before and after. */
+  'user-claims:write': ({ caller, before, after }) => ownsUserDoc(caller, before) && ownsUserDoc(caller, after),
+
+  /** A client creates a request for themselves, awaiting a pilot. */
+  'activeRequests:create': ({ caller, after }) => {
+    const request = newRequestSchema.safeParse(after);
+    return (
+      request.success &&
+      ownsEmail(caller, request.data.requestorEmail) &&
+      !isPilotEmail(caller, request.data.requestorEmail) &&
+      request.data.requestorPhone === caller.phoneNumber
+    );
+  },
+
+  /** A pilot takes an awaiting request for themselves, touching only status, pilot and distance. */
+  'activeRequests:accept': ({ caller, before, after }) => {
+    const pilotId = fieldOf(after, 'pilotId');
+    return (
+      fieldOf(before, 'status') === AWAITING &&
+      fieldOf(after, 'status') === ACCEPTED &&
+      ownsEmail(caller, pilotId) &&
+      isPilotEmail(caller, pilotId) &&
+      changesOnly(before, after, ['status', 'pilotId', 'distance'])
+    );
+  },
+
+  /** The accepted pilot moves the request on (completion) and keeps its distance and their own flag current. */
+  'activeRequests:pilot-update': ({ caller, before, after }) => {
+    if (!isPilotOf(caller, before) || !wireEquals(fieldOf(after, 'pilotId') ?? null, fieldOf(before, 'pilotId') ?? null)) return false;
+    const from = fieldOf(before, 'status');
+    const to = fieldOf(after, 'status');
+    const flag = fieldOf(after, 'hasNewMessagePilot');
+    return (
+      (to === COMPLETED || (to === ACCEPTED && from === ACCEPTED)) &&
+      (flag === undefined || typeof flag === 'boolean') &&
+      changesOnly(before, after, ['status', 'distance', 'hasNewMessagePilot'])
+    );
+  },
+
+  /** Either side clears its own new-message flag, in either request collection. */
+  'requests:own-flag': ({ caller, before, after }) => before !== null && after !== null && isOwnFlagChange(caller, before, after),
+
+  /** The client removes a request nobody works on; the pilot removes the active copy of a request they archived. */
+  'activeRequests:delete': ({ caller, before }) => mayRemoveRequest(caller, 'activeRequests', before),
+
+  /** The archive step: the accepted pilot copies a completed active request unchanged. */
+  'pastRequests:archive': ({ caller, after, related }) => {
+    const source = related.activeCopy;
+    return (
+      !!source &&
+      !!after &&
+      fieldOf(source, 'status') === COMPLETED &&
+      ownsEmail(caller, fieldOf(source, 'pilotId')) &&
+      wireEquals(after, source)
+    );
+  },
+
+  /** A past request is removed by its client. */
+  'pastRequests:delete': ({ caller, before }) => mayRemoveRequest(caller, 'pastRequests', before),
+
+  /** The request's client and accepted pilot write messages, each under their own role. */
+  'chat:add': ({ caller, after, related }) => {
+    const message = chatMessageSchema.safeParse(after);
+    if (!message.success) return false;
+    return message.data.sender === 'Client' ? isClientOf(caller, related.request) : isPilotOf(caller, related.request);
+  },
+
+  /** The archive step copies each message unchanged from the active chat into the past one. */
+  'chat:archive-copy': ({ caller, place, after, related }) =>
+    place.kind === 'message' &&
+    place.collection === 'pastRequests' &&
+    isPilotOf(caller, related.request) &&
+    !!related.activeCopy &&
+    !!after &&
+    wireEquals(after, related.activeCopy),
+
+  /** A message goes with its request, removed by whoever may remove that request. */
+  'chat:delete': ({ caller, place, related }) => place.kind === 'message' && mayRemoveRequest(caller, place.collection, related.request),
+
+  /** The pilot of an accepted request records an upload. */
+  'files:add': ({ caller, after }) => caller.acceptedRequestIds.length > 0 && fileRecordSchema.safeParse(after).success,
+} satisfies Record<string, Policy>;
+
+/** The name of one write rule. */
+export type PolicyName = keyof typeof POLICIES;
+
+/** Which rules may allow each write, by place and operation; anything not listed is refused. */
+const WRITE_RULES: Record<DocumentPlace['kind'], Partial<Record<WriteOperation, PolicyName[]>>> = {
+  user: { create: ['user-claims:write'], update: ['user-claims:write'], delete: ['user-claims:write'] },
+  request: {
+    create: ['activeRequests:create', 'pastRequests:archive'],
+    update: ['activeRequests:accept', 'activeRequests:pilot-update', 'requests:own-flag', 'pastRequests:archive'],
+    delete: ['activeRequests:delete', 'pastRequests:delete'],
+  },
+  message: { create: ['chat:add', 'chat:archive-copy'], update: ['chat:archive-copy'], delete: ['chat:delete'] },
+  file: { create: ['files:add'] },
+  unknown: {},
+};
+
+/** Rules that belong to one request collection only. */
+const COLLECTION_OF: Partial<Record<PolicyName, 'activeRequests' | 'pastRequests'>> = {
+  'activeRequests:create': 'activeRequests',
+  'activeRequests:accept': 'activeRequests',
+  'activeRequests:pilot-update': 'activeRequests',
+  'activeRequests:delete': 'activeRequests',
+  'pastRequests:archive': 'pastRequests',
+  'pastRequests:delete': 'pastRequests',
+};
+
+/** The rules that apply to this write. */
+export function policiesFor(place: DocumentPlace, operation: WriteOperation): PolicyName[] {
+  const names = WRITE_RULES[place.kind][operation] ?? [];
+  return place.kind === 'request' ? names.filter((name) => (COLLECTION_OF[name] ?? place.collection) === place.collection) : names;
+}
+
+/** Whether any rule for this write allows it. */
+export function mayWrite(access: WriteAccess): boolean {
+  return policiesFor(access.place, access.operation).some((name) => POLICIES[name](access));
+}

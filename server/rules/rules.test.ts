@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import type { WireQuery } from '../../protocol/messages';
+import type { WireDoc } from '../../protocol/values';
+import type { Caller } from './caller';
+import { collectionPlace, documentPlace } from './places';
+import { mayWrite } from './policies';
+import type { Related } from './policies';
+import { mayQuery, mayRead, readView } from './reads';
+import { mayUseStorage } from './storage';
+import type { StorageAction } from './storage';
+import { makeCaller, makeDroneRequest, makeMessage, makeUser, PEOPLE } from './testing';
+
+const client = makeCaller('client');
+const pilot = makeCaller('pilot', ['r1']);
+const stranger = makeCaller('stranger');
+const otherPilot = makeCaller('otherPilot');
+
+const awaiting = makeDroneRequest();
+const accepted = makeDroneRequest({ status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 3.2 });
+const completed = { ...accepted, status: 'Completed' };
+const fileRecord = { url: 'http://host/f', name: 'a.jpg', uploaded_at: { $timestamp: 1 }, type: 'jpg' };
+
+type Row = [string, Caller, string, WireDoc | null, WireDoc | null, Related, boolean];
+const R = 'activeRequests/r1';
+const P = 'pastRequests/r1';
+
+const writes: Row[] = [
+  ['a user creates their own profile', client, 'user-claims/client@example.com', null, makeUser('client'), {}, true],
+  ['a user changes their own profile', client, 'user-claims/client@example.com', makeUser('client'), makeUser('client', { venmoName: 'c' }), {}, true],
+  ['a user writes a profile with another phone', client, 'user-claims/x@example.com', null, makeUser('stranger'), {}, false],
+  ['a user takes over another user\'s e-mail', client, 'user-claims/stranger@example.com', makeUser('stranger'), makeUser('client'), {}, false],
+  ['a user deletes their own profile', client, 'user-claims/client@example.com', makeUser('client'), null, {}, true],
+  ['a user deletes another\'s profile', stranger, 'user-claims/client@example.com', makeUser('client'), null, {}, false],
+
+  ['a client submits a request for themselves', client, R, null, awaiting, {}, true],
+  ['a client submits in another client\'s name', stranger, R, null, awaiting, {}, false],
+  ['a client submits with another phone', client, R, null, { ...awaiting, requestorPhone: PEOPLE.stranger.phone }, {}, false],
+  ['a client submits an accepted request', client, R, null, accepted, {}, false],
+  ['a pilot submits a request', pilot, R, null, makeDroneRequest({ requestorEmail: PEOPLE.pilot.email, requestorPhone: PEOPLE.pilot.phone }), {}, false],
+
+  ['a pilot accepts an awaiting request', pilot, R, awaiting, accepted, {}, true],
+  ['a pilot accepts for another pilot', otherPilot, R, awaiting, accepted, {}, false],
+  ['a client accepts for themselves', client, R, awaiting, { ...accepted, pilotId: PEOPLE.client.email }, {}, false],
+  ['a pilot changes the price while accepting', pilot, R, awaiting, { ...accepted, price: 1 }, {}, false],
+  ['a pilot accepts a request already accepted', otherPilot, R, accepted, { ...accepted, pilotId: PEOPLE.otherPilot.email }, {}, false],
+  ['the accepted pilot completes', pilot, R, accepted, completed, {}, true],
+  ['another pilot completes', otherPilot, R, accepted, completed, {}, false],
+  ['the pilot hands the request to someone else', pilot, R, accepted, { ...completed, pilotId: PEOPLE.otherPilot.email }, {}, false],
+  ['the pilot reopens a completed request', pilot, R, completed, accepted, {}, false],
+  ['the client edits an awaiting request', client, R, awaiting, { ...awaiting, price: 1 }, {}, false],
+
+  ['the client clears their flag', client, R, { ...accepted, hasNewMessageClient: true }, accepted, {}, true],
+  ['the client clears the pilot\'s flag', client, R, { ...accepted, hasNewMessagePilot: true }, accepted, {}, false],
+  ['the pilot clears their flag', pilot, R, { ...accepted, hasNewMessagePilot: true }, accepted, {}, true],
+  ['a stranger clears a flag', stranger, R, { ...accepted, hasNewMessageClient: true }, accepted, {}, false],
+  ['the client clears their flag on a past request', client, P, { ...completed, hasNewMessageClient: true }, completed, {}, true],
+
+  ['the client deletes an awaiting request', client, R, awaiting, null, {}, true],
+  ['the client deletes an accepted request', client, R, accepted, null, {}, false],
+  ['a stranger deletes an awaiting request', stranger, R, awaiting, null, {}, false],
+  ['the pilot removes the active copy of a completed request', pilot, R, completed, null, {}, true],
+  ['the pilot deletes an accepted request', pilot, R, accepted, null, {}, false],
+
+  ['the pilot archives a completed request unchanged', pilot, P, null, completed, { activeCopy: completed }, true],
+  ['the pilot archives an altered copy', pilot, P, null, { ...completed, price: 0 }, { activeCopy: completed }, false],
+  ['the pilot archives a request not completed', pilot, P, null, accepted, { activeCopy: accepted }, false],
+  ['the client archives', client, P, null, completed, { activeCopy: completed }, false],
+  ['the client deletes a past request', client, P, completed, null, {}, true],
+  ['the pilot deletes a past request', pilot, P, completed, null, {}, false],
+
+  ['the client writes as Client', client, `${R}/chat/m1`, null, makeMessage(), { request: accepted }, true],
+  ['the client writes as Pilot', client, `${R}/chat/m1`, null, makeMessage({ sender: 'Pilot' }), { request: accepted }, false],
+  ['the pilot writes as Pilot', pilot, `${R}/chat/m1`, null, makeMessage({ sender: 'Pilot' }), { request: accepted }, true],
+  ['the client writes into the past chat', client, `${P}/chat/m1`, null, makeMessage({ historical: true }), { request: completed }, true],
+  ['another pilot writes as Pilot', otherPilot, `${R}/chat/m1`, null, makeMessage({ sender: 'Pilot' }), { request: accepted }, false],
+  ['a message with an extra field', client, `${R}/chat/m1`, null, { ...makeMessage(), admin: true }, { request: accepted }, false],
+  ['the pilot copies a client message unchanged', pilot, `${P}/chat/m1`, null, makeMessage(), { request: completed, activeCopy: makeMessage() }, true],
+  ['the pilot copies an altered message', pilot, `${P}/chat/m1`, null, makeMessage({ message: 'x' }), { request: completed, activeCopy: makeMessage() }, false],
+  ['the client deletes chat of an awaiting request', client, `${R}/chat/m1`, makeMessage(), null, { request: awaiting }, true],
+  ['the client deletes chat of an accepted request', client, `${R}/chat/m1`, makeMessage(), null, { request: accepted }, false],
+  ['the pilot deletes the active chat of a completed request', pilot, `${R}/chat/m1`, makeMessage(), null, { request: completed }, true],
+  ['anyone edits a message', client, `${R}/chat/m1`, makeMessage(), makeMessage({ message: 'x' }), { request: accepted }, false],
+
+  ['the pilot of an accepted request records an upload', pilot, 'files/f1', null, fileRecord, {}, true],
+  ['a client records an upload', client, 'files/f1', null, fileRecord, {}, false],
+  ['an upload record without its time', pilot, 'files/f1', null, { ...fileRecord, uploaded_at: null }, {}, false],
+  ['anything in an unknown collection', client, 'notes/n1', null, { a: 1 }, {}, false],
+];
+
+describe('write rules', () => {
+  it.each(writes)('%s', (_name, caller, path, before, after, related, allowed) => {
+    const operation = before === null ? 'create' : after === null ? 'delete' : 'update';
+    expect(mayWrite({ caller, operation, path, place: documentPlace(path), before, after, related })).toBe(allowed);
+  });
+});
+
+describe('read rules', () => {
+  it.each([
+    ['anyone reads an active request', stranger, R, accepted, undefined, true],
+    ['the client reads their past request', client, P, completed, undefined, true],
+    ['the pilot reads their past request', pilot, P, completed, undefined, true],
+    ['a stranger reads a past request', stranger, P, completed, undefined, false],
+    ['the client reads the chat', client, `${R}/chat/m1`, makeMessage(), accepted, true],
+    ['a stranger reads the chat', stranger, `${R}/chat/m1`, makeMessage(), accepted, false],
+    ['anyone reads an upload record', pilot, 'files/f1', fileRecord, undefined, false],
+  ] as [string, Caller, string, WireDoc, WireDoc | undefined, boolean][])('%s', (_name, caller, path, doc, request, allowed) => {
+    expect(mayRead(caller, documentPlace(path), doc, request)).toBe(allowed);
+  });
+
+  it.each([
+    ['users by the caller\'s own phone', client, 'user-claims', { where: { field: 'phone', equals: PEOPLE.client.phone } }, undefined, true],
+    ['users by another phone', client, 'user-claims', { where: { field: 'phone', equals: PEOPLE.pilot.phone } }, undefined, false],
+    ['users by e-mail', client, 'user-claims', { where: { field: 'email', equals: PEOPLE.pilot.email } }, undefined, true],
+    ['every user', client, 'user-claims', {}, undefined, false],
+    ['users by role', client, 'user-claims', { where: { field: 'userType', equals: 'pilot' } }, undefined, false],
+    ['all active requests', pilot, 'activeRequests', {}, undefined, true],
+    ['a chat by its pilot', pilot, `${R}/chat`, { orderBy: { field: 'timestamp', direction: 'asc' } }, accepted, true],
+    ['a chat by another pilot', otherPilot, `${R}/chat`, {}, accepted, false],
+    ['the upload records', pilot, 'files', {}, undefined, false],
+  ] as [string, Caller, string, WireQuery, WireDoc | undefined, boolean][])('query of %s', (_name, caller, collection, query, request, allowed) => {
+    expect(mayQuery(caller, collectionPlace(collection), query, request)).toBe(allowed);
+  });
+
+  it('shows another user\'s profile without token and position, and their phone only when shared', () => {
+    const place = documentPlace('user-claims/pilot@example.com');
+    const { FCMToken: _token, location: _location, phone: _phone, ...shared } = makeUser('pilot');
+    expect(readView(client, place, makeUser('pilot'))).toEqual(shared);
+    expect(readView(client, place, makeUser('pilot', { showPhone: true }))).toEqual({ ...shared, phone: PEOPLE.pilot.phone, showPhone: true });
+    expect(readView(pilot, place, makeUser('pilot'))).toEqual(makeUser('pilot'));
+    const byEmail = { where: { field: 'email', equals: PEOPLE.pilot.email } };
+    expect(readView(client, place, makeUser('pilot'), byEmail)).toEqual({ email: PEOPLE.pilot.email });
+  });
+});
+
+describe('storage rule', () => {
+  const none = { active: null, past: null };
+  it.each([
+    ['the pilot uploads to an accepted request', pilot, 'request-files/r1/a.jpg', 'write', { active: accepted, past: null }, true],
+    ['the pilot deletes a file of an accepted request', pilot, 'request-files/r1/a.jpg', 'delete', { active: accepted, past: null }, true],
+    ['the client uploads', client, 'request-files/r1/a.jpg', 'write', { active: accepted, past: null }, false],
+    ['the pilot uploads after completion', pilot, 'request-files/r1/a.jpg', 'write', { active: null, past: completed }, false],
+    ['the client lists a completed request\'s files', client, 'request-files/r1', 'list', { active: null, past: completed }, true],
+    ['the client downloads a file', client, 'request-files/r1/a.jpg', 'read', { active: null, past: completed }, true],
+    ['the pilot lists an accepted request\'s files', pilot, 'request-files/r1/', 'list', { active: accepted, past: null }, true],
+    ['a stranger lists a request\'s files', stranger, 'request-files/r1', 'list', { active: accepted, past: null }, false],
+    ['anyone lists every request folder', pilot, 'request-files', 'list', none, false],
+    ['anything outside the request folders', pilot, 'avatars/a.jpg', 'read', none, false],
+  ] as [string, Caller, string, StorageAction, { active: WireDoc | null; past: WireDoc | null }, boolean][])(
+    '%s',
+    (_name, caller, path, action, request, allowed) => {
+      expect(mayUseStorage(caller, path, action, request)).toBe(allowed);
+    },
+  );
+});

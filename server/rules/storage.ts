@@ -1,0 +1,41 @@
+import { segmentsOf } from '../../protocol/paths';
+import type { WireDoc } from '../../protocol/values';
+import { fieldOf, ownsEmail } from './caller';
+import type { Caller } from './caller';
+import { ACCEPTED, isClientOf, isPilotOf } from './requests';
+
+/** What a storage call does with a path. */
+export type StorageAction = 'read' | 'write' | 'delete' | 'list';
+
+/** The folder that holds each request's delivered files. */
+export const REQUEST_FILES = 'request-files';
+
+/**
+ * The request id of a path in "request-files/<id>": the folder itself, or with `object` a file
+ * inside it. Null for any other path.
+ */
+export function requestIdOfStoragePath(path: string, object: boolean): string | null {
+  const segments = segmentsOf(path.endsWith('/') ? path.slice(0, -1) : path);
+  const [root, requestId] = segments;
+  if (root !== REQUEST_FILES || !requestId || segments.length < (object ? 3 : 2)) return null;
+  return requestId;
+}
+
+/** The request a storage path belongs to, in both of its collections. */
+export interface StorageRequest {
+  active: WireDoc | null;
+  past: WireDoc | null;
+}
+
+/**
+ * The storage rule: a request's files are written and deleted by its pilot while the request is
+ * accepted, and read or listed by its client and pilot, before and after completion. Nothing else
+ * in storage is reachable.
+ */
+export function mayUseStorage(caller: Caller, path: string, action: StorageAction, request: StorageRequest): boolean {
+  if (requestIdOfStoragePath(path, action !== 'list') === null) return false;
+  if (action === 'write' || action === 'delete') {
+    return fieldOf(request.active, 'status') === ACCEPTED && ownsEmail(caller, fieldOf(request.active, 'pilotId'));
+  }
+  return [request.active, request.past].some((doc) => isClientOf(caller, doc) || isPilotOf(caller, doc));
+}

@@ -1,0 +1,120 @@
+import { createReadStream } from 'node:fs';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { downloadUrlRequest, storageListQuery, storageObjectQuery } from '../../protocol/messages';
+import type { DownloadUrlReply, StorageListReply } from '../../protocol/messages';
+import { storagePathSchema } from '../../protocol/paths';
+import { sameHash, sha256 } from '../auth/secrets';
+import type { RequestUser, RequireUser } from '../context';
+import { denied, notFound, parseInput } from '../errors';
+import { createObjectStore } from './objects';
+
+/** What a caller wants to do with a storage path. */
+export type StorageAction = 'read' | 'write' | 'delete' | 'list';
+
+/** The access rule for storage: may `user` do `action` on `path` (a folder, "" for the root, when listing)? */
+export type CanAccess = (user: RequestUser, path: string, action: StorageAction) => boolean | Promise<boolean>;
+
+/** What the storage routes need. */
+export interface StorageOptions {
+  dataDir: string;
+  maxUploadBytes: number;
+  requireUser: RequireUser;
+  canAccess: CanAccess;
+}
+
+// A media type as RFC 9110 spells it, optionally with parameters.
+const contentTypeSchema = z
+  .string()
+  .max(255, 'the content type is longer than 255 characters')
+  .regex(/^[\w!#$%&'*+.^`|~-]+\/[\w!#$%&'*+.^`|~-]+(\s*;.*)?$/, 'the content type is not a media type');
+
+const downloadQuery = z.object({ token: z.string().max(256).optional() });
+
+/** A download address's path part: each segment percent-encoded, the slashes kept. */
+const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
+
+function tooLarge(reply: FastifyReply, limit: number) {
+  // The rest of the body is not read: the connection closes after this answer.
+  return reply
+    .code(413)
+    .header('connection', 'close')
+    .send({ error: { code: 'resource-exhausted', message: `the upload is larger than the limit of ${String(limit)} bytes` } });
+}
+
+/**
+ * Serves stored objects: upload, list, delete and download addresses under /api/storage for
+ * signed-in users as `canAccess` allows, and the bytes under /files/<path>?token=... for anyone
+ * holding an address.
+ */
+export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess }: StorageOptions): void {
+  const store = createObjectStore(dataDir);
+
+  async function authorize(user: RequestUser, path: string, action: StorageAction): Promise<void> {
+    if (!(await canAccess(user, path, action))) throw denied(`you may not ${action} "${path}"`);
+  }
+
+  app.get('/api/storage/list', async (request): Promise<StorageListReply> => {
+    const user = requireUser(request);
+    const folder = parseInput(storageListQuery, request.query, 'query').folder.replace(/\/$/, '');
+    await authorize(user, folder, 'list');
+    return { items: await store.list(folder) };
+  });
+
+  app.post('/api/storage/download-url', async (request): Promise<DownloadUrlReply> => {
+    const user = requireUser(request);
+    const { path } = parseInput(downloadUrlRequest, request.body, 'download-url request');
+    await authorize(user, path, 'read');
+    const token = await store.downloadToken(path);
+    if (token === null) throw notFound(`there is no object at "${path}"`);
+    return { url: `${request.protocol}://${request.host}/files/${encodePath(path)}?token=${token}` };
+  });
+
+  app.delete('/api/storage/object', async (request, reply) => {
+    const user = requireUser(request);
+    const { path } = parseInput(storageObjectQuery, request.query, 'query');
+    await authorize(user, path, 'delete');
+    if (!(await store.remove(path))) throw notFound(`there is no object at "${path}"`);
+    return reply.code(204).send();
+  });
+
+  app.get('/files/*', async (request: FastifyRequest<{ Params: { '*': string } }>, reply) => {
+    const path = parseInput(storagePathSchema, request.params['*'], 'download path');
+    const { token } = parseInput(downloadQuery, request.query, 'query');
+    const found = await store.find(path);
+    if (!found) throw notFound(`there is no object at "${path}"`);
+    if (token === undefined || found.token === null || !sameHash(sha256(token), sha256(found.token))) {
+      throw denied('the download token is wrong');
+    }
+    return (
+      reply
+        .type(found.contentType)
+        .header('content-length', found.size)
+        // Uploaded bytes are shown as data, never run as a page of this site.
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .send(createReadStream(found.file))
+    );
+  });
+
+  // The upload route alone takes any body as a raw stream; the JSON routes keep their parser.
+  app.register((uploads, _options, done) => {
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser('*', (_request, payload, parsed) => {
+      parsed(null, payload);
+    });
+    uploads.put('/api/storage/object', async (request, reply) => {
+      const user = requireUser(request);
+      const { path } = parseInput(storageObjectQuery, request.query, 'query');
+      const header = request.headers['content-type'];
+      const contentType = header === undefined ? 'application/octet-stream' : parseInput(contentTypeSchema, header, 'upload');
+      await authorize(user, path, 'write');
+      if (Number(request.headers['content-length'] ?? 0) > maxUploadBytes) return tooLarge(reply, maxUploadBytes);
+      const body = request.body instanceof Readable ? request.body : Readable.from([]);
+      if (!(await store.write(path, body, contentType, maxUploadBytes))) return tooLarge(reply, maxUploadBytes);
+      return reply.code(204).send();
+    });
+    done();
+  });
+}

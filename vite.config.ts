@@ -1,0 +1,38 @@
+import { readFileSync } from 'node:fs';
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
+/**
+ * Build settings reach the bundle only through Vite's `VITE_` prefix, so nothing else of the build
+ * machine's environment ends up in the app. The app version defaults to the package version.
+ * In development the embedded server (PORT, default 8080) answers the API, file and map requests.
+ */
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const serverUrl = `http://localhost:${process.env.PORT ?? '8080'}`;
+  return {
+    envPrefix: 'VITE_',
+    define: {
+      'import.meta.env.VITE_APP_VERSION': JSON.stringify(env.VITE_APP_VERSION || packageVersion),
+    },
+    plugins: [react()],
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      rolldownOptions: {
+        // Ionic's component modules only define their elements when asked to, but do not say so;
+        // declaring it lets the bundle drop the components no screen uses.
+        treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+      },
+    },
+    server: {
+      proxy: {
+        '/api': { target: serverUrl, ws: true },
+        '/files': { target: serverUrl },
+        '/maps': { target: serverUrl },
+      },
+    },
+  };
+});
