@@ -49,13 +49,24 @@ export function measureBundle(distDir = 'dist'): BundleSize {
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-/** Prints the gzipped JavaScript of the first page and of the whole build. */
-export function printBundleSize(distDir = 'dist'): BundleSize {
+/** The figures as report lines: the first page's JavaScript against all of it, then the files it loads. */
+export function bundleSizeReport(distDir = 'dist'): string[] {
   const size = measureBundle(distDir);
   const share = size.allJsGzip === 0 ? 0 : (size.firstLoadGzip / size.allJsGzip) * 100;
-  console.log(`bundle: first page loads ${kib(size.firstLoadGzip)} of JavaScript (gzip), ${share.toFixed(0)}% of all ${kib(size.allJsGzip)} in ${relative(process.cwd(), distDir) || '.'}`);
-  for (const file of size.firstLoadFiles) console.log(`  ${file}`);
-  return size;
+  return [
+    `first page loads ${kib(size.firstLoadGzip)} of JavaScript (gzip), ${share.toFixed(0)}% of all ${kib(size.allJsGzip)} in ${relative(process.cwd(), distDir) || '.'}`,
+    ...size.firstLoadFiles.map((file) => `  ${file}`),
+  ];
+}
+
+/** The benchmark suite's entry: the report of the build in dist/. */
+export function benchBundleSize(): Promise<string[]> {
+  return Promise.resolve(bundleSizeReport());
+}
+
+/** Prints the gzipped JavaScript of the first page and of the whole build. */
+export function printBundleSize(distDir = 'dist'): void {
+  for (const line of bundleSizeReport(distDir)) console.log(line);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) printBundleSize();

@@ -1,8 +1,12 @@
+import { benchBundleSize } from './bundle-size';
 import { benchDocuments } from './documents';
 
 /** Every benchmark in one run; each prints its figures as it finishes. */
 async function main(): Promise<void> {
-  const suites: [string, () => Promise<string[]>][] = [['Embedded backend', benchDocuments]];
+  const suites: [string, () => Promise<string[]>][] = [
+    ['Embedded backend', benchDocuments],
+    ['Bundle', benchBundleSize],
+  ];
   for (const [title, run] of suites) {
     console.log(`\n## ${title}`);
     for (const line of await run()) console.log(line);

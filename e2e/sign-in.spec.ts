@@ -24,13 +24,16 @@ test('an existing user signs in again without registering and keeps the stored r
   await expectDashboard(page, 'pilot');
 });
 
-test('a wrong code is refused and the dialog stays for another try', async ({ page }) => {
+test('a wrong code is refused and the dialog stays for another try or a new code', async ({ page }) => {
   await openApp(page, server.url);
   await chooseRole(page, 'client');
   await enterPhone(page, phones[3]);
   await enterCode(page, '000000');
   await expectToast(page, 'Invalid Code!');
-  await expect(page.getByPlaceholder('Enter Code')).toBeVisible();
+  await page.getByRole('button', { name: 'Resend Code' }).click();
+  await expectToast(page, 'A new code has been sent!');
+  await expect(page.getByPlaceholder('Enter Code')).toHaveValue('000000');
+  await expect(page.locator('ion-modal.dialog')).toHaveCount(1);
   await enterCode(page);
   await expect(page.getByText('Please enter your email address')).toBeVisible();
 });

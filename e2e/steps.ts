@@ -90,3 +90,89 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   await enterCode(page);
   await expect(page.getByRole('tab').first()).toBeVisible();
 }
+
+/** Opens one of the bottom bar's pages by its label. */
+export async function openTab(page: Page, label: string): Promise<void> {
+  await page.getByRole('tab', { name: label }).click();
+  await expect(page.getByRole('tab', { selected: true })).toHaveText(label);
+}
+
+/** The card of the request at `address` on the requests screen. */
+export function requestCard(page: Page, address: string) {
+  return page.getByTestId('requests.card').filter({ hasText: address });
+}
+
+/** Answers the confirmation dialog that is open. */
+export async function answerConfirmation(page: Page, answer: 'Yes' | 'No'): Promise<void> {
+  await page.locator('ion-alert').getByRole('button', { name: answer }).click();
+  await expect(page.locator('ion-alert')).toBeHidden();
+}
+
+/** Taps the delete icon of the request at `address` and answers "Yes". */
+export async function deleteRequest(page: Page, address: string): Promise<void> {
+  await requestCard(page, address).getByRole('button', { name: 'Delete request' }).click();
+  await expect(page.getByText('Are you sure you want to completely delete this request?')).toBeVisible();
+  await answerConfirmation(page, 'Yes');
+}
+
+/** Opens the information sheet of the request at `address`. */
+export async function openRequestInfo(page: Page, address: string): Promise<void> {
+  await requestCard(page, address).click();
+  await expect(page.getByTestId('requests.info')).toBeVisible();
+}
+
+/** A detail row of the open information sheet, found by its exact label. */
+export function infoRow(page: Page, label: string) {
+  return page
+    .getByTestId('requests.info')
+    .locator('.info-row')
+    .filter({ has: page.getByText(label, { exact: true }) });
+}
+
+export async function closeRequestInfo(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('requests.info')).toBeHidden();
+}
+
+/** Presses "Download Content" and resolves to the names of the files saved, once the green toast says all are. */
+export async function downloadContent(page: Page): Promise<string[]> {
+  const names: string[] = [];
+  const saved = (download: { suggestedFilename(): string }) => names.push(download.suggestedFilename());
+  page.on('download', saved);
+  await page.getByRole('button', { name: 'Download Content' }).click();
+  await expectToast(page, 'Content saved to library!');
+  page.off('download', saved);
+  return names.sort();
+}
+
+/** On the profile page: the pilot's payment names and a tick in "Allow clients to see my phone number". */
+export async function sharePilotContact(page: Page, names: { cashapp: string; venmo: string }): Promise<void> {
+  await page.getByRole('textbox', { name: 'CashApp Username' }).fill(names.cashapp);
+  await page.getByRole('textbox', { name: 'Venmo Username' }).fill(names.venmo);
+  await page.getByRole('checkbox', { name: 'Allow clients to see my phone number' }).click();
+}
+
+/** Presses "Save Changes" on the profile page and waits for the outcome's toast. */
+export async function saveProfile(page: Page, outcome = 'Account Updated!'): Promise<void> {
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await expectToast(page, outcome);
+}
+
+/** Types a new e-mail address into the profile page's field. */
+export async function changeEmail(page: Page, email: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+}
+
+/** Signs out from the profile page; the sign-in screen comes back. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page.getByText('Are you here to be a pilot or a client?')).toBeVisible();
+}
+
+/** Deletes the account from the profile page after "Yes"; the sign-in screen comes back. */
+export async function deleteAccount(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Delete Account' }).click();
+  await expect(page.getByText('Are you sure you want to completely delete your account?')).toBeVisible();
+  await answerConfirmation(page, 'Yes');
+  await expect(page.getByText('Are you here to be a pilot or a client?')).toBeVisible();
+}

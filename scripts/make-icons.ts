@@ -92,12 +92,14 @@ function render(width: number, height: number, toScene: (px: number, py: number)
 /** Picks the 256 most frequent colours (at 5 bits per channel) of all frames and maps every pixel to its nearest. */
 function quantize(frames: Uint8Array[]): { palette: Rgb[]; indexed: Uint8Array[] } {
   const counts = new Map<number, number>();
+  // Spreads the 32 levels over 0..255, so that white stays white and black stays black.
+  const level = (fiveBits: number) => Math.round((fiveBits * 255) / 31);
   const key = (p: Uint8Array, i: number) => ((p[i] ?? 0) >> 3) * 1024 + ((p[i + 1] ?? 0) >> 3) * 32 + ((p[i + 2] ?? 0) >> 3);
   for (const frame of frames) for (let i = 0; i < frame.length; i += 3) counts.set(key(frame, i), (counts.get(key(frame, i)) ?? 0) + 1);
   const palette: Rgb[] = [...counts.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 256)
-    .map(([k]) => [((k >> 10) << 3) | 4, (((k >> 5) & 31) << 3) | 4, ((k & 31) << 3) | 4]);
+    .map(([k]) => [level(k >> 10), level((k >> 5) & 31), level(k & 31)]);
   while (palette.length < 256) palette.push([0, 0, 0]);
   const nearest = new Map<number, number>();
   const indexed = frames.map((frame) => {

@@ -25,6 +25,7 @@ import { createGuard } from './rules/guard';
 import type { Guard } from './rules/guard';
 import type { Settings } from './settings';
 import { registerStorage } from './storage/index';
+import { startChatTrigger } from './triggers/chat';
 import { serveSocket } from './ws/socket';
 import { createWatchHub } from './ws/watches';
 
@@ -68,11 +69,13 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: A
   const documents = createDocumentService(store, guard);
   const auth = createAuth({ db, settings, log });
   const push = createPushHub({ db });
+  const stopChatTrigger = startChatTrigger({ store, push, log });
   const watches = createWatchHub(store);
   const requireUser = createRequireUser(auth);
 
   const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
   app.addHook('onClose', () => {
+    stopChatTrigger();
     watches.close();
     db.close();
   });
@@ -87,8 +90,14 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: A
     registerStorage(app, { dataDir, maxUploadBytes: settings.SKARVO_MAX_UPLOAD_BYTES, requireUser, canAccess: (user, path, action) => guard.storage(user, path, action) });
     registerRemoteConfig(app, { dataDir });
     registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY });
-    app.get('/api/ws', { websocket: true }, (socket) => {
-      serveSocket(socket, { authenticate: (token) => auth.authenticate(token), guard, documents, watches, devices: push, log });
+    app.route({
+      method: 'GET',
+      url: '/api/ws',
+      handler: (_request, reply) =>
+        reply.code(426).send({ error: { code: 'invalid-argument', message: '/api/ws speaks WebSocket only' } }),
+      wsHandler: (socket) => {
+        serveSocket(socket, { authenticate: (token) => auth.authenticate(token), guard, documents, watches, devices: push, log });
+      },
     });
     await registerAppFiles(app, distDir);
   } catch (error) {

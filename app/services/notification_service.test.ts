@@ -27,7 +27,7 @@ describe('NotificationService', () => {
     push.receive({ data: { requestId: 'r1' } });
     push.open({ notification: { body: 'New message' } });
     expect(toast.mock.calls).toEqual([['New message', 'success']]);
-    expect(log.mock.calls.map((c) => c[0])).toEqual(['Yo', 'Message received: New message', 'Message received: null', 'Message clicked!']);
+    expect(log.mock.calls.map((c): unknown => c[0])).toEqual(['Yo', 'Message received: New message', 'Message received: null', 'Message clicked!']);
   });
 
   it('only logs the answer to the permission request', async () => {

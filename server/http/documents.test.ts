@@ -80,12 +80,12 @@ describe('a request through its whole life', () => {
   it('lets only the first of two simultaneous acceptances through', async () => {
     const path = 'activeRequests/race';
     expect((await server.call('set', { path, data: makeDroneRequest({ requestId: 'race' }) }, client)).status).toBe(204);
-    const replies = await Promise.all([
+    const [first, second] = await Promise.all([
       server.call('update-if', acceptance(path, PEOPLE.pilot.email), pilot),
       server.call('update-if', acceptance(path, PEOPLE.otherPilot.email), otherPilot),
     ]);
-    expect(replies.map((reply) => reply.status).sort()).toEqual([204, 409]);
-    const winner = replies[0]?.status === 204 ? PEOPLE.pilot.email : PEOPLE.otherPilot.email;
+    expect([first.status, second.status].sort()).toEqual([204, 409]);
+    const winner = first.status === 204 ? PEOPLE.pilot.email : PEOPLE.otherPilot.email;
     expect((await dataOf(path))?.pilotId).toBe(winner);
   });
 
@@ -123,8 +123,8 @@ describe('a request through its whole life', () => {
     expect((await server.call('list', { collection: `${past}/chat` }, otherPilot)).status).toBe(403);
     expect((await server.call('update', { path: past, fields: { hasNewMessageClient: false } }, client)).status).toBe(204);
     expect((await server.call('delete', { path: past }, client)).status).toBe(204);
-    // A delete leaves the subcollection; the app removes it message by message.
-    expect(((await server.call('list', { collection: `${past}/chat` }, pilot)).body as { docs: unknown[] }).docs).toHaveLength(0);
+    // A delete leaves the subcollection; the app removes it message by message first.
+    expect(server.store.list(`${past}/chat`)).toHaveLength(2);
     expect((await server.call('get', { path: active }, client)).body).toEqual({ exists: false });
   });
 });
@@ -136,9 +136,9 @@ describe('lists', () => {
     }
     const query = { where: { field: 'requestorEmail', equals: PEOPLE.client.email }, orderBy: { field: 'dateCreated', direction: 'desc' } };
     const listed = (await server.call('list', { collection: 'activeRequests', query }, pilot)).body as { docs: { id: string }[] };
-    expect(listed.docs.map((doc) => doc.id)).toEqual(['new', 'mid', 'old']);
+    expect(listed.docs.map((doc) => doc.id)).toEqual(['race', 'new', 'mid', 'old']);
     const all = (await server.call('list', { collection: 'activeRequests' }, pilot)).body as { docs: { id: string }[] };
-    expect(all.docs.map((doc) => doc.id)).toEqual(['mid', 'new', 'old']);
+    expect(all.docs.map((doc) => doc.id)).toEqual(['mid', 'new', 'old', 'race']);
 
     const profile = await dataOf(`user-claims/${PEOPLE.pilot.email}`, client);
     expect(profile).toMatchObject({ email: PEOPLE.pilot.email, userType: 'pilot' });

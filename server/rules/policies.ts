@@ -47,6 +47,15 @@ export const fileRecordSchema = z.strictObject({ url: z.string(), name: z.string
 /** What a new request must say about its client. */
 const newRequestSchema = z.looseObject({ status: z.literal(AWAITING), requestorEmail: z.string(), requestorPhone: z.string() });
 
+const MESSAGE_FLAGS = ['hasNewMessagePilot', 'hasNewMessageClient'];
+
+function flagsAreBooleans(doc: WireDoc | null): boolean {
+  return MESSAGE_FLAGS.every((key) => {
+    const flag = fieldOf(doc, key);
+    return flag === undefined || typeof flag === 'boolean';
+  });
+}
+
 function ownsUserDoc(caller: Caller, doc: WireDoc | null): boolean {
   return doc === null || fieldOf(doc, 'phone') === caller.phoneNumber;
 }
@@ -87,16 +96,19 @@ export const POLICIES = {
     );
   },
 
-  /** The accepted pilot moves the request on (completion) and keeps its distance and their own flag current. */
+  /**
+   * The accepted pilot moves the request on (completion) and keeps its distance current. The pilot
+   * writes back the whole record as read, so the message flags it holds may be stale: a flag raised
+   * by a chat message since then is written back as it was read.
+   */
   'activeRequests:pilot-update': ({ caller, before, after }) => {
     if (!isPilotOf(caller, before) || !wireEquals(fieldOf(after, 'pilotId') ?? null, fieldOf(before, 'pilotId') ?? null)) return false;
     const from = fieldOf(before, 'status');
     const to = fieldOf(after, 'status');
-    const flag = fieldOf(after, 'hasNewMessagePilot');
     return (
       (to === COMPLETED || (to === ACCEPTED && from === ACCEPTED)) &&
-      (flag === undefined || typeof flag === 'boolean') &&
-      changesOnly(before, after, ['status', 'distance', 'hasNewMessagePilot'])
+      flagsAreBooleans(after) &&
+      changesOnly(before, after, ['status', 'distance', ...MESSAGE_FLAGS])
     );
   },
 
@@ -114,7 +126,9 @@ export const POLICIES = {
       !!after &&
       fieldOf(source, 'status') === COMPLETED &&
       ownsEmail(caller, fieldOf(source, 'pilotId')) &&
-      wireEquals(after, source)
+      // A chat message may raise a flag between the pilot's read and this copy.
+      flagsAreBooleans(after) &&
+      changesOnly(source, after, MESSAGE_FLAGS)
     );
   },
 

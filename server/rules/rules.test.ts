@@ -44,6 +44,7 @@ const writes: Row[] = [
   ['a pilot changes the price while accepting', pilot, R, awaiting, { ...accepted, price: 1 }, {}, false],
   ['a pilot accepts a request already accepted', otherPilot, R, accepted, { ...accepted, pilotId: PEOPLE.otherPilot.email }, {}, false],
   ['the accepted pilot completes', pilot, R, accepted, completed, {}, true],
+  ['the pilot completes over a flag raised since their read', pilot, R, { ...accepted, hasNewMessageClient: true }, completed, {}, true],
   ['another pilot completes', otherPilot, R, accepted, completed, {}, false],
   ['the pilot hands the request to someone else', pilot, R, accepted, { ...completed, pilotId: PEOPLE.otherPilot.email }, {}, false],
   ['the pilot reopens a completed request', pilot, R, completed, accepted, {}, false],
@@ -63,6 +64,7 @@ const writes: Row[] = [
 
   ['the pilot archives a completed request unchanged', pilot, P, null, completed, { activeCopy: completed }, true],
   ['the pilot archives an altered copy', pilot, P, null, { ...completed, price: 0 }, { activeCopy: completed }, false],
+  ['the pilot archives a copy whose flag moved on', pilot, P, null, completed, { activeCopy: { ...completed, hasNewMessagePilot: true } }, true],
   ['the pilot archives a request not completed', pilot, P, null, accepted, { activeCopy: accepted }, false],
   ['the client archives', client, P, null, completed, { activeCopy: completed }, false],
   ['the client deletes a past request', client, P, completed, null, {}, true],
@@ -145,6 +147,7 @@ describe('storage rule', () => {
     ['a stranger lists a request\'s files', stranger, 'request-files/r1', 'list', { active: accepted, past: null }, false],
     ['anyone lists every request folder', pilot, 'request-files', 'list', none, false],
     ['anything outside the request folders', pilot, 'avatars/a.jpg', 'read', none, false],
+    ['the pilot uploads below the request folder', pilot, 'request-files/r1/sub/a.jpg', 'write', { active: accepted, past: null }, false],
   ] as [string, Caller, string, StorageAction, { active: WireDoc | null; past: WireDoc | null }, boolean][])(
     '%s',
     (_name, caller, path, action, request, allowed) => {

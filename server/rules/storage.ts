@@ -12,12 +12,13 @@ export const REQUEST_FILES = 'request-files';
 
 /**
  * The request id of a path in "request-files/<id>": the folder itself, or with `object` a file
- * inside it. Null for any other path.
+ * directly inside it. Null for any other path: a request's files are the ones directly in its
+ * folder, so nothing may be stored deeper, where no listing of the folder would find it.
  */
 export function requestIdOfStoragePath(path: string, object: boolean): string | null {
   const segments = segmentsOf(path.endsWith('/') ? path.slice(0, -1) : path);
   const [root, requestId] = segments;
-  if (root !== REQUEST_FILES || !requestId || segments.length < (object ? 3 : 2)) return null;
+  if (root !== REQUEST_FILES || !requestId || segments.length !== (object ? 3 : 2)) return null;
   return requestId;
 }
 

@@ -68,7 +68,7 @@ afterEach(() => {
 });
 
 describe('realtime connection', () => {
-  it('authenticates first, subscribes once ready, and stops delivering after unsubscribe', () => {
+  it('authenticates first, subscribes once ready, and stops delivering after unsubscribe', async () => {
     const { results, stop } = connectedRealtime();
     expect(FakeSocket.opened).toHaveLength(1);
     expect(latest().sent).toEqual([{ type: 'auth', token: 'tok' }]);
@@ -81,7 +81,19 @@ describe('realtime connection', () => {
     latest().frame({ type: 'result', id, docs: [] });
     expect(results).toEqual([['a']]);
     expect(latest().sent.at(-1)).toEqual({ type: 'unwatch', id });
+    await Promise.resolve();
     expect(latest().readyState).toBe(3);
+  });
+
+  it('keeps the socket when one watch ends and another starts at once', async () => {
+    const { realtime, stop } = connectedRealtime();
+    latest().frame({ type: 'ready', user });
+    stop();
+    realtime.watch('activeRequests', {}, () => undefined, () => undefined);
+    await Promise.resolve();
+    expect(FakeSocket.opened).toHaveLength(1);
+    expect(latest().readyState).toBe(1);
+    expect(latest().sent.map((frame) => frame.type)).toEqual(['auth', 'watch', 'unwatch', 'watch']);
   });
 
   it('reconnects on the ladder of delays and resubscribes every live watch', () => {
@@ -123,7 +135,7 @@ describe('realtime connection', () => {
     expect(latest().readyState).toBe(3);
   });
 
-  it('binds the device token once ready and hands push frames to listeners while any listen', () => {
+  it('binds the device token once ready and hands push frames to listeners while any listen', async () => {
     const realtime = new Realtime('ws://host/api/ws', FakeSocket, () => 'tok');
     const received: unknown[] = [];
     realtime.bindDevice('device-token');
@@ -138,6 +150,7 @@ describe('realtime connection', () => {
     latest().frame({ type: 'push', message: { notification: { title: 'Skarvo', body: 'New message' } } });
     expect(received).toEqual([{ notification: { title: 'Skarvo', body: 'New message' } }]);
     stop();
+    await Promise.resolve();
     expect(latest().readyState).toBe(3);
   });
 });

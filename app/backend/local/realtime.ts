@@ -110,8 +110,11 @@ export class Realtime {
     return this.watches.size > 0 || (this.deviceToken !== null && this.pushListeners.size > 0);
   }
 
+  /** Waits a microtask first, so a screen that stops one watch and starts another keeps the socket. */
   private dropIfUnneeded(): void {
-    if (!this.needed()) this.disconnect();
+    queueMicrotask(() => {
+      if (!this.needed()) this.disconnect();
+    });
   }
 
   private connect(): void {

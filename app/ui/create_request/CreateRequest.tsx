@@ -1,19 +1,114 @@
-import { IonContent } from '@ionic/react';
-import { HeadingThinner } from '../../styles/font_styles';
+import { IonContent, IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { getAddressFromCoordinates, getCurrentMapPosition } from '../../functions/api_functions/map_related';
+import { IAPService } from '../../functions/services/iap-service';
+import { genUuid } from '../../objects/client_objects';
+import { dashVars } from '../../shared/sharedDashVars';
+import { BodyThin } from '../../styles/font_styles';
+import { BannerSlot } from '../common/BannerSlot';
+import { BusyOverlay } from '../common/BusyOverlay';
+import { hideKeyboard } from '../common/keyboard';
+import { showToast } from '../common/toast';
+import { useScreenModel } from '../common/useScreenModel';
+import { CreateRequestModel, LAST_PAGE } from './CreateRequestModel';
+import { AccessPage, BasicDetailsPage, EventDetailsPage, RequestDetailsPage, RequestSpecificsPage } from './DetailPages';
+import { LocationPage } from './LocationPage';
+import { PickerHost } from './PickerHost';
+import { pickDate, pickTime } from './pickers';
+import { fetchPlaceCoordinates, fetchPlacePredictions } from './place_search';
+import { SchedulePage, SubmissionPage } from './SchedulePages';
+import { WelcomePage } from './WelcomePage';
+import { deviceUses24HourClock } from './wizard_fields';
+import './create_request.css';
 
 /** What the dashboard hands the request wizard. */
 export interface CreateRequestProps {
   /** Shows the requests page, after a request has been submitted. */
-  navigateToRequests(): void;
+  navigateToRequests: () => void;
   /** Hides or shows the dashboard's bottom bar. */
-  toggleBottomNav(shown: boolean): void;
+  toggleBottomNav: (shown: boolean) => void;
 }
 
-/** The client's request wizard. */
-export function CreateRequest(_props: CreateRequestProps) {
+function createModel({ navigateToRequests, toggleBottomNav }: CreateRequestProps): CreateRequestModel {
+  return new CreateRequestModel({
+    navigateToRequests,
+    toggleBottomNav,
+    currentUser: () => dashVars.get('currentUser'),
+    submitRequest: (request) => request.submitToFirebase(),
+    genUuid,
+    getCurrentLocation: () => getCurrentMapPosition(),
+    getAddressFromCoordinates,
+    fetchPlacePredictions,
+    fetchPlaceCoordinates,
+    pickDate,
+    pickTime,
+    uses24HourClock: deviceUses24HourClock,
+    toast: showToast,
+    hideKeyboard,
+    afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
+    createIapService: () => new IAPService(),
+    now: () => new Date(),
+  });
+}
+
+/** Controls keep a tap to themselves; a tap anywhere else closes the on-screen keyboard. */
+const CONTROLS = 'input, textarea, button, select, label, [role="option"], ion-checkbox, ion-button, ion-item, ion-datetime, .map-view';
+
+function LoadingView() {
   return (
-    <IonContent className="ion-padding">
-      <h1 style={HeadingThinner}>Create Request</h1>
+    <div className="centred-page wizard-loading">
+      <span style={BodyThin}>Getting things ready :)</span>
+      <div style={{ height: 20 }} />
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+/** The client's request wizard: nine pages, each checked before the next, and the submission. */
+export function CreateRequest(props: CreateRequestProps) {
+  const model = useScreenModel(
+    () => createModel(props),
+    (m) => m.start(),
+  );
+  if (model.isLoading) return <LoadingView />;
+  const pager = model.pageController;
+  const pages: ReactNode[] = [
+    <WelcomePage key={0} model={model} />,
+    <LocationPage key={1} model={model} mapShown={pager.isVisible(1)} />,
+    <AccessPage key={2} model={model} />,
+    <BasicDetailsPage key={3} model={model} />,
+    <EventDetailsPage key={4} model={model} />,
+    <RequestDetailsPage key={5} model={model} />,
+    <RequestSpecificsPage key={6} model={model} />,
+    <SchedulePage key={7} model={model} />,
+    <SubmissionPage key={LAST_PAGE} model={model} />,
+  ];
+  return (
+    <IonContent scrollY={false}>
+      <div
+        className="wizard"
+        onClick={(event) => {
+          if (!(event.target as HTMLElement).closest(CONTROLS)) hideKeyboard();
+        }}
+      >
+        <BannerSlot name="createRequestBanner" />
+        <div className="wizard-pager">
+          <div className="wizard-strip" style={{ transform: `translateX(-${String(pager.page * 100)}%)` }}>
+            {pages.map((page, index) => (
+              <section
+                key={index}
+                className={pager.isVisible(index) ? 'wizard-page shown' : 'wizard-page'}
+                aria-hidden={index !== pager.page}
+                data-testid={`wizard-page-${String(index)}`}
+              >
+                {page}
+              </section>
+            ))}
+          </div>
+        </div>
+      </div>
+      <BusyOverlay open={model.loadingShown} text="Submitting request :)" gap={20} backdrop="dimmed" onDismiss={() => model._dismissLoading()} />
+      <PickerHost />
     </IonContent>
   );
 }

@@ -61,14 +61,14 @@ export abstract class LocationPageModel extends ScreenModel {
       position = null;
     }
     if (position) {
-      await this.goToLocation(position.latitude, position.longitude, updateInput);
+      this.goToLocation(position.latitude, position.longitude, updateInput);
     } else if (this.mounted) {
       this.sharedVars.isMapLoading = false;
     }
   }
 
   /** Sets the point and moves the camera there at zoom 14; the marker follows once its address is known. */
-  async goToLocation(lat: number, lng: number, updateInput = false): Promise<void> {
+  goToLocation(lat: number, lng: number, updateInput = false): void {
     const point = normalizePosition(lat, lng);
     this.selectedLocation = point;
     if (this.mounted) this.sharedVars.isMapLoading = true;
@@ -78,7 +78,6 @@ export abstract class LocationPageModel extends ScreenModel {
     this.mapController?.animateCamera(CameraUpdate.newCameraPosition({ target: point, zoom: START_ZOOM, bearing: 0, tilt: 0 }));
     this.sharedVars.isMapLoading = false;
     this.changed();
-    return Promise.resolve();
   }
 
   /**
@@ -171,7 +170,7 @@ export abstract class LocationPageModel extends ScreenModel {
     }
     const lat = Number.parseFloat(coordinates?.lat ?? '');
     const lng = Number.parseFloat(coordinates?.lng ?? '');
-    if (Number.isFinite(lat) && Number.isFinite(lng)) await this.goToLocation(lat, lng, false);
+    if (Number.isFinite(lat) && Number.isFinite(lng)) this.goToLocation(lat, lng, false);
   }
 
   /** The address input lost the focus: its suggestions close. */

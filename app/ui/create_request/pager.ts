@@ -65,15 +65,15 @@ export class PageController {
   }
 }
 
-/** One 500 ms eased timeline of entry animations; `runs` counts its starts so a view can restart its effect. */
+/** One 500 ms eased timeline of entry animations. Each new one has a new `generation`, so a view can tell a restart. */
 export class AnimationController {
   readonly durationMs = 500;
-  runs = 0;
   running = false;
+
+  constructor(readonly generation = 0) {}
 
   /** Runs the timeline from its beginning. */
   forward(): void {
-    this.runs += 1;
     this.running = true;
   }
 }

@@ -22,10 +22,19 @@ export interface TimeOfDay {
   minute: number;
 }
 
-/** Keeps the first `max` characters (code points, so an emoji is never cut in half). */
+const characters = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
+
+/** Keeps the first `max` characters as a reader counts them (an emoji or an accented letter is one). */
 export function cutToLength(text: string, max: number): string {
-  const characters = [...text];
-  return characters.length <= max ? text : characters.slice(0, max).join('');
+  if (text.length <= max) return text;
+  let kept = '';
+  let count = 0;
+  for (const { segment } of characters.segment(text)) {
+    if (count === max) break;
+    kept += segment;
+    count++;
+  }
+  return kept;
 }
 
 /** A count as the photo and video fields keep it: digits only, at most four. */

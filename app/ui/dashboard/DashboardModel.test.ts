@@ -7,7 +7,8 @@ import { Store, type DashVars } from '../../shared/sharedDashVars';
 import { DashboardModel, REFRESH_MS, type DashboardDeps } from './DashboardModel';
 
 function claimOf(user: SkarvoUser): UserClaim {
-  return { ...user, userType: user.userType.stored, cashappName: '', venmoName: '', certificates: [] };
+  const { email, phone, activeRequest, activeRequestId, showPhone, showEmail, FCMToken, location } = user;
+  return { email, phone, activeRequest, activeRequestId, showPhone, showEmail, FCMToken, location, userType: user.userType.stored, cashappName: '', venmoName: '', certificates: [] };
 }
 
 const initialVars: DashVars = {
@@ -32,7 +33,7 @@ interface Remote {
   NEW_LINK_ANDROID?: string;
 }
 
-function setup({ user = makeUser(), remote = {} as Remote, installed = '1.0.0', canOpen = true } = {}) {
+function setup({ user = makeUser(), remote = {}, installed = '1.0.0', canOpen = true }: { user?: SkarvoUser; remote?: Remote; installed?: string; canOpen?: boolean } = {}) {
   const vars = new Store<DashVars>(initialVars);
   const saved: SkarvoUser[] = [];
   const opened: string[] = [];

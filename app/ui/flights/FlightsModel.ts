@@ -51,6 +51,8 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
   shownRequests: DroneRequest[] | null = null;
   currentRequest: DroneRequest | null = null;
   requestMarkers: RequestMarker[] = [];
+  /** The markers of the moment the map dialog opened. */
+  mapDialogMarkers: RequestMarker[] = [];
   startPos: MapPosition = DEFAULT_START_POS;
   mapDialogController: MapController | null = null;
   isMapShowing = false;
@@ -239,6 +241,7 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
   /** Opens the map dialog with the markers of this moment. */
   showMap(): void {
     this.updateStartPos();
+    this.mapDialogMarkers = this.requestMarkers;
     this.isMapShowing = true;
     this.overlays = [...this.overlays, { kind: 'map' }];
     this.changed();
@@ -308,5 +311,11 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
   listUploadedFiles(): Promise<void> {
     const id = this.currentRequest?.requestId;
     return id ? this.uploads.listUploadedFiles(id) : Promise.resolve();
+  }
+
+  /** The delete button of an uploaded file of the current request. */
+  deleteUploadedFile(object: StorageObject): Promise<void> {
+    const id = this.currentRequest?.requestId;
+    return id ? this.uploads.deleteUploadedFile(id, object) : Promise.resolve();
   }
 }

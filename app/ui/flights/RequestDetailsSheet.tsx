@@ -10,9 +10,9 @@ import { dateMeaning, InfoRow, shown } from './InfoRow';
 export interface RequestDetailsSheetProps {
   /** The request shown; null closes the sheet. */
   request: DroneRequest | null;
-  onAccept(request: DroneRequest): void;
+  onAccept: (request: DroneRequest) => void;
   /** The user closed the sheet. */
-  onClosed(request: DroneRequest): void;
+  onClosed: (request: DroneRequest) => void;
 }
 
 /** What a pilot sees of an open request before accepting it; contact details come after acceptance. */

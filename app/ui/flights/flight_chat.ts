@@ -34,7 +34,7 @@ export class FlightChat {
     const chat = new ChatModel(requestId, flightsChatCopy(), {
       documents: this.deps.documents,
       isClient: this.screen.currentUser?.isPilot === false,
-      removeHasNewMessage: this.deps.removeHasNewMessage,
+      removeHasNewMessage: (id, collection) => this.deps.removeHasNewMessage(id, collection),
       profanityWords: this.profanityWords,
       toast: this.deps.toast,
     });

@@ -44,6 +44,8 @@ function setup(overrides: Overrides = {}) {
   const toasts: [string, string][] = [];
   const vars = { signInComplete: true, currentUser: null as SkarvoUser | null };
   const stored: SkarvoUser[] = [];
+  const stateSetter = vi.fn();
+  const { auth: _auth, ...rest } = overrides;
   const deps: LoginDeps = {
     auth,
     messaging: { getToken: () => Promise.resolve('push-token-1') },
@@ -55,15 +57,14 @@ function setup(overrides: Overrides = {}) {
     },
     setSignInComplete: (complete) => (vars.signInComplete = complete),
     setCurrentUser: (user) => (vars.currentUser = user),
-    stateSetter: vi.fn(),
+    stateSetter,
     toast: (message, kind) => toasts.push([message, kind]),
     hideKeyboard: vi.fn(),
     defaultPosition: { latitude: 37.7749, longitude: -122.4194 },
-    ...overrides,
-    auth,
+    ...rest,
   };
   const model = new LoginModel(deps);
-  return { model, auth, toasts, vars, stored, deps };
+  return { model, auth, toasts, vars, stored, stateSetter };
 }
 
 /** Role, phone, sent code: the dialog is open on page 1. */
@@ -145,12 +146,12 @@ describe('LoginModel code dialog', () => {
   });
 
   it('signs an existing user in without registration, whatever role was chosen', async () => {
-    const { model, vars, deps, auth } = atCodeDialog({ checkUserExistsByPhone: (phone) => Promise.resolve(phone === '+14155552671') });
+    const { model, vars, stateSetter, auth } = atCodeDialog({ checkUserExistsByPhone: (phone) => Promise.resolve(phone === '+14155552671') });
     model._setCode(` ${VALID_CODE} `);
     await model._confirmCode();
     expect(auth.signIns).toEqual([{ verificationId: 'v1', code: VALID_CODE }]);
     expect(vars.signInComplete).toBe(true);
-    expect(deps.stateSetter).toHaveBeenCalledOnce();
+    expect(stateSetter).toHaveBeenCalledOnce();
     expect(model._currentPage).toBe(1);
     expect(model._verificationDialog).toBeNull();
   });
@@ -249,7 +250,7 @@ describe('LoginModel registration', () => {
   });
 
   it('compares the repeated address exactly and stores the new profile', async () => {
-    const { model, toasts, stored, vars, deps } = await atEmailPage();
+    const { model, toasts, stored, vars, stateSetter } = await atEmailPage();
     model._setEmail('Jane@example.com');
     await model._nextPage();
     model._setConfirmEmail('jane@example.com');
@@ -277,11 +278,11 @@ describe('LoginModel registration', () => {
     });
     expect(vars.currentUser).toBe(stored[0]);
     expect(vars.signInComplete).toBe(true);
-    expect(deps.stateSetter).toHaveBeenCalledOnce();
+    expect(stateSetter).toHaveBeenCalledOnce();
   });
 
   it('stays on page 4 when the profile cannot be stored', async () => {
-    const { model, vars, deps } = await atEmailPage({ storeUser: () => Promise.reject(new BackendError('unavailable', 'down')) });
+    const { model, vars, stateSetter } = await atEmailPage({ storeUser: () => Promise.reject(new BackendError('unavailable', 'down')) });
     model._setEmail('jane@example.com');
     model._setConfirmEmail('jane@example.com');
     await model._nextPage();
@@ -289,6 +290,6 @@ describe('LoginModel registration', () => {
     await model.createAccount();
     expect(model._currentPage).toBe(4);
     expect(vars.currentUser).toBeNull();
-    expect(deps.stateSetter).not.toHaveBeenCalled();
+    expect(stateSetter).not.toHaveBeenCalled();
   });
 });

@@ -20,7 +20,7 @@ export function PhoneInput({ value, text, onText, onCountry }: PhoneInputProps) 
   return (
     <div className="phone-input">
       <IonButton fill="outline" className="country-button" aria-label={`Country: ${country?.name ?? value.isoCode}`} onClick={() => setPicking(true)}>
-        <span aria-hidden="true">{country?.flag}</span>&nbsp;{value.dialCode}
+        {value.isoCode}&nbsp;{value.dialCode}
       </IonButton>
       <IonInput
         className="phone-field"

@@ -18,16 +18,7 @@ export interface RequestCardProps {
 export function RequestCard({ request, hasNewMessage, deletable, onOpen, onDelete }: RequestCardProps) {
   const status = statusOf(request);
   return (
-    <li
-      className="request-card"
-      data-testid="requests.card"
-      role="button"
-      tabIndex={0}
-      onClick={onOpen}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onOpen();
-      }}
-    >
+    <li className="request-card" data-testid="requests.card" onClick={onOpen}>
       <span style={{ ...BodyBoldSmall, fontWeight: 700 }}>{textOf(request, 'locationAddress') ?? 'Unknown Address'}</span>
       <span style={BodyThinSmall}>{textOf(request, 'requestFor') ?? 'Unknown Purpose'}</span>
       <span style={BodyThinSmall}>{dateTimeText(request, 'Unknown Date', 'Unknown Time')}</span>

@@ -5,8 +5,10 @@ import type { RequestCollection, SkarvoUser, UserClaim } from '../../objects/cli
 import type { Confirm } from '../common/confirm';
 import { ScreenModel } from '../common/screen_model';
 import type { Toaster } from '../common/toast';
-import { ChatModel, ChatScrollPosition, requestsChatCopy } from '../common/chat';
-import type { ChatDeps } from '../common/chat';
+import { ChatModel } from '../common/chat/ChatModel';
+import type { ChatDeps } from '../common/chat/ChatModel';
+import { requestsChatCopy } from '../common/chat/chat_copy';
+import { ChatScrollPosition } from '../common/chat/scroll';
 import { ContentDownload } from './ContentDownload';
 import type { ContentDownloadDeps } from './ContentDownload';
 import { hasPilot, isTrue, newMessageKey, statusOf, textOf } from './request_info';

@@ -8,7 +8,7 @@ export interface ChatRowProps {
   isClient: boolean;
   /** The reader has an unread message: the badge shows. */
   hasNewMessage: boolean;
-  onOpen(): void;
+  onOpen: () => void;
 }
 
 /** "Chat with Pilot" or "Chat with Client" and the chat button, with a "1" badge for unread messages. */

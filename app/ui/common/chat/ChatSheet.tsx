@@ -15,7 +15,7 @@ export interface ChatSheetProps {
   /** The screen's list position, shared by every chat it opens. */
   scroll: ChatScrollPosition;
   /** The sheet has closed, by its close button or otherwise. */
-  onClosed(): void;
+  onClosed: () => void;
 }
 
 /** The chat as a sheet from the bottom: title, the live message list and the input row. */

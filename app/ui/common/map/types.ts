@@ -29,7 +29,7 @@ export interface MapMarker {
   position: LatLng;
   /** Read out by screen readers and shown on hover; no info window. */
   title?: string;
-  onTap?(): void;
+  onTap?: () => void;
 }
 
 /** What a created map view lets its screen do. */
@@ -44,9 +44,11 @@ export interface MapViewProps {
   initialCameraPosition: CameraPosition;
   markers: readonly MapMarker[];
   /** Called once the view can take camera moves. */
-  onMapCreated?(controller: MapController): void;
+  onMapCreated?: (controller: MapController) => void;
+  /** The view has gone; its controller no longer moves anything. */
+  onMapDisposed?: (controller: MapController) => void;
   /** A tap on the map itself (not on a marker). */
-  onTap?(point: LatLng): void;
+  onTap?: (point: LatLng) => void;
   /** Accessible name of the map region. */
   label?: string;
 }

@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import { GeoPoint, serverTimestamp, Timestamp } from '../values';
+import type { DocData } from '../values';
+import { ACCEPTED, AWAITING, failsWith } from './fixtures';
+import type { ContractFixtures } from './fixtures';
+import { idsOf, watchInto } from './liveResults';
+
+/** Documents and watches: what every adapter must do with the app's stored records. */
+export function documentsContract(f: ContractFixtures): void {
+  describe('documents', () => {
+    it('reads back what it wrote, and a missing document as absent', async () => {
+      const path = f.profilePath('written');
+      await f.client.documents.set(path, { phone: f.clientPhone, note: 'first' });
+      const snapshot = await f.client.documents.get(path);
+      expect(snapshot).toMatchObject({ id: `written-${f.run}@contract.test`, path, exists: true });
+      expect(snapshot.data()).toEqual({ phone: f.clientPhone, note: 'first' });
+
+      const missing = await f.client.documents.get(f.profilePath('never-written'));
+      expect([missing.exists, missing.data()]).toEqual([false, undefined]);
+    });
+
+    it('round-trips every value kind exactly, nested too', async () => {
+      const path = f.profilePath('kinds');
+      const data: DocData = {
+        phone: f.clientPhone,
+        text: 'Awaiting Pilot',
+        yes: true,
+        no: false,
+        nothing: null,
+        integer: 42,
+        largest: Number.MAX_SAFE_INTEGER,
+        double: 0.1 + 0.2,
+        tiny: 1e-7,
+        negative: -3.25,
+        at: Timestamp.fromMillis(1_700_000_000_123),
+        where: new GeoPoint(-33.8688, 151.2093),
+        list: [1, 2.5, 'two', [true, null], { when: Timestamp.fromMillis(1) }],
+        map: { nested: { place: new GeoPoint(90, -180), count: 0 } },
+        dollars: { $timestamp: 'not a timestamp', $: 1 },
+        empty: {},
+        emptyList: [],
+      };
+      await f.client.documents.set(path, data);
+      const read = (await f.client.documents.get(path)).data();
+      expect(read).toEqual(data);
+      expect(read?.at).toBeInstanceOf(Timestamp);
+      expect((read?.map as { nested: { place: unknown } }).nested.place).toBeInstanceOf(GeoPoint);
+
+      const listed = await f.client.documents.list('user-claims', { where: { field: 'phone', equals: f.clientPhone } });
+      expect(listed.find((doc) => doc.path === path)?.data()).toEqual(data);
+    });
+
+    it('stores the server-time marker as the time of the write', async () => {
+      const path = f.profilePath('stamped');
+      const before = Date.now();
+      await f.client.documents.set(path, { phone: f.clientPhone, at: serverTimestamp(), inside: { at: serverTimestamp() } });
+      const after = Date.now();
+      const read = (await f.client.documents.get(path)).data() as { at: Timestamp; inside: { at: Timestamp } };
+      expect(read.at).toBeInstanceOf(Timestamp);
+      expect(read.at.toMillis()).toBeGreaterThanOrEqual(before - 1_000);
+      expect(read.at.toMillis()).toBeLessThanOrEqual(after + 1_000);
+      expect(read.inside.at.toMillis()).toBe(read.at.toMillis());
+    });
+
+    it('merges into a stored document at every depth, and replaces it without merge', async () => {
+      const path = f.profilePath('merged');
+      await f.client.documents.set(path, { phone: f.clientPhone, kept: 1, map: { a: 1, deep: { x: 1, y: 2 } }, list: [1, 2] });
+      await f.client.documents.set(path, { map: { b: 2, deep: { y: 3 } }, list: [3], added: true }, { merge: true });
+      expect((await f.client.documents.get(path)).data()).toEqual({
+        phone: f.clientPhone,
+        kept: 1,
+        map: { a: 1, b: 2, deep: { x: 1, y: 3 } },
+        list: [3],
+        added: true,
+      });
+
+      await f.client.documents.set(path, { phone: f.clientPhone, only: 'this' });
+      expect((await f.client.documents.get(path)).data()).toEqual({ phone: f.clientPhone, only: 'this' });
+    });
+
+    it('updates the named fields of a document and fails with not-found for a missing one', async () => {
+      const path = f.profilePath('updated');
+      await f.client.documents.set(path, { phone: f.clientPhone, a: 1, map: { x: 1, y: 2 } });
+      await f.client.documents.update(path, { a: 2, map: { x: 5 } });
+      expect((await f.client.documents.get(path)).data()).toEqual({ phone: f.clientPhone, a: 2, map: { x: 5 } });
+
+      await failsWith(f.client.documents.update(f.profilePath('missing'), { a: 1 }), 'not-found');
+      expect((await f.client.documents.get(f.profilePath('missing'))).exists).toBe(false);
+    });
+
+    it('deletes a document and leaves its subcollections', async () => {
+      const id = await f.newRequest();
+      const messageId = await f.client.documents.add(`activeRequests/${id}/chat`, f.message('still here', 1_000));
+      await f.client.documents.delete(`activeRequests/${id}`);
+      expect((await f.client.documents.get(`activeRequests/${id}`)).exists).toBe(false);
+
+      // A request's chat is readable only through its request, so the request comes back to look.
+      await f.newRequest({}, id);
+      const chat = await f.client.documents.list(`activeRequests/${id}/chat`);
+      expect(idsOf(chat)).toEqual([messageId]);
+    });
+
+    it('adds documents under new ids', async () => {
+      const chat = `activeRequests/${await f.newRequest()}/chat`;
+      const first = await f.client.documents.add(chat, f.message('one', 1));
+      const second = await f.client.documents.add(chat, f.message('two', 2));
+      expect(first).not.toBe(second);
+      expect(first.length).toBeGreaterThan(0);
+      expect((await f.client.documents.get(`${chat}/${second}`)).data()).toEqual(f.message('two', 2));
+    });
+
+    it('lists by id without an order, and by one equality condition', async () => {
+      const chat = `activeRequests/${await f.acceptedRequest()}/chat`;
+      await f.client.documents.set(`${chat}/c`, f.message('hello', 3));
+      await f.pilot.documents.set(`${chat}/b`, f.message('hello', 2, 'Pilot'));
+      await f.client.documents.set(`${chat}/a`, { ...f.message('bye', 1), historical: true });
+      expect(idsOf(await f.client.documents.list(chat))).toEqual(['a', 'b', 'c']);
+      expect(idsOf(await f.client.documents.list(chat, { where: { field: 'sender', equals: 'Pilot' } }))).toEqual(['b']);
+      expect(idsOf(await f.client.documents.list(chat, { where: { field: 'message', equals: 'hello' } }))).toEqual(['b', 'c']);
+      expect(idsOf(await f.client.documents.list(chat, { where: { field: 'historical', equals: true } }))).toEqual(['a']);
+      expect(idsOf(await f.client.documents.list(chat, { where: { field: 'historical', equals: 1 } }))).toEqual([]);
+    });
+
+    it('refuses a value the store cannot hold, naming the field', async () => {
+      const failure = failsWith(f.client.documents.set(f.profilePath('refused'), { phone: f.clientPhone, price: NaN }), 'invalid-argument');
+      expect(await failure).toContain('price');
+      expect((await f.client.documents.get(f.profilePath('refused'))).exists).toBe(false);
+    });
+
+    it('updates only while the condition holds, and conflicts after that', async () => {
+      const path = `activeRequests/${await f.newRequest()}`;
+      const accept = () => f.pilot.documents.updateIf(path, { field: 'status', equals: AWAITING }, { status: ACCEPTED, pilotId: f.pilotEmail });
+      await accept();
+      await failsWith(accept(), 'conflict');
+      expect((await f.client.documents.get(path)).data()).toMatchObject({ status: ACCEPTED, pilotId: f.pilotEmail });
+    });
+  });
+
+  describe('watches', () => {
+    it('deliver the whole ordered result on every change, and nothing after unsubscribe', async () => {
+      const chat = `activeRequests/${await f.newRequest()}/chat`;
+      const newestFirst = { orderBy: { field: 'timestamp', direction: 'desc' } } as const;
+      const live = watchInto(f.client.documents, chat, newestFirst);
+      await live.until((docs) => docs.length === 0);
+      const older = await f.client.documents.add(chat, f.message('older', 1_000));
+      await live.until((docs) => docs.length === 1);
+      const newer = await f.client.documents.add(chat, f.message('newer', 2_000));
+      const oldest = await f.client.documents.add(chat, f.message('oldest', 500));
+      expect(idsOf(await live.until((docs) => docs.length === 3))).toEqual([newer, older, oldest]);
+      expect(live.results.every((docs, i) => i === 0 || docs.length >= (live.results[i - 1]?.length ?? 0))).toBe(true);
+
+      live.stop();
+      const delivered = live.results.length;
+      await f.client.documents.add(chat, f.message('unseen', 3_000));
+      // A second watch seeing the write shows it is done; the stopped one must still have seen nothing.
+      const witness = watchInto(f.client.documents, chat, newestFirst);
+      await witness.until((docs) => docs.length === 4);
+      witness.stop();
+      expect(live.results).toHaveLength(delivered);
+      expect(live.errors).toEqual([]);
+    });
+
+    it('keep to their condition and order as documents come and go', async () => {
+      const email = `watched-${f.run}@contract.test`;
+      await f.client.documents.set(`user-claims/${email}`, { email, phone: f.clientPhone, userType: 'client' });
+      const mine = { requestorEmail: email };
+      const live = watchInto(f.client.documents, 'activeRequests', {
+        where: { field: 'requestorEmail', equals: email },
+        orderBy: { field: 'dateCreated', direction: 'desc' },
+      });
+      await live.until((docs) => docs.length === 0);
+      const first = await f.newRequest({ ...mine, dateCreated: Timestamp.fromMillis(1_000) });
+      const second = await f.newRequest({ ...mine, dateCreated: Timestamp.fromMillis(2_000) });
+      await f.newRequest();
+      expect(idsOf(await live.until((docs) => docs.length === 2))).toEqual([second, first]);
+      await f.client.documents.delete(`activeRequests/${second}`);
+      expect(idsOf(await live.until((docs) => docs.length === 1))).toEqual([first]);
+      live.stop();
+    });
+  });
+}

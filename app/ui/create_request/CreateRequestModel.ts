@@ -1,0 +1,419 @@
+import type { IAPService } from '../../functions/services/iap-service';
+import { DroneRequest, LICENCE_COUNT, normalizePosition, RequestStatus, type SkarvoUser } from '../../objects/client_objects';
+import { debugLog } from '../../shared/log';
+import type { Toaster } from '../common/toast';
+import { LocationPageModel, type LocationDeps } from './LocationPageModel';
+import { AnimationController, PageController, PAGE_MOVE_MS, type OffsetAnimation } from './pager';
+import { ProfanityFilter } from './profanity';
+import { countText, cutToLength, dateText, FIRST_DATE, isBlank, LAST_DATE, MAX_LENGTH, timeText, type TimeOfDay } from './wizard_fields';
+
+/** The last page: submission. */
+export const LAST_PAGE = 8;
+
+/** Gap between the fade-ins of the welcome page's elements. */
+export const FADE_STEP_MS = 350;
+
+export const INVALID_INFORMATION = 'Please input valid information!';
+export const NO_AUTHORIZATION = 'You must have authorization!';
+export const REQUEST_CREATED = 'Request Created';
+
+/** Space below page 8's content with the licence list closed and open. */
+export const LICENCE_SPACING = { closed: 30, open: 100 } as const;
+
+/** The free-text inputs of the wizard, by their state names. */
+export type WizardText =
+  | 'locationNotesController'
+  | 'requestForController'
+  | 'propertyAffiliationController'
+  | 'eventDetailsController'
+  | 'droneModelController'
+  | 'requestSpecificsController';
+
+const TEXT_LIMITS: Record<WizardText, number> = {
+  locationNotesController: MAX_LENGTH.locationNotes,
+  requestForController: MAX_LENGTH.requestFor,
+  propertyAffiliationController: MAX_LENGTH.propertyAffiliation,
+  eventDetailsController: MAX_LENGTH.eventDetails,
+  droneModelController: MAX_LENGTH.droneModel,
+  requestSpecificsController: MAX_LENGTH.requestSpecifics,
+};
+
+/** Everything the wizard calls, handed in by its view (or by a test). */
+export interface CreateRequestDeps extends LocationDeps {
+  /** The dashboard's action that shows its requests page. */
+  navigateToRequests(): void;
+  /** The dashboard's action that shows (true) or hides (false) its bottom bar. */
+  toggleBottomNav(shown: boolean): void;
+  currentUser(): SkarvoUser | null;
+  /** Stores a new request; resolves once it is stored. */
+  submitRequest(request: DroneRequest): Promise<void>;
+  /** A new time-based request id. */
+  genUuid(): string;
+  /** The calendar picker; null when cancelled. */
+  pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
+  /** The clock picker; null when cancelled. */
+  pickTime(initial: TimeOfDay): Promise<TimeOfDay | null>;
+  uses24HourClock(): boolean;
+  toast: Toaster;
+  /** Calls back once the first frame has been shown. */
+  afterFirstFrame(callback: () => void): void;
+  /** The application fee holder, whose creation starts the remote configuration fetch. */
+  createIapService(): IAPService;
+  now(): Date;
+  profanity?: ProfanityFilter;
+}
+
+/**
+ * The request wizard's state: nine pages checked one by one, then a `DroneRequest` assembled from
+ * what was entered and stored as "Awaiting Pilot".
+ */
+export class CreateRequestModel extends LocationPageModel {
+  currentPage = 0;
+  isLoading = true;
+  readonly pageController = new PageController(0);
+  locationNotesController = '';
+  requestForController = '';
+  propertyAffiliationController = '';
+  eventDetailsController = '';
+  droneModelController = '';
+  numPhotosController = '';
+  numVideosController = '';
+  requestSpecificsController = '';
+  propertyAuthorized = false;
+  phoneAuthorized = false;
+  emailAuthorized = false;
+  needContentSelection: [boolean, boolean] = [true, false];
+  needContentByDate = true;
+  selectedDate: Date;
+  selectedTime: TimeOfDay;
+  selectedCertificates: boolean[] = new Array<boolean>(LICENCE_COUNT).fill(false);
+  elementVisible: boolean[] = new Array<boolean>(6).fill(false);
+  licenceListSpacing: number = LICENCE_SPACING.closed;
+  licencesOpen = false;
+  droneRequest: DroneRequest | null = null;
+  readonly iapService: IAPService;
+  /** The submission overlay is shown. */
+  loadingShown = false;
+  _controller1 = new AnimationController();
+  _controller2 = new AnimationController();
+  _offsetAnimation1!: OffsetAnimation;
+  _offsetAnimation2!: OffsetAnimation;
+  _offsetAnimation3!: OffsetAnimation;
+  _offsetAnimation4!: OffsetAnimation;
+  _offsetAnimation5!: OffsetAnimation;
+  private _animationGeneration = 0;
+  private readonly profanity: ProfanityFilter;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private stopListening: (() => void) | null = null;
+
+  constructor(private readonly deps: CreateRequestDeps) {
+    super(deps);
+    const now = deps.now();
+    this.selectedDate = now;
+    this.selectedTime = { hour: now.getHours(), minute: now.getMinutes() };
+    this.profanity = deps.profanity ?? new ProfanityFilter();
+    this.iapService = deps.createIapService();
+    this._initializeAnimations();
+  }
+
+  /** The screen is on display: load, prepare the animations and follow the pager. */
+  start(): void {
+    this.isLoading = true;
+    this.LoadState();
+    this._initializeAnimations();
+    this.stopListening = this.pageController.addListener((position) => this._onPagerPosition(position));
+  }
+
+  LoadState(): void {
+    const location = this.deps.currentUser()?.location;
+    if (location) this.initialPosition = normalizePosition(location.latitude, location.longitude);
+    this.deps.afterFirstFrame(() => {
+      if (!this.mounted) return;
+      this.isLoading = false;
+      this.changed();
+      this.showPageElements();
+    });
+    this.droneModelController = 'Any';
+  }
+
+  /** The welcome page's elements appear one after another, 350 ms apart. */
+  showPageElements(): void {
+    if (!this.mounted || this.currentPage !== 0) return;
+    for (let i = 0; i < this.elementVisible.length; i++) {
+      this._later(i * FADE_STEP_MS, () => {
+        this.elementVisible[i] = true;
+        this.changed();
+      });
+    }
+  }
+
+  private _later(ms: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.mounted) step();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  _initializeAnimations(): void {
+    this._animationGeneration += 1;
+    this._controller1 = new AnimationController(this._animationGeneration);
+    this._controller2 = new AnimationController(this._animationGeneration);
+    const fromAbove = (controller: AnimationController): OffsetAnimation => ({ controller, begin: { dx: 0, dy: -1 }, end: { dx: 0, dy: 0 } });
+    const fromBelow = (controller: AnimationController): OffsetAnimation => ({ controller, begin: { dx: 0, dy: 1 }, end: { dx: 0, dy: 0 } });
+    this._offsetAnimation1 = fromAbove(this._controller1);
+    this._offsetAnimation2 = fromAbove(this._controller1);
+    this._offsetAnimation3 = fromBelow(this._controller2);
+    this._offsetAnimation4 = fromBelow(this._controller2);
+    this._offsetAnimation5 = fromBelow(this._controller2);
+  }
+
+  _startAnimations(): void {
+    this._controller1.forward();
+    this._controller2.forward();
+    this.changed();
+  }
+
+  /** Every change of the pager's position: once it is off the current page, the arrived page's elements slide in anew. */
+  _onPagerPosition(position: number): void {
+    if (position !== this.currentPage) {
+      this.currentPage = Math.floor(position);
+      this._initializeAnimations();
+      this.changed();
+      this._startAnimations();
+    }
+    // The view shows the pages that the pager passes over, so it follows every position.
+    this.changed();
+  }
+
+  /** Checks the page and goes forward one; leaving page 0 jumps the map to the device position. */
+  _nextPage(): void {
+    this.deps.hideKeyboard();
+    if (!this.validatePage()) return;
+    const left = this.currentPage;
+    this.currentPage += 1;
+    if (left === 0) void this.goToCurrent();
+    this.deps.toggleBottomNav(false);
+    this.pageController.animateToPage(this.currentPage, PAGE_MOVE_MS);
+    this.changed();
+  }
+
+  /** Goes back one page without a check; on page 0 the dashboard's bottom bar comes back. */
+  _previousPage(): void {
+    this.deps.hideKeyboard();
+    if (this.currentPage > 0) {
+      this.currentPage -= 1;
+      this.pageController.animateToPage(this.currentPage, PAGE_MOVE_MS);
+      this.changed();
+    }
+    if (this.currentPage === 0) this.deps.toggleBottomNav(true);
+  }
+
+  private _offensive(text: string): boolean {
+    return this.profanity.check(text);
+  }
+
+  /** Checks the current page; the first failed check shows its message. */
+  validatePage(): boolean {
+    const fail = (message: string) => {
+      this.deps.toast(message, 'check');
+      return false;
+    };
+    const invalid = (...failed: (() => boolean)[]) => failed.some((check) => check());
+    switch (this.currentPage) {
+      case 1:
+        if (invalid(() => isBlank(this.addressController), () => this._offensive(this.addressController))) return fail(INVALID_INFORMATION);
+        return true;
+      case 2:
+        if (invalid(() => isBlank(this.locationNotesController), () => this._offensive(this.locationNotesController))) return fail(INVALID_INFORMATION);
+        return true;
+      case 3:
+        if (
+          invalid(
+            () => isBlank(this.requestForController),
+            () => isBlank(this.propertyAffiliationController),
+            () => this._offensive(this.requestForController),
+            () => this._offensive(this.propertyAffiliationController),
+          )
+        ) {
+          return fail(INVALID_INFORMATION);
+        }
+        if (!this.propertyAuthorized) return fail(NO_AUTHORIZATION);
+        return true;
+      case 4:
+        return this._offensive(this.eventDetailsController) ? fail(INVALID_INFORMATION) : true;
+      case 5:
+        if (invalid(() => isBlank(this.numPhotosController) || isBlank(this.numVideosController), () => this._offensive(this.droneModelController))) {
+          return fail(INVALID_INFORMATION);
+        }
+        return true;
+      case 6:
+        if (invalid(() => isBlank(this.requestSpecificsController), () => this._offensive(this.requestSpecificsController))) return fail(INVALID_INFORMATION);
+        return true;
+      default:
+        return true;
+    }
+  }
+
+  getNumPhotos(): number {
+    return this.numPhotosController === '' ? 1 : Number.parseInt(this.numPhotosController, 10);
+  }
+
+  getNumVideos(): number {
+    return this.numVideosController === '' ? 1 : Number.parseInt(this.numVideosController, 10);
+  }
+
+  /** Two per photo, five per video, five for the flight. */
+  getStdTotal(): number {
+    return this.getNumPhotos() * 2.0 + this.getNumVideos() * 5.0 + 5.0;
+  }
+
+  getTotalPrice(): number {
+    return this.getStdTotal();
+  }
+
+  /** The date as page 7 shows it and the request stores it. */
+  get requestStartDate(): string {
+    return dateText(this.selectedDate);
+  }
+
+  /** The time as page 7 shows it and the request stores it, on the device's clock. */
+  get requestStartTime(): string {
+    return timeText(this.selectedTime, this.deps.uses24HourClock());
+  }
+
+  /** "Submit Request". */
+  _submitPressed(): void {
+    if (this.validatePage()) this.SubmitRequest();
+  }
+
+  SubmitRequest(): void {
+    this.showLoading();
+    void this.finalizeRequest();
+  }
+
+  showLoading(): void {
+    this.loadingShown = true;
+    this.changed();
+  }
+
+  /** A tap outside the submission overlay closes it; the write goes on. */
+  _dismissLoading(): void {
+    this.loadingShown = false;
+    this.changed();
+  }
+
+  /** Assembles the request from the state, stores it and, once stored, shows the requests page. */
+  async finalizeRequest(): Promise<void> {
+    const user = this.deps.currentUser();
+    const request = new DroneRequest({
+      locationLatLon: this.selectedLocation,
+      locationAddress: this.addressController,
+      locationNotes: this.locationNotesController,
+      requestorEmail: user?.email ?? null,
+      requestorPhone: user?.phone ?? null,
+      requestFor: this.requestForController,
+      propertyAffiliation: this.propertyAffiliationController,
+      eventDetails: this.eventDetailsController,
+      droneModel: isBlank(this.droneModelController) ? 'Any' : this.droneModelController,
+      requestSpecifics: this.requestSpecificsController,
+      requestStartTime: this.requestStartTime,
+      requestStartDate: this.requestStartDate,
+      propertyAuthorized: this.propertyAuthorized,
+      phoneAuthorized: this.phoneAuthorized,
+      emailAuthorized: this.emailAuthorized,
+      numPhotos: Number.parseInt(this.numPhotosController, 10),
+      numVideos: Number.parseInt(this.numVideosController, 10),
+      requestId: this.deps.genUuid(),
+      status: RequestStatus.awaitingPilot,
+      dateCreated: this.deps.now(),
+      distance: 0.0,
+      price: this.getTotalPrice(),
+      needContentByDate: this.needContentByDate,
+      certificates: [...this.selectedCertificates],
+    });
+    this.droneRequest = request;
+    const write = this.deps.submitRequest(request);
+    this.deps.toggleBottomNav(true);
+    try {
+      await write;
+    } catch (error) {
+      // Nothing is shown: the overlay stays until dismissed and page 8 keeps everything for another try.
+      debugLog('Error submitting request: ', error);
+      return;
+    }
+    if (!this.mounted) return;
+    if (this.loadingShown) this._dismissLoading();
+    this.deps.navigateToRequests();
+    this.deps.toast(REQUEST_CREATED, 'success');
+  }
+
+  /** Sets a free-text input, cut to its length limit; returns what it kept. */
+  _setText(field: WizardText, text: string): string {
+    this[field] = cutToLength(text, TEXT_LIMITS[field]);
+    this.changed();
+    return this[field];
+  }
+
+  /** Sets a count, keeping only its first four digits; returns what it kept. */
+  _setCount(field: 'numPhotosController' | 'numVideosController', text: string): string {
+    this[field] = countText(text);
+    this.changed();
+    return this[field];
+  }
+
+  /** A suggestion was chosen: exactly its text goes into the field, and the focus goes. */
+  _chooseSuggestion(field: WizardText, entry: string): void {
+    this._setText(field, entry);
+    this.deps.hideKeyboard();
+  }
+
+  _setFlag(flag: 'propertyAuthorized' | 'phoneAuthorized' | 'emailAuthorized', value: boolean): void {
+    this[flag] = value;
+    this.changed();
+  }
+
+  _setCertificate(index: number, value: boolean): void {
+    if (index < 0 || index >= this.selectedCertificates.length) return;
+    this.selectedCertificates[index] = value;
+    this.changed();
+  }
+
+  /** Makes option 0 (content by this date) or 1 (at the location on this date) the only selected one. */
+  _selectContentOption(index: 0 | 1): void {
+    this.needContentSelection = [index === 0, index === 1];
+    this.needContentByDate = this.needContentSelection[0];
+    this.changed();
+  }
+
+  _setLicencesOpen(open: boolean): void {
+    this.licencesOpen = open;
+    this.licenceListSpacing = open ? LICENCE_SPACING.open : LICENCE_SPACING.closed;
+    this.changed();
+  }
+
+  /** The calendar picker; a picked day other than the shown one replaces it (at midnight). */
+  async selectDate(): Promise<void> {
+    const picked = await this.deps.pickDate(this.selectedDate, FIRST_DATE, LAST_DATE);
+    if (picked === null || picked.getTime() === this.selectedDate.getTime() || !this.mounted) return;
+    this.selectedDate = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
+    this.changed();
+  }
+
+  /** The clock picker; a picked time other than the shown one replaces it. */
+  async selectTime(): Promise<void> {
+    const picked = await this.deps.pickTime(this.selectedTime);
+    if (picked === null || !this.mounted) return;
+    if (picked.hour === this.selectedTime.hour && picked.minute === this.selectedTime.minute) return;
+    this.selectedTime = { hour: picked.hour, minute: picked.minute };
+    this.changed();
+  }
+
+  override dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.stopListening?.();
+    this.pageController.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,177 @@
+import { IonCheckbox } from '@ionic/react';
+import { cameraOutline, clipboardOutline, documentTextOutline, homeOutline, informationCircle, readerOutline, calendarNumberOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { droneModelSuggestions, propertySuggestions, requestTypeSuggestions } from '../../objects/suggestions';
+import { BodyThinSmaller } from '../../styles/font_styles';
+import type { CreateRequestModel, WizardText } from './CreateRequestModel';
+import { Gap, Heading, Note, NotesField, Slide, SuggestionField, WizardBar } from './WizardParts';
+
+/** The frame of pages 2 to 7: a vertically centred, scrollable column above the bottom bar. */
+export function FormPage({ model, children, last = false }: { model: CreateRequestModel; children: ReactNode; last?: boolean }) {
+  return (
+    <>
+      <div className="page-scroll">
+        <div className="page-column">{children}</div>
+      </div>
+      <WizardBar onBack={() => model._previousPage()} onNext={last ? undefined : () => model._nextPage()} />
+    </>
+  );
+}
+
+function textSetter(model: CreateRequestModel, field: WizardText) {
+  return (text: string) => model._setText(field, text);
+}
+
+/** Page 2: how to reach the location. */
+export function AccessPage({ model }: { model: CreateRequestModel }) {
+  return (
+    <FormPage model={model}>
+      <Slide animation={model._offsetAnimation1}>
+        <Heading icon={informationCircle}>Please provide any specific details about accessing this location</Heading>
+      </Slide>
+      <Gap height={30} />
+      <Slide animation={model._offsetAnimation2}>
+        <NotesField
+          hint="Location notes.. (access codes, specific directions, etc)"
+          icon={documentTextOutline}
+          value={model.locationNotesController}
+          onText={textSetter(model, 'locationNotesController')}
+          maxLines={5}
+        />
+      </Slide>
+    </FormPage>
+  );
+}
+
+/** Page 3: what the request is for, who owns the property, and the authorisation. */
+export function BasicDetailsPage({ model }: { model: CreateRequestModel }) {
+  return (
+    <FormPage model={model}>
+      <Slide animation={model._offsetAnimation1}>
+        <Heading icon={informationCircle}>Please provide some basic details about this request</Heading>
+      </Slide>
+      <Gap height={30} />
+      <Slide animation={model._offsetAnimation2}>
+        <SuggestionField
+          label="What is this request for?"
+          icon={clipboardOutline}
+          value={model.requestForController}
+          catalogue={requestTypeSuggestions}
+          onText={textSetter(model, 'requestForController')}
+          onChoose={(entry) => model._chooseSuggestion('requestForController', entry)}
+        />
+      </Slide>
+      <Gap height={20} />
+      <Slide animation={model._offsetAnimation3}>
+        <SuggestionField
+          label="Who owns this property?"
+          icon={homeOutline}
+          value={model.propertyAffiliationController}
+          catalogue={propertySuggestions}
+          onText={textSetter(model, 'propertyAffiliationController')}
+          onChoose={(entry) => model._chooseSuggestion('propertyAffiliationController', entry)}
+        />
+      </Slide>
+      <Gap height={20} />
+      <Slide animation={model._offsetAnimation4}>
+        <div className="white-box">
+          <IonCheckbox justify="start" labelPlacement="end" checked={model.propertyAuthorized} onIonChange={(event) => model._setFlag('propertyAuthorized', event.detail.checked)}>
+            <span className="checkbox-text" style={BodyThinSmaller}>
+              I confirm I am authorized to film and access this area.
+            </span>
+          </IonCheckbox>
+        </div>
+      </Slide>
+    </FormPage>
+  );
+}
+
+/** Page 4: optional details of the event. */
+export function EventDetailsPage({ model }: { model: CreateRequestModel }) {
+  return (
+    <FormPage model={model}>
+      <Slide animation={model._offsetAnimation1}>
+        <Heading icon={informationCircle}>Are there any more details you would like to provide about this event?</Heading>
+      </Slide>
+      <Gap height={30} />
+      <Slide animation={model._offsetAnimation2}>
+        <NotesField
+          hint="Helpful event details for the drone pilot"
+          icon={calendarNumberOutline}
+          value={model.eventDetailsController}
+          onText={textSetter(model, 'eventDetailsController')}
+          maxLines={5}
+        />
+      </Slide>
+    </FormPage>
+  );
+}
+
+function CountField({ hint, value, onText }: { hint: string; value: string; onText: (text: string) => string }) {
+  return (
+    <input
+      className="count-field"
+      type="text"
+      inputMode="numeric"
+      pattern="[0-9]*"
+      placeholder={hint}
+      aria-label={hint}
+      value={value}
+      onChange={(event) => onText(event.target.value)}
+    />
+  );
+}
+
+/** Page 5: the drone model and how many photos and videos. */
+export function RequestDetailsPage({ model }: { model: CreateRequestModel }) {
+  return (
+    <FormPage model={model}>
+      <Slide animation={model._offsetAnimation1}>
+        <Heading icon={informationCircle}>Request Details</Heading>
+      </Slide>
+      <Gap height={30} />
+      <Slide animation={model._offsetAnimation2}>
+        <SuggestionField
+          label="Drone Model (Leave blank for any model)"
+          icon={cameraOutline}
+          value={model.droneModelController}
+          catalogue={droneModelSuggestions}
+          onText={textSetter(model, 'droneModelController')}
+          onChoose={(entry) => model._chooseSuggestion('droneModelController', entry)}
+        />
+      </Slide>
+      <Gap height={30} />
+      <Slide animation={model._offsetAnimation3}>
+        <Note>Let the pilot know how many photos/videos you would like.</Note>
+      </Slide>
+      <Gap height={10} />
+      <Slide animation={model._offsetAnimation4}>
+        <div className="white-box counts">
+          <CountField hint="# Photos" value={model.numPhotosController} onText={(text) => model._setCount('numPhotosController', text)} />
+          <CountField hint="# Videos" value={model.numVideosController} onText={(text) => model._setCount('numVideosController', text)} />
+        </div>
+      </Slide>
+    </FormPage>
+  );
+}
+
+/** Page 6: what the pilot is to capture. */
+export function RequestSpecificsPage({ model }: { model: CreateRequestModel }) {
+  return (
+    <FormPage model={model}>
+      <Slide animation={model._offsetAnimation1}>
+        <Heading icon={informationCircle}>Please provide additional details about your request</Heading>
+      </Slide>
+      <Gap height={30} />
+      <Slide animation={model._offsetAnimation2}>
+        <NotesField
+          hint="E.x Please take 5 photos of each side of the house and 3 aerial photos of the pool area. Take a cinematic video of the entire perimeter of the location."
+          icon={readerOutline}
+          value={model.requestSpecificsController}
+          onText={textSetter(model, 'requestSpecificsController')}
+          maxLines={20}
+        />
+      </Slide>
+    </FormPage>
+  );
+}

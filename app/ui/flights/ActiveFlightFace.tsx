@@ -1,0 +1,66 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { cloudUploadOutline, mapOutline } from 'ionicons/icons';
+import type { StorageObject } from '../../backend/types';
+import type { DroneRequest } from '../../objects/client_objects';
+import { BodyThin, BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
+import { ActionButton } from '../common/ActionButton';
+import { ChatRow } from '../common/chat/ChatRow';
+import { dateMeaning, InfoRow, shown } from './InfoRow';
+import { UploadedFilesList } from './UploadedFilesList';
+
+/** Props of the active flight face. */
+export interface ActiveFlightFaceProps {
+  request: DroneRequest;
+  uploadedFiles: readonly StorageObject[] | null;
+  onChat: () => void;
+  onDirections: () => void;
+  onUpload: () => void;
+  onDeleteFile: (file: StorageObject) => void;
+  onComplete: () => void;
+}
+
+/** The pilot's accepted request in full, with the chat, directions, upload and completion. */
+export function ActiveFlightFace({ request, uploadedFiles, onChat, onDirections, onUpload, onDeleteFile, onComplete }: ActiveFlightFaceProps) {
+  return (
+    <div className="active-flight">
+      <h1 className="centred" style={HeadingThinner}>
+        Active Flight
+      </h1>
+      <ChatRow isClient={false} hasNewMessage={request.hasNewMessagePilot === true} onOpen={onChat} />
+      <InfoRow label="Address" value={shown(request.locationAddress)} />
+      <div className="centred directions">
+        <button type="button" className="link-button" onClick={onDirections} style={BodyThin}>
+          Get Directions
+        </button>
+        <IonButton fill="clear" aria-label="Directions" onClick={onDirections}>
+          <IonIcon icon={mapOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+      <InfoRow label="Location Notes" value={shown(request.locationNotes)} />
+      <p className="centred" style={BodyThinSmaller}>
+        {dateMeaning(request.needContentByDate)}
+      </p>
+      <InfoRow label="Date / Time" value={`${shown(request.requestStartDate)} @ ${shown(request.requestStartTime)}`} />
+      <InfoRow label="Subject" value={shown(request.requestFor)} />
+      <InfoRow label="Event Details" value={shown(request.eventDetails)} />
+      <InfoRow label="Drone Model" value={shown(request.droneModel)} />
+      <InfoRow label="# Photos / Videos" value={`${shown(request.numPhotos)} / ${shown(request.numVideos)}`} />
+      <InfoRow label="Request Specifics" value={shown(request.requestSpecifics)} />
+      <InfoRow label="Property Affiliation" value={shown(request.propertyAffiliation)} />
+      <InfoRow label="Property Authorized" value={request.propertyAuthorized === true ? 'Authorized' : 'Not Authorized'} />
+      {(request.emailAuthorized === true || request.phoneAuthorized === true) && <InfoRow label="Contact" value="" />}
+      {request.emailAuthorized === true && <InfoRow label="Email" value={shown(request.requestorEmail)} />}
+      {request.phoneAuthorized === true && <InfoRow label="Phone" value={shown(request.requestorPhone)} />}
+      <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Upload Content</h2>
+      <ActionButton onClick={onUpload}>
+        <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+        Upload Content
+      </ActionButton>
+      <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Uploaded Files</h2>
+      <UploadedFilesList files={uploadedFiles} onDelete={onDeleteFile} />
+      <div className="centred">
+        <ActionButton onClick={onComplete}>Complete Request</ActionButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+import { IonButton, IonIcon, IonRange, IonToggle } from '@ionic/react';
+import { mapOutline } from 'ionicons/icons';
+import type { DroneRequest } from '../../objects/client_objects';
+import { BodyThin, BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
+import { distanceText, RADIUS_SLIDER, radiusValueText, requiresLicence } from './discovery';
+import { shown } from './InfoRow';
+
+/** Props of the discovery face. */
+export interface DiscoveryFaceProps {
+  globalView: boolean;
+  maxRadius: number;
+  shownRequests: readonly DroneRequest[] | null;
+  /** Local view without a device position: every open request is listed. */
+  positionUnknown: boolean;
+  onRadius: (value: number) => void;
+  onGlobalView: (value: boolean) => void;
+  onOpenMap: () => void;
+  onRequest: (request: DroneRequest) => void;
+}
+
+function RequestCard({ request, onTap }: { request: DroneRequest; onTap: () => void }) {
+  return (
+    <button type="button" className="request-card" onClick={onTap}>
+      <span style={BodyThin}>{shown(request.locationAddress)}</span>
+      <span style={BodyThinSmall}>{distanceText(request.distance)}</span>
+      {requiresLicence(request) && (
+        <span style={{ ...BodyThinSmall, color: 'red' }}>Special Certs Required</span>
+      )}
+      <em style={BodyThinSmall}>Tap to view</em>
+    </button>
+  );
+}
+
+/** The open requests near the pilot (or all of them), the radius and view controls, and the map button. */
+export function DiscoveryFace(props: DiscoveryFaceProps) {
+  const { globalView, maxRadius, shownRequests, positionUnknown } = props;
+  const scope = globalView ? 'global' : 'nearby';
+  return (
+    <div className="discovery-face">
+      <h1 className="centred" style={HeadingThinner}>
+        {globalView ? 'Global Requests' : 'Nearby Requests'}
+      </h1>
+      <p className="centred" style={BodyThin}>
+        Radius (Miles)
+      </p>
+      <IonRange
+        aria-label="Radius (Miles)"
+        min={RADIUS_SLIDER.min}
+        max={RADIUS_SLIDER.max}
+        step={RADIUS_SLIDER.step}
+        value={maxRadius}
+        pin
+        pinFormatter={radiusValueText}
+        disabled={globalView}
+        onIonInput={(event) => props.onRadius(Number(event.detail.value))}
+      />
+      <div className="discovery-controls">
+        <div className="discovery-control">
+          <IonButton fill="clear" aria-label="Open Map" onClick={props.onOpenMap}>
+            <IonIcon icon={mapOutline} aria-hidden="true" />
+          </IonButton>
+          <span style={BodyThinSmall}>Open Map</span>
+        </div>
+        <div className="discovery-control">
+          <IonToggle aria-label="Global View" checked={globalView} onIonChange={(event) => props.onGlobalView(event.detail.checked)} />
+          <span style={BodyThinSmall}>{globalView ? 'Global View' : 'Local View'}</span>
+        </div>
+      </div>
+      {positionUnknown && !globalView && (
+        <p className="centred position-notice" style={BodyThinSmall}>
+          Your position is unknown, so every open request is shown and distances are not known.
+        </p>
+      )}
+      {shownRequests === null || shownRequests.length === 0 ? (
+        <div className="flights-centre">
+          <p style={BodyThin}>No {scope} requests</p>
+          <p className="centred" style={BodyThinSmall}>
+            When a user submits a request, you will be notified and the request will appear here!
+          </p>
+        </div>
+      ) : (
+        <div className="request-list">
+          {shownRequests.map((request, index) => (
+            <RequestCard key={request.requestId ?? index} request={request} onTap={() => props.onRequest(request)} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

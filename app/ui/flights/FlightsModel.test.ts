@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { calculateDistance } from '../../functions/calculations/location_calculations';
+import { makeDroneRequest } from '../../objects/factories';
+import { directionsUrl, distanceText, mapLabel, radiusValueText, refreshPeriodMs } from './discovery';
+import { dashVars } from '../../shared/sharedDashVars';
+import { flightsFixture, settle } from './flights.fixture';
+import type { FixtureOptions, FlightsFixture } from './flights.fixture';
+
+const HERE = { latitude: 37.7749, longitude: -122.4194 };
+const near = makeDroneRequest({ requestId: 'near', locationLatLon: { latitude: 37.8, longitude: -122.4 } });
+const far = makeDroneRequest({ requestId: 'far', locationLatLon: { latitude: 40.7128, longitude: -74.006 } });
+const taken = makeDroneRequest({ requestId: 'taken', status: 'Accepted', locationLatLon: HERE });
+const lowerCase = makeDroneRequest({ requestId: 'lower', status: 'awaiting pilot', locationLatLon: HERE });
+const nearMiles = calculateDistance(37.8, -122.4, HERE.latitude, HERE.longitude);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function started(setup: (f: FlightsFixture) => void = () => undefined, options: FixtureOptions = {}) {
+  const fixture = flightsFixture(options);
+  fixture.seed(near, far, taken, lowerCase);
+  setup(fixture);
+  fixture.model.initState();
+  await settle();
+  return fixture;
+}
+
+const ids = (requests: { requestId: string | null }[] | null) => requests?.map((r) => r.requestId);
+
+describe('discovery', () => {
+  it.each([
+    ['a radius just over the distance', nearMiles + 0.001, ['near']],
+    ['a radius exactly at the distance', nearMiles, []],
+    ['a radius of 0', 0, []],
+    ['the whole slider', 75, ['near']],
+  ])('local view with %s shows only requests strictly closer', async (_name, radius, shown) => {
+    const { model } = await started(({ model: m }) => m.setRadius(radius));
+    expect(model.face).toBe('discovery');
+    expect(ids(model.allRequests)).toEqual(['far', 'near']);
+    expect(ids(model.shownRequests)).toEqual(shown);
+    expect(model.allRequests?.[1]?.distance).toBeCloseTo(nearMiles, 9);
+  });
+
+  it('global view shows every request awaiting a pilot, however far, and numbers the markers in list order', async () => {
+    const { model } = await started();
+    model.setGlobalView(true);
+    await settle();
+    expect(ids(model.shownRequests)).toEqual(['far', 'near']);
+    expect(model.requestMarkers.map((m) => [m.id, m.request.requestId])).toEqual([
+      ['1', 'far'],
+      ['2', 'near'],
+    ]);
+    expect(mapLabel(model.globalView, model.maxRadius)).toBe('Global');
+  });
+
+  it('reads only the open requests and keeps refreshing without a device position, showing them all', async () => {
+    const fixture = flightsFixture({ position: null });
+    fixture.seed(near, far, taken);
+    fixture.model.initState();
+    await settle();
+    expect(fixture.model.positionUnknown).toBe(true);
+    expect(ids(fixture.model.shownRequests)).toEqual(['far', 'near']);
+    expect(fixture.docs.calls.filter((c) => c.startsWith('list'))).toEqual(['list activeRequests']);
+
+    fixture.seed(makeDroneRequest({ requestId: 'later' }));
+    fixture.position.current = HERE;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fixture.model.positionUnknown).toBe(false);
+    expect(ids(fixture.model.shownRequests)).toEqual(['later', 'near']);
+    expect(fixture.model.requestMarkers.map((m) => m.id)).toEqual(['1', '2']);
+    expect(fixture.pilot.location).toMatchObject(HERE);
+    fixture.model.dispose();
+  });
+
+  it('keeps the radius chosen on the slider for the next start', async () => {
+    const preferences = new Map<string, number>();
+    const first = await started(undefined, { preferences });
+    first.model.setRadius(12);
+    first.model.dispose();
+    // A restart: the app-wide radius is back at its first value until the stored one is read.
+    dashVars.set('maxRadius', 75);
+    const second = await started(undefined, { preferences });
+    expect(second.model.maxRadius).toBe(12);
+    second.model.dispose();
+  });
+});
+
+describe('the refresh period', () => {
+  it.each([
+    [45, 45_000],
+    [1, 1_000],
+    [0, 30_000],
+    [-5, 30_000],
+    [Number.NaN, 30_000],
+  ])('flightRefreshInterval %s gives %s ms', (seconds, ms) => {
+    expect(refreshPeriodMs(seconds)).toBe(ms);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    [distanceText(3.14159), '3.14 Miles Away'],
+    [radiusValueText(1.5), '1.5'],
+    [mapLabel(false, 1.5), 'Radius: 1.50 Miles'],
+    [mapLabel(false, 75), 'Radius: 75.00 Miles'],
+    [directionsUrl(37.7749, -122.4194), 'https://www.google.com/maps/search/?api=1&query=37.7749,-122.4194'],
+    [directionsUrl(40, -74), 'https://www.google.com/maps/search/?api=1&query=40.0,-74.0'],
+  ])('%s', (text, expected) => {
+    expect(text).toBe(expected);
+  });
+});

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../../backend/values';
+import { LICENCE_COUNT } from '../../objects/client_objects';
+import { makeDroneRequest } from '../../objects/factories';
+import { flightsFixture, makePilot, settle } from './flights.fixture';
+
+const licences = (...held: number[]) => Array.from({ length: LICENCE_COUNT }, (_, i) => held.includes(i));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A discovery screen showing one open request, whose details sheet is open (over the map with `fromMap`). */
+async function detailsOpen({ fromMap = false, certificates = licences(), held = licences() } = {}) {
+  const fixture = flightsFixture({ pilot: makePilot({ certificates: held }) });
+  const request = makeDroneRequest({ requestId: 'r1', certificates });
+  fixture.seed(request);
+  fixture.model.initState();
+  await settle();
+  const shown = fixture.model.shownRequests?.[0];
+  if (!shown) throw new Error('the request is not shown');
+  if (fromMap) fixture.model.showMap();
+  fixture.model.showRequestDetails(shown);
+  return { ...fixture, shown };
+}
+
+describe('acceptance', () => {
+  it.each([
+    ['from the list, closing the sheet only', false, []],
+    ['from the map, closing the sheet and the map', true, []],
+  ])('accepts %s, writing only status, pilot and distance', async (_name, fromMap, overlaysLeft) => {
+    const { model, docs, toasts, pilot, shown } = await detailsOpen({ fromMap });
+    // The client's flag goes up after the pilot read the list; accepting must not lower it again.
+    await docs.update('activeRequests/r1', { hasNewMessageClient: true, locationNotes: 'changed by the client' });
+    await model.jobs.acceptRequest(shown);
+    expect(toasts).toEqual([{ message: 'Request Accepted!', kind: 'success', seconds: 2 }]);
+    expect(model.overlays).toEqual(overlaysLeft);
+    expect(model.isMapShowing).toBe(false);
+    expect(model.face).toBe('active');
+    expect(docs.peek('activeRequests/r1')).toMatchObject({
+      status: 'Accepted',
+      pilotId: 'pilot@example.com',
+      hasNewMessageClient: true,
+      locationNotes: 'changed by the client',
+    });
+    expect(docs.peek('user-claims/pilot@example.com')).toMatchObject({ activeRequest: true, activeRequestId: 'r1' });
+    expect(pilot.activeRequest).toBe(true);
+  });
+
+  it.each([
+    ['taken since the list was read', { status: 'Accepted' }, 'Request has been accepted by another pilot!', 2],
+    ['deleted since the list was read', null, 'Request has been accepted by another pilot!', 2],
+  ])('refuses a request %s, writes nothing and leaves the sheet open', async (_name, change, message, seconds) => {
+    const { model, docs, toasts, shown } = await detailsOpen();
+    if (change === null) await docs.delete('activeRequests/r1');
+    else await docs.update('activeRequests/r1', change);
+    const writes = docs.calls.length;
+    await model.jobs.acceptRequest(shown);
+    expect(toasts).toEqual([{ message, kind: 'error', seconds }]);
+    expect(docs.calls.slice(writes).filter((call) => !call.startsWith('get'))).toEqual([]);
+    expect(model.overlays).toHaveLength(1);
+  });
+
+  it.each([
+    ['a licence the request names accepts', licences(2, 5), licences(5), true],
+    ['none of the named licences is refused', licences(2, 5), licences(1, 3), false],
+    ['no licence accepts a request naming none', licences(), licences(), true],
+    ['no licence accepts a request with an empty list', [], licences(), true],
+  ])('a pilot holding %s', async (_name, certificates, held, accepted) => {
+    const { model, toasts, shown } = await detailsOpen({ certificates, held });
+    await model.jobs.acceptRequest(shown);
+    expect(toasts[0]).toEqual(
+      accepted
+        ? { message: 'Request Accepted!', kind: 'success', seconds: 2 }
+        : { message: 'You do not have the licenses required to accept this request!', kind: 'error', seconds: 3 },
+    );
+  });
+});
+
+describe('the accepted request', () => {
+  it('falls back to discovery, in memory only, when the accepted request is gone', async () => {
+    const fixture = flightsFixture({ pilot: makePilot({ activeRequest: true, activeRequestId: 'gone' }) });
+    fixture.model.initState();
+    await settle();
+    expect(fixture.model.face).toBe('discovery');
+    expect(fixture.model.shownRequests).toBeNull();
+    expect(fixture.pilot).toMatchObject({ activeRequest: false, activeRequestId: 'n/a' });
+    expect(fixture.docs.peek('user-claims/pilot@example.com')).toBeUndefined();
+    fixture.model.dispose();
+  });
+});
+
+describe('completion', () => {
+  async function accepted() {
+    const fixture = await detailsOpen();
+    await fixture.model.jobs.acceptRequest(fixture.shown);
+    await settle();
+    fixture.toasts.length = 0;
+    fixture.docs.seed('activeRequests/r1/chat/m1', { sender: 'Client', message: 'hi', timestamp: Timestamp.fromMillis(1), historical: false });
+    return fixture;
+  }
+
+  it('asks first when nothing was uploaded, and "No" changes nothing', async () => {
+    const { model, docs, answer, toasts } = await accepted();
+    answer.yes = false;
+    const request = model.currentRequest;
+    if (!request) throw new Error('no current request');
+    await model.jobs.completeRequest(request);
+    expect(answer.asked).toEqual(['No content attached!']);
+    expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Accepted' });
+    expect(model.face).toBe('active');
+    expect(toasts).toEqual([]);
+  });
+
+  it('moves the request and its chat to the past requests, keeping a flag raised for the client meanwhile', async () => {
+    const { model, docs, storage, answer, toasts, pilot } = await accepted();
+    await storage.upload('request-files/r1/a.jpg', new Blob(['x']));
+    await model.listUploadedFiles();
+    await docs.update('activeRequests/r1', { hasNewMessageClient: true });
+    const request = model.currentRequest;
+    if (!request) throw new Error('no current request');
+    await model.jobs.completeRequest(request);
+    expect(answer.asked).toEqual([]);
+    expect(toasts).toEqual([{ message: 'Request Completed!', kind: 'success', seconds: 2 }]);
+    expect(docs.paths().filter((path) => path.includes('r1'))).toEqual(['pastRequests/r1', 'pastRequests/r1/chat/m1']);
+    expect(docs.peek('pastRequests/r1')).toMatchObject({ status: 'Completed', pilotId: 'pilot@example.com', hasNewMessageClient: true });
+    expect(docs.peek('user-claims/pilot@example.com')).toMatchObject({ activeRequest: false, activeRequestId: 'r1' });
+    expect(pilot.activeRequest).toBe(false);
+    expect(model.face).toBe('discovery');
+    expect(model.completingShown).toBe(false);
+  });
+});

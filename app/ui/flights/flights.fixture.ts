@@ -1,0 +1,134 @@
+import type { Storage, StorageObject } from '../../backend/types';
+import {
+  acceptIfAwaiting,
+  checkSpecificHasNewMessage,
+  getDroneRequestById,
+  removeHasNewMessage,
+} from '../../functions/services/drone-request';
+import { ACTIVE_REQUESTS, UserType } from '../../objects/client_objects';
+import type { DroneRequest, MapPosition, SkarvoUser } from '../../objects/client_objects';
+import { makeUser } from '../../objects/factories';
+import { installMemoryDocuments } from '../../objects/testing/fakeBackend';
+import type { MemoryDocuments } from '../../objects/testing/memoryDocuments';
+import { dashVars } from '../../shared/sharedDashVars';
+import type { ToastKind } from '../common/toast';
+import { OPEN_REQUESTS_QUERY } from './discovery';
+import { FlightsModel } from './FlightsModel';
+import type { FlightsDeps } from './FlightsModel';
+
+/** Stored objects in memory, listed one level deep like the real storage. */
+export class MemoryStorage implements Pick<Storage, 'upload' | 'downloadUrl' | 'list' | 'delete'> {
+  readonly objects = new Map<string, Blob>();
+  failUpload: ((path: string) => boolean) | null = null;
+
+  upload(path: string, file: Blob): Promise<void> {
+    if (this.failUpload?.(path)) return Promise.reject(new Error(`upload of ${path} failed`));
+    this.objects.set(path, file);
+    return Promise.resolve();
+  }
+
+  downloadUrl(path: string): Promise<string> {
+    return Promise.resolve(`https://files.test/${path}`);
+  }
+
+  list(folder: string): Promise<StorageObject[]> {
+    const prefix = `${folder}/`;
+    const names = [...this.objects.keys()].filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'));
+    return Promise.resolve(names.sort().map((fullPath) => ({ name: fullPath.slice(prefix.length), fullPath })));
+  }
+
+  delete(path: string): Promise<void> {
+    this.objects.delete(path);
+    return Promise.resolve();
+  }
+}
+
+/** The signed-in pilot of the fixtures. */
+export function makePilot(overrides: Partial<Parameters<typeof makeUser>[0]> = {}): SkarvoUser {
+  return makeUser({ email: 'pilot@example.com', phone: '+15555550101', userType: UserType.pilot, ...overrides });
+}
+
+/** One flights screen over in-memory documents and storage, with the real request services. */
+export interface FlightsFixture {
+  model: FlightsModel;
+  docs: MemoryDocuments;
+  storage: MemoryStorage;
+  pilot: SkarvoUser;
+  toasts: { message: string; kind: ToastKind; seconds?: number }[];
+  /** Answers the confirmation dialog. */
+  answer: { yes: boolean; asked: string[] };
+  /** The device position the screen reads; null: unknown. */
+  position: { current: MapPosition | null };
+  /** What the picker hands over next; null: cancelled. */
+  picked: { files: File[] | null };
+  opened: string[];
+  /** Stores requests in `activeRequests` under their ids. */
+  seed(...requests: DroneRequest[]): void;
+}
+
+/** Options of a fixture; `preferences` may be shared by two screens to stand for a restart. */
+export interface FixtureOptions {
+  pilot?: SkarvoUser;
+  position?: MapPosition | null;
+  preferences?: Map<string, number>;
+}
+
+export function flightsFixture({
+  pilot = makePilot(),
+  position = { latitude: 37.7749, longitude: -122.4194 },
+  preferences = new Map<string, number>(),
+}: FixtureOptions = {}): FlightsFixture {
+  const docs = installMemoryDocuments();
+  const storage = new MemoryStorage();
+  dashVars.update({ currentUser: pilot, maxRadius: 75, globalView: false, flightRefreshInterval: 30 });
+  const fixture = {
+    docs,
+    storage,
+    pilot,
+    toasts: [] as FlightsFixture['toasts'],
+    answer: { yes: true, asked: [] as string[] },
+    position: { current: position },
+    picked: { files: null as File[] | null },
+    opened: [] as string[],
+  };
+  const deps: FlightsDeps = {
+    vars: dashVars,
+    getCurrentLocation: () => Promise.resolve(fixture.position.current),
+    listOpenRequests: () => docs.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY),
+    preferences: {
+      getNumber: (key) => Promise.resolve(preferences.get(key) ?? null),
+      setNumber: (key, value) => {
+        preferences.set(key, value);
+        return Promise.resolve();
+      },
+    },
+    links: { canOpen: () => true, open: (url) => fixture.opened.push(url) },
+    getDroneRequestById,
+    acceptIfAwaiting,
+    updateRequest: (request, options) => request.updateInFirebase(options),
+    saveUser: (user) => user.updateInFirebase(),
+    toast: (message, kind, seconds) => fixture.toasts.push({ message, kind, seconds }),
+    confirm: (title) => {
+      fixture.answer.asked.push(title);
+      return Promise.resolve(fixture.answer.yes);
+    },
+    pickMedia: () => Promise.resolve(fixture.picked.files),
+    storage,
+    addFileRecord: (record) => docs.add('files', record),
+    checkSpecificHasNewMessage,
+    removeHasNewMessage,
+    documents: docs,
+  };
+  return {
+    ...fixture,
+    model: new FlightsModel(deps),
+    seed: (...requests) => {
+      for (const request of requests) docs.seed(`${ACTIVE_REQUESTS}/${request.requestId ?? ''}`, request.toMap());
+    },
+  };
+}
+
+/** Lets every pending promise callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}

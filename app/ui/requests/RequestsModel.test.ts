@@ -1,0 +1,167 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BackendError } from '../../backend/errors';
+import type { Documents } from '../../backend/types';
+import { Timestamp } from '../../backend/values';
+import type { DocData } from '../../backend/values';
+import { UserType } from '../../objects/client_objects';
+import type { UserClaim } from '../../objects/client_objects';
+import { makeUser } from '../../objects/factories';
+import { MemoryDocuments } from '../../objects/testing/memoryDocuments';
+import { ACCEPTED_DELETE_REFUSAL, DELETE_TEXT, DELETE_TITLE, RequestsModel } from './RequestsModel';
+
+const client = makeUser({ email: 'client@example.com' });
+const pilot = makeUser({ email: 'pilot@example.com', phone: '+15555550101', userType: UserType.pilot });
+
+function request(id: string, overrides: DocData = {}): DocData {
+  return {
+    requestId: id,
+    requestorEmail: 'client@example.com',
+    pilotId: 'pilot@example.com',
+    status: 'Awaiting Pilot',
+    dateCreated: Timestamp.fromMillis(Number(id.slice(1)) * 1000),
+    ...overrides,
+  };
+}
+
+function setup(options: { user?: typeof client; documents?: Pick<Documents, 'watch'>; answer?: boolean; claim?: Promise<UserClaim | null> } = {}) {
+  const memory = new MemoryDocuments();
+  const deps = {
+    documents: options.documents ?? memory,
+    currentUser: options.user ?? client,
+    fetchUserClaims: vi.fn(() => options.claim ?? Promise.resolve(null)),
+    deleteRequestById: vi.fn(() => Promise.resolve()),
+    confirm: vi.fn(() => Promise.resolve(options.answer ?? false)),
+    toast: vi.fn(),
+    download: {} as never,
+    chat: { documents: memory, removeHasNewMessage: vi.fn(() => Promise.resolve()), profanityWords: [] },
+  };
+  const model = new RequestsModel(deps);
+  return { model, memory, deps };
+}
+
+const ids = (entries: { id: string }[] | null) => entries?.map((entry) => entry.id) ?? null;
+
+describe('the live lists', () => {
+  it("show a client's open and past requests, newest first, and follow every change", async () => {
+    const { model, memory } = setup();
+    memory.seed('activeRequests/r1', request('r1'));
+    memory.seed('activeRequests/r2', request('r2'));
+    memory.seed('activeRequests/r3', request('r3', { requestorEmail: 'other@example.com' }));
+    memory.seed('pastRequests/r0', request('r0', { status: 'Completed' }));
+    expect(model._requestsStream).toBeNull();
+    model.initState();
+    await vi.waitFor(() => expect(ids(model._requestsStream)).toEqual(['r2', 'r1']));
+    expect(ids(model._historyStream)).toEqual(['r0']);
+
+    await memory.delete('activeRequests/r2');
+    await memory.set('pastRequests/r2', request('r2', { status: 'Completed' }));
+    expect(ids(model._requestsStream)).toEqual(['r1']);
+    expect(ids(model._historyStream)).toEqual(['r2', 'r0']);
+  });
+
+  it("give a pilot the requests they completed on the first page", async () => {
+    const { model, memory } = setup({ user: pilot });
+    memory.seed('pastRequests/r1', request('r1', { status: 'Completed' }));
+    memory.seed('pastRequests/r2', request('r2', { status: 'Completed', pilotId: 'someone@example.com' }));
+    model.initState();
+    await vi.waitFor(() => expect(ids(model._requestsStream)).toEqual(['r1']));
+    expect(model.canDelete(false)).toBe(false);
+    expect(model.canDelete(true)).toBe(true);
+  });
+
+  it('read a failed query as an empty list, and stop listening when the screen goes', () => {
+    const stop = vi.fn();
+    const documents: Pick<Documents, 'watch'> = {
+      watch: (_collection, _query, _onResult, onError) => {
+        onError?.(new BackendError('permission-denied', 'no'));
+        return stop;
+      },
+    };
+    const { model } = setup({ documents });
+    model.initState();
+    expect(model._requestsStream).toEqual([]);
+    expect(model._historyStream).toEqual([]);
+    model.dispose();
+    expect(stop).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('page switching', () => {
+  it('moves between the two pages only, and not once the screen has gone', () => {
+    const { model } = setup();
+    model._nextPage();
+    model._nextPage();
+    expect(model._currentPage).toBe(1);
+    model._previousPage();
+    model._previousPage();
+    expect(model._currentPage).toBe(0);
+    model._pageSettled(1);
+    expect(model._currentPage).toBe(1);
+    model.dispose();
+    model._previousPage();
+    expect(model._currentPage).toBe(1);
+  });
+});
+
+describe('deleting a request', () => {
+  it('refuses an accepted request without asking', async () => {
+    const { model, deps } = setup({ answer: true });
+    await model.deleteRequest(request('r1', { status: 'Accepted' }), 'activeRequests');
+    expect(deps.toast).toHaveBeenCalledWith(ACCEPTED_DELETE_REFUSAL, 'error');
+    expect(deps.confirm).not.toHaveBeenCalled();
+    expect(deps.deleteRequestById).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, []],
+    [true, [['r1', 'pastRequests']]],
+  ])('deletes after the confirmation only on "Yes" (answer %s)', async (answer, deletions) => {
+    const { model, deps } = setup({ answer });
+    await model.deleteRequest(request('r1', { status: 'Completed' }), 'pastRequests');
+    expect(deps.confirm).toHaveBeenCalledWith(DELETE_TITLE, DELETE_TEXT);
+    expect(deps.deleteRequestById.mock.calls).toEqual(deletions);
+  });
+});
+
+describe('the information sheet', () => {
+  it("reads the pilot's profile behind the busy overlay once a pilot has the request", async () => {
+    let answer: (claim: UserClaim | null) => void = () => undefined;
+    const { model, deps } = setup({ claim: new Promise((resolve) => (answer = resolve)) });
+    const opening = model.showRequestInfo(request('r1', { status: 'Accepted', hasNewMessageClient: true, hasNewMessagePilot: false }));
+    expect(model.loading).toBe(true);
+    answer(null);
+    await opening;
+    expect(deps.fetchUserClaims).toHaveBeenCalledWith('pilot@example.com');
+    expect(model.loading).toBe(false);
+    expect(model.info?.hasNewMessage).toBe(true);
+  });
+
+  it('opens at once, without a profile, while a pilot is awaited; and not after the screen has gone', async () => {
+    const { model, deps } = setup();
+    await model.showRequestInfo(request('r1'));
+    expect(deps.fetchUserClaims).not.toHaveBeenCalled();
+    expect(model.info?.profile).toBeNull();
+    model.closeInfo();
+    model.dispose();
+    await model.showRequestInfo(request('r1', { status: 'Completed' }));
+    expect(model.info).toBeNull();
+  });
+});
+
+describe("the requests screen's chat", () => {
+  it.each([
+    ['Accepted', 'activeRequests', false],
+    ['Completed', 'pastRequests', true],
+  ])('of a request in status %s lies under %s (historical %s) and clears the flag on opening and closing', (status, collection, historical) => {
+    const { model, deps } = setup();
+    model.startChat('r1', status);
+    expect(model.chat?.copy).toMatchObject({ collection, historical });
+    expect(deps.chat.removeHasNewMessage).toHaveBeenCalledTimes(1);
+    model.chatClosed();
+    expect(model.chat).toBeNull();
+    expect(deps.chat.removeHasNewMessage.mock.calls).toEqual([
+      ['r1', collection],
+      ['r1', collection],
+    ]);
+  });
+});

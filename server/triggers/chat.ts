@@ -1,0 +1,83 @@
+import type { PushPayload } from '../../protocol/messages';
+import type { WireDoc } from '../../protocol/values';
+import type { DocumentChange, DocumentStore } from '../documents/store';
+import { updateDoc } from '../documents/values';
+import type { PushHub } from '../push/index';
+import { fieldOf } from '../rules/caller';
+import { documentPlace } from '../rules/places';
+
+/** What the chat trigger reads, writes and sends through. */
+export interface ChatTriggerDeps {
+  store: DocumentStore;
+  push: Pick<PushHub, 'send'>;
+  log: { warn: (message: string) => void };
+}
+
+/** The side a message is for: whose flag goes up, who is told, and what the notice says. */
+interface Recipient {
+  flag: 'hasNewMessagePilot' | 'hasNewMessageClient';
+  /** The field of the request that holds the recipient's e-mail. */
+  emailField: 'pilotId' | 'requestorEmail';
+  title: string;
+}
+
+const TO_PILOT: Recipient = { flag: 'hasNewMessagePilot', emailField: 'pilotId', title: 'New message from your client' };
+const TO_CLIENT: Recipient = { flag: 'hasNewMessageClient', emailField: 'requestorEmail', title: 'New message from your pilot' };
+
+function recipientOf(message: WireDoc): Recipient | null {
+  const sender = fieldOf(message, 'sender');
+  if (sender === 'Client') return TO_PILOT;
+  if (sender === 'Pilot') return TO_CLIENT;
+  return null;
+}
+
+/** The new message of an open request's chat that this change adds, or null for any other change. */
+function addedMessage(change: DocumentChange): { requestId: string; message: WireDoc } | null {
+  if (change.before !== null || change.after === null) return null;
+  const place = documentPlace(change.path);
+  if (place.kind !== 'message' || place.collection !== 'activeRequests') return null;
+  return { requestId: place.requestId, message: change.after };
+}
+
+/** Raises the other side's flag on the request and pushes the notice to that side's device. */
+function notifyOtherSide({ store, push }: ChatTriggerDeps, requestId: string, message: WireDoc): void {
+  const recipient = recipientOf(message);
+  if (recipient === null) return;
+  const requestPath = `activeRequests/${requestId}`;
+  const request = store.read(requestPath);
+  if (request === null) return;
+  if (fieldOf(request, recipient.flag) !== true) {
+    // Only the flag is written, over the request as it is now, so nothing else it holds changes.
+    store.write(requestPath, (current) => (current === null ? null : updateDoc(current, { [recipient.flag]: true })));
+  }
+  const email = fieldOf(request, recipient.emailField);
+  if (typeof email !== 'string') return;
+  const token = fieldOf(store.read(`user-claims/${email}`), 'FCMToken');
+  if (typeof token !== 'string' || token === '') return;
+  const address = fieldOf(request, 'locationAddress');
+  const payload: PushPayload = {
+    notification: { title: recipient.title, body: typeof address === 'string' ? address : '' },
+    data: { requestId },
+  };
+  push.send(token, payload);
+}
+
+/**
+ * Watches the document store for chat messages added to open requests: each raises the other side's
+ * new-message flag and pushes "New message from your pilot" or "... your client" with the request's
+ * address. It runs after the write that added the message has been committed and answered, so a
+ * failure here never undoes or fails that write. Returns the function that stops it.
+ */
+export function startChatTrigger(deps: ChatTriggerDeps): () => void {
+  return deps.store.onChange((change) => {
+    const added = addedMessage(change);
+    if (added === null) return;
+    queueMicrotask(() => {
+      try {
+        notifyOtherSide(deps, added.requestId, added.message);
+      } catch (error) {
+        deps.log.warn(`chat trigger for ${change.path} failed: ${String(error)}`);
+      }
+    });
+  });
+}

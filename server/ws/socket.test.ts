@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { ServerFrame } from '../../protocol/messages';
+import { startTestServer } from '../http/testing';
+import type { TestServer } from '../http/testing';
+import { makeDroneRequest, makeUser, PEOPLE } from '../rules/testing';
+
+let server: TestServer;
+let client: string;
+let pilot: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [client, pilot] = await Promise.all([server.signIn('client'), server.signIn('pilot')]);
+  await server.call('set', { path: `user-claims/${PEOPLE.client.email}`, data: makeUser('client') }, client);
+  await server.call('set', { path: `user-claims/${PEOPLE.pilot.email}`, data: makeUser('pilot') }, pilot);
+});
+
+afterAll(() => server.close());
+
+/** A socket that keeps every frame it receives and waits for the next one that fits. */
+async function connect() {
+  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/ws`);
+  const frames: ServerFrame[] = [];
+  const waiting: { fits: (frame: ServerFrame) => boolean; resolve: (frame: ServerFrame) => void }[] = [];
+  socket.on('message', (data: Buffer) => {
+    const frame = JSON.parse(data.toString()) as ServerFrame;
+    const waiter = waiting.find((w) => w.fits(frame));
+    if (waiter) {
+      waiting.splice(waiting.indexOf(waiter), 1);
+      waiter.resolve(frame);
+    } else frames.push(frame);
+  });
+  await new Promise((resolve) => socket.once('open', resolve));
+  return {
+    send: (frame: unknown) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+    /** The next frame (already received or still to come) that fits. */
+    next(fits: (frame: ServerFrame) => boolean = () => true): Promise<ServerFrame> {
+      const index = frames.findIndex(fits);
+      if (index >= 0) return Promise.resolve(frames.splice(index, 1)[0] as ServerFrame);
+      return new Promise((resolve) => waiting.push({ fits, resolve }));
+    },
+    frames,
+    close: () => socket.close(),
+  };
+}
+
+const ofWatch = (id: string) => (frame: ServerFrame) => 'id' in frame && frame.id === id;
+const idsOf = (frame: ServerFrame) => (frame.type === 'result' ? frame.docs.map((doc) => doc.id) : frame);
+
+describe('watches over the socket', () => {
+  it('sends the whole ordered result at once and after every change, until unwatched', async () => {
+    const socket = await connect();
+    socket.send({ type: 'auth', token: client });
+    expect(await socket.next()).toEqual({ type: 'ready', user: expect.objectContaining({ phoneNumber: PEOPLE.client.phone }) as unknown });
+    const query = { where: { field: 'requestorEmail', equals: PEOPLE.client.email }, orderBy: { field: 'dateCreated', direction: 'desc' } };
+    socket.send({ type: 'watch', id: 'mine', collection: 'activeRequests', query });
+    expect(idsOf(await socket.next(ofWatch('mine')))).toEqual([]);
+
+    await server.call('set', { path: 'activeRequests/a', data: makeDroneRequest({ requestId: 'a', dateCreated: { $timestamp: 1 } }) }, client);
+    expect(idsOf(await socket.next(ofWatch('mine')))).toEqual(['a']);
+    await server.call('set', { path: 'activeRequests/b', data: makeDroneRequest({ requestId: 'b', dateCreated: { $timestamp: 2 } }) }, client);
+    expect(idsOf(await socket.next(ofWatch('mine')))).toEqual(['b', 'a']);
+    await server.call('delete', { path: 'activeRequests/a' }, client);
+    expect(idsOf(await socket.next(ofWatch('mine')))).toEqual(['b']);
+
+    socket.send({ type: 'unwatch', id: 'mine' });
+    socket.send({ type: 'watch', id: 'probe', collection: 'activeRequests', query: {} });
+    await socket.next(ofWatch('probe'));
+    await server.call('delete', { path: 'activeRequests/b' }, client);
+    expect(idsOf(await socket.next(ofWatch('probe')))).toEqual([]);
+    expect(socket.frames.filter(ofWatch('mine'))).toEqual([]);
+    socket.close();
+  });
+
+  it('applies the access rules and the session to watches', async () => {
+    const socket = await connect();
+    socket.send({ type: 'watch', id: 'early', collection: 'activeRequests', query: {} });
+    expect(await socket.next(ofWatch('early'))).toMatchObject({ type: 'watch-error', code: 'unauthenticated' });
+    socket.send({ type: 'auth', token: 'forged' });
+    expect(await socket.next()).toMatchObject({ type: 'error', code: 'unauthenticated' });
+
+    const session = await server.signIn('client');
+    socket.send({ type: 'auth', token: session });
+    await socket.next((frame) => frame.type === 'ready');
+    const byPhone = (phone: string) => ({ where: { field: 'phone', equals: phone } });
+    socket.send({ type: 'watch', id: 'others', collection: 'user-claims', query: byPhone(PEOPLE.pilot.phone) });
+    expect(await socket.next(ofWatch('others'))).toMatchObject({ type: 'watch-error', code: 'permission-denied' });
+    socket.send({ type: 'watch', id: 'own', collection: 'user-claims', query: byPhone(PEOPLE.client.phone) });
+    expect(idsOf(await socket.next(ofWatch('own')))).toEqual([PEOPLE.client.email]);
+
+    // Signing out ends the watches at their next delivery.
+    await fetch(`${server.url}/api/auth/session`, { method: 'DELETE', headers: { authorization: `Bearer ${session}` } });
+    await server.call('update', { path: `user-claims/${PEOPLE.client.email}`, fields: { venmoName: 'v' } }, client);
+    expect(await socket.next(ofWatch('own'))).toMatchObject({ type: 'watch-error', code: 'unauthenticated' });
+    socket.close();
+  });
+
+  it('binds a device only to a messaging token of the same user', async () => {
+    const register = async (token: string) => {
+      const response = await fetch(`${server.url}/api/messaging/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ deviceId: 'device-0001' }),
+      });
+      return ((await response.json()) as { token: string }).token;
+    };
+    const [clientDevice, pilotDevice] = await Promise.all([register(client), register(pilot)]);
+    const socket = await connect();
+    socket.send({ type: 'auth', token: client });
+    await socket.next((frame) => frame.type === 'ready');
+    socket.send({ type: 'device', deviceToken: pilotDevice });
+    expect(await socket.next()).toMatchObject({ type: 'error', code: 'permission-denied' });
+    socket.send({ type: 'device', deviceToken: clientDevice });
+    await expect.poll(() => server.push.send(clientDevice, { notification: { title: 'New message' } })).toBe(true);
+    expect(await socket.next((frame) => frame.type === 'push')).toEqual({ type: 'push', message: { notification: { title: 'New message' } } });
+    expect(server.push.send(pilotDevice, { notification: { title: 'x' } })).toBe(false);
+    socket.close();
+  });
+});
