@@ -176,3 +176,37 @@ export async function deleteAccount(page: Page): Promise<void> {
   await answerConfirmation(page, 'Yes');
   await expect(page.getByText('Are you here to be a pilot or a client?')).toBeVisible();
 }
+
+/** Presses the "Next" arrow of the wizard page on screen. */
+export async function nextWizardPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+}
+
+/** Presses "Next" on a wizard page whose check must fail with `message`; the page stays. */
+export async function nextWizardPageFails(page: Page, message: string): Promise<void> {
+  await nextWizardPage(page);
+  await expectToast(page, message);
+}
+
+/** Taps the wizard's map at a fraction of its width and height from its top left corner. */
+export async function tapWizardMap(page: Page, x = 0.5, y = 0.75): Promise<void> {
+  const map = page.getByRole('region', { name: 'Request location map' });
+  const box = await map.boundingBox();
+  if (!box) throw new Error('the map is not on screen');
+  await map.click({ position: { x: box.width * x, y: box.height * y } });
+}
+
+/** Types into the wizard's address input and chooses the suggested place `description`. */
+export async function searchPlace(page: Page, typed: string, description: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Enter an address here' }).fill(typed);
+  await page.getByRole('listbox', { name: 'Places' }).getByRole('option', { name: description, exact: true }).click();
+  await expect(page.getByRole('combobox', { name: 'Enter an address here' })).toHaveValue(description);
+}
+
+/** Types the start of an entry into a wizard suggestion field and chooses the entry from its list. */
+export async function chooseSuggestion(page: Page, label: string, typed: string, entry: string): Promise<void> {
+  const field = page.getByRole('combobox', { name: label });
+  await field.fill(typed);
+  await page.getByRole('listbox', { name: label }).getByRole('option', { name: entry, exact: true }).click();
+  await expect(field).toHaveValue(entry);
+}

@@ -2,6 +2,7 @@ import { splitDocumentPath } from '../../protocol/paths';
 import { wireEquals } from '../../protocol/values';
 import type { WireQuery } from '../../protocol/messages';
 import type { WireDoc } from '../../protocol/values';
+import type Database from 'better-sqlite3';
 import type { Db } from '../context';
 import { ServerError } from '../errors';
 import { buildListQuery } from './query';
@@ -61,6 +62,18 @@ export function createDocumentStore(db: Db): DocumentStore {
   );
   const remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
   const listeners = new Set<ChangeListener>();
+  // Queries come in a handful of shapes, so their statements are prepared once each.
+  const listStatements = new Map<string, Database.Statement<(string | number)[], Row>>();
+  const listStatement = (sql: string) => {
+    let statement = listStatements.get(sql);
+    if (!statement) {
+      // Field names come from callers, so the number of shapes is only bounded by this.
+      if (listStatements.size >= 256) listStatements.clear();
+      statement = db.prepare<(string | number)[], Row>(sql);
+      listStatements.set(sql, statement);
+    }
+    return statement;
+  };
 
   const read = (path: string): WireDoc | null => {
     const row = readStatement.get(path);
@@ -81,8 +94,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     read,
     list(collection, query) {
       const { sql, params } = buildListQuery(collection, query);
-      const docs = db
-        .prepare<(string | number)[], Row>(sql)
+      const docs = listStatement(sql)
         .all(...params)
         .map((row) => ({ path: row.path, id: row.id, data: parseBody(row.path, row.body) }));
       const where = query?.where;

@@ -50,12 +50,12 @@ describe('places proxy', () => {
     await app.close();
   });
 
-  it('refuses at once the way Google does while the server has no key', async () => {
+  it('answers from the bundled gazetteer, without calling Google, while the server has no key', async () => {
     const app = await proxy(upstreamHost, '');
     seen.length = 0;
     const reply = await app.inject({ method: 'GET', url: '/maps/api/place/nearbysearch/json?location=1.0,2.0&radius=500' });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json<{ status: string }>().status).toBe('REQUEST_DENIED');
+    expect(reply.json<{ status: string }>().status).toBe('ZERO_RESULTS');
     expect(seen).toEqual([]);
     await app.close();
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parseInput } from '../errors';
+import { offlinePlacesAnswer } from './gazetteer';
 
 /** The Google web-service paths the app calls; the server answers them in Google's place. */
 export const PLACES_PATHS = [
@@ -33,14 +34,14 @@ const placesQuery = z.record(
 );
 
 /**
- * What the app gets while the server holds no Google key: Google's own refusal, at once, so the app
- * falls back to its coordinate text.
+ * What the app gets while the server holds no Google key: the answer of the bundled gazetteer of
+ * towns, in Google's shape, so that places can still be searched and tapped points named.
  */
-function answerWithoutKey(): PlacesAnswer {
+function answerWithoutKey(path: (typeof PLACES_PATHS)[number], query: Record<string, string>): PlacesAnswer {
   return {
     status: 200,
     contentType: 'application/json; charset=utf-8',
-    body: JSON.stringify({ status: 'REQUEST_DENIED', error_message: 'This server has no Google API key.' }),
+    body: JSON.stringify(offlinePlacesAnswer(path, query)),
   };
 }
 
@@ -74,7 +75,7 @@ export function registerPlaces(app: FastifyInstance, { googleHost, apiKey, fetch
       const query = parseInput(placesQuery, request.query, 'query');
       let answer: PlacesAnswer;
       if (apiKey === '') {
-        answer = answerWithoutKey();
+        answer = answerWithoutKey(path, query);
       } else {
         try {
           answer = await forward(path, query);

@@ -28,12 +28,18 @@ function concerns(query: WireQuery, doc: WireDoc | null): boolean {
 
 /**
  * The hub over a store. A write re-runs only the watches of its collection whose condition matched
- * the old or the new document; writes that land within `delayMs` of each other are sent as one result.
+ * the old or the new document. Writes that land within `delayMs` of each other are sent as one result;
+ * with no delay, those of one turn of the event loop are, which keeps deliveries prompt.
  */
-export function createWatchHub(store: DocumentStore, delayMs = 10): WatchHub {
+export function createWatchHub(store: DocumentStore, delayMs = 0): WatchHub {
   const byCollection = new Map<string, Set<Watch>>();
   const dirty = new Set<Watch>();
-  let timer: NodeJS.Timeout | null = null;
+  let timer: NodeJS.Timeout | NodeJS.Immediate | null = null;
+  const schedule = () => (delayMs > 0 ? setTimeout(flush, delayMs) : setImmediate(flush));
+  const cancel = (pending: NodeJS.Timeout | NodeJS.Immediate) => {
+    if (delayMs > 0) clearTimeout(pending as NodeJS.Timeout);
+    else clearImmediate(pending as NodeJS.Immediate);
+  };
 
   const flush = () => {
     timer = null;
@@ -46,7 +52,7 @@ export function createWatchHub(store: DocumentStore, delayMs = 10): WatchHub {
     for (const watch of byCollection.get(change.collection) ?? []) {
       if (concerns(watch.query, change.before) || concerns(watch.query, change.after)) dirty.add(watch);
     }
-    if (dirty.size > 0 && timer === null) timer = setTimeout(flush, delayMs);
+    if (dirty.size > 0 && timer === null) timer = schedule();
   };
   const stopListening = store.onChange(onChange);
 
@@ -67,7 +73,7 @@ export function createWatchHub(store: DocumentStore, delayMs = 10): WatchHub {
     },
     close() {
       stopListening();
-      if (timer !== null) clearTimeout(timer);
+      if (timer !== null) cancel(timer);
       timer = null;
       dirty.clear();
       byCollection.clear();

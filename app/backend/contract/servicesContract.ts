@@ -32,7 +32,8 @@ export function servicesContract(f: ContractFixtures): void {
 
     it('lists the objects directly under a folder, one level deep', async () => {
       await f.pilot.storage.upload(`${folder}/a.mp4`, new Blob([bytes(10, 1)]));
-      await f.pilot.storage.upload(`${folder}/nested/deeper.jpg`, new Blob([bytes(10, 2)]));
+      // A request's files lie directly in its folder; nothing may be stored deeper, where no listing finds it.
+      await failsWith(f.pilot.storage.upload(`${folder}/nested/deeper.jpg`, new Blob([bytes(10, 2)])), 'permission-denied');
       const listed = await f.client.storage.list(folder);
       const sorted = [...listed].sort((x, y) => x.name.localeCompare(y.name));
       expect(sorted).toEqual([

@@ -174,14 +174,18 @@ export class CreateRequestModel extends LocationPageModel {
     this.changed();
   }
 
-  /** Every change of the pager's position: once it is off the current page, the arrived page's elements slide in anew. */
+  /**
+   * Every change of the pager's position: once it is off the current page, the timelines start anew,
+   * so the elements of the page arrived at slide into place when the move ends. While the move runs
+   * they wait at their starting offsets (restarted on every frame, they would never get further).
+   */
   _onPagerPosition(position: number): void {
     if (position !== this.currentPage) {
       this.currentPage = Math.floor(position);
       this._initializeAnimations();
       this.changed();
-      this._startAnimations();
     }
+    if (Number.isInteger(position) && !this._controller1.running) this._startAnimations();
     // The view shows the pages that the pager passes over, so it follows every position.
     this.changed();
   }

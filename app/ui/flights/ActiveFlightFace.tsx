@@ -4,6 +4,7 @@ import type { StorageObject } from '../../backend/types';
 import type { DroneRequest } from '../../objects/client_objects';
 import { BodyThin, BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
+import { BannerSlot } from '../common/BannerSlot';
 import { ChatRow } from '../common/chat/ChatRow';
 import { dateMeaning, InfoRow, shown } from './InfoRow';
 import { UploadedFilesList } from './UploadedFilesList';
@@ -23,6 +24,7 @@ export interface ActiveFlightFaceProps {
 export function ActiveFlightFace({ request, uploadedFiles, onChat, onDirections, onUpload, onDeleteFile, onComplete }: ActiveFlightFaceProps) {
   return (
     <div className="active-flight">
+      <BannerSlot name="activeFlightBanner" />
       <h1 className="centred" style={HeadingThinner}>
         Active Flight
       </h1>

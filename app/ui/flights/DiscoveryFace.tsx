@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonRange, IonToggle } from '@ionic/react';
 import { mapOutline } from 'ionicons/icons';
 import type { DroneRequest } from '../../objects/client_objects';
 import { BodyThin, BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
+import { BannerSlot } from '../common/BannerSlot';
 import { distanceText, RADIUS_SLIDER, radiusValueText, requiresLicence } from './discovery';
 import { shown } from './InfoRow';
 
@@ -37,6 +38,7 @@ export function DiscoveryFace(props: DiscoveryFaceProps) {
   const scope = globalView ? 'global' : 'nearby';
   return (
     <div className="discovery-face">
+      <BannerSlot name="flightsBanner" />
       <h1 className="centred" style={HeadingThinner}>
         {globalView ? 'Global Requests' : 'Nearby Requests'}
       </h1>

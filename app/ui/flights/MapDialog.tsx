@@ -25,17 +25,18 @@ export function MapDialog({ open, startPos, markers, label, onMarker, onMapCreat
   const pins: MapMarker[] = markers.map((marker) => ({
     markerId: marker.id,
     position: marker.position,
-    title: marker.id,
+    title: `Request ${marker.id}`,
     onTap: () => onMarker(marker),
   }));
   return (
-    <IonModal isOpen={open} backdropDismiss={false} className="map-dialog" aria-label="Map" onDidDismiss={() => onMapCreated(null)}>
+    <IonModal isOpen={open} backdropDismiss={false} className="map-dialog" aria-label="Map">
       {open && (
         <div className="map-dialog-body">
           <MapView
             initialCameraPosition={{ target: startPos, zoom: MAP_ZOOM, bearing: 0, tilt: 0 }}
             markers={pins}
             onMapCreated={onMapCreated}
+            onMapDisposed={() => onMapCreated(null)}
             label="Requests map"
           />
           <div className="map-label">{label}</div>

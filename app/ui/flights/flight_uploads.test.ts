@@ -4,7 +4,7 @@ import { makeDroneRequest } from '../../objects/factories';
 import { flightsFixture, makePilot, settle } from './flights.fixture';
 import { fileType, shortFileName } from './uploaded_files';
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: { mock: { calls: unknown[][] } };
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../../backend/current';
 import { signedInBackend, startTestServer, TEST_PHONES } from '../../backend/testing';
-import type { LocalBackend, TestServer } from '../../backend/testing';
+import type { LocalBackend } from '../../backend/index';
+import type { TestServer } from '../../backend/testing';
 import type { PushMessage } from '../../backend/types';
 import { acceptIfAwaiting, getDroneRequestById, removeHasNewMessage } from '../../functions/services/drone-request';
 import { ACTIVE_REQUESTS, deserializeDroneData, UserType } from '../../objects/client_objects';
@@ -145,5 +146,9 @@ describe('a chat message', () => {
     const stored = await pilot.backend.documents.get(`${ACTIVE_REQUESTS}/${id}`);
     expect(stored.data()).toMatchObject({ hasNewMessagePilot: true, hasNewMessageClient: false });
     pilotChat.close();
+    await vi.waitFor(async () => {
+      const after = await pilot.backend.documents.get(`${ACTIVE_REQUESTS}/${id}`);
+      expect(after.data()).toMatchObject({ hasNewMessagePilot: false });
+    });
   });
 });

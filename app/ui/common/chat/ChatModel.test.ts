@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function openChat({ copy = flightsChatCopy(), isClient = false } = {} as { copy?: ChatCopy; isClient?: boolean }) {
+function openChat({ copy = flightsChatCopy(), isClient = false }: { copy?: ChatCopy; isClient?: boolean } = {}) {
   const docs = new MemoryDocuments();
   const toasts: [string, ToastKind, number | undefined][] = [];
   const cleared: string[] = [];

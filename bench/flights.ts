@@ -1,0 +1,209 @@
+import { pathToFileURL } from 'node:url';
+import { setBackend } from '../app/backend/current';
+import type { LocalBackend } from '../app/backend/local/localBackend';
+import { encodeDoc } from '../app/backend/local/codec';
+import { signedInBackend, startTestServer, TEST_PHONES } from '../app/backend/testing';
+import type { TestServer } from '../app/backend/testing';
+import type { Snapshot } from '../app/backend/types';
+import { ACTIVE_REQUESTS, genUuid, RequestStatus, UserType } from '../app/objects/client_objects';
+import type { DroneRequest } from '../app/objects/client_objects';
+import { makeDroneRequest, makeUser } from '../app/objects/factories';
+import { Store } from '../app/shared/sharedDashVars';
+import type { DashVars } from '../app/shared/sharedDashVars';
+import { ChatModel } from '../app/ui/common/chat/ChatModel';
+import { flightsChatCopy, requestsChatCopy } from '../app/ui/common/chat/chat_copy';
+import { OPEN_REQUESTS_QUERY } from '../app/ui/flights/discovery';
+import { FlightsModel } from '../app/ui/flights/FlightsModel';
+import type { FlightsDeps } from '../app/ui/flights/FlightsModel';
+import { openDatabase } from '../server/db/database';
+import { fixed, median, percentile } from './stats';
+
+const OPEN = 10_000;
+const ACCEPTED = 10_000;
+const REFRESH_RUNS = 15;
+const CHATS = 100;
+const CHAT_SAMPLES = 300;
+
+const CLIENT = { email: 'client@example.com', phone: TEST_PHONES.client };
+const PILOT = { email: 'pilot@example.com', phone: TEST_PHONES.pilot };
+/** Where the pilot stands: the requests lie up to about 140 miles around. */
+const HERE = { latitude: 37.7749, longitude: -122.4194 };
+
+/** A request of the client somewhere around the pilot; `accepted` ones already have this pilot. */
+function request(i: number, accepted: boolean): DroneRequest {
+  const spread = (n: number) => ((n * 7919) % 4000) / 1000 - 2;
+  return makeDroneRequest({
+    requestId: genUuid(),
+    requestorEmail: CLIENT.email,
+    requestorPhone: CLIENT.phone,
+    locationLatLon: { latitude: HERE.latitude + spread(i), longitude: HERE.longitude + spread(i * 31) },
+    status: accepted ? RequestStatus.accepted : RequestStatus.awaitingPilot,
+    pilotId: accepted ? PILOT.email : null,
+  });
+}
+
+/** Writes the requests straight into the server's own file: seeding through HTTP would take minutes. */
+function seed(server: TestServer, requests: readonly DroneRequest[]): void {
+  const db = openDatabase(server.dataDir);
+  const insert = db.prepare('INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    for (const r of requests) {
+      const id = r.requestId ?? genUuid();
+      insert.run(`${ACTIVE_REQUESTS}/${id}`, ACTIVE_REQUESTS, id, JSON.stringify(encodeDoc(r.toMap())));
+    }
+  })();
+  db.close();
+}
+
+async function signedIn(server: TestServer, who: { email: string; phone: string }, userType: UserType): Promise<LocalBackend> {
+  const backend = await signedInBackend(server, who.phone);
+  setBackend(backend);
+  await makeUser({ ...who, userType }).updateInFirebase();
+  return backend;
+}
+
+function unused(): never {
+  throw new Error('a refresh does not call this');
+}
+
+/** A pilot's flights screen whose refresh reads the open requests with `read`, counting what it reads. */
+function pilotScreen(backend: LocalBackend, read: () => Promise<Snapshot[]>): { model: FlightsModel; documentsRead: () => number } {
+  let documentsRead = 0;
+  const vars = new Store<DashVars>({
+    currentUser: makeUser({ ...PILOT, userType: UserType.pilot }),
+    signInComplete: true,
+    maxRadius: 75,
+    globalView: false,
+    adInterval: 60,
+    adsEnabled: false,
+    bannerEnabled: false,
+    appFeeEnabled: false,
+    flightRefreshInterval: 30,
+  });
+  const deps: FlightsDeps = {
+    vars,
+    getCurrentLocation: () => Promise.resolve(HERE),
+    listOpenRequests: async () => {
+      const docs = await read();
+      documentsRead += docs.length;
+      return docs;
+    },
+    saveUser: (user) => user.updateInFirebase(),
+    preferences: { getNumber: unused, setNumber: unused },
+    links: { canOpen: unused, open: unused },
+    getDroneRequestById: unused,
+    acceptIfAwaiting: unused,
+    updateRequest: unused,
+    toast: unused,
+    confirm: unused,
+    pickMedia: unused,
+    storage: { upload: unused, downloadUrl: unused, list: unused, delete: unused },
+    addFileRecord: unused,
+    checkSpecificHasNewMessage: unused,
+    removeHasNewMessage: unused,
+    documents: backend.documents,
+  };
+  return { model: new FlightsModel(deps), documentsRead: () => documentsRead };
+}
+
+/** Median time of one refresh (read, distance filter, markers) and the documents each refresh read. */
+async function refresh(screen: ReturnType<typeof pilotScreen>): Promise<{ ms: number; read: number; shown: number }> {
+  const times: number[] = [];
+  for (let i = 0; i < REFRESH_RUNS; i++) {
+    const start = performance.now();
+    await screen.model.getRequests();
+    times.push(performance.now() - start);
+  }
+  return { ms: median(times), read: screen.documentsRead() / REFRESH_RUNS, shown: screen.model.shownRequests?.length ?? 0 };
+}
+
+async function refreshFigures(lines: string[]): Promise<void> {
+  const server = await startTestServer();
+  try {
+    seed(server, [...Array.from({ length: OPEN }, (_, i) => request(i, false)), ...Array.from({ length: ACCEPTED }, (_, i) => request(i, true))]);
+    const backend = await signedIn(server, PILOT, UserType.pilot);
+    const byStatus = await refresh(pilotScreen(backend, () => backend.documents.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY)));
+    const whole = await refresh(
+      pilotScreen(backend, async () => {
+        const docs = await backend.documents.list(ACTIVE_REQUESTS);
+        return docs.filter((doc) => doc.data()?.status === RequestStatus.awaitingPilot);
+      }),
+    );
+    if (byStatus.shown !== whole.shown) throw new Error(`the two reads show different requests: ${String(byStatus.shown)} and ${String(whole.shown)}`);
+    const label = `pilot refresh over ${String(OPEN)} open and ${String(ACCEPTED)} accepted requests (${String(byStatus.shown)} within 75 miles), median of ${String(REFRESH_RUNS)}`;
+    lines.push(`${label}:`);
+    lines.push(`  status query: ${fixed(byStatus.ms)} ms, ${String(byStatus.read)} documents read`);
+    lines.push(`  whole collection: ${fixed(whole.ms)} ms, ${String(whole.read)} documents read`);
+    lines.push(`  ratio query/whole: time ${fixed(byStatus.ms / whole.ms, 3)}, documents ${fixed(byStatus.read / whole.read, 3)}`);
+  } finally {
+    await server.close();
+  }
+}
+
+/** Delay from `sendMessage` to the other side's live chat, with `CHATS` chats open on that side. */
+async function chatFigures(lines: string[]): Promise<void> {
+  const server = await startTestServer();
+  try {
+    const requests = Array.from({ length: CHATS }, (_, i) => request(i, true));
+    seed(server, requests);
+    const client = await signedIn(server, CLIENT, UserType.client);
+    const pilot = await signedIn(server, PILOT, UserType.pilot);
+    const chat = (backend: LocalBackend, id: string, isClient: boolean) =>
+      new ChatModel(id, isClient ? requestsChatCopy(RequestStatus.accepted) : flightsChatCopy(), {
+        documents: backend.documents,
+        isClient,
+        removeHasNewMessage: () => Promise.resolve(),
+        profanityWords: [],
+        toast: () => undefined,
+      });
+    const ids = requests.map((r) => r.requestId ?? '');
+    const open = ids.map((id) => chat(pilot, id, false));
+    for (const model of open) model.open();
+    await Promise.all(open.map((model) => waitFor(model, () => model.messages !== null)));
+    const senders = ids.map((id) => chat(client, id, true));
+    const delays: number[] = [];
+    for (let i = 0; i < CHAT_SAMPLES; i++) {
+      const index = i % CHATS;
+      const receiver = open[index] as ChatModel;
+      const text = `message ${String(i)}`;
+      const arrived = waitFor(receiver, () => receiver.messages?.some((m) => m.message === text) === true);
+      const start = performance.now();
+      await (senders[index] as ChatModel).sendMessage(text);
+      await arrived;
+      delays.push(performance.now() - start);
+    }
+    for (const model of open) model.close();
+    lines.push(`chat delivery from sendMessage to the other side's live chat, ${String(CHATS)} chats open, ${String(CHAT_SAMPLES)} messages:`);
+    lines.push(`  median ${fixed(median(delays))} ms, p99 ${fixed(percentile(delays, 99))} ms`);
+  } finally {
+    await server.close();
+  }
+}
+
+/** Resolves once `done` holds after a change of `model`. */
+function waitFor(model: ChatModel, done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done()) {
+      resolve();
+      return;
+    }
+    const stop = model.subscribe(() => {
+      if (!done()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** The flights figures: a pilot's refresh by status query against the whole-collection read, and chat delivery. */
+export async function benchFlights(): Promise<string[]> {
+  const lines: string[] = [];
+  await refreshFigures(lines);
+  await chatFigures(lines);
+  return lines;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const line of await benchFlights()) console.log(line);
+  process.exit(0);
+}

@@ -1,0 +1,129 @@
+import { expect, test } from '@playwright/test';
+import { WebSocket } from 'ws';
+import { createLocalBackend } from '../app/backend';
+import { requestCode } from '../app/backend/testing';
+import { Timestamp } from '../app/backend/values';
+import { TEST_CODE, useAppServer } from './server';
+import {
+  chooseSuggestion,
+  expectToast,
+  nextWizardPage,
+  nextWizardPageFails,
+  openApp,
+  registerUser,
+  searchPlace,
+  tapWizardMap,
+} from './steps';
+
+const phone = '+15555550130';
+const email = 'wizard.client@example.com';
+const server = useAppServer([phone]);
+const INVALID = 'Please input valid information!';
+
+/** The client's stored requests, read through the backend as the client. */
+async function storedRequests(): Promise<Record<string, unknown>[]> {
+  const backend = createLocalBackend({ baseUrl: server.url, WebSocket });
+  try {
+    await backend.auth.signInWithCredential(backend.auth.credential(await requestCode(backend, phone), TEST_CODE));
+    const docs = await backend.documents.list('activeRequests', { where: { field: 'requestorEmail', equals: email } });
+    return docs.map((doc) => doc.data() ?? {});
+  } finally {
+    backend.close();
+  }
+}
+
+test('a client goes through the nine pages, fails the checks that matter once, and submits', async ({ page, context }) => {
+  // No tile server is reachable from the tests: the map has to work without its tiles.
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 48.8566, longitude: 2.3522 });
+  await openApp(page, server.url);
+  await registerUser(page, { role: 'client', phone, email });
+
+  await page.getByRole('button', { name: 'Create Request' }).click();
+  const address = page.getByRole('combobox', { name: 'Enter an address here' });
+  await expect(address).toHaveValue(/, Île-de-France, France$/);
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  await address.fill('   ');
+  await nextWizardPageFails(page, INVALID);
+  await tapWizardMap(page);
+  await expect(address).toHaveValue(/, France$/);
+  await expect(page.locator('.leaflet-marker-icon')).toHaveCount(1);
+  await searchPlace(page, 'Lyon', 'Lyon, Auvergne-Rhône-Alpes, France');
+  await nextWizardPage(page);
+
+  await page.getByRole('textbox', { name: 'Location notes.. (access codes, specific directions, etc)' }).fill('Gate code 1234');
+  await nextWizardPage(page);
+
+  await chooseSuggestion(page, 'What is this request for?', 'wED', 'Wedding');
+  await chooseSuggestion(page, 'Who owns this property?', 'i d', 'I do');
+  await nextWizardPageFails(page, 'You must have authorization!');
+  await page.getByRole('checkbox', { name: 'I confirm I am authorized to film and access this area.' }).click();
+  await nextWizardPage(page);
+
+  const event = page.getByRole('textbox', { name: 'Helpful event details for the drone pilot' });
+  await event.fill('no bullshit please');
+  await nextWizardPageFails(page, INVALID);
+  await event.fill('Ceremony at noon.');
+  await nextWizardPage(page);
+
+  await expect(page.getByRole('combobox', { name: 'Drone Model (Leave blank for any model)' })).toHaveValue('Any');
+  await page.getByRole('textbox', { name: '# Photos' }).fill('10');
+  await nextWizardPageFails(page, INVALID);
+  await page.getByRole('textbox', { name: '# Videos' }).fill('2a');
+  await expect(page.getByRole('textbox', { name: '# Videos' })).toHaveValue('2');
+  await nextWizardPage(page);
+
+  await page.getByRole('textbox', { name: /^E\.x Please take 5 photos/ }).fill('Wide shots of the venue');
+  await nextWizardPage(page);
+
+  const date = await page.getByTestId('request-date').textContent();
+  const time = await page.getByTestId('request-time').textContent();
+  await page.getByRole('button', { name: /I need you at the/ }).click();
+  await expect(page.getByRole('button', { name: /I need you at the/ })).toHaveAttribute('aria-pressed', 'true');
+  await nextWizardPage(page);
+
+  await page.getByRole('checkbox', { name: 'I authorize the pilot to contact me via the phone number tied to my account' }).click();
+  await page.getByText('Select Required Licenses').click();
+  await page.getByRole('checkbox', { name: 'CAA PfCO (UK)' }).click();
+  await page.getByRole('button', { name: 'Submit Request' }).click();
+  await expectToast(page, 'Request Created');
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('Requests');
+
+  const [stored, ...others] = await storedRequests();
+  expect(others).toHaveLength(0);
+  expect(Object.keys(stored ?? {})).toHaveLength(27);
+  const certificates = new Array<boolean>(17).fill(false);
+  certificates[5] = true;
+  expect(stored).toMatchObject({
+    locationAddress: 'Lyon, Auvergne-Rhône-Alpes, France',
+    locationNotes: 'Gate code 1234',
+    requestorEmail: email,
+    requestorPhone: phone,
+    requestFor: 'Wedding',
+    propertyAffiliation: 'I do',
+    eventDetails: 'Ceremony at noon.',
+    droneModel: 'Any',
+    requestSpecifics: 'Wide shots of the venue',
+    requestStartDate: date,
+    requestStartTime: time,
+    propertyAuthorized: true,
+    phoneAuthorized: true,
+    emailAuthorized: false,
+    numPhotos: 10,
+    numVideos: 2,
+    status: 'Awaiting Pilot',
+    distance: 0,
+    pilotId: 'n/a',
+    price: 35.0,
+    needContentByDate: false,
+    certificates,
+    hasNewMessagePilot: false,
+    hasNewMessageClient: false,
+  });
+  expect(stored?.requestId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(stored?.dateCreated).toBeInstanceOf(Timestamp);
+  const point = stored?.locationLatLon as { latitude: number; longitude: number };
+  expect(point.latitude).toBeCloseTo(45.748, 2);
+  expect(point.longitude).toBeCloseTo(4.847, 2);
+});
