@@ -12,7 +12,7 @@ export function percentile(samples: number[], p: number): number {
 }
 
 /** Runs `task` and returns its wall-clock duration in milliseconds. */
-export async function timed(task: () => Promise<unknown> | unknown): Promise<number> {
+export async function timed(task: () => unknown): Promise<number> {
   const start = performance.now();
   await task();
   return performance.now() - start;
