@@ -6,7 +6,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 const screens = ['login', 'create_request', 'flights', 'requests', 'profile'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'android/', 'firebase/functions/lib/'] },
+  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'android/', 'firebase/functions/'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

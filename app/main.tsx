@@ -2,7 +2,7 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
-import { createBackend } from './backend';
+import { createBackendAsync } from './backend';
 import { backend, setBackend } from './backend/current';
 import { buildSettings } from './backend/platform/build_settings';
 import { NotificationService } from './services/notification_service';
@@ -40,11 +40,11 @@ export function Skarvo() {
   );
 }
 
-function main(): void {
+async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   // Fails loudly on a bad build setting: the app cannot run without its backend.
   buildSettings();
-  setBackend(createBackend(import.meta.env));
+  setBackend(await createBackendAsync(import.meta.env));
   const { messaging } = backend();
   void new NotificationService(messaging, showToast).requestPermission();
   void new NotificationService(messaging, showToast).initialize();
@@ -53,4 +53,4 @@ function main(): void {
   createRoot(root).render(<Skarvo />);
 }
 
-main();
+await main();

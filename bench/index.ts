@@ -1,10 +1,12 @@
 import { benchBundleSize } from './bundle-size';
 import { benchDocuments } from './documents';
+import { benchFlights } from './flights';
 
 /** Every benchmark in one run; each prints its figures as it finishes. */
 async function main(): Promise<void> {
   const suites: [string, () => Promise<string[]>][] = [
     ['Embedded backend', benchDocuments],
+    ['Pilot flights', benchFlights],
     ['Bundle', benchBundleSize],
   ];
   for (const [title, run] of suites) {

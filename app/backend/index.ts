@@ -20,20 +20,34 @@ const backendSettingsSchema = z.object({
 /** The build settings that choose and reach the backend; anything else in the object is ignored. */
 export type BackendSettings = Record<string, unknown>;
 
-/**
- * The backend this build uses: the embedded server unless `VITE_BACKEND` says otherwise. The server is
- * at `VITE_SERVER_URL`, or where the page came from, since the server serves the app itself.
- */
-export function createBackend(settings: BackendSettings): Backend {
+function parseBackendSettings(settings: BackendSettings): z.infer<typeof backendSettingsSchema> {
   const parsed = backendSettingsSchema.safeParse(settings);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     throw new Error(`bad build setting ${issue?.path.join('.') ?? ''}: ${issue?.message ?? 'invalid'}`);
   }
-  const { VITE_BACKEND: kind, VITE_SERVER_URL: serverUrl } = parsed.data;
-  if (kind === 'firebase') throw new Error('VITE_BACKEND=firebase: the Firebase backend is not built in this version');
+  return parsed.data;
+}
+
+/**
+ * The backend this build uses: the embedded server unless `VITE_BACKEND` says otherwise. The server is
+ * at `VITE_SERVER_URL`, or where the page came from, since the server serves the app itself.
+ */
+export function createBackend(settings: BackendSettings): Backend {
+  const { VITE_BACKEND: kind, VITE_SERVER_URL: serverUrl } = parseBackendSettings(settings);
+  if (kind === 'firebase') throw new Error('VITE_BACKEND=firebase: the Firebase backend loads on demand, through createBackendAsync');
   const baseUrl = serverUrl ?? (typeof location === 'undefined' ? undefined : location.origin);
   if (baseUrl === undefined) throw new Error('VITE_SERVER_URL is needed where there is no page to take the address from');
   const browserStore = typeof localStorage === 'undefined' ? undefined : localStorageSessionStore();
   return createLocalBackend(browserStore === undefined ? { baseUrl } : { baseUrl, sessionStore: browserStore });
+}
+
+/**
+ * The backend this build uses, of either kind. The Firebase adapter is loaded only when chosen, so
+ * the Firebase SDK stays out of the first page's bundle of a build on the embedded server.
+ */
+export async function createBackendAsync(settings: BackendSettings): Promise<Backend> {
+  if (parseBackendSettings(settings).VITE_BACKEND !== 'firebase') return createBackend(settings);
+  const { createFirebaseBackend, firebaseConfigFromSettings } = await import('./firebase/firebaseBackend');
+  return createFirebaseBackend(firebaseConfigFromSettings(settings));
 }
