@@ -106,6 +106,7 @@ describe('map positions', () => {
     [10, 540, 10, -180],
     [10, -181, 10, 179],
     [37.7749, -122.4194, 37.7749, -122.4194],
+    [45.76, 4.85, 45.76, 4.85],
   ])('(%d, %d) becomes (%d, %d)', (lat, lon, wantLat, wantLon) => {
     expect(normalizePosition(lat, lon)).toEqual({ latitude: wantLat, longitude: wantLon });
   });

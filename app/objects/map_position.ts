@@ -10,6 +10,8 @@ export interface MapPosition {
  */
 export function normalizePosition(latitude: number, longitude: number): MapPosition {
   const clamped = Math.min(90, Math.max(-90, latitude));
+  // Wrapping an in-range value would still move it by rounding (4.85 + 180 - 180 is 4.850000000000023).
+  if (longitude >= -180 && longitude < 180) return { latitude: clamped, longitude };
   // JavaScript's % keeps the dividend's sign; the wrap needs the non-negative remainder.
   const shifted = ((((longitude + 180) % 360) + 360) % 360) - 180;
   return { latitude: clamped, longitude: shifted };

@@ -17,6 +17,8 @@ const MAX_PREDICTIONS = 5;
 const MAX_NEARBY = 20;
 const EARTH_RADIUS_KM = 6371.0088;
 const PLACE_ID = /^town:(\d{1,7})$/;
+/** The gazetteer's licence asks for this credit wherever its names are shown. */
+const ATTRIBUTIONS = ['Place names from <a href="https://www.geonames.org/">GeoNames</a> (CC BY 4.0)'];
 
 /** One town of the gazetteer. */
 export interface Town {
@@ -238,7 +240,7 @@ function townsNear(towns: Gazetteer, [lat, lng]: [number, number], limit: number
     const town = towns.towns[index];
     return town ? [{ ...placeOf(index, town), vicinity: townAddress(town) }] : [];
   });
-  return { html_attributions: [], results, status: results.length > 0 ? 'OK' : 'ZERO_RESULTS' };
+  return { html_attributions: ATTRIBUTIONS, results, status: results.length > 0 ? 'OK' : 'ZERO_RESULTS' };
 }
 
 /**
@@ -281,8 +283,8 @@ export function offlinePlacesAnswer(path: OfflinePath, query: Record<string, str
       const parsed = offlineQueries[path].safeParse(query);
       if (!parsed.success) return { ...invalidRequest(parsed.error) };
       const found = towns.byPlaceId('placeid' in parsed.data ? parsed.data.placeid : parsed.data.place_id);
-      if (!found) return { html_attributions: [], status: 'NOT_FOUND' };
-      return { html_attributions: [], result: placeOf(found.index, found.town), status: 'OK' };
+      if (!found) return { html_attributions: ATTRIBUTIONS, status: 'NOT_FOUND' };
+      return { html_attributions: ATTRIBUTIONS, result: placeOf(found.index, found.town), status: 'OK' };
     }
   }
 }

@@ -1,11 +1,11 @@
 import type { IAPService } from '../../functions/services/iap-service';
-import { DroneRequest, LICENCE_COUNT, normalizePosition, RequestStatus, type SkarvoUser } from '../../objects/client_objects';
+import { DroneRequest, normalizePosition, RequestStatus, type SkarvoUser } from '../../objects/client_objects';
 import { debugLog } from '../../shared/log';
 import type { Toaster } from '../common/toast';
-import { LocationPageModel, type LocationDeps } from './LocationPageModel';
 import { AnimationController, PageController, PAGE_MOVE_MS, type OffsetAnimation } from './pager';
 import { ProfanityFilter } from './profanity';
-import { countText, cutToLength, dateText, FIRST_DATE, isBlank, LAST_DATE, MAX_LENGTH, timeText, type TimeOfDay } from './wizard_fields';
+import { isBlank } from './wizard_fields';
+import { WizardFormModel, type WizardFormDeps } from './WizardFormModel';
 
 /** The last page: submission. */
 export const LAST_PAGE = 8;
@@ -17,29 +17,8 @@ export const INVALID_INFORMATION = 'Please input valid information!';
 export const NO_AUTHORIZATION = 'You must have authorization!';
 export const REQUEST_CREATED = 'Request Created';
 
-/** Space below page 8's content with the licence list closed and open. */
-export const LICENCE_SPACING = { closed: 30, open: 100 } as const;
-
-/** The free-text inputs of the wizard, by their state names. */
-export type WizardText =
-  | 'locationNotesController'
-  | 'requestForController'
-  | 'propertyAffiliationController'
-  | 'eventDetailsController'
-  | 'droneModelController'
-  | 'requestSpecificsController';
-
-const TEXT_LIMITS: Record<WizardText, number> = {
-  locationNotesController: MAX_LENGTH.locationNotes,
-  requestForController: MAX_LENGTH.requestFor,
-  propertyAffiliationController: MAX_LENGTH.propertyAffiliation,
-  eventDetailsController: MAX_LENGTH.eventDetails,
-  droneModelController: MAX_LENGTH.droneModel,
-  requestSpecificsController: MAX_LENGTH.requestSpecifics,
-};
-
 /** Everything the wizard calls, handed in by its view (or by a test). */
-export interface CreateRequestDeps extends LocationDeps {
+export interface CreateRequestDeps extends WizardFormDeps {
   /** The dashboard's action that shows its requests page. */
   navigateToRequests(): void;
   /** The dashboard's action that shows (true) or hides (false) its bottom bar. */
@@ -49,17 +28,11 @@ export interface CreateRequestDeps extends LocationDeps {
   submitRequest(request: DroneRequest): Promise<void>;
   /** A new time-based request id. */
   genUuid(): string;
-  /** The calendar picker; null when cancelled. */
-  pickDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
-  /** The clock picker; null when cancelled. */
-  pickTime(initial: TimeOfDay): Promise<TimeOfDay | null>;
-  uses24HourClock(): boolean;
   toast: Toaster;
   /** Calls back once the first frame has been shown. */
   afterFirstFrame(callback: () => void): void;
   /** The application fee holder, whose creation starts the remote configuration fetch. */
   createIapService(): IAPService;
-  now(): Date;
   profanity?: ProfanityFilter;
 }
 
@@ -67,29 +40,11 @@ export interface CreateRequestDeps extends LocationDeps {
  * The request wizard's state: nine pages checked one by one, then a `DroneRequest` assembled from
  * what was entered and stored as "Awaiting Pilot".
  */
-export class CreateRequestModel extends LocationPageModel {
+export class CreateRequestModel extends WizardFormModel {
   currentPage = 0;
   isLoading = true;
   readonly pageController = new PageController(0);
-  locationNotesController = '';
-  requestForController = '';
-  propertyAffiliationController = '';
-  eventDetailsController = '';
-  droneModelController = '';
-  numPhotosController = '';
-  numVideosController = '';
-  requestSpecificsController = '';
-  propertyAuthorized = false;
-  phoneAuthorized = false;
-  emailAuthorized = false;
-  needContentSelection: [boolean, boolean] = [true, false];
-  needContentByDate = true;
-  selectedDate: Date;
-  selectedTime: TimeOfDay;
-  selectedCertificates: boolean[] = new Array<boolean>(LICENCE_COUNT).fill(false);
   elementVisible: boolean[] = new Array<boolean>(6).fill(false);
-  licenceListSpacing: number = LICENCE_SPACING.closed;
-  licencesOpen = false;
   droneRequest: DroneRequest | null = null;
   readonly iapService: IAPService;
   /** The submission overlay is shown. */
@@ -108,9 +63,6 @@ export class CreateRequestModel extends LocationPageModel {
 
   constructor(private readonly deps: CreateRequestDeps) {
     super(deps);
-    const now = deps.now();
-    this.selectedDate = now;
-    this.selectedTime = { hour: now.getHours(), minute: now.getMinutes() };
     this.profanity = deps.profanity ?? new ProfanityFilter();
     this.iapService = deps.createIapService();
     this._initializeAnimations();
@@ -276,16 +228,6 @@ export class CreateRequestModel extends LocationPageModel {
     return this.getStdTotal();
   }
 
-  /** The date as page 7 shows it and the request stores it. */
-  get requestStartDate(): string {
-    return dateText(this.selectedDate);
-  }
-
-  /** The time as page 7 shows it and the request stores it, on the device's clock. */
-  get requestStartTime(): string {
-    return timeText(this.selectedTime, this.deps.uses24HourClock());
-  }
-
   /** "Submit Request". */
   _submitPressed(): void {
     if (this.validatePage()) this.SubmitRequest();
@@ -350,67 +292,6 @@ export class CreateRequestModel extends LocationPageModel {
     if (this.loadingShown) this._dismissLoading();
     this.deps.navigateToRequests();
     this.deps.toast(REQUEST_CREATED, 'success');
-  }
-
-  /** Sets a free-text input, cut to its length limit; returns what it kept. */
-  _setText(field: WizardText, text: string): string {
-    this[field] = cutToLength(text, TEXT_LIMITS[field]);
-    this.changed();
-    return this[field];
-  }
-
-  /** Sets a count, keeping only its first four digits; returns what it kept. */
-  _setCount(field: 'numPhotosController' | 'numVideosController', text: string): string {
-    this[field] = countText(text);
-    this.changed();
-    return this[field];
-  }
-
-  /** A suggestion was chosen: exactly its text goes into the field, and the focus goes. */
-  _chooseSuggestion(field: WizardText, entry: string): void {
-    this._setText(field, entry);
-    this.deps.hideKeyboard();
-  }
-
-  _setFlag(flag: 'propertyAuthorized' | 'phoneAuthorized' | 'emailAuthorized', value: boolean): void {
-    this[flag] = value;
-    this.changed();
-  }
-
-  _setCertificate(index: number, value: boolean): void {
-    if (index < 0 || index >= this.selectedCertificates.length) return;
-    this.selectedCertificates[index] = value;
-    this.changed();
-  }
-
-  /** Makes option 0 (content by this date) or 1 (at the location on this date) the only selected one. */
-  _selectContentOption(index: 0 | 1): void {
-    this.needContentSelection = [index === 0, index === 1];
-    this.needContentByDate = this.needContentSelection[0];
-    this.changed();
-  }
-
-  _setLicencesOpen(open: boolean): void {
-    this.licencesOpen = open;
-    this.licenceListSpacing = open ? LICENCE_SPACING.open : LICENCE_SPACING.closed;
-    this.changed();
-  }
-
-  /** The calendar picker; a picked day other than the shown one replaces it (at midnight). */
-  async selectDate(): Promise<void> {
-    const picked = await this.deps.pickDate(this.selectedDate, FIRST_DATE, LAST_DATE);
-    if (picked === null || picked.getTime() === this.selectedDate.getTime() || !this.mounted) return;
-    this.selectedDate = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
-    this.changed();
-  }
-
-  /** The clock picker; a picked time other than the shown one replaces it. */
-  async selectTime(): Promise<void> {
-    const picked = await this.deps.pickTime(this.selectedTime);
-    if (picked === null || !this.mounted) return;
-    if (picked.hour === this.selectedTime.hour && picked.minute === this.selectedTime.minute) return;
-    this.selectedTime = { hour: picked.hour, minute: picked.minute };
-    this.changed();
   }
 
   override dispose(): void {

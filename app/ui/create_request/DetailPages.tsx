@@ -3,7 +3,8 @@ import { cameraOutline, clipboardOutline, documentTextOutline, homeOutline, info
 import type { ReactNode } from 'react';
 import { droneModelSuggestions, propertySuggestions, requestTypeSuggestions } from '../../objects/suggestions';
 import { BodyThinSmaller } from '../../styles/font_styles';
-import type { CreateRequestModel, WizardText } from './CreateRequestModel';
+import type { CreateRequestModel } from './CreateRequestModel';
+import type { WizardText } from './WizardFormModel';
 import { Gap, Heading, Note, NotesField, Slide, SuggestionField, WizardBar } from './WizardParts';
 
 /** The frame of pages 2 to 7: a vertically centred, scrollable column above the bottom bar. */
