@@ -68,7 +68,11 @@ export function Dashboard() {
   return (
     <div className="dashboard">
       <div className="dashboard-page">
-        <Suspense fallback={<BusyPage />}>{page}</Suspense>
+        {/* Keyed by page: while a page's code loads, Suspense would otherwise keep showing the page that
+            was left, and going back to it would find its old state instead of a fresh screen. */}
+        <Suspense key={model._selectedIndex} fallback={<BusyPage />}>
+          {page}
+        </Suspense>
       </div>
       {model._showBottomNav && (
         <BottomBar labels={client ? CLIENT_LABELS : PILOT_LABELS} selected={model._selectedIndex} onTap={(index) => model._onItemTapped(index)} />
