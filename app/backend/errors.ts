@@ -1,24 +1,10 @@
-/** Every failure of the Backend seam carries one of these codes. */
-export type BackendErrorCode =
-  | 'not-found'
-  | 'permission-denied'
-  | 'conflict'
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal';
+import { ERROR_CODES } from '../../protocol/messages';
+import type { ErrorCode } from '../../protocol/messages';
 
-export const BACKEND_ERROR_CODES: readonly BackendErrorCode[] = [
-  'not-found',
-  'permission-denied',
-  'conflict',
-  'invalid-argument',
-  'unauthenticated',
-  'resource-exhausted',
-  'unavailable',
-  'internal',
-];
+/** Every failure of the Backend seam carries one of these codes. */
+export type BackendErrorCode = ErrorCode;
+
+export const BACKEND_ERROR_CODES: readonly BackendErrorCode[] = ERROR_CODES;
 
 /** The one error shape that adapters throw; screens and services branch on `code`. */
 export class BackendError extends Error {
