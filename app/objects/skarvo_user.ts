@@ -62,7 +62,7 @@ export interface SkarvoUserFields {
 
 /** Options of `SkarvoUser.updateInFirebase`. */
 export interface UserUpdateOptions {
-  /** The e-mail changed: the document `oldEmail` is deleted before the new one is written. */
+  /** The e-mail changed: once the new document is written, the document `oldEmail` is deleted. */
   emailChanged?: boolean;
   oldEmail?: string;
 }
@@ -142,14 +142,16 @@ export class SkarvoUser {
 
   /**
    * Merges the record into `user-claims/<email>`, creating it when missing. With `emailChanged` the
-   * document `oldEmail` is deleted first. Both addresses are checked before anything is deleted.
+   * document `oldEmail` is deleted after that write, so a failed write never leaves the user without
+   * a profile. Both addresses are checked before anything is written.
    */
   async updateInFirebase(options: UserUpdateOptions = {}): Promise<void> {
     const { emailChanged = false, oldEmail = '' } = options;
     const email = requireUserEmail(this.email);
     const docs = backend().documents;
-    if (emailChanged) await docs.delete(`${USER_CLAIMS}/${requireUserEmail(oldEmail)}`);
+    const previous = emailChanged ? requireUserEmail(oldEmail) : email;
     await docs.set(`${USER_CLAIMS}/${email}`, this.toMap(), { merge: true });
+    if (previous !== email) await docs.delete(`${USER_CLAIMS}/${previous}`);
   }
 
   /** Deletes the user's document. */

@@ -95,6 +95,13 @@ describe('saving and deleting', () => {
     expect(docs.paths()).toEqual([]);
   });
 
+  it('keeps the old document when writing the new one fails', async () => {
+    await makeUser().updateInFirebase();
+    docs.failWhen = (op) => (op === 'set' ? new Error('offline') : undefined);
+    await expect(makeUser({ email: 'new@example.com' }).updateInFirebase({ emailChanged: true, oldEmail: 'client@example.com' })).rejects.toThrow('offline');
+    expect(docs.paths()).toEqual(['user-claims/client@example.com']);
+  });
+
   it.each([
     ['', 'is empty'],
     ['a/b@example.com', 'contains "/"'],
