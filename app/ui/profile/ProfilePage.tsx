@@ -1,13 +1,12 @@
 import { IonAccordion, IonAccordionGroup, IonCheckbox, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
 import { cardOutline, logOutOutline, mailOutline, saveOutline, trashOutline } from 'ionicons/icons';
-import { useSyncExternalStore } from 'react';
 import { backend } from '../../backend/current';
 import { checkUserExistsByEmail } from '../../functions/services/user-claims';
-import { adService } from '../../services/ad_service';
 import { certificates } from '../../services/licensing';
 import { dashVars } from '../../shared/sharedDashVars';
 import { BodyThin, BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
+import { BannerSlot } from '../common/BannerSlot';
 import { askConfirmation } from '../common/confirm';
 import { showToast } from '../common/toast';
 import { useScreenModel } from '../common/useScreenModel';
@@ -25,16 +24,6 @@ function createModel(): ProfileModel {
     confirm: askConfirmation,
     toast: showToast,
   });
-}
-
-/** The profile banner's place: shown only while banners are on and it has loaded. */
-function ProfileBanner() {
-  const ads = adService();
-  const shown = useSyncExternalStore(
-    (listener) => ads.subscribe(listener),
-    () => ads.showsBanner('profileBanner'),
-  );
-  return shown ? <div className="banner-slot" data-banner="profileBanner" style={{ width: 320, height: 50 }} /> : null;
 }
 
 function TextField({ label, icon, value, onChange }: { label: string; icon: string; value: string; onChange: (text: string) => void }) {
@@ -89,7 +78,7 @@ export function ProfilePage() {
   return (
     <IonContent className="ion-padding">
       <div className="profile-screen">
-        <ProfileBanner />
+        <BannerSlot name="profileBanner" />
         <img className="profile-logo" src="/icons/skarvo_wig.gif" alt="Skarvo" style={{ width: 250 }} />
         <div className="profile-blocks">
           <div className="profile-heading">

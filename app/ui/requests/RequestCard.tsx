@@ -1,7 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import type { DocData } from '../../backend/values';
-import { BodyBoldSmall, BodyThinSmall } from '../../styles/font_styles';
+import { BodyThinSmall } from '../../styles/font_styles';
+import { BoldLabel } from './RequestInfoSheet';
 import { chipTone, dateTimeText, statusOf, textOf } from './request_info';
 
 /** Props of one list entry. */
@@ -19,7 +20,7 @@ export function RequestCard({ request, hasNewMessage, deletable, onOpen, onDelet
   const status = statusOf(request);
   return (
     <li className="request-card" data-testid="requests.card" onClick={onOpen}>
-      <span style={{ ...BodyBoldSmall, fontWeight: 700 }}>{textOf(request, 'locationAddress') ?? 'Unknown Address'}</span>
+      <span style={BoldLabel}>{textOf(request, 'locationAddress') ?? 'Unknown Address'}</span>
       <span style={BodyThinSmall}>{textOf(request, 'requestFor') ?? 'Unknown Purpose'}</span>
       <span style={BodyThinSmall}>{dateTimeText(request, 'Unknown Date', 'Unknown Time')}</span>
       <div className="request-card-status">

@@ -1,6 +1,7 @@
 import { IonContent, IonModal } from '@ionic/react';
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
-import { BodyBoldSmall, BodyThinSmall } from '../../styles/font_styles';
+import { BodyBoldSmall, BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
 import { ChatRow } from '../common/chat';
 import { DownloadButton } from './DownloadView';
 import type { RequestInfo } from './RequestsModel';
@@ -9,18 +10,22 @@ import type { InfoRow, StatusTone } from './request_info';
 
 /** Props of the request information sheet. */
 export interface RequestInfoSheetProps {
-  info: RequestInfo;
+  /** The sheet's content; null closes it. */
+  info: RequestInfo | null;
   isClient: boolean;
   onChat: (requestId: string, status: string) => void;
   onDownload: (requestId: string) => void;
   onClosed: () => void;
 }
 
+/** Bold labels: the thin family has no bold cut, so they take the regular family's medium weight. */
+export const BoldLabel = { ...BodyBoldSmall, fontFamily: HeadingThinner.fontFamily, fontWeight: 500 } as const;
+
 /** A detail row: the label in bold on the left, the value right-aligned in grey (or the status colour). */
 export function InfoDetail({ label, value, tone }: { label: string; value: string; tone?: StatusTone | undefined }) {
   return (
     <div className="info-row">
-      <span style={{ ...BodyBoldSmall, fontWeight: 700 }}>{label}</span>
+      <span style={BoldLabel}>{label}</span>
       <span className={tone === undefined ? 'info-value' : `info-value ${tone}`} style={BodyThinSmall}>
         {value}
       </span>
@@ -28,8 +33,25 @@ export function InfoDetail({ label, value, tone }: { label: string; value: strin
   );
 }
 
-/** The request's details, the other side's shared contact, its chat and, once completed, the download. */
+/**
+ * The request's details, the other side's shared contact, its chat and, once completed, the download.
+ * The sheet stays mounted: Ionic moves an open modal's element, so removing it from React while it is
+ * shown or closing breaks the page. While it slides away it keeps showing the last request.
+ */
 export function RequestInfoSheet({ info, isClient, onChat, onDownload, onClosed }: RequestInfoSheetProps) {
+  const last = useRef<RequestInfo | null>(null);
+  if (info !== null) last.current = info;
+  const shown = last.current;
+  return (
+    <IonModal isOpen={info !== null} className="request-info-sheet" onDidDismiss={onClosed} aria-label="Request details">
+      <IonContent className="ion-padding">
+        {shown && <SheetRows info={shown} isClient={isClient} onChat={onChat} onDownload={onDownload} />}
+      </IonContent>
+    </IonModal>
+  );
+}
+
+function SheetRows({ info, isClient, onChat, onDownload }: Omit<RequestInfoSheetProps, 'info' | 'onClosed'> & { info: RequestInfo }) {
   const requestId = textOf(info.request, 'requestId') ?? '';
   const status = statusOf(info.request);
   const render = (row: InfoRow, key: number): ReactNode => {
@@ -50,11 +72,5 @@ export function RequestInfoSheet({ info, isClient, onChat, onDownload, onClosed 
         return <InfoDetail key={key} label={row.label} value={row.value} tone={row.tone} />;
     }
   };
-  return (
-    <IonModal isOpen className="request-info-sheet" onDidDismiss={onClosed} aria-label="Request details">
-      <IonContent className="ion-padding">
-        <div data-testid="requests.info">{requestInfoRows(info.request, isClient, info.profile).map(render)}</div>
-      </IonContent>
-    </IonModal>
-  );
+  return <div data-testid="requests.info">{requestInfoRows(info.request, isClient, info.profile).map(render)}</div>;
 }

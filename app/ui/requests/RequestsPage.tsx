@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, arrowForward } from 'ionicons/icons';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { backend } from '../../backend/current';
 import { gallery } from '../../backend/platform/gallery';
 import { webPermissions } from '../../backend/platform/permissions';
@@ -8,11 +8,10 @@ import { ACTIVE_REQUESTS, PAST_REQUESTS } from '../../objects/client_objects';
 import type { RequestCollection, SkarvoUser } from '../../objects/client_objects';
 import { deleteRequestById, removeHasNewMessage } from '../../functions/services/drone-request';
 import { fetchUserClaims } from '../../functions/services/user-claims';
-import { adService } from '../../services/ad_service';
-import type { BannerSlotName } from '../../services/ad_service';
 import { debugLog } from '../../shared/log';
 import { dashVars } from '../../shared/sharedDashVars';
 import { BodyThin, HeadingThinner } from '../../styles/font_styles';
+import { BannerSlot } from '../common/BannerSlot';
 import { BusyOverlay } from '../common/BusyOverlay';
 import { ChatSheet, PROFANITY_WORDS } from '../common/chat';
 import { askConfirmation } from '../common/confirm';
@@ -39,17 +38,6 @@ function createModel(user: SkarvoUser): RequestsModel {
     download: { storage, files, saver, permissions: webPermissions, log: debugLog },
     chat: { documents, removeHasNewMessage, profanityWords: PROFANITY_WORDS },
   });
-}
-
-/** The place of a banner: shown only while banners are on and this one has loaded. */
-function BannerSlot({ name }: { name: BannerSlotName }) {
-  const ads = adService();
-  useSyncExternalStore(
-    (listener) => ads.subscribe(listener),
-    () => ads.showsBanner(name),
-  );
-  if (!ads.showsBanner(name)) return null;
-  return <div className="banner-slot" data-banner={name} style={{ width: 320, height: 50 }} />;
 }
 
 interface RequestListProps {
@@ -168,16 +156,14 @@ function RequestsScreen({ user }: { user: SkarvoUser }) {
       </div>
       {client && <PageBar model={model} />}
       <BusyOverlay open={model.loading} text="Please wait :)" gap={20} backdrop="dimmed" onDismiss={() => model.dismissLoading()} />
-      {model.info && (
-        <RequestInfoSheet
-          info={model.info}
-          isClient={client}
-          onChat={(requestId, status) => model.startChat(requestId, status)}
-          onDownload={(requestId) => void model.downloadFiles(requestId)}
-          onClosed={() => model.closeInfo()}
-        />
-      )}
-      {model.chat && <ChatSheet key={model.chat.requestId} chat={model.chat} scroll={model.chatScrollController} onClosed={() => model.chatClosed()} />}
+      <RequestInfoSheet
+        info={model.info}
+        isClient={client}
+        onChat={(requestId, status) => model.startChat(requestId, status)}
+        onDownload={(requestId) => void model.downloadFiles(requestId)}
+        onClosed={() => model.closeInfo()}
+      />
+      <ChatSheet chat={model.chat} scroll={model.chatScrollController} onClosed={() => model.chatClosed()} />
     </div>
   );
 }
