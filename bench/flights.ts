@@ -20,7 +20,7 @@ import { fixed, median, percentile } from './stats';
 
 const OPEN = 10_000;
 const ACCEPTED = 10_000;
-const REFRESH_RUNS = 15;
+const REFRESH_RUNS = 7;
 const CHATS = 100;
 const CHAT_SAMPLES = 300;
 
@@ -66,8 +66,15 @@ function unused(): never {
   throw new Error('a refresh does not call this');
 }
 
-/** A pilot's flights screen whose refresh reads the open requests with `read`, counting what it reads. */
-function pilotScreen(backend: LocalBackend, read: () => Promise<Snapshot[]>): { model: FlightsModel; documentsRead: () => number } {
+/**
+ * A pilot's flights screen whose refresh reads documents with `read`, counting them, and keeps those
+ * that `keep` lets through as the open requests.
+ */
+function pilotScreen(
+  backend: LocalBackend,
+  read: () => Promise<Snapshot[]>,
+  keep: (doc: Snapshot) => boolean = () => true,
+): { model: FlightsModel; documentsRead: () => number } {
   let documentsRead = 0;
   const vars = new Store<DashVars>({
     currentUser: makeUser({ ...PILOT, userType: UserType.pilot }),
@@ -86,7 +93,7 @@ function pilotScreen(backend: LocalBackend, read: () => Promise<Snapshot[]>): { 
     listOpenRequests: async () => {
       const docs = await read();
       documentsRead += docs.length;
-      return docs;
+      return docs.filter(keep);
     },
     saveUser: (user) => user.updateInFirebase(),
     preferences: { getNumber: unused, setNumber: unused },
@@ -124,10 +131,11 @@ async function refreshFigures(lines: string[]): Promise<void> {
     const backend = await signedIn(server, PILOT, UserType.pilot);
     const byStatus = await refresh(pilotScreen(backend, () => backend.documents.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY)));
     const whole = await refresh(
-      pilotScreen(backend, async () => {
-        const docs = await backend.documents.list(ACTIVE_REQUESTS);
-        return docs.filter((doc) => doc.data()?.status === RequestStatus.awaitingPilot);
-      }),
+      pilotScreen(
+        backend,
+        () => backend.documents.list(ACTIVE_REQUESTS),
+        (doc) => doc.data()?.status === RequestStatus.awaitingPilot,
+      ),
     );
     if (byStatus.shown !== whole.shown) throw new Error(`the two reads show different requests: ${String(byStatus.shown)} and ${String(whole.shown)}`);
     const label = `pilot refresh over ${String(OPEN)} open and ${String(ACCEPTED)} accepted requests (${String(byStatus.shown)} within 75 miles), median of ${String(REFRESH_RUNS)}`;

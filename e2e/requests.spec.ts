@@ -39,8 +39,6 @@ async function storeRequest(phone: string, email: string, address: string): Prom
 }
 
 test('a client sees an awaiting request live and deletes it after "Yes"', async ({ page }) => {
-  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
-  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
   await openApp(page, server.url);
   await registerUser(page, { role: 'client', phone: phones[0], email: 'deleter@example.com' });
   await openTab(page, 'Requests');
@@ -58,7 +56,6 @@ test('a client sees an awaiting request live and deletes it after "Yes"', async 
   await expect(page.getByText('Chat with Pilot')).toBeHidden();
   await closeRequestInfo(page);
 
-  console.log((await page.content()).slice(0, 3000));
   await deleteRequest(page, '9 Pier Rd');
   await expect(card).toBeHidden();
   await expect(page.getByText('No Active Requests')).toBeVisible();

@@ -210,3 +210,135 @@ export async function chooseSuggestion(page: Page, label: string, typed: string,
   await page.getByRole('listbox', { name: label }).getByRole('option', { name: entry, exact: true }).click();
   await expect(field).toHaveValue(entry);
 }
+
+/** What a client's request says beyond the defaults of `submitRequest`. */
+export interface RequestFields {
+  /** The address the wizard finds for the device's position, waited for before going on. */
+  address: string;
+  /** A licence to require, by its name in the list. */
+  licence?: string;
+}
+
+/**
+ * A client submits a request at the device's position through the nine wizard pages, with a
+ * wedding, 10 photos and 2 videos, and sees it on the requests page.
+ */
+export async function submitRequest(page: Page, fields: RequestFields): Promise<void> {
+  await page.getByRole('button', { name: 'Create Request' }).click();
+  await expect(page.getByRole('combobox', { name: 'Enter an address here' })).toHaveValue(fields.address);
+  await nextWizardPage(page);
+  await page.getByRole('textbox', { name: 'Location notes.. (access codes, specific directions, etc)' }).fill('Gate code 1234');
+  await nextWizardPage(page);
+  await chooseSuggestion(page, 'What is this request for?', 'Wed', 'Wedding');
+  await chooseSuggestion(page, 'Who owns this property?', 'I d', 'I do');
+  await page.getByRole('checkbox', { name: 'I confirm I am authorized to film and access this area.' }).click();
+  await nextWizardPage(page);
+  await page.getByRole('textbox', { name: 'Helpful event details for the drone pilot' }).fill('Ceremony at noon.');
+  await nextWizardPage(page);
+  await page.getByRole('textbox', { name: '# Photos' }).fill('10');
+  await page.getByRole('textbox', { name: '# Videos' }).fill('2');
+  await nextWizardPage(page);
+  await page.getByRole('textbox', { name: /^E\.x Please take 5 photos/ }).fill('Wide shots of the venue');
+  await nextWizardPage(page);
+  await nextWizardPage(page);
+  await page.getByRole('checkbox', { name: 'I authorize the pilot to contact me via the phone number tied to my account' }).click();
+  if (fields.licence !== undefined) {
+    await page.getByText('Select Required Licenses').click();
+    await page.getByRole('checkbox', { name: fields.licence }).click();
+  }
+  await page.getByRole('button', { name: 'Submit Request' }).click();
+  await expectToast(page, 'Request Created');
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('Requests');
+  await expect(requestCard(page, fields.address).first()).toBeVisible();
+}
+
+/** The card of the open request at `address` on the pilot's flights screen. */
+export function flightCard(page: Page, address: string) {
+  return page.locator('.flight-card').filter({ hasText: address });
+}
+
+/** The details sheet of an open request. */
+export function requestDetails(page: Page) {
+  return page.locator('ion-modal').filter({ has: page.getByText('More info will be provided upon request acceptance.') });
+}
+
+/** The pilot opens the details of the request at `address` from the list. */
+export async function openFlightRequest(page: Page, address: string): Promise<void> {
+  await flightCard(page, address).click();
+  await expect(requestDetails(page).getByText(address)).toBeVisible();
+}
+
+/** Closes the details sheet the way the back action does, once no toast lies over it. */
+export async function closeRequestDetails(page: Page): Promise<void> {
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(requestDetails(page)).toBeHidden();
+}
+
+/** The pilot presses "Accept Request" and hears that the request is theirs; the active flight shows. */
+export async function acceptRequest(page: Page): Promise<void> {
+  await requestDetails(page).getByRole('button', { name: 'Accept Request' }).click();
+  // The newest toast; one shown for an earlier acceptance may still be in the page.
+  await expect(page.locator('ion-toast .toast-message').filter({ hasText: 'Request Accepted!' }).last()).toBeVisible();
+  await expect(page.getByText('Active Flight')).toBeVisible();
+}
+
+/** The pilot opens the map dialog, zooms out `zoomOut` levels and taps the marker numbered `number`. */
+export async function openRequestOnMap(page: Page, number: number, zoomOut = 0): Promise<void> {
+  await page.getByRole('button', { name: 'Open Map' }).click();
+  for (let i = 0; i < zoomOut; i++) {
+    await page.getByRole('button', { name: 'Zoom out' }).click();
+    // A zoom step asked for while the last one still animates would be lost.
+    await expect(page.locator('.leaflet-zoom-anim')).toHaveCount(0);
+  }
+  const marker = page.getByAltText(`Request ${String(number)}`);
+  await expect(marker).toBeInViewport();
+  await marker.click();
+  await expect(requestDetails(page)).toBeVisible();
+}
+
+/** Opens the chat from its row ("Chat with Client" for the pilot, "Chat with Pilot" for the client). */
+export async function openChat(page: Page, other: 'Client' | 'Pilot'): Promise<void> {
+  await page.getByRole('button', { name: `Chat with ${other}` }).click();
+  await expect(page.getByPlaceholder('Type a message...')).toBeVisible();
+}
+
+/** Types a message into the open chat and sends it; it shows in the list as one's own. */
+export async function sendChatMessage(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Type a message...').fill(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByTestId('chat.message').filter({ hasText: text })).toBeVisible();
+}
+
+export async function closeChat(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Close chat' }).click();
+  await expect(page.getByPlaceholder('Type a message...')).toBeHidden();
+}
+
+/** A file handed to the picker. */
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** The pilot presses "Upload Content", picks `files` and waits until they are up. */
+export async function uploadContent(page: Page, files: PickedFile[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload Content' }).click();
+  await (await chooser).setFiles(files);
+  await expectToast(page, 'Files Uploaded!');
+}
+
+/** The pilot deletes the uploaded file `name`; the list no longer shows it. */
+export async function deleteUploadedFile(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: `Delete ${name}` }).click();
+  await expect(page.getByRole('button', { name: `Delete ${name}` })).toBeHidden();
+}
+
+/** The pilot presses "Complete Request" and, with files uploaded, is back on discovery. */
+export async function completeRequest(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Complete Request' }).click();
+  await expectToast(page, 'Request Completed!');
+  await expect(page.getByText(/^(Nearby|Global) Requests$/)).toBeVisible();
+}

@@ -21,7 +21,7 @@ export interface DiscoveryFaceProps {
 
 function RequestCard({ request, onTap }: { request: DroneRequest; onTap: () => void }) {
   return (
-    <button type="button" className="request-card" onClick={onTap}>
+    <button type="button" className="flight-card" onClick={onTap}>
       <span style={BodyThin}>{shown(request.locationAddress)}</span>
       <span style={BodyThinSmall}>{distanceText(request.distance)}</span>
       {requiresLicence(request) && (
@@ -81,7 +81,7 @@ export function DiscoveryFace(props: DiscoveryFaceProps) {
           </p>
         </div>
       ) : (
-        <div className="request-list">
+        <div className="flight-list">
           {shownRequests.map((request, index) => (
             <RequestCard key={request.requestId ?? index} request={request} onTap={() => props.onRequest(request)} />
           ))}

@@ -97,7 +97,6 @@ function Face({ model }: { model: FlightsModel }) {
 export function FlightsPage() {
   const model = useScreenModel(createModel, (m) => m.initState());
   const details = model.overlays.findLast((overlay) => overlay.kind === 'details');
-  const chat = model.chats.chat;
   return (
     <IonContent
       className="ion-padding flights-page"
@@ -123,7 +122,7 @@ export function FlightsPage() {
         onAccept={(request) => void model.jobs.acceptRequest(request)}
         onClosed={(request) => model.detailsClosed(request)}
       />
-      {chat && <ChatSheet chat={chat} scroll={model.chats.chatScrollController} onClosed={() => model.chats.chatClosed()} />}
+      <ChatSheet chat={model.chats.chat} scroll={model.chats.chatScrollController} onClosed={() => model.chats.chatClosed()} />
       <BusyOverlay open={model.completingShown} text="Completing, please wait :)" gap={20} backdrop="dimmed" onDismiss={() => model.dismissCompleting()} />
     </IonContent>
   );

@@ -7,9 +7,9 @@ export interface InfoRowProps {
 /** A row of the request's details (`buildInfoRow`): the label in bold on the left, the value right-aligned and wrapping. */
 export function InfoRow({ label, value }: InfoRowProps) {
   return (
-    <div className="info-row">
-      <span className="info-label">{label}</span>
-      <span className="info-value">{value}</span>
+    <div className="flight-info-row">
+      <span className="flight-info-label">{label}</span>
+      <span className="flight-info-value">{value}</span>
     </div>
   );
 }

@@ -29,9 +29,9 @@ export function MapDialog({ open, startPos, markers, label, onMarker, onMapCreat
     onTap: () => onMarker(marker),
   }));
   return (
-    <IonModal isOpen={open} backdropDismiss={false} className="map-dialog" aria-label="Map">
+    <IonModal isOpen={open} backdropDismiss={false} className="flights-map-dialog" aria-label="Map">
       {open && (
-        <div className="map-dialog-body">
+        <div className="flights-map-body">
           <MapView
             initialCameraPosition={{ target: startPos, zoom: MAP_ZOOM, bearing: 0, tilt: 0 }}
             markers={pins}
@@ -39,8 +39,8 @@ export function MapDialog({ open, startPos, markers, label, onMarker, onMapCreat
             onMapDisposed={() => onMapCreated(null)}
             label="Requests map"
           />
-          <div className="map-label">{label}</div>
-          <div className="map-buttons">
+          <div className="flights-map-label">{label}</div>
+          <div className="flights-map-buttons">
             <IonButton shape="round" color="light" aria-label="Zoom in" onClick={() => onZoom(1)}>
               <IonIcon icon={addOutline} aria-hidden="true" />
             </IonButton>
@@ -51,7 +51,7 @@ export function MapDialog({ open, startPos, markers, label, onMarker, onMapCreat
               <IonIcon icon={locateOutline} aria-hidden="true" />
             </IonButton>
           </div>
-          <IonButton className="map-close" shape="round" color="light" aria-label="Close map" onClick={onClose}>
+          <IonButton className="flights-map-close" shape="round" color="light" aria-label="Close map" onClick={onClose}>
             <IonIcon icon={closeOutline} aria-hidden="true" />
           </IonButton>
         </div>

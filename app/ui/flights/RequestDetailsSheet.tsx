@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { DroneRequest } from '../../objects/client_objects';
 import { matchCerts } from '../../services/licensing';
 import { BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
@@ -19,9 +19,7 @@ export interface RequestDetailsSheetProps {
 export function RequestDetailsSheet({ request, onAccept, onClosed }: RequestDetailsSheetProps) {
   // The last request stays drawn while the sheet slides away.
   const [drawn, setDrawn] = useState(request);
-  useEffect(() => {
-    if (request !== null) setDrawn(request);
-  }, [request]);
+  if (request !== null && request !== drawn) setDrawn(request);
   const shownRequest = request ?? drawn;
   const licences = shownRequest ? matchCerts(shownRequest.certificates) : [];
   return (

@@ -45,7 +45,8 @@ export class FlightChat {
 
   /** The sheet has closed: the chat clears the flag in the store, and the badge goes at once. */
   chatClosed(): void {
-    this.chat?.close();
+    if (this.chat === null) return;
+    this.chat.close();
     this.chat = null;
     if (this.screen.currentRequest !== null) this.screen.currentRequest.hasNewMessagePilot = false;
     this.screen.redraw();

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { RefObject } from 'react';
 import { BodyThin, HeadingThinner } from '../../../styles/font_styles';
 import type { ChatModel } from './ChatModel';
 import { MessageBubble } from './MessageBubble';
@@ -11,17 +12,16 @@ import './chat.css';
 
 /** Props of the chat sheet. */
 export interface ChatSheetProps {
-  chat: ChatModel;
+  /** The open chat; null closes the sheet. */
+  chat: ChatModel | null;
   /** The screen's list position, shared by every chat it opens. */
   scroll: ChatScrollPosition;
   /** The sheet has closed, by its close button or otherwise. */
   onClosed: () => void;
 }
 
-/** The chat as a sheet from the bottom: title, the live message list and the input row. */
-export function ChatSheet({ chat, scroll, onClosed }: ChatSheetProps) {
+function ChatContent({ chat, scroll, modal }: { chat: ChatModel; scroll: ChatScrollPosition; modal: RefObject<HTMLIonModalElement | null> }) {
   useSyncExternalStore(chat.subscribe, chat.snapshot);
-  const modal = useRef<HTMLIonModalElement>(null);
   const list = useRef<HTMLUListElement>(null);
   const { messages } = chat;
   const hasList = messages !== null && messages.length > 0;
@@ -34,52 +34,67 @@ export function ChatSheet({ chat, scroll, onClosed }: ChatSheetProps) {
   };
 
   return (
-    <IonModal ref={modal} isOpen initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={onClosed} aria-label="Chat">
-      <div className="chat-sheet">
-        <div className="chat-title">
-          <span style={HeadingThinner}>Chat</span>
-          <IonButton fill="clear" aria-label="Close chat" onClick={() => void modal.current?.dismiss()}>
-            <IonIcon icon={closeOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
-        <hr className="chat-divider" />
-        <div className="chat-messages">
-          {messages === null ? (
-            <div className="chat-centre">
-              <IonSpinner name="circular" />
-            </div>
-          ) : hasList ? (
-            <ul
-              ref={list}
-              className="chat-list"
-              onScroll={(event) => {
-                scroll.offset = event.currentTarget.scrollTop;
-              }}
-            >
-              {messages.map((message) => (
-                <MessageBubble key={message.id} message={message} own={isOwnMessage(message, chat.isClient)} />
-              ))}
-            </ul>
-          ) : (
-            <div className="chat-centre" style={{ ...BodyThin, color: 'grey' }}>
-              No messages yet
-            </div>
-          )}
-        </div>
-        <hr className="chat-divider" />
-        <div className="chat-input-row">
-          <IonInput
-            className="chat-input"
-            placeholder="Type a message..."
-            aria-label="Type a message..."
-            value={chat.input}
-            onIonInput={(event) => chat.setInput(event.detail.value ?? '')}
-          />
-          <IonButton className="action" onClick={send}>
-            Send
-          </IonButton>
-        </div>
+    <div className="chat-sheet">
+      <div className="chat-title">
+        <span style={HeadingThinner}>Chat</span>
+        <IonButton fill="clear" aria-label="Close chat" onClick={() => void modal.current?.dismiss()}>
+          <IonIcon icon={closeOutline} aria-hidden="true" />
+        </IonButton>
       </div>
+      <hr className="chat-divider" />
+      <div className="chat-messages">
+        {messages === null ? (
+          <div className="chat-centre">
+            <IonSpinner name="circular" />
+          </div>
+        ) : hasList ? (
+          <ul
+            ref={list}
+            className="chat-list"
+            onScroll={(event) => {
+              scroll.offset = event.currentTarget.scrollTop;
+            }}
+          >
+            {messages.map((message) => (
+              <MessageBubble key={message.id} message={message} own={isOwnMessage(message, chat.isClient)} />
+            ))}
+          </ul>
+        ) : (
+          <div className="chat-centre" style={{ ...BodyThin, color: 'grey' }}>
+            No messages yet
+          </div>
+        )}
+      </div>
+      <hr className="chat-divider" />
+      <div className="chat-input-row">
+        <IonInput
+          className="chat-input"
+          placeholder="Type a message..."
+          aria-label="Type a message..."
+          value={chat.input}
+          onIonInput={(event) => chat.setInput(event.detail.value ?? '')}
+        />
+        <IonButton className="action" onClick={send}>
+          Send
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The chat as a sheet from the bottom: title, the live message list and the input row. The sheet
+ * stays mounted and opens and closes with `chat`: Ionic moves an open sheet elsewhere in the page,
+ * so removing it from React while open would tear the page.
+ */
+export function ChatSheet({ chat, scroll, onClosed }: ChatSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  // The last chat stays drawn while the sheet slides away.
+  const [drawn, setDrawn] = useState(chat);
+  if (chat !== null && chat !== drawn) setDrawn(chat);
+  return (
+    <IonModal ref={modal} isOpen={chat !== null} initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={onClosed} aria-label="Chat">
+      {drawn && <ChatContent key={drawn.requestId} chat={drawn} scroll={scroll} modal={modal} />}
     </IonModal>
   );
 }
