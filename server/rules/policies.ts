@@ -97,9 +97,9 @@ export const POLICIES = {
   },
 
   /**
-   * The accepted pilot moves the request on (completion) and keeps its distance current. The pilot
-   * writes back the whole record as read, so the message flags it holds may be stale: a flag raised
-   * by a chat message since then is written back as it was read.
+   * The accepted pilot moves the request on (completion), keeps its distance current and may clear
+   * their own message flag; the client's flag is not theirs to touch, so a flag raised by a chat
+   * message is never undone by the pilot's write.
    */
   'activeRequests:pilot-update': ({ caller, before, after }) => {
     if (!isPilotOf(caller, before) || !wireEquals(fieldOf(after, 'pilotId') ?? null, fieldOf(before, 'pilotId') ?? null)) return false;
@@ -108,7 +108,7 @@ export const POLICIES = {
     return (
       (to === COMPLETED || (to === ACCEPTED && from === ACCEPTED)) &&
       flagsAreBooleans(after) &&
-      changesOnly(before, after, ['status', 'distance', ...MESSAGE_FLAGS])
+      changesOnly(before, after, ['status', 'distance', 'hasNewMessagePilot'])
     );
   },
 
