@@ -3,7 +3,7 @@ import { DroneRequest, normalizePosition, RequestStatus, type SkarvoUser } from 
 import { debugLog } from '../../shared/log';
 import type { Toaster } from '../common/toast';
 import { AnimationController, PageController, PAGE_MOVE_MS, type OffsetAnimation } from './pager';
-import { ProfanityFilter } from './profanity';
+import { containsProfanity, PROFANITY_WORDS } from '../../services/profanity';
 import { isBlank } from './wizard_fields';
 import { WizardFormModel, type WizardFormDeps } from './WizardFormModel';
 
@@ -33,7 +33,7 @@ export interface CreateRequestDeps extends WizardFormDeps {
   afterFirstFrame(callback: () => void): void;
   /** The application fee holder, whose creation starts the remote configuration fetch. */
   createIapService(): IAPService;
-  profanity?: ProfanityFilter;
+  profanityWords?: readonly string[];
 }
 
 /**
@@ -57,13 +57,13 @@ export class CreateRequestModel extends WizardFormModel {
   _offsetAnimation4!: OffsetAnimation;
   _offsetAnimation5!: OffsetAnimation;
   private _animationGeneration = 0;
-  private readonly profanity: ProfanityFilter;
+  private readonly profanityWords: readonly string[];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private stopListening: (() => void) | null = null;
 
   constructor(private readonly deps: CreateRequestDeps) {
     super(deps);
-    this.profanity = deps.profanity ?? new ProfanityFilter();
+    this.profanityWords = deps.profanityWords ?? PROFANITY_WORDS;
     this.iapService = deps.createIapService();
     this._initializeAnimations();
   }
@@ -166,7 +166,7 @@ export class CreateRequestModel extends WizardFormModel {
   }
 
   private _offensive(text: string): boolean {
-    return this.profanity.check(text);
+    return containsProfanity(text, this.profanityWords);
   }
 
   /** Checks the current page; the first failed check shows its message. */

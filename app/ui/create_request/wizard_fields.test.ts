@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { propertySuggestions, requestTypeSuggestions } from '../../objects/suggestions';
-import { ProfanityFilter } from './profanity';
+import { containsProfanity } from '../../services/profanity';
 import { countText, cutToLength, dateText, matchSuggestions, timeText } from './wizard_fields';
 
 describe('wizard fields', () => {
@@ -31,7 +31,6 @@ describe('wizard fields', () => {
   });
 
   it('finds a listed word only as a whole piece between single spaces', () => {
-    const filter = new ProfanityFilter();
     const cases: [string, boolean][] = [
       ['the ass gate', true],
       ['ASS', true],
@@ -40,7 +39,7 @@ describe('wizard fields', () => {
       ['two  ass', true],
       ['line\nass', false],
     ];
-    for (const [text, offensive] of cases) expect(filter.check(text), text).toBe(offensive);
-    expect(new ProfanityFilter(['bad word']).check('a bad word')).toBe(false);
+    for (const [text, offensive] of cases) expect(containsProfanity(text), text).toBe(offensive);
+    expect(containsProfanity('a bad word', ['bad word'])).toBe(false);
   });
 });

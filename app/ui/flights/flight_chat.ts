@@ -2,7 +2,7 @@ import type { Documents } from '../../backend/types';
 import type { RequestCollection } from '../../objects/client_objects';
 import { ChatModel } from '../common/chat/ChatModel';
 import { flightsChatCopy } from '../common/chat/chat_copy';
-import { PROFANITY_WORDS } from '../common/chat/profanity';
+import { PROFANITY_WORDS } from '../../services/profanity';
 import { ChatScrollPosition } from '../common/chat/scroll';
 import type { Toaster } from '../common/toast';
 import type { FlightsScreen } from './flights_screen';

@@ -7,7 +7,7 @@ import { ChatModel, PROFANITY_REFUSAL } from './ChatModel';
 import { flightsChatCopy, requestsChatCopy } from './chat_copy';
 import type { ChatCopy } from './chat_copy';
 import { isOwnMessage, messageTimeText, readMessage } from './message';
-import { containsProfanity, PROFANITY_WORDS } from './profanity';
+import { containsProfanity, PROFANITY_WORDS } from '../../../services/profanity';
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);

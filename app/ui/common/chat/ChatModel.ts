@@ -8,7 +8,7 @@ import type { Toaster } from '../toast';
 import type { ChatCopy } from './chat_copy';
 import { readMessage, senderOf } from './message';
 import type { ChatMessage } from './message';
-import { containsProfanity } from './profanity';
+import { containsProfanity } from '../../../services/profanity';
 
 /** The refusal of a message that holds a listed word. */
 export const PROFANITY_REFUSAL = 'Please refrain from using profanity.';

@@ -8,5 +8,5 @@ export { flightsChatCopy, requestsChatCopy } from './chat_copy';
 export type { ChatCopy } from './chat_copy';
 export { isOwnMessage, messageTimeText, readMessage, senderOf } from './message';
 export type { ChatMessage, ChatSender } from './message';
-export { containsProfanity, PROFANITY_WORDS } from './profanity';
+export { containsProfanity, PROFANITY_WORDS } from '../../../services/profanity';
 export { ChatScrollPosition } from './scroll';
