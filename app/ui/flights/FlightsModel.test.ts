@@ -92,6 +92,22 @@ describe('discovery', () => {
 });
 
 describe('the refresh period', () => {
+  it('follows a remote interval that arrives after the screen started', async () => {
+    const fixture = flightsFixture();
+    dashVars.set('flightRefreshInterval', 0);
+    fixture.seed(near);
+    fixture.model.initState();
+    await settle();
+    dashVars.set('flightRefreshInterval', 5);
+    const reads = () => fixture.docs.calls.filter((c) => c.startsWith('list')).length;
+    const before = reads();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(reads()).toBe(before + 1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(reads()).toBe(before + 2);
+    fixture.model.dispose();
+  });
+
   it.each([
     [45, 45_000],
     [1, 1_000],

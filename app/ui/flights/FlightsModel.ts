@@ -57,6 +57,7 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
   mapDialogController: MapController | null = null;
   isMapShowing = false;
   refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private refreshPeriod = 0;
   /** Local view could not read the device position: every open request is shown, distances unknown. */
   positionUnknown = false;
   completingShown = false;
@@ -209,13 +210,16 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
     this.requestMarkers = markersFor(this.shownRequests);
   }
 
-  /** Refreshes every `flightRefreshInterval` seconds (read once, now) whatever face is shown. */
+  /** Refreshes every `flightRefreshInterval` seconds whatever face is shown. */
   startTimers(): void {
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
-    this.refreshTimer = setInterval(() => this.tick(), refreshPeriodMs(this.deps.vars.get('flightRefreshInterval')));
+    this.refreshPeriod = refreshPeriodMs(this.deps.vars.get('flightRefreshInterval'));
+    this.refreshTimer = setInterval(() => this.tick(), this.refreshPeriod);
   }
 
   private tick(): void {
+    // The remote interval usually arrives after the screen started; the next period follows it.
+    if (refreshPeriodMs(this.deps.vars.get('flightRefreshInterval')) !== this.refreshPeriod) this.startTimers();
     void this.getRequests({ ephRefresh: true });
     if (this.currentRequest === null) return;
     void this.chats.checkMsgStatus();
