@@ -70,8 +70,8 @@ test('a pilot finds, accepts, chats about, delivers and completes requests', asy
   const pilotPage = await phoneAt(browser, PLACES.sanFrancisco.position);
   const remoteConfig = pilotPage.waitForResponse(/\/api\/remote-config/);
   await registerUser(pilotPage, pilot);
-  // The screen reads the refresh period as it starts: coming back to it once the dashboard has the
-  // remote period starts its timer with that period.
+  // The screen's first timer starts before the remote period arrives and would wait out the 30 s
+  // floor once; coming back to the screen starts it with the remote period at once.
   await remoteConfig;
   await openTab(pilotPage, 'Profile');
   await openTab(pilotPage, 'Flights');
