@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeTimersQuietly } from '../../testing/timers';
 import { GeoPoint } from '../../backend/values';
 import type { PermissionStatus } from '../../backend/platform/permissions';
 import { UserType, type SkarvoUser, type UserClaim } from '../../objects/client_objects';
@@ -81,14 +82,7 @@ function setup({ user = makeUser(), remote = {}, installed = '1.0.0', canOpen = 
   return { model, deps, vars, saved, opened, ads, permissionCalls };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersQuietly();
 
 describe('DashboardModel start', () => {
   it('loads a client, stores its push token and position, and asks only for the permission not granted', async () => {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeTimersQuietly } from '../../testing/timers';
 import { calculateDistance } from '../../functions/calculations/location_calculations';
 import { makeDroneRequest } from '../../objects/factories';
 import { directionsUrl, distanceText, mapLabel, radiusValueText, refreshPeriodMs } from './discovery';
@@ -13,14 +14,7 @@ const taken = makeDroneRequest({ requestId: 'taken', status: 'Accepted', locatio
 const lowerCase = makeDroneRequest({ requestId: 'lower', status: 'awaiting pilot', locationLatLon: HERE });
 const nearMiles = calculateDistance(37.8, -122.4, HERE.latitude, HERE.longitude);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersQuietly();
 
 async function started(setup: (f: FlightsFixture) => void = () => undefined, options: FixtureOptions = {}) {
   const fixture = flightsFixture(options);

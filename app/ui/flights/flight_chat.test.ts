@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeTimersQuietly } from '../../testing/timers';
 import { makeDroneRequest } from '../../objects/factories';
 import { flightsFixture, makePilot, settle } from './flights.fixture';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersQuietly();
 
 describe("the pilot's chat badge", () => {
   it('appears on the refresh tick that finds the flag raised, and goes at once when the chat closes', async () => {

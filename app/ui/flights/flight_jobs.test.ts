@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useFakeTimersQuietly } from '../../testing/timers';
 import { Timestamp } from '../../backend/values';
 import { LICENCE_COUNT } from '../../objects/client_objects';
 import { makeDroneRequest } from '../../objects/factories';
@@ -6,14 +7,7 @@ import { flightsFixture, makePilot, settle } from './flights.fixture';
 
 const licences = (...held: number[]) => Array.from({ length: LICENCE_COUNT }, (_, i) => held.includes(i));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersQuietly();
 
 /** A discovery screen showing one open request, whose details sheet is open (over the map with `fromMap`). */
 async function detailsOpen({ fromMap = false, certificates = licences(), held = licences() } = {}) {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeTimersQuietly } from '../../testing/timers';
 import { BackendError } from '../../backend/errors';
 import type { AuthUser, PhoneCredential, PhoneVerificationOptions } from '../../backend/types';
 import { GeoPoint } from '../../backend/values';
@@ -77,14 +78,7 @@ function atCodeDialog(overrides: Overrides = {}) {
   return env;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useFakeTimersQuietly();
 
 describe('LoginModel phone page', () => {
   it('clears signInComplete when created and keeps the back control inert on page 0', () => {
