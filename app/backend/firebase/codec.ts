@@ -9,6 +9,7 @@ import { fieldNameProblem, MAX_DEPTH } from '../../../protocol/values';
 import { BackendError } from '../errors';
 import { FieldValue, GeoPoint, Timestamp } from '../values';
 import type { DocData, DocValue, Value } from '../values';
+import { describeValue, invalidField, isPlainMap, put } from '../codec_checks';
 
 /**
  * Firestore cannot hold a list directly inside a list, so such a list is stored as { "$list": [...] }.
@@ -18,39 +19,19 @@ import type { DocData, DocValue, Value } from '../values';
 export const LIST_KEY = '$list';
 export const MAP_KEY = '$map';
 
-function isPlainMap(value: object): value is Record<string, unknown> {
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
 /** A map as Firestore hands it over or the app writes it: not a list, nor any class instance. */
 function isStoredMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && isPlainMap(value);
 }
 
-/** Sets an own field even when its name is "__proto__", which plain assignment would treat as the prototype. */
-function put<T>(map: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
-}
 
 function isWrapperShaped(map: Record<string, unknown>): boolean {
   const keys = Object.keys(map);
   return keys.length === 1 && (keys[0] === LIST_KEY || keys[0] === MAP_KEY);
 }
 
-function describe(value: unknown): string {
-  if (value === undefined) return 'undefined';
-  if (typeof value === 'number') return String(value);
-  if (typeof value === 'object' && value !== null) {
-    const name = (value.constructor as { name?: unknown } | undefined)?.name;
-    return typeof name === 'string' && name !== '' ? `a ${name}` : 'an object';
-  }
-  return `a ${typeof value}`;
-}
 
-function invalid(where: string, problem: string): BackendError {
-  return new BackendError('invalid-argument', `field "${where}" ${problem}`);
-}
 
 interface EncodeContext {
   allowMarker: boolean;
@@ -59,19 +40,19 @@ interface EncodeContext {
 }
 
 function encode(value: unknown, where: string, context: EncodeContext): unknown {
-  if (context.depth > MAX_DEPTH) throw invalid(where, `is nested deeper than ${String(MAX_DEPTH)} levels`);
+  if (context.depth > MAX_DEPTH) throw invalidField(where, `is nested deeper than ${String(MAX_DEPTH)} levels`);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     // Firestore would store NaN and the infinities, but no other backend of the app can.
-    if (!Number.isFinite(value)) throw invalid(where, `holds ${describe(value)}, which is not a finite number`);
+    if (!Number.isFinite(value)) throw invalidField(where, `holds ${describeValue(value)}, which is not a finite number`);
     return value;
   }
-  if (typeof value !== 'object') throw invalid(where, `holds ${describe(value)}, which is not a document value`);
+  if (typeof value !== 'object') throw invalidField(where, `holds ${describeValue(value)}, which is not a document value`);
   if (value instanceof Timestamp) return FirestoreTimestamp.fromMillis(value.toMillis());
   if (value instanceof GeoPoint) return new FirestoreGeoPoint(value.latitude, value.longitude);
   if (value instanceof FieldValue) {
-    if (!context.allowMarker) throw invalid(where, 'holds the server-time marker, which only a written field may hold');
-    if (context.inList) throw invalid(where, 'holds the server-time marker inside a list, which Firestore cannot store');
+    if (!context.allowMarker) throw invalidField(where, 'holds the server-time marker, which only a written field may hold');
+    if (context.inList) throw invalidField(where, 'holds the server-time marker inside a list, which Firestore cannot store');
     return firestoreServerTimestamp();
   }
   const inner = { ...context, depth: context.depth + 1 };
@@ -79,10 +60,10 @@ function encode(value: unknown, where: string, context: EncodeContext): unknown 
     const items = value.map((item, i) => encode(item, `${where}[${String(i)}]`, { ...inner, inList: true }));
     return context.inList ? { [LIST_KEY]: items } : items;
   }
-  if (!isPlainMap(value)) throw invalid(where, `holds ${describe(value)}, which is not a document value`);
+  if (!isPlainMap(value)) throw invalidField(where, `holds ${describeValue(value)}, which is not a document value`);
   const map: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value)) {
-    if (key === '') throw invalid(where, 'has a field with an empty name');
+    if (key === '') throw invalidField(where, 'has a field with an empty name');
     put(map, key, encode(item, `${where}.${key}`, { ...inner, inList: false }));
   }
   return isWrapperShaped(map) ? { [MAP_KEY]: map } : map;
@@ -91,7 +72,7 @@ function encode(value: unknown, where: string, context: EncodeContext): unknown 
 /** The Firestore form of written fields; fails with 'invalid-argument' naming the first bad field. */
 export function toFirestoreDoc(data: DocData): Record<string, unknown> {
   if (typeof data !== 'object' || Array.isArray(data) || !isPlainMap(data)) {
-    throw new BackendError('invalid-argument', `document data must be a map of fields, got ${describe(data)}`);
+    throw new BackendError('invalid-argument', `document data must be a map of fields, got ${describeValue(data)}`);
   }
   const doc: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(data)) {
@@ -121,7 +102,7 @@ function decode(value: unknown, where: string): Value {
     for (const [key, item] of Object.entries(entries)) put(map, key, decode(item, `${where}.${key}`));
     return map;
   }
-  throw new BackendError('internal', `field "${where}" holds ${describe(value)}, a kind this app never stores`);
+  throw new BackendError('internal', `field "${where}" holds ${describeValue(value)}, a kind this app never stores`);
 }
 
 /** Reads a stored document into fresh app values; a kind the app never writes fails with 'internal'. */

@@ -4,47 +4,28 @@ import { BackendError } from '../errors';
 import type { Snapshot } from '../types';
 import { FieldValue, GeoPoint, Timestamp } from '../values';
 import type { DocData, DocValue, Value } from '../values';
+import { describeValue, invalidField, isPlainMap, put } from '../codec_checks';
 
-function isPlainMap(value: object): value is Record<string, unknown> {
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
 
-/** Sets an own field even when its name is "__proto__", which plain assignment would treat as the prototype. */
-function put<T>(map: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
-}
 
-function describe(value: unknown): string {
-  if (value === undefined) return 'undefined';
-  if (typeof value === 'number') return String(value);
-  if (typeof value === 'object' && value !== null) {
-    const name = (value.constructor as { name?: unknown } | undefined)?.name;
-    return typeof name === 'string' && name !== '' ? `a ${name}` : 'an object';
-  }
-  return `a ${typeof value}`;
-}
 
-function invalid(where: string, problem: string): BackendError {
-  return new BackendError('invalid-argument', `field "${where}" ${problem}`);
-}
 
 function encode(value: unknown, where: string, allowMarker: boolean, depth: number): WireWriteValue {
-  if (depth > MAX_DEPTH) throw invalid(where, `is nested deeper than ${String(MAX_DEPTH)} levels`);
+  if (depth > MAX_DEPTH) throw invalidField(where, `is nested deeper than ${String(MAX_DEPTH)} levels`);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw invalid(where, `holds ${describe(value)}, which is not a finite number`);
+    if (!Number.isFinite(value)) throw invalidField(where, `holds ${describeValue(value)}, which is not a finite number`);
     return value;
   }
-  if (typeof value !== 'object') throw invalid(where, `holds ${describe(value)}, which is not a document value`);
+  if (typeof value !== 'object') throw invalidField(where, `holds ${describeValue(value)}, which is not a document value`);
   if (value instanceof Timestamp) return { [TIMESTAMP_KEY]: value.toMillis() };
   if (value instanceof GeoPoint) return { [GEOPOINT_KEY]: [value.latitude, value.longitude] };
   if (value instanceof FieldValue) {
-    if (!allowMarker) throw invalid(where, 'holds the server-time marker, which only a written field may hold');
+    if (!allowMarker) throw invalidField(where, 'holds the server-time marker, which only a written field may hold');
     return { [SERVER_TIMESTAMP_KEY]: true };
   }
   if (Array.isArray(value)) return value.map((item, i) => encode(item, `${where}[${String(i)}]`, allowMarker, depth + 1));
-  if (!isPlainMap(value)) throw invalid(where, `holds ${describe(value)}, which is not a document value`);
+  if (!isPlainMap(value)) throw invalidField(where, `holds ${describeValue(value)}, which is not a document value`);
   const map: Record<string, WireWriteValue> = {};
   for (const [key, item] of Object.entries(value)) put(map, key, encode(item, `${where}.${key}`, allowMarker, depth + 1));
   // A key starting with "$" would read as a special kind, so such maps travel wrapped.
@@ -54,7 +35,7 @@ function encode(value: unknown, where: string, allowMarker: boolean, depth: numb
 /** Turns written fields into their wire form; fails with 'invalid-argument' naming the first bad field. */
 export function encodeDoc(data: DocData): WireWriteDoc {
   if (typeof data !== 'object' || Array.isArray(data) || !isPlainMap(data)) {
-    throw new BackendError('invalid-argument', `document data must be a map of fields, got ${describe(data)}`);
+    throw new BackendError('invalid-argument', `document data must be a map of fields, got ${describeValue(data)}`);
   }
   const doc: WireWriteDoc = {};
   for (const [key, value] of Object.entries(data)) {
