@@ -181,8 +181,12 @@ function gif(width: number, height: number, frames: Uint8Array[], delayCentiseco
   const out: number[] = [...Buffer.from('GIF89a'), ...word(width), ...word(height), 0xf7, 0, 0];
   for (const [r, g, b] of palette) out.push(r, g, b);
   out.push(0x21, 0xff, 11, ...Buffer.from('NETSCAPE2.0'), 3, 1, 0, 0, 0);
+  // White is the see-through colour, so each screen's own background shows around the drone; each
+  // frame is cleared before the next, or the moving propellers would smear.
+  const clear = palette.findIndex(([r, g, b]) => r === 255 && g === 255 && b === 255);
+  const control = clear >= 0 ? [0x09, ...word(delayCentiseconds), clear] : [0, ...word(delayCentiseconds), 0];
   for (const frame of indexed) {
-    out.push(0x21, 0xf9, 4, 0, ...word(delayCentiseconds), 0, 0);
+    out.push(0x21, 0xf9, 4, ...control, 0);
     out.push(0x2c, 0, 0, 0, 0, ...word(width), ...word(height), 0);
     out.push(...lzw(frame));
   }
