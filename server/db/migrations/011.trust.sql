@@ -13,3 +13,6 @@ CREATE TABLE licence_proofs (
   PRIMARY KEY (email, licence)
 ) WITHOUT ROWID;
 CREATE INDEX licence_proofs_by_state ON licence_proofs (state, submitted_at);
+
+-- A profile's ratings, found by the rated e-mail when the server recomputes its average.
+CREATE INDEX documents_by_ratee ON documents (collection, json_extract(body, '$.ratee'), id);
