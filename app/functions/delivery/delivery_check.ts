@@ -1,0 +1,122 @@
+import { calculateDistance } from '../calculations/location_calculations';
+import type { DroneRequestFields } from '../../objects/drone_request';
+import { kindOfFile } from './file_kinds';
+import type { PhotoFacts } from './photo_facts';
+
+/** How far from the request's point a photo may have been taken and still count as taken there. */
+export const NEAR_POINT_METRES = 200;
+
+const METRES_PER_MILE = 1609.344;
+
+/** The request fields the check compares the delivery with. */
+export type DeliveryTarget = Pick<DroneRequestFields, 'locationLatLon' | 'numPhotos' | 'numVideos' | 'requestStartDate' | 'needContentByDate'>;
+
+/** One delivered file: its name, and for a photo what its EXIF said (null when it was not read). */
+export interface DeliveredFile {
+  name: string;
+  mediaType?: string;
+  facts: PhotoFacts | null;
+}
+
+/** A count of delivered files against the number the client asked for (null when they named none). */
+export interface FileCount {
+  delivered: number;
+  wanted: number | null;
+}
+
+/**
+ * The result of a delivery check, in the form it is stored on the request, so that the client's
+ * sheet of the past request shows the same lines the pilot saw. Photos without a position or a date
+ * are counted as unknown, never as failures.
+ */
+export interface DeliverySummary {
+  photos: FileCount;
+  videos: FileCount;
+  /** Photos by where they were taken; null when the request has no point. */
+  position: { near: number; far: number; unknown: number } | null;
+  /** Photos by capture day; null when the request has no date. */
+  date: { day: string; byDate: boolean; matching: number; other: number; unknown: number } | null;
+}
+
+/** Compares the delivered files with what the request asked for. */
+export function checkDelivery(request: DeliveryTarget, files: readonly DeliveredFile[]): DeliverySummary {
+  const photos = files.filter((file) => kindOfFile(file.name, file.mediaType) === 'photo');
+  const videos = files.filter((file) => kindOfFile(file.name, file.mediaType) === 'video');
+  const point = request.locationLatLon;
+  const day = request.requestStartDate;
+
+  let position: DeliverySummary['position'] = null;
+  if (point) {
+    position = { near: 0, far: 0, unknown: 0 };
+    for (const photo of photos) {
+      const taken = photo.facts?.position;
+      if (!taken) position.unknown += 1;
+      else if (calculateDistance(point.latitude, point.longitude, taken.latitude, taken.longitude) * METRES_PER_MILE <= NEAR_POINT_METRES) position.near += 1;
+      else position.far += 1;
+    }
+  }
+
+  let date: DeliverySummary['date'] = null;
+  if (day) {
+    date = { day, byDate: request.needContentByDate, matching: 0, other: 0, unknown: 0 };
+    for (const photo of photos) {
+      const takenOn = photo.facts?.takenOn;
+      // Both days are YYYY-MM-DD, so their text order is their calendar order.
+      if (!takenOn) date.unknown += 1;
+      else if (request.needContentByDate ? takenOn <= day : takenOn === day) date.matching += 1;
+      else date.other += 1;
+    }
+  }
+
+  return {
+    photos: { delivered: photos.length, wanted: request.numPhotos },
+    videos: { delivered: videos.length, wanted: request.numVideos },
+    position,
+    date,
+  };
+}
+
+/** Whether the pilot should confirm before completing: too few files, or photos of another place or day. */
+export function hasShortfall(summary: DeliverySummary): boolean {
+  const short = (count: FileCount) => count.wanted !== null && count.delivered < count.wanted;
+  return short(summary.photos) || short(summary.videos) || (summary.position?.far ?? 0) > 0 || (summary.date?.other ?? 0) > 0;
+}
+
+/** "12/20/2026" from "2026-12-20", the way the app shows dates to its US users. */
+function usDate(day: string): string {
+  const [year, month, date] = day.split('-');
+  return `${month ?? ''}/${date ?? ''}/${year ?? ''}`;
+}
+
+function countLine(count: FileCount, one: string, many: string): string | null {
+  if (count.delivered === 0 && !count.wanted) return null;
+  if (count.wanted === null) return `${count.delivered} ${count.delivered === 1 ? one : many}`;
+  return `${count.delivered} of ${count.wanted} ${count.wanted === 1 ? one : many}`;
+}
+
+function joined(first: string, rest: [number, string][]): string {
+  return [first, ...rest.filter(([n]) => n > 0).map(([n, text]) => `${n} ${text}`)].join(', ');
+}
+
+/**
+ * The checklist's short lines: "10 of 10 photos", "9 taken within 200 m of the point, 1 without a
+ * position", "all on 12/20/2026". Lines about nothing (no photos, no videos wanted or sent) are left out.
+ */
+export function deliveryLines(summary: DeliverySummary): string[] {
+  const lines = [countLine(summary.photos, 'photo', 'photos'), countLine(summary.videos, 'video', 'videos')];
+  const photoCount = summary.photos.delivered;
+  const { position, date } = summary;
+  if (position && photoCount > 0) {
+    lines.push(joined(`${position.near} taken within ${NEAR_POINT_METRES} m of the point`, [[position.far, 'farther away'], [position.unknown, 'without a position']]));
+  }
+  if (date && photoCount > 0) {
+    const word = date.byDate ? 'by' : 'on';
+    const day = usDate(date.day);
+    lines.push(
+      date.matching === photoCount
+        ? `all ${word} ${day}`
+        : joined(`${date.matching} ${word} ${day}`, [[date.other, date.byDate ? 'after it' : 'on another day'], [date.unknown, 'without a date']]),
+    );
+  }
+  return lines.filter((line): line is string => line !== null);
+}

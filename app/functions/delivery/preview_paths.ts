@@ -1,0 +1,41 @@
+/** Where delivered originals lie: "request-files/<request id>/<name>". */
+export const REQUEST_FILES = 'request-files';
+
+/**
+ * Where their previews lie: "request-previews/<request id>/<original name>.jpg". A folder of its own
+ * keeps the originals' folder exactly the delivered files, which the pilot's count and the client's
+ * download list, and lets the server refuse originals without touching previews.
+ */
+export const REQUEST_PREVIEWS = 'request-previews';
+
+const PREVIEW_SUFFIX = '.jpg';
+
+/** Longest side of a preview, in pixels: enough to judge a shot on a phone, far too small to use it. */
+export const PREVIEW_MAX_EDGE = 1280;
+
+function parts(path: string, folder: string): { requestId: string; name: string } | null {
+  const segments = path.split('/');
+  const [root, requestId, name] = segments;
+  if (segments.length !== 3 || root !== folder || !requestId || !name) return null;
+  return { requestId, name };
+}
+
+/** The preview's path for a delivered file's path; null for a path outside a request's folder. */
+export function previewPathOf(originalPath: string): string | null {
+  const original = parts(originalPath, REQUEST_FILES);
+  // The whole original name is kept, so IMG_1.PNG and IMG_1.JPG get different previews.
+  return original && `${REQUEST_PREVIEWS}/${original.requestId}/${original.name}${PREVIEW_SUFFIX}`;
+}
+
+/** The delivered file a preview stands for; null for a path that is no preview's. */
+export function originalPathOf(previewPath: string): string | null {
+  const preview = parts(previewPath, REQUEST_PREVIEWS);
+  if (!preview || !preview.name.endsWith(PREVIEW_SUFFIX) || preview.name.length === PREVIEW_SUFFIX.length) return null;
+  return `${REQUEST_FILES}/${preview.requestId}/${preview.name.slice(0, -PREVIEW_SUFFIX.length)}`;
+}
+
+/** A picture's size shrunk to fit `maxEdge` on its longer side, keeping its shape; never enlarged. */
+export function previewSize(width: number, height: number, maxEdge = PREVIEW_MAX_EDGE): { width: number; height: number } {
+  const scale = Math.min(1, maxEdge / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}

@@ -1,0 +1,89 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { certificates } from '../app/services/licensing';
+import { openDatabase } from '../server/db/database';
+import { ServerError } from '../server/errors';
+import { createLicenceProofs } from '../server/licences/index';
+import type { LicenceProof } from '../server/licences/index';
+import { loadSettings } from '../server/settings';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+const USAGE = `Usage: npm run admin -- <command>
+  licences                                   list the licence proofs waiting for a decision
+  verify <e-mail> <licence>                  mark a proof verified
+  reject <e-mail> <licence> "<reason>"       mark a proof rejected, with the reason the pilot reads`;
+
+/** Where the command writes. */
+export interface AdminOutput {
+  out(line: string): void;
+  error(line: string): void;
+}
+
+function licenceName(licence: number): string {
+  return `licence ${licence} (${certificates[licence] ?? 'not in the catalogue'})`;
+}
+
+function licenceArgument(text: string | undefined): number {
+  if (text === undefined || !/^\d{1,2}$/.test(text)) throw new ServerError('invalid-argument', `the licence must be its number in the catalogue, 0 to 16, not "${text ?? ''}"`);
+  return Number(text);
+}
+
+function describe(proof: LicenceProof, dataDir: string): string {
+  const file = resolve(dataDir, 'objects', proof.filePath);
+  return `${proof.email}  ${licenceName(proof.licence)}  sent ${new Date(proof.submittedAt).toISOString()}  ${file}`;
+}
+
+/**
+ * Runs one operator command over the data directory, as the server would see it, and returns the
+ * process's exit code: 0 done, 1 refused (unknown proof, bad argument), 2 not a command.
+ */
+export function runAdmin(args: readonly string[], dataDir: string, output: AdminOutput): number {
+  const [command, ...rest] = args;
+  if (command !== 'licences' && command !== 'verify' && command !== 'reject') {
+    output.error(USAGE);
+    return 2;
+  }
+  const db = openDatabase(dataDir);
+  try {
+    const proofs = createLicenceProofs(db);
+    if (command === 'licences') {
+      const waiting = proofs.inState('waiting');
+      if (waiting.length === 0) output.out('No licence proofs are waiting.');
+      for (const proof of waiting) output.out(describe(proof, dataDir));
+      return 0;
+    }
+    const [email, licenceText, reason] = rest;
+    if (email === undefined || (command === 'reject' && reason === undefined) || rest.length > (command === 'reject' ? 3 : 2)) {
+      output.error(USAGE);
+      return 2;
+    }
+    const licence = licenceArgument(licenceText);
+    if (command === 'verify') {
+      proofs.verify(email, licence);
+      output.out(`Verified ${licenceName(licence)} of ${email}.`);
+    } else {
+      const proof = proofs.reject(email, licence, reason ?? '');
+      output.out(`Rejected ${licenceName(licence)} of ${email}: ${proof.reason ?? ''}`);
+    }
+    return 0;
+  } catch (error) {
+    if (!(error instanceof ServerError)) throw error;
+    output.error(error.message);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // The same settings as `npm start`, so the command reads the data directory the server uses.
+  const envFile = join(ROOT, '.env');
+  if (existsSync(envFile)) process.loadEnvFile(envFile);
+  const dataDir = resolve(loadSettings().SKARVO_DATA_DIR);
+  process.exitCode = runAdmin(process.argv.slice(2), dataDir, {
+    out: (line) => console.log(line),
+    error: (line) => console.error(line),
+  });
+}

@@ -1,0 +1,104 @@
+import { z } from 'zod';
+import { isWireTimestamp } from '../../protocol/values';
+import type { WireDoc } from '../../protocol/values';
+import { fieldOf } from './caller';
+import type { Policy } from './policies';
+import { ACCEPTED, AWAITING, changesOnly, COMPLETED, isClientOf, isPilotOf } from './requests';
+
+/** The client's mark on a request: "I've paid", with how and when. */
+export const CLIENT_PAID = 'clientPaid';
+
+/** The pilot's mark on a request: "Payment received", and when. */
+export const PILOT_RECEIVED = 'pilotReceived';
+
+/** The pilot's profile setting: clients get previews only until the pilot marks the payment received. */
+export const FILES_AFTER_PAYMENT = 'filesAfterPayment';
+
+/** How a client says they paid. */
+export const PAYMENT_METHODS = ['CashApp', 'Venmo', 'other'] as const;
+
+/** The `pilotId` of a request that no pilot works on. */
+export const NO_PILOT = 'n/a';
+
+const timestamp = z.custom<{ $timestamp: number }>(isWireTimestamp, 'must be a timestamp');
+
+/** The client's payment mark as stored on the request. */
+export const clientPaidSchema = z.strictObject({ method: z.enum(PAYMENT_METHODS), at: timestamp });
+
+/** The pilot's payment mark as stored on the request. */
+export const pilotReceivedSchema = z.strictObject({ at: timestamp });
+
+function isSet(doc: WireDoc | null, key: string): boolean {
+  const value = fieldOf(doc, key);
+  return value !== undefined && value !== null;
+}
+
+/** Payment is marked only on a request a pilot has taken on: accepted, or completed and archived. */
+function isTakenOn(request: WireDoc | null): boolean {
+  const status = fieldOf(request, 'status');
+  return status === ACCEPTED || status === COMPLETED;
+}
+
+function markedAt(doc: WireDoc | null, key: string): number | null {
+  const mark = z.looseObject({ at: timestamp }).safeParse(fieldOf(doc, key));
+  return mark.success ? mark.data.at.$timestamp : null;
+}
+
+/**
+ * The client marks "I've paid", once, and only while the pilot has not marked the payment received:
+ * the pilot's mark follows the client's or stands alone, never the other way round.
+ */
+export const mayMarkPaid: Policy = ({ caller, before, after }) =>
+  before !== null &&
+  isClientOf(caller, before) &&
+  isTakenOn(before) &&
+  !isSet(before, CLIENT_PAID) &&
+  !isSet(before, PILOT_RECEIVED) &&
+  clientPaidSchema.safeParse(fieldOf(after, CLIENT_PAID)).success &&
+  changesOnly(before, after, [CLIENT_PAID]);
+
+/**
+ * The request's pilot marks "Payment received", once: after the client's mark (and not dated before
+ * it), or alone, as for a payment in cash.
+ */
+export const mayMarkReceived: Policy = ({ caller, before, after }) => {
+  if (before === null || !isPilotOf(caller, before) || !isTakenOn(before) || isSet(before, PILOT_RECEIVED)) return false;
+  if (!pilotReceivedSchema.safeParse(fieldOf(after, PILOT_RECEIVED)).success || !changesOnly(before, after, [PILOT_RECEIVED])) return false;
+  const paidAt = markedAt(before, CLIENT_PAID);
+  return paidAt === null || (markedAt(after, PILOT_RECEIVED) ?? 0) >= paidAt;
+};
+
+/**
+ * The accepted pilot hands the request back: it awaits a pilot again with no pilot named. Payment
+ * marks belonged to this pilot's job and go with it; the pilot's message flag may be cleared, and
+ * nothing else changes, so the client's request is the one they submitted.
+ */
+export const mayReleaseRequest: Policy = ({ caller, before, after }) => {
+  const flag = fieldOf(after, 'hasNewMessagePilot');
+  return (
+    before !== null &&
+    fieldOf(before, 'status') === ACCEPTED &&
+    isPilotOf(caller, before) &&
+    fieldOf(after, 'status') === AWAITING &&
+    fieldOf(after, 'pilotId') === NO_PILOT &&
+    !isSet(after, CLIENT_PAID) &&
+    !isSet(after, PILOT_RECEIVED) &&
+    (flag === undefined || typeof flag === 'boolean') &&
+    changesOnly(before, after, ['status', 'pilotId', 'distance', 'hasNewMessagePilot', CLIENT_PAID, PILOT_RECEIVED])
+  );
+};
+
+/**
+ * Whether the request's client may download the original files: always, unless the pilot's profile
+ * asks for payment first and the pilot has not yet marked it received. Previews are always theirs.
+ */
+export function clientMayFetchOriginals(request: WireDoc, pilotProfile: WireDoc | null): boolean {
+  return fieldOf(pilotProfile, FILES_AFTER_PAYMENT) !== true || isSet(request, PILOT_RECEIVED);
+}
+
+/** The trust rules by name, shaped like the write rules so that they can join them. */
+export const TRUST_POLICIES = {
+  'requests:mark-paid': mayMarkPaid,
+  'requests:mark-received': mayMarkReceived,
+  'activeRequests:release': mayReleaseRequest,
+} satisfies Record<string, Policy>;
