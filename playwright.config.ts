@@ -3,7 +3,7 @@ import { delimiter, join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
 /** Chromium from CHROMIUM_PATH, else `chromium` on PATH, else the copy shipped in @sparticuz/chromium. */
-async function chromiumPath(): Promise<string> {
+export async function chromiumPath(): Promise<string> {
   const configured = process.env.CHROMIUM_PATH;
   if (configured !== undefined && configured !== '') return configured;
   for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
 
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -8,6 +9,7 @@ const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import
  * Build settings reach the bundle only through Vite's `VITE_` prefix, so nothing else of the build
  * machine's environment ends up in the app. The app version defaults to the package version.
  * In development the embedded server (PORT, default 8080) answers the API, file and map requests.
+ * The build writes a brotli and a gzip copy beside each text file, which the server sends as they are.
  */
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -17,10 +19,13 @@ export default defineConfig(({ mode }) => {
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(env.VITE_APP_VERSION || packageVersion),
     },
-    plugins: [react()],
+    plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'] })],
     build: {
       outDir: 'dist',
       emptyOutDir: true,
+      // The first page has its own budget (bench/first-page.ts); past it, the one chunk above Vite's
+      // 500 kB default is the Firebase SDK, which only a Firebase build loads.
+      chunkSizeWarningLimit: 700,
       rolldownOptions: {
         // Ionic's component modules only define their elements when asked to, but do not say so;
         // declaring it lets the bundle drop the components no screen uses.

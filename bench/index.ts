@@ -8,6 +8,7 @@ async function main(): Promise<void> {
     ['Embedded backend', benchDocuments],
     ['Pilot flights', benchFlights],
     ['Bundle', benchBundleSize],
+    ['First page', (await import('./first-page')).benchFirstPage],
   ];
   for (const [title, run] of suites) {
     console.log(`\n## ${title}`);

@@ -1,8 +1,11 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { notFoundBody } from './errors';
+
+/** Where the build puts the files whose names carry a hash of their content. */
+const HASHED_ASSETS_DIR = 'assets';
 
 /** Address prefixes the server answers itself; they never fall back to the app. */
 const SERVER_PREFIXES = ['/api/', '/maps/', '/files/'];
@@ -17,13 +20,34 @@ function isAppPage(request: FastifyRequest): boolean {
 }
 
 /**
+ * A file whose name changes with its content never changes, so browsers keep it for a year; every
+ * other file (index.html above all, which names the current ones) is checked again on each use.
+ */
+function cacheControlOf(distDir: string, file: string): string {
+  const top = relative(distDir, file).split(sep)[0];
+  return top === HASHED_ASSETS_DIR ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
  * Serves the built app from `distDir` when it has been built, with every other page address
  * answered by its index.html so the app's own routes survive a reload. Everything else not found
- * gets a JSON 404.
+ * gets a JSON 404. The brotli or gzip copy that the build wrote beside a file is sent in its place
+ * to a browser that accepts it.
  */
 export async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
   const built = existsSync(join(distDir, 'index.html'));
-  if (built) await app.register(fastifyStatic, { root: distDir, wildcard: true, index: 'index.html' });
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      wildcard: true,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControlOf(distDir, file));
+      },
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     if (built && isAppPage(request)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.code(404).send(notFoundBody(request.method, request.url));

@@ -1,4 +1,4 @@
-import { IonCheckbox } from '@ionic/react';
+import { IonCheckbox } from '../common/ionic_controls';
 import { cameraOutline, clipboardOutline, documentTextOutline, homeOutline, informationCircle, readerOutline, calendarNumberOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { droneModelSuggestions, propertySuggestions, requestTypeSuggestions } from '../../objects/suggestions';

@@ -1,4 +1,5 @@
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonDatetime } from '../common/ionic_controls';
 import { useEffect, useRef, useState } from 'react';
 import { onPickerRequest, type PickerRequest } from './pickers';
 import { dateText, deviceUses24HourClock } from './wizard_fields';

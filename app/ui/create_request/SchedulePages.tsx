@@ -1,4 +1,5 @@
-import { IonAccordion, IonAccordionGroup, IonButton, IonCheckbox, IonIcon, IonItem } from '@ionic/react';
+import { IonButton, IonIcon, IonItem } from '@ionic/react';
+import { IonAccordion, IonAccordionGroup, IonCheckbox } from '../common/ionic_controls';
 import { calendar, send, time } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { certificates } from '../../services/licensing';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonRange, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonRange, IonToggle } from '../common/ionic_controls';
 import { mapOutline } from 'ionicons/icons';
 import type { DroneRequest } from '../../objects/client_objects';
 import { BodyThin, BodyThinSmall, HeadingThinner } from '../../styles/font_styles';

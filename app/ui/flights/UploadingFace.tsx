@@ -1,4 +1,4 @@
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '../common/ionic_controls';
 import { BodyThin, HeadingThinner } from '../../styles/font_styles';
 
 /** Props of the uploading face. */

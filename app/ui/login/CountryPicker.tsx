@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonModal, IonSearchbar, IonToolbar } from '@ionic/react';
 import { useMemo, useState } from 'react';
 import type { CountryCode } from 'libphonenumber-js';
-import { countryList } from './phone';
+import { useCountries } from './useCountries';
 
 /** Props of the country list dialog. */
 export interface CountryPickerProps {
@@ -13,10 +13,11 @@ export interface CountryPickerProps {
 /** The phone input's country list in a dialog, searchable by name or dial code. */
 export function CountryPicker({ open, onPick, onClose }: CountryPickerProps) {
   const [search, setSearch] = useState('');
+  const countries = useCountries();
   const shown = useMemo(() => {
     const wanted = search.trim().toLowerCase();
-    return countryList().filter((c) => wanted === '' || c.name.toLowerCase().includes(wanted) || c.dialCode.includes(wanted));
-  }, [search]);
+    return countries.filter((c) => wanted === '' || c.name.toLowerCase().includes(wanted) || c.dialCode.includes(wanted));
+  }, [countries, search]);
   return (
     <IonModal isOpen={open} onDidDismiss={onClose}>
       <IonHeader>

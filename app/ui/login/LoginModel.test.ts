@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useFakeTimersQuietly } from '../../testing/timers';
 import { BackendError } from '../../backend/errors';
 import type { AuthUser, PhoneCredential, PhoneVerificationOptions } from '../../backend/types';
 import { GeoPoint } from '../../backend/values';
 import { UserType, type SkarvoUser } from '../../objects/client_objects';
 import { LoginModel, VERIFICATION_TIMEOUT_MS, type LoginDeps } from './LoginModel';
+import { loadPhoneRules } from './phone';
 
 const VALID_CODE = '123456';
 
@@ -78,6 +79,7 @@ function atCodeDialog(overrides: Overrides = {}) {
   return env;
 }
 
+beforeAll(() => loadPhoneRules());
 useFakeTimersQuietly();
 
 describe('LoginModel phone page', () => {

@@ -3,7 +3,8 @@ import { callOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { CountryCode } from 'libphonenumber-js';
 import { CountryPicker } from './CountryPicker';
-import { countryList, MAX_PHONE_DIGITS, type PhoneValue } from './phone';
+import { MAX_PHONE_DIGITS, type PhoneValue } from './phone';
+import { useCountries } from './useCountries';
 
 /** Props of the phone input. */
 export interface PhoneInputProps {
@@ -16,7 +17,7 @@ export interface PhoneInputProps {
 /** A country selector button followed by a digits-only number field of at most 15 digits. */
 export function PhoneInput({ value, text, onText, onCountry }: PhoneInputProps) {
   const [picking, setPicking] = useState(false);
-  const country = countryList().find((c) => c.isoCode === value.isoCode);
+  const country = useCountries().find((c) => c.isoCode === value.isoCode);
   return (
     <div className="phone-input">
       <IonButton fill="outline" className="country-button" aria-label={`Country: ${country?.name ?? value.isoCode}`} onClick={() => setPicking(true)}>

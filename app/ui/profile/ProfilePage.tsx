@@ -1,4 +1,5 @@
-import { IonAccordion, IonAccordionGroup, IonCheckbox, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonAccordion, IonAccordionGroup, IonCheckbox } from '../common/ionic_controls';
 import { cardOutline, logOutOutline, mailOutline, saveOutline, trashOutline } from 'ionicons/icons';
 import { backend } from '../../backend/current';
 import { checkUserExistsByEmail } from '../../functions/services/user-claims';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonProgressBar } from '../common/ionic_controls';
 import { downloadOutline } from 'ionicons/icons';
 import { BodyThin, BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
 import { progressText } from './ContentDownload';
