@@ -1,11 +1,10 @@
 import { pathToFileURL } from 'node:url';
-import { setBackend } from '../app/backend/current';
 import type { LocalBackend } from '../app/backend/local/localBackend';
 import { encodeDoc } from '../app/backend/local/codec';
 import { signedInBackend, startTestServer, TEST_PHONES } from '../app/backend/testing';
 import type { TestServer } from '../app/backend/testing';
 import type { Snapshot } from '../app/backend/types';
-import { ACTIVE_REQUESTS, genUuid, RequestStatus, UserType } from '../app/objects/client_objects';
+import { ACTIVE_REQUESTS, createUserDirectory, genUuid, RequestStatus, UserType } from '../app/objects/client_objects';
 import type { DroneRequest } from '../app/objects/client_objects';
 import { makeDroneRequest, makeUser } from '../app/objects/factories';
 import { Store } from '../app/shared/sharedDashVars';
@@ -57,8 +56,7 @@ function seed(server: TestServer, requests: readonly DroneRequest[]): void {
 
 async function signedIn(server: TestServer, who: { email: string; phone: string }, userType: UserType): Promise<LocalBackend> {
   const backend = await signedInBackend(server, who.phone);
-  setBackend(backend);
-  await makeUser({ ...who, userType }).updateInFirebase();
+  await createUserDirectory(backend.documents).save(makeUser({ ...who, userType }));
   return backend;
 }
 
@@ -95,7 +93,7 @@ function pilotScreen(
       documentsRead += docs.length;
       return docs.filter(keep);
     },
-    saveUser: (user) => user.updateInFirebase(),
+    saveUser: (user) => createUserDirectory(backend.documents).save(user),
     preferences: { getNumber: unused, setNumber: unused },
     links: { canOpen: unused, open: unused },
     getDroneRequestById: unused,
