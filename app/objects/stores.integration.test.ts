@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from '../backend/local/localBackend';
+import type { LocalBackend } from '../backend/index';
 import { signedInBackend, startTestServer, TEST_PHONES } from '../backend/testing';
 import type { TestServer } from '../backend/testing';
 import { GeoPoint, serverTimestamp } from '../backend/values';
