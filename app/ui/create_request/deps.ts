@@ -1,4 +1,5 @@
 import { backend } from '../../backend/current';
+import { placesPlatform } from '../../backend/platform/places';
 import { getAddressFromCoordinates, getCurrentMapPosition } from '../../functions/api_functions/map_related';
 import { IAPService } from '../../functions/services/iap-service';
 import { createRequestStore, genUuid } from '../../objects/client_objects';
@@ -23,6 +24,7 @@ export interface CreateRequestProps {
 export function createWizardModel({ navigateToRequests, toggleBottomNav }: CreateRequestProps): CreateRequestModel {
   const { documents, remoteConfig } = backend();
   const requests = createRequestStore(documents);
+  const places = placesPlatform();
   return new CreateRequestModel({
     navigateToRequests,
     toggleBottomNav,
@@ -30,9 +32,9 @@ export function createWizardModel({ navigateToRequests, toggleBottomNav }: Creat
     submitRequest: (request) => requests.submit(request),
     genUuid,
     getCurrentLocation: () => getCurrentMapPosition(),
-    getAddressFromCoordinates,
-    fetchPlacePredictions,
-    fetchPlaceCoordinates,
+    getAddressFromCoordinates: (lat, lon) => getAddressFromCoordinates(lat, lon, places),
+    fetchPlacePredictions: (input) => fetchPlacePredictions(input, places),
+    fetchPlaceCoordinates: (placeId) => fetchPlaceCoordinates(placeId, places),
     pickDate,
     pickTime,
     uses24HourClock: deviceUses24HourClock,
