@@ -6,7 +6,7 @@ import { createRequestStore } from './request_store';
 import type { RequestStore } from './request_store';
 import { UserType } from './skarvo_user';
 import { captureDebugLog } from './testing/debugLog';
-import { MemoryDocuments } from './testing/memoryDocuments';
+import { MemoryDocuments } from '../backend/testing/memoryDocuments';
 
 let docs: MemoryDocuments;
 let store: RequestStore;

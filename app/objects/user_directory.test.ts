@@ -3,7 +3,7 @@ import { BackendError } from '../backend/errors';
 import { GeoPoint } from '../backend/values';
 import { makeUser } from './factories';
 import { captureDebugLog } from './testing/debugLog';
-import { MemoryDocuments } from './testing/memoryDocuments';
+import { MemoryDocuments } from '../backend/testing/memoryDocuments';
 import { createUserDirectory } from './user_directory';
 import type { UserDirectory } from './user_directory';
 

@@ -2,7 +2,7 @@ import type { Storage, StorageObject } from '../../backend/types';
 import { ACTIVE_REQUESTS, UserType } from '../../objects/client_objects';
 import type { DroneRequest, MapPosition, SkarvoUser } from '../../objects/client_objects';
 import { makeUser } from '../../objects/factories';
-import { MemoryDocuments } from '../../objects/testing/memoryDocuments';
+import { MemoryDocuments } from '../../backend/testing/memoryDocuments';
 import { dashVars } from '../../shared/sharedDashVars';
 import type { ToastKind } from '../common/toast';
 import { flightsDeps } from './deps';
