@@ -58,7 +58,7 @@ const cases: [string, () => Promise<unknown>, object][] = [
   ['a forged session', () => server.call('delete', { path: clientDoc }, 'forged-token'), error(401, 'unauthenticated', /not valid/)],
   ['another user\'s profile', () => server.call('set', { path: clientDoc, data: makeUser('stranger') }, stranger), error(403, 'permission-denied', /not allowed to update/)],
   ['a stale conditional update', () => server.call('update-if', { path: clientDoc, when: { field: 'phone', equals: 'other' }, fields: { a: 1 } }, client), error(409, 'conflict', /phone/)],
-  ['an oversized body', () => server.call('set', { path: clientDoc, data: { big: 'x'.repeat(1024 * 1024 + 1) } }, client), error(413, 'invalid-argument', /too large/i)],
+  ['an oversized body', () => server.call('set', { path: clientDoc, data: { big: 'x'.repeat(1024 * 1024 + 1) } }, client), error(413, 'resource-exhausted', /too large/i)],
   ['an unknown route', () => raw('/api/documents/drop', { method: 'POST', headers: signedIn(), body: '{}' }), error(404, 'not-found', /drop/)],
   ['a frame that is not JSON', () => frames(null, '{type'), frameError('invalid-argument', /JSON/)],
   ['a binary frame', () => frames(null, Buffer.from('{}')), frameError('invalid-argument', /text/)],
