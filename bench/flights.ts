@@ -7,8 +7,7 @@ import type { Snapshot } from '../app/backend/types';
 import { ACTIVE_REQUESTS, createUserDirectory, genUuid, RequestStatus, UserType } from '../app/objects/client_objects';
 import type { DroneRequest } from '../app/objects/client_objects';
 import { makeDroneRequest, makeUser } from '../app/objects/factories';
-import { Store } from '../app/shared/sharedDashVars';
-import type { DashVars } from '../app/shared/sharedDashVars';
+import { createDashVars } from '../app/shared/sharedDashVars';
 import { ChatModel } from '../app/ui/common/chat/ChatModel';
 import { flightsChatCopy, requestsChatCopy } from '../app/ui/common/chat/chat_copy';
 import { OPEN_REQUESTS_QUERY } from '../app/ui/flights/discovery';
@@ -74,17 +73,7 @@ function pilotScreen(
   keep: (doc: Snapshot) => boolean = () => true,
 ): { model: FlightsModel; documentsRead: () => number } {
   let documentsRead = 0;
-  const vars = new Store<DashVars>({
-    currentUser: makeUser({ ...PILOT, userType: UserType.pilot }),
-    signInComplete: true,
-    maxRadius: 75,
-    globalView: false,
-    adInterval: 60,
-    adsEnabled: false,
-    bannerEnabled: false,
-    appFeeEnabled: false,
-    flightRefreshInterval: 30,
-  });
+  const vars = createDashVars({ currentUser: makeUser({ ...PILOT, userType: UserType.pilot }), appFeeEnabled: false });
   const deps: FlightsDeps = {
     vars,
     getCurrentLocation: () => Promise.resolve(HERE),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../backend/errors';
 import { GeoPoint } from '../backend/values';
-import { makeUser } from './factories';
+import { makeUser, makeUserClaim } from './factories';
 import { captureDebugLog } from './testing/debugLog';
 import { MemoryDocuments } from '../backend/testing/memoryDocuments';
 import { createUserDirectory } from './user_directory';
@@ -31,20 +31,7 @@ describe('lookups', () => {
   });
 
   it('by id: reports the id, and false, "" and [] for what is missing', async () => {
-    expect(await users.fetchUserClaims('b@example.com')).toEqual({
-      activeRequest: null,
-      activeRequestId: null,
-      userType: 'client',
-      email: 'b@example.com',
-      phone: '+15555550100',
-      showPhone: false,
-      showEmail: false,
-      FCMToken: null,
-      location: null,
-      cashappName: '',
-      venmoName: '',
-      certificates: [],
-    });
+    expect(await users.fetchUserClaims('b@example.com')).toEqual(makeUserClaim({ userType: 'client', email: 'b@example.com', phone: '+15555550100' }));
     expect((await users.fetchUserClaims('a@example.com'))?.email).toBe('a@example.com');
   });
 
