@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { makeUser, PEOPLE } from '../rules/testing';
-import { startTestServer } from './testing';
-import type { TestReply, TestServer } from './testing';
+import { startApiTestServer } from './testing';
+import type { TestReply, ApiTestServer } from './testing';
 
-let server: TestServer;
+let server: ApiTestServer;
 let client: string;
 let stranger: string;
 const clientDoc = `user-claims/${PEOPLE.client.email}`;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startApiTestServer();
   [client, stranger] = await Promise.all([server.signIn('client'), server.signIn('stranger')]);
   await server.call('set', { path: clientDoc, data: makeUser('client') }, client);
 });
