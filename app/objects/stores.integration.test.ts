@@ -1,22 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from '../backend/index';
-import { signedInBackend, startTestServer, TEST_PHONES } from '../backend/testing';
+import { startTestServer, TEST_PHONES } from '../backend/testing';
 import type { TestServer } from '../backend/testing';
 import { GeoPoint, serverTimestamp } from '../backend/values';
-import { createRequestStore, createUserDirectory, UserType } from './client_objects';
-import type { RequestStore, SkarvoUser, UserDirectory } from './client_objects';
+import { UserType } from './client_objects';
 import { makeDroneRequest, makeUser } from './factories';
 import { captureDebugLog } from './testing/debugLog';
+import { signedInPerson } from './testing/people';
+import type { Person } from './testing/people';
 
 let server: TestServer;
-
-/** One signed-in person with the stores over their own backend. */
-interface Person {
-  backend: LocalBackend;
-  user: SkarvoUser;
-  requests: RequestStore;
-  users: UserDirectory;
-}
 
 const as: Record<'client' | 'pilot' | 'secondPilot' | 'secondClient', Person> = {} as never;
 
@@ -30,15 +22,7 @@ beforeAll(async () => {
     ['secondPilot', TEST_PHONES.secondPilot, 'pilot2@example.com', UserType.pilot],
   ] as const;
   for (const [who, phone, email, userType] of people) {
-    const backend = await signedInBackend(server, phone);
-    const person = {
-      backend,
-      user: makeUser({ email, phone, userType, FCMToken: 'token', location: new GeoPoint(1, 2) }),
-      requests: createRequestStore(backend.documents),
-      users: createUserDirectory(backend.documents),
-    };
-    as[who] = person;
-    await person.users.save(person.user);
+    as[who] = await signedInPerson(server, makeUser({ email, phone, userType, FCMToken: 'token', location: new GeoPoint(1, 2) }));
   }
 });
 afterAll(() => server.close());

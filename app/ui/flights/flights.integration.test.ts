@@ -1,30 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signedInBackend, startTestServer, TEST_PHONES } from '../../backend/testing';
-import type { LocalBackend } from '../../backend/index';
+import { startTestServer, TEST_PHONES } from '../../backend/testing';
 import type { TestServer } from '../../backend/testing';
 import type { PushMessage } from '../../backend/types';
-import { ACTIVE_REQUESTS, createRequestStore, createUserDirectory, deserializeDroneData, UserType } from '../../objects/client_objects';
-import type { DroneRequest, RequestStore, SkarvoUser, UserDirectory } from '../../objects/client_objects';
+import { ACTIVE_REQUESTS, deserializeDroneData, UserType } from '../../objects/client_objects';
+import type { DroneRequest, SkarvoUser } from '../../objects/client_objects';
 import { makeDroneRequest, makeUser } from '../../objects/factories';
+import { signedInPerson } from '../../objects/testing/people';
+import type { Person } from '../../objects/testing/people';
 import { ChatModel } from '../common/chat/ChatModel';
 import { flightsChatCopy, requestsChatCopy } from '../common/chat/chat_copy';
 import { FlightJobs } from './flight_jobs';
 
 let server: TestServer;
 
-interface Person {
-  backend: LocalBackend;
-  user: SkarvoUser;
-  requests: RequestStore;
-  users: UserDirectory;
-}
-
-async function person(phone: string, email: string, userType: UserType): Promise<Person> {
-  const backend = await signedInBackend(server, phone);
-  const user = makeUser({ email, phone, userType });
-  const users = createUserDirectory(backend.documents);
-  await users.save(user);
-  return { backend, user, requests: createRequestStore(backend.documents), users };
+function person(phone: string, email: string, userType: UserType): Promise<Person> {
+  return signedInPerson(server, makeUser({ email, phone, userType }));
 }
 
 beforeAll(async () => {
