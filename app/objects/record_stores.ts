@@ -1,3 +1,4 @@
+import { processWide } from '../shared/process_wide';
 import type { RequestStore } from './request_store';
 import type { UserDirectory } from './user_directory';
 
@@ -7,15 +8,14 @@ export interface RecordStores {
   users: UserDirectory;
 }
 
-let installed: RecordStores | null = null;
+const installed = processWide<RecordStores>('No record stores installed: call installRecordStores() at start-up');
 
 /** Installs the stores over the process's backend; the app's entry point calls it once at start-up. */
 export function installRecordStores(stores: RecordStores): void {
-  installed = stores;
+  installed.install(stores);
 }
 
 /** The installed stores; using a record's save method before start-up installed them is a programming error. */
 export function recordStores(): RecordStores {
-  if (installed === null) throw new Error('No record stores installed: call installRecordStores() at start-up');
-  return installed;
+  return installed.get();
 }

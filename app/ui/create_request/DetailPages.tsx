@@ -23,8 +23,17 @@ function textSetter(model: CreateRequestModel, field: WizardText) {
   return (text: string) => model._setText(field, text);
 }
 
+/** What a notes page shows: its heading and one free-text field. */
+interface NotesPageText {
+  heading: string;
+  hint: string;
+  icon: string;
+  field: WizardText;
+  maxLines: number;
+}
+
 /** A page of one free-text field under its heading (pages 2, 4 and 6). */
-function NotesPage({ model, heading, hint, icon, field, maxLines }: { model: CreateRequestModel; heading: string; hint: string; icon: string; field: WizardText; maxLines: number }) {
+function NotesPage({ model, heading, hint, icon, field, maxLines }: NotesPageText & { model: CreateRequestModel }) {
   return (
     <FormPage model={model}>
       <Slide animation={model._offsetAnimation1}>
@@ -36,6 +45,12 @@ function NotesPage({ model, heading, hint, icon, field, maxLines }: { model: Cre
       </Slide>
     </FormPage>
   );
+}
+
+function notesPage(text: NotesPageText) {
+  return function Page({ model }: { model: CreateRequestModel }) {
+    return <NotesPage model={model} {...text} />;
+  };
 }
 
 /** A field of the wizard that suggests entries of its catalogue while it is typed in. */
@@ -53,18 +68,13 @@ function WizardSuggestionField({ model, label, icon, field, catalogue }: { model
 }
 
 /** Page 2: how to reach the location. */
-export function AccessPage({ model }: { model: CreateRequestModel }) {
-  return (
-    <NotesPage
-      model={model}
-      heading="Please provide any specific details about accessing this location"
-      hint="Location notes.. (access codes, specific directions, etc)"
-      icon={documentTextOutline}
-      field="locationNotesController"
-      maxLines={5}
-    />
-  );
-}
+export const AccessPage = notesPage({
+  heading: 'Please provide any specific details about accessing this location',
+  hint: 'Location notes.. (access codes, specific directions, etc)',
+  icon: documentTextOutline,
+  field: 'locationNotesController',
+  maxLines: 5,
+});
 
 /** Page 3: what the request is for, who owns the property, and the authorisation. */
 export function BasicDetailsPage({ model }: { model: CreateRequestModel }) {
@@ -96,18 +106,13 @@ export function BasicDetailsPage({ model }: { model: CreateRequestModel }) {
 }
 
 /** Page 4: optional details of the event. */
-export function EventDetailsPage({ model }: { model: CreateRequestModel }) {
-  return (
-    <NotesPage
-      model={model}
-      heading="Are there any more details you would like to provide about this event?"
-      hint="Helpful event details for the drone pilot"
-      icon={calendarNumberOutline}
-      field="eventDetailsController"
-      maxLines={5}
-    />
-  );
-}
+export const EventDetailsPage = notesPage({
+  heading: 'Are there any more details you would like to provide about this event?',
+  hint: 'Helpful event details for the drone pilot',
+  icon: calendarNumberOutline,
+  field: 'eventDetailsController',
+  maxLines: 5,
+});
 
 function CountField({ hint, value, onText }: { hint: string; value: string; onText: (text: string) => string }) {
   return (
@@ -151,15 +156,10 @@ export function RequestDetailsPage({ model }: { model: CreateRequestModel }) {
 }
 
 /** Page 6: what the pilot is to capture. */
-export function RequestSpecificsPage({ model }: { model: CreateRequestModel }) {
-  return (
-    <NotesPage
-      model={model}
-      heading="Please provide additional details about your request"
-      hint="E.x Please take 5 photos of each side of the house and 3 aerial photos of the pool area. Take a cinematic video of the entire perimeter of the location."
-      icon={readerOutline}
-      field="requestSpecificsController"
-      maxLines={20}
-    />
-  );
-}
+export const RequestSpecificsPage = notesPage({
+  heading: 'Please provide additional details about your request',
+  hint: 'E.x Please take 5 photos of each side of the house and 3 aerial photos of the pool area. Take a cinematic video of the entire perimeter of the location.',
+  icon: readerOutline,
+  field: 'requestSpecificsController',
+  maxLines: 20,
+});
