@@ -4,6 +4,11 @@ import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 const screens = ['login', 'create_request', 'flights', 'requests', 'profile'];
+/** The shell around the screens: the start-up choice and the dashboard that hosts the pages. */
+const shell = ['locator', 'dashboard'];
+/** Records, services and shared state: below every screen. */
+const belowScreens = ['./app/objects', './app/functions', './app/services', './app/shared'];
+const adapters = ['./app/backend/local', './app/backend/firebase'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'android/', 'firebase/functions/'] },
@@ -14,7 +19,10 @@ export default tseslint.config(
       parserOptions: { projectService: { allowDefaultProject: ['*.js'] }, tsconfigRootDir: import.meta.dirname },
     },
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver()] },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true, allowBoolean: true }],
@@ -35,8 +43,40 @@ export default tseslint.config(
               from: screens.filter((s) => s !== screen).map((s) => `./app/ui/${s}`),
               message: 'screens do not import each other; share code through app/ui/common',
             })),
+            {
+              target: [...screens, 'common'].map((s) => `./app/ui/${s}`),
+              from: shell.map((s) => `./app/ui/${s}`),
+              message: 'the shell hosts the screens; a screen does not import the shell',
+            },
+            { target: belowScreens, from: './app/ui', message: 'records and services know no screen; the screen hands them what they need' },
+            { target: './app/backend', from: './app/ui', message: 'the backend knows no screen' },
+            {
+              target: [...belowScreens, './app/ui'],
+              from: adapters,
+              message: 'the app reaches an adapter only through the Backend seam (app/backend/index.ts, types.ts)',
+            },
           ],
         },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    ignores: ['app/backend/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'the network is reached through app/backend (platform/places.ts for the web services)' },
+        { name: 'WebSocket', message: 'live connections belong to the backend adapter' },
+      ],
+    },
+  },
+  {
+    ignores: ['app/backend/firebase/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['firebase', 'firebase/*'], message: 'the Firebase SDK is used only by app/backend/firebase' }] },
       ],
     },
   },

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import { createBackendAsync } from './backend';
 import { backend, setBackend } from './backend/current';
+import { createRequestStore, createUserDirectory, installRecordStores } from './objects/client_objects';
 import { buildSettings } from './backend/platform/build_settings';
 import { NotificationService } from './services/notification_service';
 import { ConfirmHost } from './ui/common/ConfirmHost';
@@ -45,7 +46,8 @@ async function main(): Promise<void> {
   // Fails loudly on a bad build setting: the app cannot run without its backend.
   buildSettings();
   setBackend(await createBackendAsync(import.meta.env));
-  const { messaging } = backend();
+  const { messaging, documents } = backend();
+  installRecordStores({ requests: createRequestStore(documents), users: createUserDirectory(documents) });
   void new NotificationService(messaging, showToast).requestPermission();
   void new NotificationService(messaging, showToast).initialize();
   const root = document.getElementById('root');

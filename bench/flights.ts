@@ -1,15 +1,13 @@
 import { pathToFileURL } from 'node:url';
-import { setBackend } from '../app/backend/current';
 import type { LocalBackend } from '../app/backend/local/localBackend';
 import { encodeDoc } from '../app/backend/local/codec';
 import { signedInBackend, startTestServer, TEST_PHONES } from '../app/backend/testing';
 import type { TestServer } from '../app/backend/testing';
 import type { Snapshot } from '../app/backend/types';
-import { ACTIVE_REQUESTS, genUuid, RequestStatus, UserType } from '../app/objects/client_objects';
+import { ACTIVE_REQUESTS, createUserDirectory, genUuid, RequestStatus, UserType } from '../app/objects/client_objects';
 import type { DroneRequest } from '../app/objects/client_objects';
 import { makeDroneRequest, makeUser } from '../app/objects/factories';
-import { Store } from '../app/shared/sharedDashVars';
-import type { DashVars } from '../app/shared/sharedDashVars';
+import { createDashVars } from '../app/shared/sharedDashVars';
 import { ChatModel } from '../app/ui/common/chat/ChatModel';
 import { flightsChatCopy, requestsChatCopy } from '../app/ui/common/chat/chat_copy';
 import { OPEN_REQUESTS_QUERY } from '../app/ui/flights/discovery';
@@ -57,8 +55,7 @@ function seed(server: TestServer, requests: readonly DroneRequest[]): void {
 
 async function signedIn(server: TestServer, who: { email: string; phone: string }, userType: UserType): Promise<LocalBackend> {
   const backend = await signedInBackend(server, who.phone);
-  setBackend(backend);
-  await makeUser({ ...who, userType }).updateInFirebase();
+  await createUserDirectory(backend.documents).save(makeUser({ ...who, userType }));
   return backend;
 }
 
@@ -76,17 +73,7 @@ function pilotScreen(
   keep: (doc: Snapshot) => boolean = () => true,
 ): { model: FlightsModel; documentsRead: () => number } {
   let documentsRead = 0;
-  const vars = new Store<DashVars>({
-    currentUser: makeUser({ ...PILOT, userType: UserType.pilot }),
-    signInComplete: true,
-    maxRadius: 75,
-    globalView: false,
-    adInterval: 60,
-    adsEnabled: false,
-    bannerEnabled: false,
-    appFeeEnabled: false,
-    flightRefreshInterval: 30,
-  });
+  const vars = createDashVars({ currentUser: makeUser({ ...PILOT, userType: UserType.pilot }), appFeeEnabled: false });
   const deps: FlightsDeps = {
     vars,
     getCurrentLocation: () => Promise.resolve(HERE),
@@ -95,7 +82,7 @@ function pilotScreen(
       documentsRead += docs.length;
       return docs.filter(keep);
     },
-    saveUser: (user) => user.updateInFirebase(),
+    saveUser: (user) => createUserDirectory(backend.documents).save(user),
     preferences: { getNumber: unused, setNumber: unused },
     links: { canOpen: unused, open: unused },
     getDroneRequestById: unused,

@@ -13,7 +13,7 @@ import {
   deleteUploadedFile,
   expectToast,
   flightCard,
-  openApp,
+  openPhone,
   openChat,
   openFlightRequest,
   openRequestInfo,
@@ -37,13 +37,9 @@ const PLACES = {
   sanJose: { position: { latitude: 37.3382, longitude: -121.8863 }, address: 'San Jose, California, United States' },
 };
 
-/** A phone of its own: a browser context at `position`, without map tiles (none are reachable here). */
-async function phoneAt(browser: Browser, position: { latitude: number; longitude: number }): Promise<Page> {
-  const context = await browser.newContext({ geolocation: position, permissions: ['geolocation'] });
-  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-  const page = await context.newPage();
-  await openApp(page, server.url);
-  return page;
+/** A phone of its own at `position`. */
+function phoneAt(browser: Browser, position: { latitude: number; longitude: number }): Promise<Page> {
+  return openPhone(browser, server.url, position);
 }
 
 /** The client's own view of the store, through the backend as the client. */

@@ -9,7 +9,7 @@ import {
   downloadContent,
   expectToast,
   infoRow,
-  openApp,
+  openPhone,
   openChat,
   openFlightRequest,
   openRequestInfo,
@@ -29,13 +29,9 @@ const server = useAppServer([client.phone, pilot.phone]);
 
 const PLACE = { position: { latitude: 37.7749, longitude: -122.4194 }, address: 'San Francisco, California, United States' };
 
-/** A phone of its own at the job's place, without map tiles (none are reachable here). */
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ geolocation: PLACE.position, permissions: ['geolocation'], acceptDownloads: true });
-  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-  const page = await context.newPage();
-  await openApp(page, server.url);
-  return page;
+/** A phone of its own at the job's place. */
+function phone(browser: Browser): Promise<Page> {
+  return openPhone(browser, server.url, PLACE.position, { acceptDownloads: true });
 }
 
 /** The card of the request on one page of the requests screen. */

@@ -1,8 +1,7 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from '@playwright/test';
-import { startServer, type RunningServer } from '../server/index';
+import { startTempServer, type TempServer } from '../server/testing/tempServer';
 
 /** The code every test number accepts. */
 export const TEST_CODE = '123456';
@@ -22,33 +21,30 @@ const quiet = { info: () => undefined, warn: (m: string) => console.warn(m), err
  * numbers sign in with TEST_CODE and no SMS.
  */
 export function useAppServer(phones: readonly string[]): AppServer {
-  let running: RunningServer | null = null;
-  let dataDir = '';
+  let running: TempServer | null = null;
   test.beforeAll(async () => {
     if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run "npm run build" before the browser tests');
-    dataDir = mkdtempSync(join(tmpdir(), 'skarvo-e2e-'));
-    running = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
+    running = await startTempServer('skarvo-e2e', {
       log: quiet,
       settings: { SKARVO_TEST_PHONE_NUMBERS: phones.map((p) => `${p}=${TEST_CODE}`).join(',') },
     });
   });
   test.afterAll(async () => {
     await running?.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
+  const started = (): TempServer => {
+    if (!running) throw new Error('the server starts in beforeAll');
+    return running;
+  };
   return {
     get url() {
-      if (!running) throw new Error('the server starts in beforeAll');
-      return running.url;
+      return started().url;
     },
     get dataDir() {
-      return dataDir;
+      return started().dataDir;
     },
     setRemoteConfig(values) {
-      writeFileSync(join(dataDir, 'remote-config.json'), JSON.stringify(values));
+      writeFileSync(join(started().dataDir, 'remote-config.json'), JSON.stringify(values));
     },
   };
 }

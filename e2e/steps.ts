@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { TEST_CODE } from './server';
 
 /** Who registers. */
@@ -25,6 +25,23 @@ function nationalDigits(phone: string): string {
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page.getByText('Are you here to be a pilot or a client?')).toBeVisible();
+}
+
+/**
+ * A phone of its own: a new browser context at `position` with the app open at `url`. Map tiles are
+ * cut off, since none are reachable here.
+ */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  position: { latitude: number; longitude: number },
+  options: { acceptDownloads?: boolean } = {},
+): Promise<Page> {
+  const context = await browser.newContext({ geolocation: position, permissions: ['geolocation'], ...options });
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  const page = await context.newPage();
+  await openApp(page, url);
+  return page;
 }
 
 export async function chooseRole(page: Page, role: NewUser['role']): Promise<void> {

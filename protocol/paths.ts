@@ -19,6 +19,20 @@ export function pathProblem(path: string, what = 'path'): string | null {
   return null;
 }
 
+/**
+ * Says why `name` cannot be one segment of a path (a document id, a stored file's name), or returns
+ * null when it can. A name with "/" or "\\" would address another level, and so would "." or "..".
+ */
+export function segmentNameProblem(name: string, what: string, kind = 'document'): string | null {
+  if (name.length === 0) return `${what} is empty`;
+  if (name.includes('/')) return `${what} "${name}" contains "/"`;
+  if (name === '.' || name === '..') return `${what} "${name}" is not a ${kind} name`;
+  if (name.includes('\\')) return `${what} "${name}" contains a backslash`;
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(name)) return `${what} contains a control character`;
+  return null;
+}
+
 export function segmentsOf(path: string): string[] {
   return path.split('/');
 }

@@ -1,14 +1,14 @@
+import { processWide } from '../shared/process_wide';
 import type { Backend } from './types';
 
-let current: Backend | null = null;
+const current = processWide<Backend>('No backend installed: call setBackend() at start-up');
 
-/** Installs the backend that every record and service uses from now on (start-up, tests). */
+/** Installs the backend of the process; the app's entry point calls it once at start-up. */
 export function setBackend(next: Backend): void {
-  current = next;
+  current.install(next);
 }
 
 /** The backend installed by `setBackend`; calling it before start-up has installed one is a programming error. */
 export function backend(): Backend {
-  if (current === null) throw new Error('No backend installed: call setBackend() at start-up');
-  return current;
+  return current.get();
 }

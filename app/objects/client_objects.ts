@@ -7,8 +7,14 @@ export type { SkarvoUserFields, UserClaim, UserUpdateOptions } from './skarvo_us
 export { normalizePosition } from './map_position';
 export type { MapPosition } from './map_position';
 export { DocumentReadError } from './document_fields';
-export { ACTIVE_REQUESTS, CHAT, PAST_REQUESTS } from './request_store';
-export type { RequestCollection } from './request_store';
+export { createRequestStore } from './request_store';
+export type { RequestStore } from './request_store';
+export { createUserDirectory } from './user_directory';
+export type { UserDirectory } from './user_directory';
+export { installRecordStores } from './record_stores';
+export type { RecordStores } from './record_stores';
+export { ACTIVE_REQUESTS, CHAT, PAST_REQUESTS, REQUEST_FILES } from '../../protocol/requests';
+export type { RequestCollection } from '../../protocol/requests';
 
 /** A new time-based identifier (RFC 4122 version 1) in its canonical 36-character lower-case form. */
 export function genUuid(): string {

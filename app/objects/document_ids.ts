@@ -1,18 +1,11 @@
+import { segmentNameProblem } from '../../protocol/paths';
+
 /** Longest e-mail address that the directory accepts as a document id. */
 export const MAX_EMAIL_LENGTH = 254;
 
-/**
- * Says why `id` cannot name one document of a collection, or returns null when it can. An id with "/"
- * would address another collection, and "." or ".." another level, so neither may reach a path.
- */
+/** Says why `id` cannot name one document of a collection, or returns null when it can. */
 export function documentIdProblem(id: string, what: string): string | null {
-  if (id.length === 0) return `${what} is empty`;
-  if (id.includes('/')) return `${what} "${id}" contains "/"`;
-  if (id === '.' || id === '..') return `${what} "${id}" is not a document name`;
-  if (id.includes('\\')) return `${what} "${id}" contains a backslash`;
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(id)) return `${what} contains a control character`;
-  return null;
+  return segmentNameProblem(id, what);
 }
 
 /** Returns `id` when it can name a document, else throws an error that says what is wrong with it. */

@@ -1,20 +1,14 @@
 import { z } from 'zod';
-import { backend } from '../backend/current';
 import { Timestamp } from '../backend/values';
 import type { DocData } from '../backend/values';
 import { calculateDistance } from '../functions/calculations/location_calculations';
 import { readDocument, stored } from './document_fields';
-import { requireDocumentId } from './document_ids';
 import { normalizePosition } from './map_position';
 import type { MapPosition } from './map_position';
-import { ACTIVE_REQUESTS, archiveRequest, copyChat, deleteDocumentAndChat } from './request_store';
+import { recordStores } from './record_stores';
+import { RequestStatus } from '../../protocol/requests';
 
-/** The three statuses of a request, in the order of its life. */
-export const RequestStatus = {
-  awaitingPilot: 'Awaiting Pilot',
-  accepted: 'Accepted',
-  completed: 'Completed',
-} as const;
+export { RequestStatus } from '../../protocol/requests';
 
 /** Number of entries of a licence list (one per licence of the catalogue). */
 export const LICENCE_COUNT = 17;
@@ -142,38 +136,24 @@ export class DroneRequest implements DroneRequestFields {
     };
   }
 
-  private activePath(): string {
-    return `${ACTIVE_REQUESTS}/${requireDocumentId(this.requestId ?? '', 'the request id')}`;
+  /** Stores the request under its `requestId` in `activeRequests` (`RequestStore.submit`). */
+  submitToFirebase(): Promise<void> {
+    return recordStores().requests.submit(this);
   }
 
-  /** Stores the request under its `requestId` in `activeRequests`, replacing any document of that id. */
-  async submitToFirebase(): Promise<void> {
-    await backend().documents.set(this.activePath(), this.toMap());
-  }
-
-  /**
-   * Writes this record over the active document (which must exist) and, with `archive`, moves the
-   * document `docid` and its chat to `pastRequests`. Failures reach the caller; a repeated archive
-   * finishes what an interrupted one left.
-   */
-  async updateInFirebase(options: RequestUpdateOptions = {}): Promise<void> {
-    const { archive = false, docid = '', only } = options;
-    const path = this.activePath();
-    const archiveId = archive ? requireDocumentId(docid, 'the document id') : null;
-    const data = this.toMap();
-    const fields = only === undefined ? data : Object.fromEntries(only.map((key) => [key, data[key] ?? null]));
-    await backend().documents.update(path, fields);
-    if (archiveId !== null) await archiveRequest(archiveId);
+  /** Writes this record over its active document, and with `archive` moves it (`RequestStore.update`). */
+  updateInFirebase(options: RequestUpdateOptions = {}): Promise<void> {
+    return recordStores().requests.update(this, options);
   }
 
   /** Copies every chat message of the `source` document under the same id to the `target` document. */
   copySubcollections(source: string, target: string): Promise<void> {
-    return copyChat(source, target);
+    return recordStores().requests.copyChat(source, target);
   }
 
   /** Deletes the chat of `document` message by message, then the document itself. */
   deleteDocumentAndSubcollections(document: string): Promise<void> {
-    return deleteDocumentAndChat(document);
+    return recordStores().requests.deleteDocumentAndChat(document);
   }
 }
 

@@ -1,5 +1,5 @@
 import { DroneRequest, genUuid, LICENCE_COUNT, SkarvoUser, UserType } from './client_objects';
-import type { DroneRequestFields, SkarvoUserFields } from './client_objects';
+import type { DroneRequestFields, SkarvoUserFields, UserClaim } from './client_objects';
 
 /** A plausible new request ("Awaiting Pilot", San Francisco, 10 photos and 2 videos); overrides win. */
 export function makeDroneRequest(overrides: Partial<DroneRequestFields> = {}): DroneRequest {
@@ -47,4 +47,23 @@ export function makeUser(overrides: Partial<SkarvoUserFields> = {}): SkarvoUser 
     certificates: new Array<boolean>(LICENCE_COUNT).fill(false),
     ...overrides,
   });
+}
+
+/** The directory record of a pilot with nothing optional set, as a lookup returns it; overrides win. */
+export function makeUserClaim(overrides: Partial<UserClaim> = {}): UserClaim {
+  return {
+    activeRequest: null,
+    activeRequestId: null,
+    userType: 'pilot',
+    email: 'pilot@example.com',
+    phone: '+15555550101',
+    showPhone: false,
+    showEmail: false,
+    FCMToken: null,
+    location: null,
+    cashappName: '',
+    venmoName: '',
+    certificates: [],
+    ...overrides,
+  };
 }

@@ -1,61 +1,188 @@
-import { backend } from '../backend/current';
+import { ACTIVE_REQUESTS, CHAT, PAST_REQUESTS, RequestStatus } from '../../protocol/requests';
+import type { RequestCollection } from '../../protocol/requests';
+import { isBackendError } from '../backend/errors';
+import type { Documents } from '../backend/types';
 import { debugLog } from '../shared/log';
+import { documentIdProblem, requireDocumentId } from './document_ids';
+import { deserializeDroneData } from './drone_request';
+import type { DroneRequest, RequestUpdateOptions } from './drone_request';
+import type { UserType } from './skarvo_user';
 
-/** Collection of open and accepted requests. */
-export const ACTIVE_REQUESTS = 'activeRequests';
-/** Collection of completed requests. */
-export const PAST_REQUESTS = 'pastRequests';
-/** The one subcollection of a request document. */
-export const CHAT = 'chat';
-
-/** The two collections that hold request documents. */
-export type RequestCollection = typeof ACTIVE_REQUESTS | typeof PAST_REQUESTS;
+export { ACTIVE_REQUESTS, CHAT, PAST_REQUESTS } from '../../protocol/requests';
+export type { RequestCollection } from '../../protocol/requests';
 
 /**
- * Copies each chat message of `source` to the same id under `target`, one awaited write at a time.
- * Messages already present under `target` were copied by an earlier, interrupted run and are kept.
+ * The request documents and their chats, over one `Documents`. Screens receive one; the record's own
+ * methods (`submitToFirebase`, `updateInFirebase`, ...) forward to the process-wide one.
  */
-export async function copyChat(source: string, target: string): Promise<void> {
-  const docs = backend().documents;
-  const messages = await docs.list(`${source}/${CHAT}`);
-  if (messages.length === 0) return;
-  const copied = new Set((await docs.list(`${target}/${CHAT}`)).map((message) => message.id));
-  for (const message of messages) {
-    if (copied.has(message.id)) continue;
-    await docs.set(`${target}/${CHAT}/${message.id}`, message.data() ?? {});
-  }
+export interface RequestStore {
+  /** Stores the request under its `requestId` in `activeRequests`, replacing any document of that id. */
+  submit(request: DroneRequest): Promise<void>;
+  /**
+   * Writes the record over its active document (which must exist) and, with `archive`, moves the
+   * document `docid` and its chat to `pastRequests`. Failures reach the caller; a repeated archive
+   * finishes what an interrupted one left.
+   */
+  update(request: DroneRequest, options?: RequestUpdateOptions): Promise<void>;
+  /**
+   * Moves `activeRequests/<docid>` and its chat to `pastRequests/<docid>`. Everything is copied before
+   * anything is deleted, so a run that stops half-way loses nothing, and running it again carries on
+   * from where it stopped instead of failing on, or duplicating, what is already there.
+   */
+  archive(docid: string): Promise<void>;
+  /**
+   * The open request `activeRequests/<id>` as stored (its stored `distance`), or null when it is
+   * missing, unreadable or cannot be read. A completed request is not found.
+   */
+  getById(id: string): Promise<DroneRequest | null>;
+  /**
+   * Accepts the request for `pilotEmail` in one atomic step: only while its stored status is still
+   * "Awaiting Pilot" are `status`, `pilotId` and `distance` written, and nothing else. Resolves false
+   * when another pilot was first or the request is gone; then nothing is written. On success the
+   * record takes the three written values.
+   */
+  acceptIfAwaiting(request: DroneRequest, pilotEmail: string, distance: number): Promise<boolean>;
+  /**
+   * Deletes every document of `collection` whose `requestId` is `id`, chat first. Reports nothing:
+   * a failure ends it silently, and what was deleted stays deleted.
+   */
+  deleteById(id: string, collection: RequestCollection): Promise<void>;
+  /** Clears the unread-message flag of the `reader`'s side (the client's for a client, else the pilot's). */
+  removeHasNewMessage(id: string, collection: RequestCollection, reader: UserType | null): Promise<void>;
+  /** Whether the pilot's unread-message flag of `activeRequests/<id>` is stored as true; false on any failure. */
+  checkSpecificHasNewMessage(id: string): Promise<boolean>;
+  /**
+   * Copies each chat message of `source` to the same id under `target`, one awaited write at a time.
+   * Messages already present under `target` were copied by an earlier, interrupted run and are kept.
+   */
+  copyChat(source: string, target: string): Promise<void>;
+  /** Deletes the chat messages of `document` one by one, leaving the document itself. */
+  deleteChat(document: string): Promise<void>;
+  /** Deletes the chat of `document`, then the document. */
+  deleteDocumentAndChat(document: string): Promise<void>;
 }
 
-/** Deletes the chat messages of `document` one by one, leaving the document itself. */
-export async function deleteChat(document: string): Promise<void> {
-  const docs = backend().documents;
-  for (const message of await docs.list(`${document}/${CHAT}`)) {
-    await docs.delete(message.path);
-  }
+function activePath(id: string | null): string {
+  return `${ACTIVE_REQUESTS}/${requireDocumentId(id ?? '', 'the request id')}`;
 }
 
-/** Deletes the chat of `document`, then the document. */
-export async function deleteDocumentAndChat(document: string): Promise<void> {
-  await deleteChat(document);
-  await backend().documents.delete(document);
-}
-
-/**
- * Moves `activeRequests/<docid>` and its chat to `pastRequests/<docid>`. Everything is copied before
- * anything is deleted, so a run that stops half-way loses nothing, and running it again carries on
- * from where it stopped instead of failing on, or duplicating, what is already there.
- */
-export async function archiveRequest(docid: string): Promise<void> {
-  const docs = backend().documents;
-  const activePath = `${ACTIVE_REQUESTS}/${docid}`;
-  const pastPath = `${PAST_REQUESTS}/${docid}`;
-  const source = await docs.get(activePath);
-  if (!source.exists) {
-    debugLog('Source document does not exist');
-    return;
+export function createRequestStore(documents: Documents): RequestStore {
+  async function copyChat(source: string, target: string): Promise<void> {
+    const messages = await documents.list(`${source}/${CHAT}`);
+    if (messages.length === 0) return;
+    const copied = new Set((await documents.list(`${target}/${CHAT}`)).map((message) => message.id));
+    for (const message of messages) {
+      if (copied.has(message.id)) continue;
+      await documents.set(`${target}/${CHAT}/${message.id}`, message.data() ?? {});
+    }
   }
-  const past = await docs.get(pastPath);
-  if (!past.exists) await docs.set(pastPath, source.data() ?? {});
-  await copyChat(activePath, pastPath);
-  await deleteDocumentAndChat(activePath);
+
+  async function deleteChat(document: string): Promise<void> {
+    for (const message of await documents.list(`${document}/${CHAT}`)) {
+      await documents.delete(message.path);
+    }
+  }
+
+  async function deleteDocumentAndChat(document: string): Promise<void> {
+    await deleteChat(document);
+    await documents.delete(document);
+  }
+
+  async function archive(docid: string): Promise<void> {
+    const activeDoc = `${ACTIVE_REQUESTS}/${docid}`;
+    const pastDoc = `${PAST_REQUESTS}/${docid}`;
+    const source = await documents.get(activeDoc);
+    if (!source.exists) {
+      debugLog('Source document does not exist');
+      return;
+    }
+    const past = await documents.get(pastDoc);
+    if (!past.exists) await documents.set(pastDoc, source.data() ?? {});
+    await copyChat(activeDoc, pastDoc);
+    await deleteDocumentAndChat(activeDoc);
+  }
+
+  return {
+    copyChat,
+    deleteChat,
+    deleteDocumentAndChat,
+    archive,
+
+    async submit(request) {
+      await documents.set(activePath(request.requestId), request.toMap());
+    },
+
+    async update(request, { archive: alsoArchive = false, docid = '', only } = {}) {
+      const path = activePath(request.requestId);
+      const archiveId = alsoArchive ? requireDocumentId(docid, 'the document id') : null;
+      const data = request.toMap();
+      const fields = only === undefined ? data : Object.fromEntries(only.map((key) => [key, data[key] ?? null]));
+      await documents.update(path, fields);
+      if (archiveId !== null) await archive(archiveId);
+    },
+
+    async getById(id) {
+      try {
+        const snapshot = await documents.get(activePath(id));
+        if (!snapshot.exists) return null;
+        return deserializeDroneData(snapshot.data());
+      } catch {
+        return null;
+      }
+    },
+
+    async acceptIfAwaiting(request, pilotEmail, distance) {
+      const path = activePath(request.requestId);
+      try {
+        await documents.updateIf(
+          path,
+          { field: 'status', equals: RequestStatus.awaitingPilot },
+          { status: RequestStatus.accepted, pilotId: pilotEmail, distance },
+        );
+      } catch (error) {
+        if (isBackendError(error, 'conflict') || isBackendError(error, 'not-found')) return false;
+        throw error;
+      }
+      request.status = RequestStatus.accepted;
+      request.pilotId = pilotEmail;
+      request.distance = distance;
+      return true;
+    },
+
+    async deleteById(id, collection) {
+      try {
+        for (const snapshot of await documents.list(collection, { where: { field: 'requestId', equals: id } })) {
+          await deleteDocumentAndChat(snapshot.path);
+        }
+      } catch {
+        // The caller fires and forgets; a request that is still there shows up again in its list.
+      }
+    },
+
+    async removeHasNewMessage(id, collection, reader) {
+      const flag = reader?.stored === 'client' ? 'hasNewMessageClient' : 'hasNewMessagePilot';
+      await documents.update(`${collection}/${requireDocumentId(id, 'the request id')}`, { [flag]: false });
+    },
+
+    async checkSpecificHasNewMessage(id) {
+      try {
+        const problem = documentIdProblem(id, 'the request id');
+        if (problem !== null) throw new Error(problem);
+        const snapshot = await documents.get(`${ACTIVE_REQUESTS}/${id}`);
+        if (!snapshot.exists) {
+          debugLog('Document does not exist');
+          return false;
+        }
+        const flag = snapshot.data()?.hasNewMessagePilot;
+        if (typeof flag !== 'boolean') {
+          const found = flag === undefined ? 'is missing' : `must be a boolean, not ${JSON.stringify(flag)}`;
+          throw new Error(`field "hasNewMessagePilot" ${found}`);
+        }
+        return flag;
+      } catch (error) {
+        debugLog('Error retrieving document: ', error);
+        return false;
+      }
+    },
+  };
 }

@@ -1,6 +1,5 @@
-import { backend } from '../backend/current';
 import type { DocData, GeoPoint } from '../backend/values';
-import { requireUserEmail } from './document_ids';
+import { recordStores } from './record_stores';
 
 /** Collection of user profiles, one document per e-mail address. */
 export const USER_CLAIMS = 'user-claims';
@@ -140,22 +139,13 @@ export class SkarvoUser {
     };
   }
 
-  /**
-   * Merges the record into `user-claims/<email>`, creating it when missing. With `emailChanged` the
-   * document `oldEmail` is deleted after that write, so a failed write never leaves the user without
-   * a profile. Both addresses are checked before anything is written.
-   */
-  async updateInFirebase(options: UserUpdateOptions = {}): Promise<void> {
-    const { emailChanged = false, oldEmail = '' } = options;
-    const email = requireUserEmail(this.email);
-    const docs = backend().documents;
-    const previous = emailChanged ? requireUserEmail(oldEmail) : email;
-    await docs.set(`${USER_CLAIMS}/${email}`, this.toMap(), { merge: true });
-    if (previous !== email) await docs.delete(`${USER_CLAIMS}/${previous}`);
+  /** Merges the record into `user-claims/<email>`, moving it when the e-mail changed (`UserDirectory.save`). */
+  updateInFirebase(options: UserUpdateOptions = {}): Promise<void> {
+    return recordStores().users.save(this, options);
   }
 
-  /** Deletes the user's document. */
-  async deleteAccount(): Promise<void> {
-    await backend().documents.delete(`${USER_CLAIMS}/${requireUserEmail(this.email)}`);
+  /** Deletes the user's document (`UserDirectory.remove`). */
+  deleteAccount(): Promise<void> {
+    return recordStores().users.remove(this);
   }
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../objects/testing/debugLog';
-import { dashVars } from '../shared/sharedDashVars';
 import type { AdNetwork, BannerListener, FullScreenContentCallback, InterstitialAd, InterstitialLoadCallback } from './ad_network';
 import { webAdNetwork } from './ad_network';
 import { AdService, BANNER_SLOTS } from './ad_service';
@@ -55,11 +54,9 @@ function fakeNetwork() {
 let logged: () => string[];
 beforeEach(() => {
   logged = captureDebugLog();
-  dashVars.set('bannerEnabled', true);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  dashVars.set('bannerEnabled', false);
 });
 
 describe('banners', () => {
@@ -72,12 +69,11 @@ describe('banners', () => {
     expect(banners.map((b) => [b.unitId, b.size, b.loads])).toEqual(BANNER_SLOTS.map((name) => [`unit-${name}`, '320x50', 1]));
     banners[0]?.listener.onAdLoaded();
     banners[1]?.listener.onAdFailedToLoad(new Error('no fill'));
-    expect(BANNER_SLOTS.map((name) => ads.showsBanner(name))).toEqual([true, false, false, false, false, false]);
+    expect(BANNER_SLOTS.map((name) => ads.showsBanner(name, true))).toEqual([true, false, false, false, false, false]);
     expect(banners[1]?.disposed).toBe(true);
     expect(ads.banner('requestsBanner')).toBeNull();
     expect(changes).toHaveBeenCalledTimes(2);
-    dashVars.set('bannerEnabled', false);
-    expect(ads.showsBanner('createRequestBanner')).toBe(false);
+    expect(ads.showsBanner('createRequestBanner', false)).toBe(false);
   });
 
   it('counts every place as not loaded again after re-creating, ignoring the old banners', () => {
@@ -154,7 +150,7 @@ it('on the web every load fails, so nothing shows while the states still move', 
   ads.createBannerAd();
   ads.createInterstitialAd();
   await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(BANNER_SLOTS.some((name) => ads.showsBanner(name))).toBe(false);
+  expect(BANNER_SLOTS.some((name) => ads.showsBanner(name, true))).toBe(false);
   expect(ads.interstitialLoadAttempts).toBe(3);
   expect(ads.interstitialAd).toBeNull();
 });

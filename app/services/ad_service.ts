@@ -1,5 +1,4 @@
 import { debugLog } from '../shared/log';
-import { dashVars } from '../shared/sharedDashVars';
 import { webAdNetwork } from './ad_network';
 import type { AdNetwork, BannerAd, InterstitialAd } from './ad_network';
 
@@ -73,9 +72,9 @@ export class AdService {
     return this.slot(name).banner;
   }
 
-  /** Whether the place `name` shows its banner: banners are enabled and this one has loaded. */
-  showsBanner(name: BannerSlotName): boolean {
-    return dashVars.get('bannerEnabled') && this.isBannerLoaded(name);
+  /** Whether the place `name` shows its banner: banners are `enabled` (remote switch) and this one has loaded. */
+  showsBanner(name: BannerSlotName, enabled: boolean): boolean {
+    return enabled && this.isBannerLoaded(name);
   }
 
   /** Creates and starts loading a new banner for each place; each counts as not loaded until it loads. */

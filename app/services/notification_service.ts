@@ -1,6 +1,6 @@
 import type { Messaging, PushMessage } from '../backend/types';
 import { debugLog } from '../shared/log';
-import type { Toaster } from '../ui/common/toast';
+import type { Toaster } from '../shared/toaster';
 
 /** Push messages as the app receives them: a permission request and three message hooks. */
 export class NotificationService {

@@ -1,4 +1,3 @@
-import { backend } from '../backend/current';
 import type { RemoteConfig } from '../backend/types';
 import { debugLog } from '../shared/log';
 
@@ -18,12 +17,7 @@ function finiteOr0(value: number): number {
  * without network access; a key that is absent or of the wrong type gives false, "", 0 or 0.0.
  */
 export class RCFService {
-  /** `remoteConfig` defaults to the installed backend's, looked up on each use. */
-  constructor(private readonly remoteConfig?: RemoteConfig) {}
-
-  private get config(): RemoteConfig {
-    return this.remoteConfig ?? backend().remoteConfig;
-  }
+  constructor(private readonly config: RemoteConfig) {}
 
   /**
    * Fetches and activates the configuration, every call reaching the server. A failure is logged and
@@ -92,12 +86,4 @@ export class RCFService {
   AppFeePrice(): number {
     return finiteOr0(this.config.getNumber('APPFEEPRICE'));
   }
-}
-
-let shared: RCFService | null = null;
-
-/** The shared service over the installed backend's remote configuration, created on first use. */
-export function remoteConfigService(): RCFService {
-  shared ??= new RCFService();
-  return shared;
 }

@@ -26,20 +26,27 @@ export interface DashVars {
 }
 
 /**
- * The app-wide variables. Until the dashboard first copies the remote configuration, ads and banners
- * are off, the fee is on, ads would come every 60 seconds and the pilot's list refreshes every 30.
+ * A new set of app-wide variables with `overrides` over the start-up values: until the dashboard first
+ * copies the remote configuration, ads and banners are off, the fee is on, ads would come every 60
+ * seconds and the pilot's list refreshes every 30.
  */
-export const dashVars = new Store<DashVars>({
-  currentUser: null,
-  signInComplete: true,
-  maxRadius: 75.0,
-  globalView: false,
-  adInterval: 60,
-  adsEnabled: false,
-  bannerEnabled: false,
-  appFeeEnabled: true,
-  flightRefreshInterval: 30,
-});
+export function createDashVars(overrides: Partial<DashVars> = {}): Store<DashVars> {
+  return new Store<DashVars>({
+    currentUser: null,
+    signInComplete: true,
+    maxRadius: 75.0,
+    globalView: false,
+    adInterval: 60,
+    adsEnabled: false,
+    bannerEnabled: false,
+    appFeeEnabled: true,
+    flightRefreshInterval: 30,
+    ...overrides,
+  });
+}
+
+/** The app-wide variables of the process. */
+export const dashVars = createDashVars();
 
 /** State shared with the wizard's map: its busy flag while it moves to a place. */
 export class SharedVars extends Store<{ isMapLoading: boolean }> {

@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { makeUser, PEOPLE } from '../rules/testing';
-import { startTestServer } from './testing';
-import type { TestReply, TestServer } from './testing';
+import { startApiTestServer } from './testing';
+import type { TestReply, ApiTestServer } from './testing';
 
-let server: TestServer;
+let server: ApiTestServer;
 let client: string;
 let stranger: string;
 const clientDoc = `user-claims/${PEOPLE.client.email}`;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startApiTestServer();
   [client, stranger] = await Promise.all([server.signIn('client'), server.signIn('stranger')]);
   await server.call('set', { path: clientDoc, data: makeUser('client') }, client);
 });
@@ -58,7 +58,7 @@ const cases: [string, () => Promise<unknown>, object][] = [
   ['a forged session', () => server.call('delete', { path: clientDoc }, 'forged-token'), error(401, 'unauthenticated', /not valid/)],
   ['another user\'s profile', () => server.call('set', { path: clientDoc, data: makeUser('stranger') }, stranger), error(403, 'permission-denied', /not allowed to update/)],
   ['a stale conditional update', () => server.call('update-if', { path: clientDoc, when: { field: 'phone', equals: 'other' }, fields: { a: 1 } }, client), error(409, 'conflict', /phone/)],
-  ['an oversized body', () => server.call('set', { path: clientDoc, data: { big: 'x'.repeat(1024 * 1024 + 1) } }, client), error(413, 'invalid-argument', /too large/i)],
+  ['an oversized body', () => server.call('set', { path: clientDoc, data: { big: 'x'.repeat(1024 * 1024 + 1) } }, client), error(413, 'resource-exhausted', /too large/i)],
   ['an unknown route', () => raw('/api/documents/drop', { method: 'POST', headers: signedIn(), body: '{}' }), error(404, 'not-found', /drop/)],
   ['a frame that is not JSON', () => frames(null, '{type'), frameError('invalid-argument', /JSON/)],
   ['a binary frame', () => frames(null, Buffer.from('{}')), frameError('invalid-argument', /text/)],

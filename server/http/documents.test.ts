@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireDoc } from '../../protocol/values';
 import { makeDroneRequest, makeMessage, makeUser, PEOPLE } from '../rules/testing';
-import { startTestServer } from './testing';
-import type { TestServer } from './testing';
+import { startApiTestServer } from './testing';
+import type { ApiTestServer } from './testing';
 
-let server: TestServer;
+let server: ApiTestServer;
 let client: string;
 let pilot: string;
 let otherPilot: string;
 const clientDoc = `user-claims/${PEOPLE.client.email}`;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startApiTestServer();
   [client, pilot, otherPilot] = await Promise.all([server.signIn('client'), server.signIn('pilot'), server.signIn('otherPilot')]);
   for (const [who, token] of [['client', client], ['pilot', pilot], ['otherPilot', otherPilot]] as const) {
     expect((await server.call('set', { path: `user-claims/${PEOPLE[who].email}`, data: makeUser(who) }, token)).status).toBe(204);

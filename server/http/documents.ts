@@ -13,7 +13,7 @@ export interface DocumentRoutesOptions {
   requireUser: RequireUser;
 }
 
-/** Serves POST /api/documents/<op>: every body is checked before the session's caller is looked up. */
+/** Serves POST /api/documents/<op>: the session's caller is looked up first, so a request without a session is refused before its body is read. */
 export function registerDocumentRoutes(app: FastifyInstance, { documents, guard, requireUser }: DocumentRoutesOptions): void {
   const callerOf = (request: Parameters<RequireUser>[0]) => guard.caller(requireUser(request));
 

@@ -1,16 +1,8 @@
 import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
 import { HTTP_STATUS } from '../../protocol/messages';
 import type { ErrorBody, ErrorCode } from '../../protocol/messages';
+import { codeOfStatus } from '../../protocol/statuses';
 import { ServerError } from '../errors';
-
-/** Codes for the client errors that Fastify itself raises (bad JSON, oversized or unsupported bodies). */
-const CODE_OF_STATUS: Partial<Record<number, ErrorCode>> = {
-  401: 'unauthenticated',
-  403: 'permission-denied',
-  404: 'not-found',
-  409: 'conflict',
-  429: 'resource-exhausted',
-};
 
 function body(code: ErrorCode, message: string): ErrorBody {
   return { error: { code, message } };
@@ -29,7 +21,7 @@ export function registerErrorReplies(app: FastifyInstance, log: Pick<FastifyBase
     }
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
-      return reply.code(status).send(body(CODE_OF_STATUS[status] ?? 'invalid-argument', error.message));
+      return reply.code(status).send(body(codeOfStatus(status), error.message));
     }
     log.error(`${request.method} ${request.url}: ${error.stack ?? error.message}`);
     return reply.code(500).send(body('internal', 'internal error'));

@@ -1,10 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ServerLog } from '../app';
-import { startServer } from '../index';
-import type { RunningServer } from '../index';
 import { PEOPLE } from '../rules/testing';
+import { startTempServer } from '../testing/tempServer';
+import type { TempServer } from '../testing/tempServer';
 
 const FIXED_CODE = '123456';
 const TEST_NUMBERS = Object.values(PEOPLE)
@@ -20,13 +17,11 @@ export interface TestReply {
 }
 
 /** A real server on a free port with its own data directory, and helpers to talk to it. */
-export interface TestServer extends RunningServer {
+export interface ApiTestServer extends TempServer {
   /** Signs in with one of the test people's numbers and returns the session token. */
   signIn(who: keyof typeof PEOPLE): Promise<string>;
   /** POST /api/documents/<op> with a JSON body (or a raw string) and an optional session. */
   call(op: string, body: unknown, token?: string): Promise<TestReply>;
-  /** Stops the server and removes its data directory. */
-  close(): Promise<void>;
 }
 
 async function replyOf(response: Response): Promise<TestReply> {
@@ -34,13 +29,9 @@ async function replyOf(response: Response): Promise<TestReply> {
   return { status: response.status, body: text === '' ? undefined : (JSON.parse(text) as unknown) };
 }
 
-/** Starts a server for one test file; the test people sign in with fixed codes. */
-export async function startTestServer(): Promise<TestServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'skarvo-server-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
+/** Starts a server for one test file, spoken to over its HTTP API; the test people sign in with fixed codes. */
+export async function startApiTestServer(): Promise<ApiTestServer> {
+  const server = await startTempServer('skarvo-server', {
     log: quiet,
     settings: { SKARVO_TEST_PHONE_NUMBERS: TEST_NUMBERS, SKARVO_GOOGLE_API_KEY: '' },
   });
@@ -61,9 +52,5 @@ export async function startTestServer(): Promise<TestServer> {
       return (session.body as { token: string }).token;
     },
     call: (op, body, token) => post(`/api/documents/${op}`, body, token),
-    async close() {
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
   };
 }

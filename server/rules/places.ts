@@ -1,7 +1,7 @@
 import { segmentsOf } from '../../protocol/paths';
+import type { RequestCollection } from '../../protocol/requests';
 
-/** The two collections a request document lives in over its life. */
-export type RequestCollection = 'activeRequests' | 'pastRequests';
+export type { RequestCollection } from '../../protocol/requests';
 
 /** What a document path names in the app's layout. */
 export type DocumentPlace =

@@ -1,12 +1,13 @@
+import { RequestStatus } from '../../protocol/requests';
 import { wireEquals } from '../../protocol/values';
 import type { WireDoc } from '../../protocol/values';
 import { fieldOf, ownsEmail } from './caller';
 import type { Caller } from './caller';
 
 /** The three statuses of a request's life. */
-export const AWAITING = 'Awaiting Pilot';
-export const ACCEPTED = 'Accepted';
-export const COMPLETED = 'Completed';
+export const AWAITING = RequestStatus.awaitingPilot;
+export const ACCEPTED = RequestStatus.accepted;
+export const COMPLETED = RequestStatus.completed;
 
 /** The client who created the request. */
 export function isClientOf(caller: Caller, request: WireDoc | null | undefined): boolean {

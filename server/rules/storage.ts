@@ -1,4 +1,5 @@
 import { segmentsOf } from '../../protocol/paths';
+import { REQUEST_FILES } from '../../protocol/requests';
 import type { WireDoc } from '../../protocol/values';
 import { fieldOf, ownsEmail } from './caller';
 import type { Caller } from './caller';
@@ -7,8 +8,7 @@ import { ACCEPTED, isClientOf, isPilotOf } from './requests';
 /** What a storage call does with a path. */
 export type StorageAction = 'read' | 'write' | 'delete' | 'list';
 
-/** The folder that holds each request's delivered files. */
-export const REQUEST_FILES = 'request-files';
+export { REQUEST_FILES } from '../../protocol/requests';
 
 /**
  * The request id of a path in "request-files/<id>": the folder itself, or with `object` a file

@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { ServerFrame } from '../../protocol/messages';
-import { startTestServer } from '../http/testing';
-import type { TestServer } from '../http/testing';
+import { startApiTestServer } from '../http/testing';
+import type { ApiTestServer } from '../http/testing';
 import { makeDroneRequest, makeUser, PEOPLE } from '../rules/testing';
 
-let server: TestServer;
+let server: ApiTestServer;
 let client: string;
 let pilot: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startApiTestServer();
   [client, pilot] = await Promise.all([server.signIn('client'), server.signIn('pilot')]);
   await server.call('set', { path: `user-claims/${PEOPLE.client.email}`, data: makeUser('client') }, client);
   await server.call('set', { path: `user-claims/${PEOPLE.pilot.email}`, data: makeUser('pilot') }, pilot);

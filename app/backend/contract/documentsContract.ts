@@ -76,6 +76,10 @@ export function documentsContract(f: ContractFixtures): void {
 
       await f.client.documents.set(path, { phone: f.clientPhone, only: 'this' });
       expect((await f.client.documents.get(path)).data()).toEqual({ phone: f.clientPhone, only: 'this' });
+
+      await f.client.documents.set(path, { map: { a: 1 } }, { merge: true });
+      await f.client.documents.set(path, { map: {} }, { merge: true });
+      expect((await f.client.documents.get(path)).data()).toEqual({ phone: f.clientPhone, only: 'this', map: {} });
     });
 
     it('updates the named fields of a document and fails with not-found for a missing one', async () => {
@@ -127,6 +131,13 @@ export function documentsContract(f: ContractFixtures): void {
       expect((await f.client.documents.get(f.profilePath('refused'))).exists).toBe(false);
     });
 
+    it('refuses the server-time marker inside a list, naming the item', async () => {
+      const path = f.profilePath('stamped-list');
+      const failure = failsWith(f.client.documents.set(path, { phone: f.clientPhone, times: [serverTimestamp()] }), 'invalid-argument');
+      expect(await failure).toContain('times[0]');
+      expect((await f.client.documents.get(path)).exists).toBe(false);
+    });
+
     it('updates only while the condition holds, and conflicts after that', async () => {
       const path = `activeRequests/${await f.newRequest()}`;
       const accept = () => f.pilot.documents.updateIf(path, { field: 'status', equals: AWAITING }, { status: ACCEPTED, pilotId: f.pilotEmail });
@@ -175,6 +186,17 @@ export function documentsContract(f: ContractFixtures): void {
       expect(idsOf(await live.until((docs) => docs.length === 2))).toEqual([second, first]);
       await f.client.documents.delete(`activeRequests/${second}`);
       expect(idsOf(await live.until((docs) => docs.length === 1))).toEqual([first]);
+      live.stop();
+    });
+
+    it('leave out of an ordered result a document without the ordering field', async () => {
+      const ranked = f.profilePath('ranked');
+      await f.client.documents.set(ranked, { phone: f.clientPhone, rank: 1 });
+      await f.client.documents.set(f.profilePath('unranked'), { phone: f.clientPhone });
+      const byRank = { where: { field: 'phone', equals: f.clientPhone }, orderBy: { field: 'rank', direction: 'asc' } } as const;
+      expect((await f.client.documents.list('user-claims', byRank)).map((doc) => doc.path)).toEqual([ranked]);
+      const live = watchInto(f.client.documents, 'user-claims', byRank);
+      expect((await live.until((docs) => docs.length === 1)).map((doc) => doc.path)).toEqual([ranked]);
       live.stop();
     });
   });

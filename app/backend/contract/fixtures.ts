@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect } from 'vitest';
+import { RequestStatus } from '../../../protocol/requests';
 import { isBackendError } from '../errors';
 import { signInWithPhone } from '../testing/phoneSignIn';
 import type { Backend } from '../types';
@@ -21,8 +22,8 @@ export interface ContractEnvironment {
   close(): Promise<void>;
 }
 
-export const AWAITING = 'Awaiting Pilot';
-export const ACCEPTED = 'Accepted';
+export const AWAITING = RequestStatus.awaitingPilot;
+export const ACCEPTED = RequestStatus.accepted;
 
 /** A chat message as the app writes it. */
 export type ChatMessage = {

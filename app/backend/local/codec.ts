@@ -10,7 +10,10 @@ import { describeValue, invalidField, isPlainMap, put } from '../codec_checks';
 
 
 
-function encode(value: unknown, where: string, allowMarker: boolean, depth: number): WireWriteValue {
+/** Where the server-time marker may stand: in a written field, not in a query value nor inside a list. */
+type MarkerPlace = 'field' | 'query' | 'list';
+
+function encode(value: unknown, where: string, marker: MarkerPlace, depth: number): WireWriteValue {
   if (depth > MAX_DEPTH) throw invalidField(where, `is nested deeper than ${String(MAX_DEPTH)} levels`);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
@@ -21,13 +24,15 @@ function encode(value: unknown, where: string, allowMarker: boolean, depth: numb
   if (value instanceof Timestamp) return { [TIMESTAMP_KEY]: value.toMillis() };
   if (value instanceof GeoPoint) return { [GEOPOINT_KEY]: [value.latitude, value.longitude] };
   if (value instanceof FieldValue) {
-    if (!allowMarker) throw invalidField(where, 'holds the server-time marker, which only a written field may hold');
+    if (marker === 'query') throw invalidField(where, 'holds the server-time marker, which only a written field may hold');
+    // Firestore cannot store the marker inside a list, so no backend of the app takes it there.
+    if (marker === 'list') throw invalidField(where, 'holds the server-time marker inside a list, which no backend stores');
     return { [SERVER_TIMESTAMP_KEY]: true };
   }
-  if (Array.isArray(value)) return value.map((item, i) => encode(item, `${where}[${String(i)}]`, allowMarker, depth + 1));
+  if (Array.isArray(value)) return value.map((item, i) => encode(item, `${where}[${String(i)}]`, marker === 'query' ? marker : 'list', depth + 1));
   if (!isPlainMap(value)) throw invalidField(where, `holds ${describeValue(value)}, which is not a document value`);
   const map: Record<string, WireWriteValue> = {};
-  for (const [key, item] of Object.entries(value)) put(map, key, encode(item, `${where}.${key}`, allowMarker, depth + 1));
+  for (const [key, item] of Object.entries(value)) put(map, key, encode(item, `${where}.${key}`, marker, depth + 1));
   // A key starting with "$" would read as a special kind, so such maps travel wrapped.
   return Object.keys(map).some((key) => key.startsWith('$')) ? { [MAP_KEY]: map } : map;
 }
@@ -41,14 +46,14 @@ export function encodeDoc(data: DocData): WireWriteDoc {
   for (const [key, value] of Object.entries(data)) {
     const problem = fieldNameProblem(key);
     if (problem) throw new BackendError('invalid-argument', problem);
-    put(doc, key, encode(value, key, true, 1));
+    put(doc, key, encode(value, key, 'field', 1));
   }
   return doc;
 }
 
 /** Turns a query or condition value into its wire form; the server-time marker is refused here. */
 export function encodeValue(value: Value, where: string): WireValue {
-  return encode(value, where, false, 0);
+  return encode(value, where, 'query', 0);
 }
 
 function decode(value: WireValue): Value {

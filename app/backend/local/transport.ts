@@ -1,7 +1,7 @@
 import type { z } from 'zod';
-import { errorBodySchema, HTTP_STATUS } from '../../../protocol/messages';
+import { errorBodySchema } from '../../../protocol/messages';
+import { codeOfStatus } from '../../../protocol/statuses';
 import { BackendError } from '../errors';
-import type { BackendErrorCode } from '../errors';
 import { firstIssue } from './replies';
 
 /** The fetch function the transport calls; tests and Node callers may pass their own. */
@@ -28,10 +28,6 @@ export interface Transport {
   token(): string | null;
 }
 
-const STATUS_CODES = new Map<number, BackendErrorCode>(
-  Object.entries(HTTP_STATUS).map(([code, status]) => [status, code as BackendErrorCode]),
-);
-
 /** Maps a failed reply to the error the seam throws: the server's own code when it sent one, else one from the status. */
 export function errorFromReply(status: number, text: string): BackendError {
   let parsed: unknown;
@@ -42,10 +38,7 @@ export function errorFromReply(status: number, text: string): BackendError {
   }
   const body = errorBodySchema.safeParse(parsed);
   if (body.success) return new BackendError(body.data.error.code, body.data.error.message);
-  const code =
-    STATUS_CODES.get(status) ??
-    (status === 413 ? 'resource-exhausted' : status === 502 || status === 504 ? 'unavailable' : status >= 500 ? 'internal' : 'invalid-argument');
-  return new BackendError(code, `the server answered HTTP ${String(status)}`);
+  return new BackendError(codeOfStatus(status), `the server answered HTTP ${String(status)}`);
 }
 
 /** A failure before any reply arrived: the server is out of reach or too slow. */

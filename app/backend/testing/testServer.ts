@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { WebSocket } from 'ws';
 // eslint-disable-next-line import-x/no-restricted-paths -- integration tests drive the real server
-import { startServer } from '../../../server/index';
+import { startTempServer } from '../../../server/testing/tempServer';
 import { createLocalBackend } from '../local/localBackend';
 import type { LocalBackend } from '../local/localBackend';
 import { signInWithPhone } from './phoneSignIn';
@@ -44,19 +41,12 @@ function codesOf(numbers: string): Map<string, string> {
  * over the test defaults; the Google key is blank unless given, so no test reaches Google.
  */
 export async function startTestServer(settings: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'skarvo-test-'));
   const merged = { SKARVO_TEST_PHONE_NUMBERS: DEFAULT_TEST_PHONE_NUMBERS, SKARVO_GOOGLE_API_KEY: '', ...settings };
-  let server: Awaited<ReturnType<typeof startServer>>;
-  try {
-    server = await startServer({ port: 0, dataDir, settings: merged });
-  } catch (error) {
-    await rm(dataDir, { recursive: true, force: true });
-    throw error;
-  }
+  const server = await startTempServer('skarvo-test', { settings: merged });
   const backends: LocalBackend[] = [];
   return {
     url: server.url,
-    dataDir,
+    dataDir: server.dataDir,
     codes: codesOf(merged.SKARVO_TEST_PHONE_NUMBERS),
     backend() {
       const backend = createLocalBackend({ baseUrl: server.url, WebSocket });
@@ -66,7 +56,6 @@ export async function startTestServer(settings: Record<string, string> = {}): Pr
     async close() {
       for (const backend of backends) backend.close();
       await server.close();
-      await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

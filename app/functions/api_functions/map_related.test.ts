@@ -3,7 +3,9 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LocationPermission, LocationPlatform } from '../../backend/platform/location';
-import { configurePlaces, doubleText, findNearbyPlaces, getAddressFromCoordinates, getCurrentMapPosition, GetCurrentLocation } from './map_related';
+import { createPlacesPlatform, setPlacesPlatform } from '../../backend/platform/places';
+import type { PlacesSettings } from '../../backend/platform/places';
+import { doubleText, findNearbyPlaces, getAddressFromCoordinates, getCurrentMapPosition, GetCurrentLocation } from './map_related';
 
 interface StubAnswer {
   status?: number;
@@ -14,6 +16,12 @@ interface StubAnswer {
 const answers = new Map<string, StubAnswer>();
 const seen: string[] = [];
 let server: Server;
+let stubHost = '';
+
+/** Points the places platform at the stub server, with `changes` to its settings. */
+function configurePlaces(changes: Partial<PlacesSettings>): void {
+  setPlacesPlatform(createPlacesPlatform({ host: stubHost, key: '', fetch: (input, init) => globalThis.fetch(input, init), token: () => null, ...changes }));
+}
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -23,7 +31,8 @@ beforeAll(async () => {
     res.end(answer.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  configurePlaces({ host: `http://127.0.0.1:${String((server.address() as AddressInfo).port)}`, key: '' });
+  stubHost = `http://127.0.0.1:${String((server.address() as AddressInfo).port)}`;
+  configurePlaces({});
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
@@ -67,7 +76,7 @@ describe('getAddressFromCoordinates', () => {
     try {
       expect(await getAddressFromCoordinates(-33.5, 151)).toBe('-33.5, 151.0');
     } finally {
-      configurePlaces({ fetch: (input, init) => fetch(input, init) });
+      configurePlaces({});
     }
   });
 });

@@ -1,4 +1,3 @@
-import { remoteConfigService } from '../../services/rcf_service';
 import type { RCFService } from '../../services/rcf_service';
 import { doubleText } from '../../shared/number_text';
 
@@ -18,7 +17,7 @@ export class IAPService {
   /** Settles when the remote values have replaced the built-in ones. */
   readonly ready: Promise<void>;
 
-  constructor(service: RCFService = remoteConfigService()) {
+  constructor(service: RCFService) {
     this.ready = service.initialize().then(() => {
       this.price = service.AppFeePrice();
       this.productId = service.AppFeeIdentifier();

@@ -16,7 +16,7 @@ function subscribeToBanners(listener: () => void): () => void {
  * loaded, else nothing at all.
  */
 export function BannerSlot({ name }: { name: BannerSlotName }) {
-  const shown = useSyncExternalStore(subscribeToBanners, () => adService().showsBanner(name));
+  const shown = useSyncExternalStore(subscribeToBanners, () => adService().showsBanner(name, dashVars.get('bannerEnabled')));
   if (!shown) return null;
   return <div className="banner-slot" data-banner-slot={name} style={BANNER_SIZE} />;
 }

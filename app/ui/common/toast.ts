@@ -1,8 +1,6 @@
-/** Green reports a success, red an error or a refusal, grey a form page's own check. */
-export type ToastKind = 'success' | 'error' | 'check';
+import type { ToastKind, Toaster } from '../../shared/toaster';
 
-/** What screens call to show a short centred message; `seconds` overrides the short duration. */
-export type Toaster = (message: string, kind: ToastKind, seconds?: number) => void;
+export type { ToastKind, Toaster } from '../../shared/toaster';
 
 /** One toast as the host shows it. */
 export interface ToastRequest {

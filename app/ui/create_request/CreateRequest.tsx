@@ -1,55 +1,21 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { getAddressFromCoordinates, getCurrentMapPosition } from '../../functions/api_functions/map_related';
-import { IAPService } from '../../functions/services/iap-service';
-import { genUuid } from '../../objects/client_objects';
-import { dashVars } from '../../shared/sharedDashVars';
 import { BodyThin } from '../../styles/font_styles';
 import { BannerSlot } from '../common/BannerSlot';
 import { BusyOverlay } from '../common/BusyOverlay';
 import { hideKeyboard } from '../common/keyboard';
-import { showToast } from '../common/toast';
 import { useScreenModel } from '../common/useScreenModel';
-import { CreateRequestModel, LAST_PAGE } from './CreateRequestModel';
+import { LAST_PAGE } from './CreateRequestModel';
 import { AccessPage, BasicDetailsPage, EventDetailsPage, RequestDetailsPage, RequestSpecificsPage } from './DetailPages';
 import { LocationPage } from './LocationPage';
 import { PickerHost } from './PickerHost';
-import { pickDate, pickTime } from './pickers';
-import { fetchPlaceCoordinates, fetchPlacePredictions } from './place_search';
 import { SchedulePage, SubmissionPage } from './SchedulePages';
 import { WelcomePage } from './WelcomePage';
-import { deviceUses24HourClock } from './wizard_fields';
+import { createWizardModel } from './deps';
+import type { CreateRequestProps } from './deps';
 import './create_request.css';
 
-/** What the dashboard hands the request wizard. */
-export interface CreateRequestProps {
-  /** Shows the requests page, after a request has been submitted. */
-  navigateToRequests: () => void;
-  /** Hides or shows the dashboard's bottom bar. */
-  toggleBottomNav: (shown: boolean) => void;
-}
-
-function createModel({ navigateToRequests, toggleBottomNav }: CreateRequestProps): CreateRequestModel {
-  return new CreateRequestModel({
-    navigateToRequests,
-    toggleBottomNav,
-    currentUser: () => dashVars.get('currentUser'),
-    submitRequest: (request) => request.submitToFirebase(),
-    genUuid,
-    getCurrentLocation: () => getCurrentMapPosition(),
-    getAddressFromCoordinates,
-    fetchPlacePredictions,
-    fetchPlaceCoordinates,
-    pickDate,
-    pickTime,
-    uses24HourClock: deviceUses24HourClock,
-    toast: showToast,
-    hideKeyboard,
-    afterFirstFrame: (callback) => requestAnimationFrame(() => callback()),
-    createIapService: () => new IAPService(),
-    now: () => new Date(),
-  });
-}
+export type { CreateRequestProps } from './deps';
 
 /** Controls keep a tap to themselves; a tap anywhere else closes the on-screen keyboard. */
 const CONTROLS = 'input, textarea, button, select, label, [role="option"], ion-checkbox, ion-button, ion-item, ion-datetime, .map-view';
@@ -67,7 +33,7 @@ function LoadingView() {
 /** The client's request wizard: nine pages, each checked before the next, and the submission. */
 export function CreateRequest(props: CreateRequestProps) {
   const model = useScreenModel(
-    () => createModel(props),
+    () => createWizardModel(props),
     (m) => m.start(),
   );
   if (model.isLoading) return <LoadingView />;

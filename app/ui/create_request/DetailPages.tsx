@@ -23,26 +23,58 @@ function textSetter(model: CreateRequestModel, field: WizardText) {
   return (text: string) => model._setText(field, text);
 }
 
-/** Page 2: how to reach the location. */
-export function AccessPage({ model }: { model: CreateRequestModel }) {
+/** What a notes page shows: its heading and one free-text field. */
+interface NotesPageText {
+  heading: string;
+  hint: string;
+  icon: string;
+  field: WizardText;
+  maxLines: number;
+}
+
+/** A page of one free-text field under its heading (pages 2, 4 and 6). */
+function NotesPage({ model, heading, hint, icon, field, maxLines }: NotesPageText & { model: CreateRequestModel }) {
   return (
     <FormPage model={model}>
       <Slide animation={model._offsetAnimation1}>
-        <Heading icon={informationCircle}>Please provide any specific details about accessing this location</Heading>
+        <Heading icon={informationCircle}>{heading}</Heading>
       </Slide>
       <Gap height={30} />
       <Slide animation={model._offsetAnimation2}>
-        <NotesField
-          hint="Location notes.. (access codes, specific directions, etc)"
-          icon={documentTextOutline}
-          value={model.locationNotesController}
-          onText={textSetter(model, 'locationNotesController')}
-          maxLines={5}
-        />
+        <NotesField hint={hint} icon={icon} value={model[field]} onText={textSetter(model, field)} maxLines={maxLines} />
       </Slide>
     </FormPage>
   );
 }
+
+function notesPage(text: NotesPageText) {
+  return function Page({ model }: { model: CreateRequestModel }) {
+    return <NotesPage model={model} {...text} />;
+  };
+}
+
+/** A field of the wizard that suggests entries of its catalogue while it is typed in. */
+function WizardSuggestionField({ model, label, icon, field, catalogue }: { model: CreateRequestModel; label: string; icon: string; field: WizardText; catalogue: readonly string[] }) {
+  return (
+    <SuggestionField
+      label={label}
+      icon={icon}
+      value={model[field]}
+      catalogue={catalogue}
+      onText={textSetter(model, field)}
+      onChoose={(entry) => model._chooseSuggestion(field, entry)}
+    />
+  );
+}
+
+/** Page 2: how to reach the location. */
+export const AccessPage = notesPage({
+  heading: 'Please provide any specific details about accessing this location',
+  hint: 'Location notes.. (access codes, specific directions, etc)',
+  icon: documentTextOutline,
+  field: 'locationNotesController',
+  maxLines: 5,
+});
 
 /** Page 3: what the request is for, who owns the property, and the authorisation. */
 export function BasicDetailsPage({ model }: { model: CreateRequestModel }) {
@@ -53,25 +85,11 @@ export function BasicDetailsPage({ model }: { model: CreateRequestModel }) {
       </Slide>
       <Gap height={30} />
       <Slide animation={model._offsetAnimation2}>
-        <SuggestionField
-          label="What is this request for?"
-          icon={clipboardOutline}
-          value={model.requestForController}
-          catalogue={requestTypeSuggestions}
-          onText={textSetter(model, 'requestForController')}
-          onChoose={(entry) => model._chooseSuggestion('requestForController', entry)}
-        />
+        <WizardSuggestionField model={model} label="What is this request for?" icon={clipboardOutline} field="requestForController" catalogue={requestTypeSuggestions} />
       </Slide>
       <Gap height={20} />
       <Slide animation={model._offsetAnimation3}>
-        <SuggestionField
-          label="Who owns this property?"
-          icon={homeOutline}
-          value={model.propertyAffiliationController}
-          catalogue={propertySuggestions}
-          onText={textSetter(model, 'propertyAffiliationController')}
-          onChoose={(entry) => model._chooseSuggestion('propertyAffiliationController', entry)}
-        />
+        <WizardSuggestionField model={model} label="Who owns this property?" icon={homeOutline} field="propertyAffiliationController" catalogue={propertySuggestions} />
       </Slide>
       <Gap height={20} />
       <Slide animation={model._offsetAnimation4}>
@@ -88,25 +106,13 @@ export function BasicDetailsPage({ model }: { model: CreateRequestModel }) {
 }
 
 /** Page 4: optional details of the event. */
-export function EventDetailsPage({ model }: { model: CreateRequestModel }) {
-  return (
-    <FormPage model={model}>
-      <Slide animation={model._offsetAnimation1}>
-        <Heading icon={informationCircle}>Are there any more details you would like to provide about this event?</Heading>
-      </Slide>
-      <Gap height={30} />
-      <Slide animation={model._offsetAnimation2}>
-        <NotesField
-          hint="Helpful event details for the drone pilot"
-          icon={calendarNumberOutline}
-          value={model.eventDetailsController}
-          onText={textSetter(model, 'eventDetailsController')}
-          maxLines={5}
-        />
-      </Slide>
-    </FormPage>
-  );
-}
+export const EventDetailsPage = notesPage({
+  heading: 'Are there any more details you would like to provide about this event?',
+  hint: 'Helpful event details for the drone pilot',
+  icon: calendarNumberOutline,
+  field: 'eventDetailsController',
+  maxLines: 5,
+});
 
 function CountField({ hint, value, onText }: { hint: string; value: string; onText: (text: string) => string }) {
   return (
@@ -132,14 +138,7 @@ export function RequestDetailsPage({ model }: { model: CreateRequestModel }) {
       </Slide>
       <Gap height={30} />
       <Slide animation={model._offsetAnimation2}>
-        <SuggestionField
-          label="Drone Model (Leave blank for any model)"
-          icon={cameraOutline}
-          value={model.droneModelController}
-          catalogue={droneModelSuggestions}
-          onText={textSetter(model, 'droneModelController')}
-          onChoose={(entry) => model._chooseSuggestion('droneModelController', entry)}
-        />
+        <WizardSuggestionField model={model} label="Drone Model (Leave blank for any model)" icon={cameraOutline} field="droneModelController" catalogue={droneModelSuggestions} />
       </Slide>
       <Gap height={30} />
       <Slide animation={model._offsetAnimation3}>
@@ -157,22 +156,10 @@ export function RequestDetailsPage({ model }: { model: CreateRequestModel }) {
 }
 
 /** Page 6: what the pilot is to capture. */
-export function RequestSpecificsPage({ model }: { model: CreateRequestModel }) {
-  return (
-    <FormPage model={model}>
-      <Slide animation={model._offsetAnimation1}>
-        <Heading icon={informationCircle}>Please provide additional details about your request</Heading>
-      </Slide>
-      <Gap height={30} />
-      <Slide animation={model._offsetAnimation2}>
-        <NotesField
-          hint="E.x Please take 5 photos of each side of the house and 3 aerial photos of the pool area. Take a cinematic video of the entire perimeter of the location."
-          icon={readerOutline}
-          value={model.requestSpecificsController}
-          onText={textSetter(model, 'requestSpecificsController')}
-          maxLines={20}
-        />
-      </Slide>
-    </FormPage>
-  );
-}
+export const RequestSpecificsPage = notesPage({
+  heading: 'Please provide additional details about your request',
+  hint: 'E.x Please take 5 photos of each side of the house and 3 aerial photos of the pool area. Take a cinematic video of the entire perimeter of the location.',
+  icon: readerOutline,
+  field: 'requestSpecificsController',
+  maxLines: 20,
+});

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { placesConfig } from '../../functions/api_functions/map_related';
+import { placesPlatform } from '../../backend/platform/places';
+import type { PlacesPlatform } from '../../backend/platform/places';
 
 /** One suggested place of the address search. */
 export interface PlacePrediction {
@@ -24,31 +25,19 @@ const detailsSchema = z.looseObject({
   }),
 });
 
-function placesUrl(path: string, params: [string, string][]): string {
-  const { host, key } = placesConfig();
-  const query = new URLSearchParams(key === '' ? params : [...params, ['key', key]]);
-  return `${host.replace(/\/+$/, '')}${path}?${query.toString()}`;
-}
-
-async function getJson(url: string): Promise<unknown> {
-  const response = await placesConfig().fetch(url);
-  if (!response.ok) throw new Error(`the places service answered ${String(response.status)}`);
-  return response.json();
-}
-
 /**
  * Places whose names match the typed text, worldwide, from the places service's autocomplete.
- * An answer without predictions (no match, refused) gives none; a failed call rejects.
+ * An answer without predictions (no match, refused) gives none; a failed call rejects with a BackendError.
  */
-export async function fetchPlacePredictions(input: string): Promise<PlacePrediction[]> {
-  const body = await getJson(placesUrl('/maps/api/place/autocomplete/json', [['input', input]]));
+export async function fetchPlacePredictions(input: string, places: PlacesPlatform = placesPlatform()): Promise<PlacePrediction[]> {
+  const body = await places.getJson('/maps/api/place/autocomplete/json', [['input', input]]);
   const parsed = predictionsSchema.safeParse(body);
   return parsed.success ? parsed.data.predictions.map(({ description, place_id }) => ({ description, place_id })) : [];
 }
 
 /** The position of a suggested place, or null when the service names none. */
-export async function fetchPlaceCoordinates(placeId: string): Promise<PlaceCoordinates | null> {
-  const body = await getJson(placesUrl('/maps/api/place/details/json', [['placeid', placeId]]));
+export async function fetchPlaceCoordinates(placeId: string, places: PlacesPlatform = placesPlatform()): Promise<PlaceCoordinates | null> {
+  const body = await places.getJson('/maps/api/place/details/json', [['placeid', placeId]]);
   const parsed = detailsSchema.safeParse(body);
   return parsed.success ? parsed.data.result.geometry.location : null;
 }

@@ -1,42 +1,15 @@
 import { IonSpinner } from '@ionic/react';
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
-import { backend } from '../../backend/current';
-import { installedVersion } from '../../backend/platform/app_info';
-import { buildSettings } from '../../backend/platform/build_settings';
-import { webLinks } from '../../backend/platform/links';
-import { webPermissions } from '../../backend/platform/permissions';
-import { getCurrentMapPosition } from '../../functions/api_functions/map_related';
-import { fetchUserClaimByPhone } from '../../functions/services/user-claims';
-import { adService } from '../../services/ad_service';
-import { RCFService } from '../../services/rcf_service';
 import { dashVars } from '../../shared/sharedDashVars';
 import { useScreenModel } from '../common/useScreenModel';
 import { BottomBar } from './BottomBar';
-import { DashboardModel } from './DashboardModel';
 import { GameOverDialog, UpdateDialog } from './GateDialogs';
 import { CreateRequest, FlightsPage, ProfilePage, RequestsPage } from './pages';
+import { createDashboardModel } from './deps';
 import './dashboard.css';
 
 const CLIENT_LABELS = ['Profile', 'Create', 'Requests'] as const;
 const PILOT_LABELS = ['Profile', 'Flights', 'History'] as const;
-
-function createModel(): DashboardModel {
-  const { auth, messaging } = backend();
-  return new DashboardModel({
-    auth,
-    messaging,
-    fetchUserClaimByPhone,
-    saveUser: (user) => user.updateInFirebase(),
-    vars: dashVars,
-    getCurrentLocation: () => getCurrentMapPosition(),
-    permissions: webPermissions,
-    remoteConfig: new RCFService(),
-    ads: adService(),
-    installedVersion,
-    links: webLinks,
-    storeUrl: buildSettings().VITE_STORE_URL,
-  });
-}
 
 function BusyPage() {
   return (
@@ -48,7 +21,7 @@ function BusyPage() {
 
 /** The main screen after sign-in: the role's three pages behind the bottom bar, and the remote gates. */
 export function Dashboard() {
-  const model = useScreenModel(createModel, (m) => m.start());
+  const model = useScreenModel(createDashboardModel, (m) => m.start());
   const user = useSyncExternalStore(
     (listener) => dashVars.subscribe(listener),
     () => dashVars.get('currentUser'),

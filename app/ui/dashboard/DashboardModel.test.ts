@@ -3,26 +3,14 @@ import { useFakeTimersQuietly } from '../../testing/timers';
 import { GeoPoint } from '../../backend/values';
 import type { PermissionStatus } from '../../backend/platform/permissions';
 import { UserType, type SkarvoUser, type UserClaim } from '../../objects/client_objects';
-import { makeUser } from '../../objects/factories';
-import { Store, type DashVars } from '../../shared/sharedDashVars';
+import { makeUser, makeUserClaim } from '../../objects/factories';
+import { createDashVars } from '../../shared/sharedDashVars';
 import { DashboardModel, REFRESH_MS, type DashboardDeps } from './DashboardModel';
 
 function claimOf(user: SkarvoUser): UserClaim {
   const { email, phone, activeRequest, activeRequestId, showPhone, showEmail, FCMToken, location } = user;
-  return { email, phone, activeRequest, activeRequestId, showPhone, showEmail, FCMToken, location, userType: user.userType.stored, cashappName: '', venmoName: '', certificates: [] };
+  return makeUserClaim({ email, phone, activeRequest, activeRequestId, showPhone, showEmail, FCMToken, location, userType: user.userType.stored });
 }
-
-const initialVars: DashVars = {
-  currentUser: null,
-  signInComplete: true,
-  maxRadius: 75,
-  globalView: false,
-  adInterval: 60,
-  adsEnabled: false,
-  bannerEnabled: false,
-  appFeeEnabled: true,
-  flightRefreshInterval: 30,
-};
 
 interface Remote {
   ADINTERVAL?: number;
@@ -35,7 +23,7 @@ interface Remote {
 }
 
 function setup({ user = makeUser(), remote = {}, installed = '1.0.0', canOpen = true }: { user?: SkarvoUser; remote?: Remote; installed?: string; canOpen?: boolean } = {}) {
-  const vars = new Store<DashVars>(initialVars);
+  const vars = createDashVars();
   const saved: SkarvoUser[] = [];
   const opened: string[] = [];
   const permissionCalls: string[] = [];

@@ -17,7 +17,6 @@ import { FlightJobs } from './flight_jobs';
 import type { JobDeps } from './flight_jobs';
 import { FlightUploads } from './flight_uploads';
 import type { UploadDeps } from './flight_uploads';
-import type { FlightsScreen } from './flights_screen';
 
 /** Everything the flights screen calls, handed in by its view (or by a test). */
 export interface FlightsDeps extends JobDeps, UploadDeps, ChatFlowDeps {
@@ -40,7 +39,7 @@ export type FlightsOverlay = { kind: 'map' } | { kind: 'details'; request: Drone
  * The pilot's flights screen: discovery of open requests on a list and a map, and once a request is
  * accepted its active flight with chat, upload and completion.
  */
-export class FlightsModel extends ScreenModel implements FlightsScreen {
+export class FlightsModel extends ScreenModel {
   flightsLoading = true;
   isUploading = false;
   uploadProgress = 0;
@@ -72,9 +71,9 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
 
   constructor(private readonly deps: FlightsDeps) {
     super();
-    this.jobs = new FlightJobs(this, deps);
-    this.uploads = new FlightUploads(this, deps);
-    this.chats = new FlightChat(this, deps);
+    this.jobs = new FlightJobs(deps);
+    this.uploads = new FlightUploads(deps);
+    this.chats = new FlightChat(deps, () => this.changed());
   }
 
   get currentUser(): SkarvoUser | null {
@@ -87,10 +86,6 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
 
   get globalView(): boolean {
     return this.deps.vars.get('globalView');
-  }
-
-  redraw(): void {
-    this.changed();
   }
 
   /** The face to show (`build` and `screenDecision`). */
@@ -106,7 +101,7 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
     this.flightsLoading = true;
     void this.getSharedPrefs();
     this.updateStartPos();
-    if (this.currentUser?.activeRequest === true) void this.jobs.getCurrentRequest();
+    if (this.currentUser?.activeRequest === true) void this.getCurrentRequest();
     else void this.getRequests();
     this.startTimers();
   }
@@ -160,9 +155,8 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
     this.deps.saveUser(user).catch((error: unknown) => debugLog('Error saving user: ', error));
   }
 
-  /** Every open request, with its distance from the device when the position is known, in the order read. */
-  async fetchRequests(): Promise<DroneRequest[]> {
-    const position = await this.devicePosition();
+  /** Every open request, with its distance from `position` when it is known, in the order read. */
+  async fetchRequests(position: MapPosition | null): Promise<DroneRequest[]> {
     this.updateUserLocation(position);
     const requests: DroneRequest[] = [];
     try {
@@ -177,31 +171,33 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
    * The requests closer than `maxRadius` to the device. Without a position the filter has no centre,
    * so every request is kept and `positionUnknown` says why.
    */
-  async getRequestsInRadius(requests: DroneRequest[]): Promise<DroneRequest[]> {
-    const position = await this.devicePosition();
+  getRequestsInRadius(requests: DroneRequest[], position: MapPosition | null): DroneRequest[] {
     this.positionUnknown = position === null;
     return position === null ? requests : requestsWithin(requests, position, this.maxRadius);
   }
 
-  /** Reads and filters the open requests and rebuilds the markers; the last load to finish wins. */
-  async getRequests({ ephRefresh = false }: { ephRefresh?: boolean } = {}): Promise<void> {
-    const all = await this.fetchRequests();
+  /**
+   * Reads and filters the open requests around one reading of the device's position and rebuilds the
+   * markers; the last load to finish wins.
+   */
+  async getRequests(): Promise<void> {
+    const position = await this.devicePosition();
+    const all = await this.fetchRequests(position);
     this.allRequests = all;
     if (this.globalView) this.positionUnknown = false;
-    this.shownRequests = this.globalView ? all : await this.getRequestsInRadius(all);
+    this.shownRequests = this.globalView ? all : this.getRequestsInRadius(all, position);
     this.parseMarkers();
     if (this.mounted) {
       this.flightsLoading = false;
       this.changed();
     }
-    if (ephRefresh) await this.ephemeralRefresh();
   }
 
   /** Filters the last read again around the device's position, without reading the backend. */
   async ephemeralRefresh(): Promise<void> {
     const all = this.allRequests;
     if (all === null) return;
-    if (!this.globalView) this.shownRequests = await this.getRequestsInRadius(all);
+    if (!this.globalView) this.shownRequests = this.getRequestsInRadius(all, await this.devicePosition());
     this.parseMarkers();
     this.changed();
   }
@@ -220,9 +216,9 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
   private tick(): void {
     // The remote interval usually arrives after the screen started; the next period follows it.
     if (refreshPeriodMs(this.deps.vars.get('flightRefreshInterval')) !== this.refreshPeriod) this.startTimers();
-    void this.getRequests({ ephRefresh: true });
+    void this.getRequests();
     if (this.currentRequest === null) return;
-    void this.chats.checkMsgStatus();
+    void this.checkMsgStatus();
     if (this.face === 'active') void this.listUploadedFiles();
   }
 
@@ -239,7 +235,7 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
   setGlobalView(value: boolean): void {
     this.deps.vars.set('globalView', value);
     this.changed();
-    void this.getRequests({ ephRefresh: true });
+    void this.getRequests();
   }
 
   /** Opens the map dialog with the markers of this moment. */
@@ -312,14 +308,117 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
     this.changed();
   }
 
-  listUploadedFiles(): Promise<void> {
+  /**
+   * Accepts the request for the signed-in pilot: refused at once when it is taken or the pilot lacks
+   * its licences; otherwise the loading face shows until the accepted request becomes the active one.
+   */
+  async acceptRequest(request: DroneRequest): Promise<void> {
+    const user = this.currentUser;
+    if (user === null || (await this.jobs.refusal(request, user)) !== null) return;
+    if (this.isMapShowing) {
+      this.isMapShowing = false;
+      this.closeTopmost();
+    }
+    this.flightsLoading = true;
+    this.changed();
+    switch (await this.jobs.accept(request, user)) {
+      case 'taken':
+        // Another pilot's acceptance landed between the check and this write.
+        await this.getRequests();
+        return;
+      case 'failed':
+        // The next refresh tick leaves the loading face.
+        return;
+      case 'accepted':
+        this.closeTopmost();
+        this.showCurrentRequest(request);
+    }
+  }
+
+  /** Reads the pilot's accepted request and shows it; a failed read leaves the loading face to the next tick. */
+  async getCurrentRequest(): Promise<void> {
+    const user = this.currentUser;
+    if (user === null) return;
+    const read = await this.jobs.currentRequest(user);
+    if (read.outcome === 'failed') return;
+    this.showCurrentRequest(read.outcome === 'found' ? read.request : null);
+  }
+
+  private showCurrentRequest(request: DroneRequest | null): void {
+    this.currentRequest = request;
+    if (request !== null) void this.listUploadedFiles();
+    this.flightsLoading = false;
+    this.changed();
+  }
+
+  /** Completes the request (asking first when nothing was uploaded), then shows discovery again. */
+  async completeRequest(request: DroneRequest): Promise<void> {
+    const user = this.currentUser;
+    if (user === null || !(await this.jobs.mayComplete(this.uploadedFileCount))) return;
+    this.completingShown = true;
+    this.flightsLoading = true;
+    this.changed();
+    if ((await this.jobs.complete(request, user)) === 'failed') return;
+    this.completingShown = false;
+    await this.getRequests();
+  }
+
+  /** Picks files and uploads them to the request's folder with a progress face, then lists the folder. */
+  async uploadFile(requestId: string): Promise<void> {
+    const files = await this.uploads.pick();
+    if (files === null) return;
+    this.isUploading = true;
+    this.uploadTotal = files.length;
+    this.changed();
+    await this.uploads.send(requestId, files, (index) => this.updateProgress(index, files.length));
+    this.isUploading = false;
+    this.changed();
+    await this.listUploadedFiles();
+  }
+
+  /** Shows file `index` of `total` as started: the face reads 100 % while the last one is on its way. */
+  private updateProgress(index: number, total: number): void {
+    if (!this.mounted) return;
+    this.uploadProgress = index / total;
+    this.changed();
+  }
+
+  /** Lists the current request's folder; a failed listing keeps the last answer. */
+  async listUploadedFiles(): Promise<void> {
     const id = this.currentRequest?.requestId;
-    return id ? this.uploads.listUploadedFiles(id) : Promise.resolve();
+    if (!id) return;
+    const objects = await this.uploads.list(id);
+    if (objects === null) return;
+    this.uploadedFiles = objects;
+    this.uploadedFileCount = objects.length;
+    this.changed();
   }
 
   /** The delete button of an uploaded file of the current request. */
-  deleteUploadedFile(object: StorageObject): Promise<void> {
-    const id = this.currentRequest?.requestId;
-    return id ? this.uploads.deleteUploadedFile(id, object) : Promise.resolve();
+  async deleteUploadedFile(object: StorageObject): Promise<void> {
+    if (!this.currentRequest?.requestId) return;
+    if (await this.uploads.delete(object)) await this.listUploadedFiles();
+  }
+
+  /** Opens the chat of the accepted request. */
+  startChat(requestId: string): void {
+    this.chats.startChat(requestId, this.currentUser?.isPilot === false);
+  }
+
+  /** The chat sheet has closed: the badge goes at once. */
+  chatClosed(): void {
+    if (!this.chats.chatClosed()) return;
+    if (this.currentRequest !== null) this.currentRequest.hasNewMessagePilot = false;
+    this.changed();
+  }
+
+  /** Shows the badge when the store says the pilot has an unread message; a false answer changes nothing. */
+  async checkMsgStatus(): Promise<void> {
+    const request = this.currentRequest;
+    if (request?.requestId == null) return;
+    if (!(await this.chats.hasUnread(request.requestId))) return;
+    if (!this.mounted || this.currentRequest !== request) return;
+    request.hasNewMessagePilot = true;
+    this.changed();
   }
 }

@@ -1,5 +1,6 @@
 import { calculateDistance } from '../../functions/calculations/location_calculations';
 import { doubleText } from '../../shared/number_text';
+import { RequestStatus } from '../../objects/client_objects';
 import type { DroneRequest, MapPosition } from '../../objects/client_objects';
 
 /** Seconds between refreshes when the remote period is unusable (below one second: the key is missing). */
@@ -76,4 +77,4 @@ export function directionsUrl(latitude: number, longitude: number): string {
 }
 
 /** The open requests' query: one equality condition, so a refresh reads only the requests awaiting a pilot. */
-export const OPEN_REQUESTS_QUERY = { where: { field: 'status', equals: 'Awaiting Pilot' } };
+export const OPEN_REQUESTS_QUERY = { where: { field: 'status', equals: RequestStatus.awaitingPilot } };

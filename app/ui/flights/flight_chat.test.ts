@@ -18,9 +18,9 @@ describe("the pilot's chat badge", () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(model.currentRequest?.hasNewMessagePilot).toBe(true);
 
-    model.chats.startChat('r1');
+    model.startChat('r1');
     expect(model.chats.chat?.copy.collection).toBe('activeRequests');
-    model.chats.chatClosed();
+    model.chatClosed();
     await settle();
     expect(model.currentRequest?.hasNewMessagePilot).toBe(false);
     expect(docs.peek('activeRequests/r1')).toMatchObject({ hasNewMessagePilot: false });

@@ -5,7 +5,6 @@ import { flightsChatCopy } from '../common/chat/chat_copy';
 import { PROFANITY_WORDS } from '../../services/profanity';
 import { ChatScrollPosition } from '../common/chat/scroll';
 import type { Toaster } from '../common/toast';
-import type { FlightsScreen } from './flights_screen';
 
 /** What the flights screen's chat calls, handed in by the screen. */
 export interface ChatFlowDeps {
@@ -16,7 +15,10 @@ export interface ChatFlowDeps {
   toast: Toaster;
 }
 
-/** The flights screen's copy of the request chat: the pilot's sheet, its badge and the periodic check. */
+/**
+ * The flights screen's copy of the request chat: the pilot's sheet and the periodic check of its
+ * badge. It holds only the open sheet; the badge is the flights model's to set from `hasUnread`.
+ */
 export class FlightChat {
   /** The open chat sheet. */
   chat: ChatModel | null = null;
@@ -24,42 +26,37 @@ export class FlightChat {
   readonly profanityWords = PROFANITY_WORDS;
 
   constructor(
-    private readonly screen: FlightsScreen,
     private readonly deps: ChatFlowDeps,
+    /** Draws the screen again after the sheet opened or closed. */
+    private readonly redraw: () => void,
   ) {}
 
-  /** Opens the chat of the accepted request. */
-  startChat(requestId: string): void {
+  /** Opens the chat of the accepted request, on the client's side when `isClient`. */
+  startChat(requestId: string, isClient: boolean): void {
     this.chat?.close();
     const chat = new ChatModel(requestId, flightsChatCopy(), {
       documents: this.deps.documents,
-      isClient: this.screen.currentUser?.isPilot === false,
+      isClient,
       removeHasNewMessage: (id, collection) => this.deps.removeHasNewMessage(id, collection),
       profanityWords: this.profanityWords,
       toast: this.deps.toast,
     });
     this.chat = chat;
     chat.open();
-    this.screen.redraw();
+    this.redraw();
   }
 
-  /** The sheet has closed: the chat clears the flag in the store, and the badge goes at once. */
-  chatClosed(): void {
-    if (this.chat === null) return;
+  /** The sheet has closed: the chat clears the flag in the store; false when no sheet was open. */
+  chatClosed(): boolean {
+    if (this.chat === null) return false;
     this.chat.close();
     this.chat = null;
-    if (this.screen.currentRequest !== null) this.screen.currentRequest.hasNewMessagePilot = false;
-    this.screen.redraw();
+    return true;
   }
 
-  /** Shows the badge when the store says the pilot has an unread message; a false answer changes nothing. */
-  async checkMsgStatus(): Promise<void> {
-    const request = this.screen.currentRequest;
-    if (request?.requestId == null) return;
-    if (!(await this.deps.checkSpecificHasNewMessage(request.requestId))) return;
-    if (!this.screen.mounted || this.screen.currentRequest !== request) return;
-    request.hasNewMessagePilot = true;
-    this.screen.redraw();
+  /** Whether the store says the pilot has an unread message in the request's chat. */
+  hasUnread(requestId: string): Promise<boolean> {
+    return this.deps.checkSpecificHasNewMessage(requestId);
   }
 
   /** The screen has gone: an open chat stops its live query. */

@@ -31,7 +31,7 @@ describe('acceptance', () => {
     const { model, docs, toasts, pilot, shown } = await detailsOpen({ fromMap });
     // The client's flag goes up after the pilot read the list; accepting must not lower it again.
     await docs.update('activeRequests/r1', { hasNewMessageClient: true, locationNotes: 'changed by the client' });
-    await model.jobs.acceptRequest(shown);
+    await model.acceptRequest(shown);
     expect(toasts).toEqual([{ message: 'Request Accepted!', kind: 'success', seconds: 2 }]);
     expect(model.overlays).toEqual(overlaysLeft);
     expect(model.isMapShowing).toBe(false);
@@ -54,7 +54,7 @@ describe('acceptance', () => {
     if (change === null) await docs.delete('activeRequests/r1');
     else await docs.update('activeRequests/r1', change);
     const writes = docs.calls.length;
-    await model.jobs.acceptRequest(shown);
+    await model.acceptRequest(shown);
     expect(toasts).toEqual([{ message, kind: 'error', seconds }]);
     expect(docs.calls.slice(writes).filter((call) => !call.startsWith('get'))).toEqual([]);
     expect(model.overlays).toHaveLength(1);
@@ -67,7 +67,7 @@ describe('acceptance', () => {
     ['no licence accepts a request with an empty list', [], licences(), true],
   ])('a pilot holding %s', async (_name, certificates, held, accepted) => {
     const { model, toasts, shown } = await detailsOpen({ certificates, held });
-    await model.jobs.acceptRequest(shown);
+    await model.acceptRequest(shown);
     expect(toasts[0]).toEqual(
       accepted
         ? { message: 'Request Accepted!', kind: 'success', seconds: 2 }
@@ -92,7 +92,7 @@ describe('the accepted request', () => {
 describe('completion', () => {
   async function accepted() {
     const fixture = await detailsOpen();
-    await fixture.model.jobs.acceptRequest(fixture.shown);
+    await fixture.model.acceptRequest(fixture.shown);
     await settle();
     fixture.toasts.length = 0;
     fixture.docs.seed('activeRequests/r1/chat/m1', { sender: 'Client', message: 'hi', timestamp: Timestamp.fromMillis(1), historical: false });
@@ -104,7 +104,7 @@ describe('completion', () => {
     answer.yes = false;
     const request = model.currentRequest;
     if (!request) throw new Error('no current request');
-    await model.jobs.completeRequest(request);
+    await model.completeRequest(request);
     expect(answer.asked).toEqual(['No content attached!']);
     expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Accepted' });
     expect(model.face).toBe('active');
@@ -118,7 +118,7 @@ describe('completion', () => {
     await docs.update('activeRequests/r1', { hasNewMessageClient: true });
     const request = model.currentRequest;
     if (!request) throw new Error('no current request');
-    await model.jobs.completeRequest(request);
+    await model.completeRequest(request);
     expect(answer.asked).toEqual([]);
     expect(toasts).toEqual([{ message: 'Request Completed!', kind: 'success', seconds: 2 }]);
     expect(docs.paths().filter((path) => path.includes('r1'))).toEqual(['pastRequests/r1', 'pastRequests/r1/chat/m1']);

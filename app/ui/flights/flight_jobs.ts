@@ -4,7 +4,6 @@ import { pilotQualifies } from '../../services/licensing';
 import { debugLog } from '../../shared/log';
 import type { Confirm } from '../common/confirm';
 import type { Toaster } from '../common/toast';
-import type { FlightsScreen } from './flights_screen';
 
 /** The fields completion writes; the rest of the stored request, the client's flag above all, stays as it is. */
 export const COMPLETION_FIELDS = ['status', 'pilotId', 'distance'] as const;
@@ -20,18 +19,31 @@ export interface JobDeps {
   confirm: Confirm;
 }
 
+/** Why a pilot may not try to accept a request: another pilot has it, or the pilot lacks its licences. */
+export type AcceptRefusal = 'taken' | 'unqualified';
+
+/** How an acceptance ended: the pilot has the request, another pilot's write came first, or it failed. */
+export type AcceptOutcome = 'accepted' | 'taken' | 'failed';
+
+/** What reading the pilot's accepted request found; with 'gone' the user record no longer holds one. */
+export type CurrentRequestOutcome = { outcome: 'found'; request: DroneRequest } | { outcome: 'gone' } | { outcome: 'failed' };
+
+/** How a completion ended: archived with the user record saved, or failed on the way (logged). */
+export type CompleteOutcome = 'completed' | 'failed';
+
 const TAKEN = 'Request has been accepted by another pilot!';
 
-/** The pilot's side of a request after discovery: accepting it, reading it back, completing it. */
+/**
+ * The pilot's side of a request after discovery: accepting it, reading it back, completing it. Each
+ * step writes to the store and the user record, tells the pilot with a toast, and returns how it
+ * ended; the flights model alone turns that outcome into what the screen shows.
+ */
 export class FlightJobs {
-  constructor(
-    private readonly screen: FlightsScreen,
-    private readonly deps: JobDeps,
-  ) {}
+  constructor(private readonly deps: JobDeps) {}
 
   /** Whether the pilot holds one of the licences the request flags; a request flagging none is open to all. */
-  hasRequiredCerts(request: DroneRequest): boolean {
-    return pilotQualifies(request.certificates, this.screen.currentUser?.certificates);
+  hasRequiredCerts(request: DroneRequest, user: SkarvoUser): boolean {
+    return pilotQualifies(request.certificates, user.certificates);
   }
 
   /** False only when a fresh read finds the request still "Awaiting Pilot". */
@@ -41,85 +53,63 @@ export class FlightJobs {
     return fresh?.status !== RequestStatus.awaitingPilot;
   }
 
-  /**
-   * Accepts the request for the signed-in pilot. The status check and the write are one atomic step
-   * on the backend, so of two pilots accepting at once only the first gets the request.
-   */
-  async acceptRequest(request: DroneRequest): Promise<void> {
-    const screen = this.screen;
-    const user = screen.currentUser;
-    if (user === null) return;
+  /** Why `user` may not accept `request` now (told in a toast), or null when the acceptance may go ahead. */
+  async refusal(request: DroneRequest, user: SkarvoUser): Promise<AcceptRefusal | null> {
     if (await this.isRequestAlreadyAccepted(request.requestId)) {
       this.deps.toast(TAKEN, 'error', 2);
-      return;
+      return 'taken';
     }
-    if (!this.hasRequiredCerts(request)) {
+    if (!this.hasRequiredCerts(request, user)) {
       this.deps.toast('You do not have the licenses required to accept this request!', 'error', 3);
-      return;
+      return 'unqualified';
     }
-    if (screen.isMapShowing) {
-      screen.isMapShowing = false;
-      screen.closeTopmost();
-    }
-    screen.flightsLoading = true;
-    screen.redraw();
+    return null;
+  }
+
+  /**
+   * Accepts the request for `user`. The status check and the write are one atomic step on the
+   * backend, so of two pilots accepting at once only the first gets the request; on success the
+   * record holds what was written and the user record names it.
+   */
+  async accept(request: DroneRequest, user: SkarvoUser): Promise<AcceptOutcome> {
     try {
       if (!(await this.deps.acceptIfAwaiting(request, user.email, request.distance))) {
-        // Another pilot's acceptance landed between the check and this write.
         this.deps.toast(TAKEN, 'error', 2);
-        await screen.getRequests();
-        return;
+        return 'taken';
       }
       user.activeRequest = true;
       user.activeRequestId = request.requestId;
       await this.deps.saveUser(user);
     } catch (error) {
-      // The next refresh tick leaves the loading face.
       debugLog('Error accepting the request: ', error);
-      return;
+      return 'failed';
     }
-    screen.closeTopmost();
     this.deps.toast('Request Accepted!', 'success', 2);
-    await this.getCurrentRequest();
+    return 'accepted';
   }
 
   /** Reads the pilot's accepted request; when it is gone, the pilot has none (in memory only). */
-  async getCurrentRequest(): Promise<void> {
-    const screen = this.screen;
-    const user = screen.currentUser;
-    if (user === null) return;
+  async currentRequest(user: SkarvoUser): Promise<CurrentRequestOutcome> {
     try {
       const request = await this.deps.getDroneRequestById(String(user.activeRequestId));
-      screen.currentRequest = request;
-      if (request === null) {
-        user.activeRequestId = 'n/a';
-        user.activeRequest = false;
-      } else {
-        void screen.listUploadedFiles();
-      }
+      if (request !== null) return { outcome: 'found', request };
+      user.activeRequestId = 'n/a';
+      user.activeRequest = false;
+      return { outcome: 'gone' };
     } catch (error) {
       debugLog('Error reading the accepted request: ', error);
-      return;
+      return { outcome: 'failed' };
     }
-    screen.flightsLoading = false;
-    screen.redraw();
   }
 
-  /** Completes the request and moves it with its chat to the past requests; asks first when nothing was uploaded. */
-  async completeRequest(request: DroneRequest): Promise<void> {
-    const screen = this.screen;
-    const user = screen.currentUser;
-    if (user === null) return;
-    if (screen.uploadedFileCount === 0) {
-      const complete = await this.deps.confirm(
-        'No content attached!',
-        'Are you sure you want to complete the request without attaching any content?',
-      );
-      if (!complete) return;
-    }
-    screen.completingShown = true;
-    screen.flightsLoading = true;
-    screen.redraw();
+  /** Asks before completing a request with nothing uploaded; true when completion may go ahead. */
+  async mayComplete(uploadedFileCount: number): Promise<boolean> {
+    if (uploadedFileCount > 0) return true;
+    return this.deps.confirm('No content attached!', 'Are you sure you want to complete the request without attaching any content?');
+  }
+
+  /** Completes the request and moves it with its chat to the past requests, then frees the pilot. */
+  async complete(request: DroneRequest, user: SkarvoUser): Promise<CompleteOutcome> {
     request.pilotId = user.email;
     request.status = RequestStatus.completed;
     try {
@@ -128,12 +118,9 @@ export class FlightJobs {
       await this.deps.saveUser(user);
     } catch (error) {
       debugLog('Error completing the request: ', error);
-      return;
+      return 'failed';
     }
-    screen.completingShown = false;
     this.deps.toast('Request Completed!', 'success', 2);
-    await screen.getRequests();
-    screen.flightsLoading = false;
-    screen.redraw();
+    return 'completed';
   }
 }

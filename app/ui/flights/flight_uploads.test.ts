@@ -40,7 +40,7 @@ describe('upload', () => {
       return upload(path, blob);
     };
     picked.files = [file('a.jpg'), file('clip.mp4'), file('README')];
-    await model.uploads.uploadFile('r1');
+    await model.uploadFile('r1');
     expect(readings).toEqual(['33.3% uploading', '66.7% uploading', '100.0% uploading']);
     expect(records(docs)).toEqual([
       { url: 'https://files.test/request-files/r1/a.jpg', name: 'a.jpg', uploaded_at: expect.any(Timestamp) as Timestamp, type: 'jpg' },
@@ -57,7 +57,7 @@ describe('upload', () => {
     const { model, storage, docs, picked, toasts } = await activeFlight();
     storage.failUpload = (path) => path.endsWith('bad.jpg');
     picked.files = [file('bad.jpg'), file('same.jpg', 'one'), file('same.jpg', 'two')];
-    await model.uploads.uploadFile('r1');
+    await model.uploadFile('r1');
     expect([...storage.objects.keys()]).toEqual(['request-files/r1/same.jpg']);
     expect(await storage.objects.get('request-files/r1/same.jpg')?.text()).toBe('two');
     expect(records(docs)).toHaveLength(2);
@@ -68,7 +68,7 @@ describe('upload', () => {
   it.each(['a/b.jpg', 'a\\b.jpg', '.', '..'])('refuses the name %s with a message instead of storing it elsewhere', async (name) => {
     const { model, storage, docs, picked, toasts } = await activeFlight();
     picked.files = [file(name), file('ok.jpg')];
-    await model.uploads.uploadFile('r1');
+    await model.uploadFile('r1');
     expect([...storage.objects.keys()]).toEqual(['request-files/r1/ok.jpg']);
     expect(records(docs)).toHaveLength(1);
     expect(toasts).toHaveLength(1);
@@ -78,7 +78,7 @@ describe('upload', () => {
 
   it('does nothing but log when the picker is cancelled', async () => {
     const { model, toasts } = await activeFlight();
-    await model.uploads.uploadFile('r1');
+    await model.uploadFile('r1');
     expect(log.mock.calls.map((call) => String(call[0]))).toContain('No files selected');
     expect(model.isUploading).toBe(false);
     expect(toasts).toEqual([]);
@@ -95,7 +95,7 @@ describe('upload', () => {
     answer.yes = false;
     const request = model.currentRequest;
     if (!request) throw new Error('no current request');
-    await model.jobs.completeRequest(request);
+    await model.completeRequest(request);
     expect(answer.asked).toEqual(['No content attached!']);
   });
 });

@@ -3,7 +3,6 @@ import { serverTimestamp } from '../../backend/values';
 import type { DocData } from '../../backend/values';
 import { debugLog } from '../../shared/log';
 import type { Toaster } from '../common/toast';
-import type { FlightsScreen } from './flights_screen';
 import { fileNameProblem, fileType, requestFilePath, requestFolder } from './uploaded_files';
 
 /** What uploads call, handed in by the screen. */
@@ -16,20 +15,15 @@ export interface UploadDeps {
   toast: Toaster;
 }
 
-/** The pilot's delivery of photos and videos into the request's storage folder. */
+/**
+ * The pilot's delivery of photos and videos into the request's storage folder. It returns what it
+ * picked, sent and listed; the flights model keeps the screen's state from those answers.
+ */
 export class FlightUploads {
-  constructor(
-    private readonly screen: FlightsScreen,
-    private readonly deps: UploadDeps,
-  ) {}
+  constructor(private readonly deps: UploadDeps) {}
 
-  /**
-   * Picks files and sends them one after the other to the request's folder, each with an upload
-   * record. A failed file is logged and the next one sent; a name that would leave the folder is
-   * not sent, and the closing message names it.
-   */
-  async uploadFile(requestId: string): Promise<void> {
-    const screen = this.screen;
+  /** The files the pilot picked, or null when the picker was cancelled or could not open (logged). */
+  async pick(): Promise<File[] | null> {
     let files: File[] | null;
     try {
       files = await this.deps.pickMedia();
@@ -37,16 +31,19 @@ export class FlightUploads {
       debugLog('Error opening the picker: ', error);
       files = null;
     }
-    if (files === null) {
-      debugLog('No files selected');
-      return;
-    }
-    screen.isUploading = true;
-    screen.uploadTotal = files.length;
-    screen.redraw();
+    if (files === null) debugLog('No files selected');
+    return files;
+  }
+
+  /**
+   * Sends the files one after the other to the request's folder, each with an upload record, calling
+   * `started(index)` (from 1) as each begins. A failed file is logged and the next one sent; a name
+   * that would leave the folder is not sent, and the closing message names it.
+   */
+  async send(requestId: string, files: readonly File[], started: (index: number) => void): Promise<void> {
     const refused: string[] = [];
     for (const [index, file] of files.entries()) {
-      this.updateProgress(index + 1, screen.uploadTotal);
+      started(index + 1);
       const problem = fileNameProblem(file.name);
       if (problem !== null) {
         debugLog('Error occurred while uploading to Firebase: ', problem);
@@ -57,9 +54,6 @@ export class FlightUploads {
     }
     if (refused.length === 0) this.deps.toast('Files Uploaded!', 'success', 2);
     else this.deps.toast(`Not uploaded: ${refused.join('; ')}`, 'error', 4);
-    screen.isUploading = false;
-    screen.redraw();
-    await screen.listUploadedFiles();
   }
 
   private async sendOne(requestId: string, file: File): Promise<void> {
@@ -74,33 +68,24 @@ export class FlightUploads {
     }
   }
 
-  /** Shows file `index` of `total` as started: the face reads 100 % while the last one is on its way. */
-  updateProgress(index: number, total: number): void {
-    if (!this.screen.mounted) return;
-    this.screen.uploadProgress = index / total;
-    this.screen.redraw();
-  }
-
-  /** Lists the objects directly in the request's folder; a failed listing keeps the last answer. */
-  async listUploadedFiles(requestId: string): Promise<void> {
+  /** The objects directly in the request's folder, or null when the listing failed (logged). */
+  async list(requestId: string): Promise<StorageObject[] | null> {
     try {
-      const objects = await this.deps.storage.list(requestFolder(requestId));
-      this.screen.uploadedFiles = objects;
-      this.screen.uploadedFileCount = objects.length;
-      this.screen.redraw();
+      return await this.deps.storage.list(requestFolder(requestId));
     } catch (error) {
       debugLog('Error listing the uploaded files: ', error);
+      return null;
     }
   }
 
-  /** Deletes a stored file at once and lists the folder again; its upload record stays. */
-  async deleteUploadedFile(requestId: string, object: StorageObject): Promise<void> {
+  /** Deletes a stored file at once; false when that failed (logged). Its upload record stays. */
+  async delete(object: StorageObject): Promise<boolean> {
     try {
       await this.deps.storage.delete(object.fullPath);
+      return true;
     } catch (error) {
       debugLog('Error deleting the file: ', error);
-      return;
+      return false;
     }
-    await this.listUploadedFiles(requestId);
   }
 }

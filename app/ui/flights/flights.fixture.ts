@@ -1,20 +1,12 @@
 import type { Storage, StorageObject } from '../../backend/types';
-import {
-  acceptIfAwaiting,
-  checkSpecificHasNewMessage,
-  getDroneRequestById,
-  removeHasNewMessage,
-} from '../../functions/services/drone-request';
 import { ACTIVE_REQUESTS, UserType } from '../../objects/client_objects';
 import type { DroneRequest, MapPosition, SkarvoUser } from '../../objects/client_objects';
 import { makeUser } from '../../objects/factories';
-import { installMemoryDocuments } from '../../objects/testing/fakeBackend';
-import type { MemoryDocuments } from '../../objects/testing/memoryDocuments';
+import { MemoryDocuments } from '../../backend/testing/memoryDocuments';
 import { dashVars } from '../../shared/sharedDashVars';
 import type { ToastKind } from '../common/toast';
-import { OPEN_REQUESTS_QUERY } from './discovery';
+import { flightsDeps } from './deps';
 import { FlightsModel } from './FlightsModel';
-import type { FlightsDeps } from './FlightsModel';
 
 /** Stored objects in memory, listed one level deep like the real storage. */
 export class MemoryStorage implements Pick<Storage, 'upload' | 'downloadUrl' | 'list' | 'delete'> {
@@ -78,7 +70,7 @@ export function flightsFixture({
   position = { latitude: 37.7749, longitude: -122.4194 },
   preferences = new Map<string, number>(),
 }: FixtureOptions = {}): FlightsFixture {
-  const docs = installMemoryDocuments();
+  const docs = new MemoryDocuments();
   const storage = new MemoryStorage();
   dashVars.update({ currentUser: pilot, maxRadius: 75, globalView: false, flightRefreshInterval: 30 });
   const fixture = {
@@ -91,37 +83,28 @@ export function flightsFixture({
     picked: { files: null as File[] | null },
     opened: [] as string[],
   };
-  const deps: FlightsDeps = {
-    vars: dashVars,
-    getCurrentLocation: () => Promise.resolve(fixture.position.current),
-    listOpenRequests: () => docs.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY),
-    preferences: {
-      getNumber: (key) => Promise.resolve(preferences.get(key) ?? null),
-      setNumber: (key, value) => {
-        preferences.set(key, value);
-        return Promise.resolve();
+  const model = new FlightsModel(
+    flightsDeps({ documents: docs, storage }, dashVars, {
+      getCurrentLocation: () => Promise.resolve(fixture.position.current),
+      preferences: {
+        getNumber: (key) => Promise.resolve(preferences.get(key) ?? null),
+        setNumber: (key, value) => {
+          preferences.set(key, value);
+          return Promise.resolve();
+        },
       },
-    },
-    links: { canOpen: () => true, open: (url) => fixture.opened.push(url) },
-    getDroneRequestById,
-    acceptIfAwaiting,
-    updateRequest: (request, options) => request.updateInFirebase(options),
-    saveUser: (user) => user.updateInFirebase(),
-    toast: (message, kind, seconds) => fixture.toasts.push({ message, kind, seconds }),
-    confirm: (title) => {
-      fixture.answer.asked.push(title);
-      return Promise.resolve(fixture.answer.yes);
-    },
-    pickMedia: () => Promise.resolve(fixture.picked.files),
-    storage,
-    addFileRecord: (record) => docs.add('files', record),
-    checkSpecificHasNewMessage,
-    removeHasNewMessage,
-    documents: docs,
-  };
+      links: { canOpen: () => true, open: (url) => fixture.opened.push(url) },
+      toast: (message, kind, seconds) => fixture.toasts.push({ message, kind, seconds }),
+      confirm: (title) => {
+        fixture.answer.asked.push(title);
+        return Promise.resolve(fixture.answer.yes);
+      },
+      pickMedia: () => Promise.resolve(fixture.picked.files),
+    }),
+  );
   return {
     ...fixture,
-    model: new FlightsModel(deps),
+    model,
     seed: (...requests) => {
       for (const request of requests) docs.seed(`${ACTIVE_REQUESTS}/${request.requestId ?? ''}`, request.toMap());
     },

@@ -1,3 +1,6 @@
+import { segmentNameProblem } from '../../../protocol/paths';
+import { REQUEST_FILES } from '../../../protocol/requests';
+
 /** Names longer than this are shortened in the uploaded-files list. */
 const SHOWN_NAME_LENGTH = 10;
 
@@ -19,12 +22,7 @@ export function fileType(name: string): string {
  * A name with a separator, or "." or "..", would land at another path than the folder's own.
  */
 export function fileNameProblem(name: string): string | null {
-  if (name === '') return 'the file has no name';
-  if (name.includes('/') || name.includes('\\')) return `the file name "${name}" contains "/" or "\\"`;
-  if (name === '.' || name === '..') return `"${name}" is not a file name`;
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(name)) return `the file name "${name}" contains a control character`;
-  return null;
+  return name === '' ? 'the file has no name' : segmentNameProblem(name, 'the file name', 'file');
 }
 
 /** The storage path of a delivered file: "request-files/<requestId>/<name>". */
@@ -34,5 +32,5 @@ export function requestFilePath(requestId: string, name: string): string {
 
 /** The storage folder of a request's delivered files. */
 export function requestFolder(requestId: string): string {
-  return `request-files/${requestId}`;
+  return `${REQUEST_FILES}/${requestId}`;
 }

@@ -1,20 +1,15 @@
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { arrowBack, mailOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { backend } from '../../backend/current';
-import { buildSettings } from '../../backend/platform/build_settings';
 import { UserType } from '../../objects/client_objects';
-import { checkUserExistsByEmail, checkUserExistsByPhone } from '../../functions/services/user-claims';
-import { dashVars } from '../../shared/sharedDashVars';
 import { BodyThin, HeadingThinnerLarge } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
 import { BusyOverlay } from '../common/BusyOverlay';
 import { hideKeyboard } from '../common/keyboard';
-import { showToast } from '../common/toast';
 import { useScreenModel } from '../common/useScreenModel';
-import { LoginModel } from './LoginModel';
 import { PhoneInput } from './PhoneInput';
 import { VerificationDialog } from './VerificationDialog';
+import { createLoginModel } from './deps';
 import './login.css';
 
 const EMAIL_HINT = 'jane.doe@example.com';
@@ -23,23 +18,6 @@ const EMAIL_HINT = 'jane.doe@example.com';
 export interface LoginPageProps {
   /** Makes the start screen choose between this screen and the dashboard again. */
   stateSetter: () => void;
-}
-
-function createModel(stateSetter: () => void): LoginModel {
-  const { auth, messaging } = backend();
-  return new LoginModel({
-    auth,
-    messaging,
-    checkUserExistsByPhone,
-    checkUserExistsByEmail,
-    storeUser: (user) => user.updateInFirebase(),
-    setSignInComplete: (complete) => dashVars.set('signInComplete', complete),
-    setCurrentUser: (user) => dashVars.set('currentUser', user),
-    stateSetter,
-    toast: showToast,
-    hideKeyboard,
-    defaultPosition: buildSettings().VITE_DEFAULT_POSITION,
-  });
 }
 
 function Header({ large = false }: { large?: boolean }) {
@@ -65,7 +43,7 @@ function Page({ index, current, children }: { index: number; current: number; ch
 
 /** The sign-in screen: five pages shown one at a time, the code dialog and the busy overlay. */
 export function LoginPage({ stateSetter }: LoginPageProps) {
-  const model = useScreenModel(() => createModel(stateSetter));
+  const model = useScreenModel(() => createLoginModel(stateSetter));
   const [entered, setEntered] = useState(false);
   useEffect(() => {
     // The entrance starts after the first frame has been drawn.

@@ -1,5 +1,5 @@
 import isEmail from 'validator/lib/isEmail';
-import { userEmailProblem } from '../../functions/services/user-claims';
+import { userEmailProblem } from '../../objects/document_ids';
 
 /** Longest address accepted, in characters. */
 export const MAX_EMAIL_LENGTH = 254;

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../../backend/current';
 import { signedInBackend, startTestServer, TEST_PHONES } from '../../backend/testing';
 import type { TestServer } from '../../backend/testing';
-import { checkUserExistsByPhone } from '../../functions/services/user-claims';
+import { createUserDirectory } from '../../objects/client_objects';
 import { makeUser } from '../../objects/factories';
 import { captureDebugLog } from '../../objects/testing/debugLog';
 import { ProfileModel } from './ProfileModel';
@@ -16,15 +15,15 @@ afterAll(() => server.close());
 
 async function profileOf(phone: string, email: string) {
   const backend = await signedInBackend(server, phone);
-  setBackend(backend);
+  const users = createUserDirectory(backend.documents);
   const user = makeUser({ email, phone });
-  await user.updateInFirebase();
+  await users.save(user);
   const toast = vi.fn();
   const model = new ProfileModel({
     currentUser: () => user,
     checkUserExistsByEmail: () => Promise.resolve(false),
-    saveUser: (saved, options) => saved.updateInFirebase(options),
-    deleteUserDocument: (saved) => saved.deleteAccount(),
+    saveUser: (saved, options) => users.save(saved, options),
+    deleteUserDocument: (saved) => users.remove(saved),
     auth: backend.auth,
     confirm: () => Promise.resolve(true),
     toast,
@@ -46,7 +45,7 @@ describe('the profile against the server', () => {
     await model.confirmDelete();
     expect(toast).not.toHaveBeenCalled();
     expect(backend.auth.currentUser()).toBeNull();
-    setBackend(await signedInBackend(server, TEST_PHONES.client));
-    expect(await checkUserExistsByPhone(TEST_PHONES.client)).toBe(false);
+    const again = createUserDirectory((await signedInBackend(server, TEST_PHONES.client)).documents);
+    expect(await again.checkUserExistsByPhone(TEST_PHONES.client)).toBe(false);
   });
 });

@@ -1,31 +1,14 @@
 import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
 import { IonAccordion, IonAccordionGroup, IonCheckbox } from '../common/ionic_controls';
 import { cardOutline, logOutOutline, mailOutline, saveOutline, trashOutline } from 'ionicons/icons';
-import { backend } from '../../backend/current';
-import { checkUserExistsByEmail } from '../../functions/services/user-claims';
 import { certificates } from '../../services/licensing';
-import { dashVars } from '../../shared/sharedDashVars';
 import { BodyThin, BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
 import { BannerSlot } from '../common/BannerSlot';
-import { askConfirmation } from '../common/confirm';
-import { showToast } from '../common/toast';
 import { useScreenModel } from '../common/useScreenModel';
-import { ProfileModel } from './ProfileModel';
+import type { ProfileModel } from './ProfileModel';
+import { createProfileModel } from './deps';
 import './profile.css';
-
-function createModel(): ProfileModel {
-  const { auth } = backend();
-  return new ProfileModel({
-    currentUser: () => dashVars.get('currentUser'),
-    checkUserExistsByEmail,
-    saveUser: (user, options) => user.updateInFirebase(options),
-    deleteUserDocument: (user) => user.deleteAccount(),
-    auth,
-    confirm: askConfirmation,
-    toast: showToast,
-  });
-}
 
 function TextField({ label, icon, value, onChange }: { label: string; icon: string; value: string; onChange: (text: string) => void }) {
   return (
@@ -75,7 +58,7 @@ function PilotFields({ model }: { model: ProfileModel }) {
 
 /** The signed-in user's own profile: the e-mail, a pilot's payment names, licences and visibility. */
 export function ProfilePage() {
-  const model = useScreenModel(createModel);
+  const model = useScreenModel(createProfileModel);
   return (
     <IonContent className="ion-padding">
       <div className="profile-screen">

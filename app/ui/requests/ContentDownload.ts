@@ -1,11 +1,12 @@
 import type { DeviceFiles, GallerySaver } from '../../backend/platform/gallery';
 import type { Permissions } from '../../backend/platform/permissions';
 import type { Storage, StorageObject } from '../../backend/types';
-import { documentIdProblem } from '../../objects/document_ids';
+import { segmentNameProblem } from '../../../protocol/paths';
+import { REQUEST_FILES } from '../../../protocol/requests';
 import type { Toaster } from '../common/toast';
 
 /** The storage folder of every request's delivered files, followed by the request id. */
-export const REQUEST_FILES_FOLDER = 'request-files/';
+export const REQUEST_FILES_FOLDER = `${REQUEST_FILES}/`;
 
 /** Name endings, lower case, that make a file a video; every other file is saved as an image. */
 export const VIDEO_SUFFIXES: readonly string[] = Object.freeze([
@@ -108,7 +109,7 @@ export class ContentDownload {
     try {
       const name = file.name;
       // The name comes from storage and becomes a local path: it must stay inside the directory.
-      const problem = documentIdProblem(name, 'the file name');
+      const problem = segmentNameProblem(name, 'the file name', 'file');
       if (problem !== null) throw new Error(problem);
       const path = `${await this.deps.files.documentsDirectory()}/${name}`;
       await this.deps.files.writeFile(path, await this.deps.storage.download(file.fullPath));

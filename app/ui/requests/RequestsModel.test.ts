@@ -6,7 +6,7 @@ import type { DocData } from '../../backend/values';
 import { UserType } from '../../objects/client_objects';
 import type { UserClaim } from '../../objects/client_objects';
 import { makeUser } from '../../objects/factories';
-import { MemoryDocuments } from '../../objects/testing/memoryDocuments';
+import { MemoryDocuments } from '../../backend/testing/memoryDocuments';
 import { ACCEPTED_DELETE_REFUSAL, DELETE_TEXT, DELETE_TITLE, RequestsModel } from './RequestsModel';
 
 const client = makeUser({ email: 'client@example.com' });

@@ -1,44 +1,22 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { backend } from '../../backend/current';
-import { gallery } from '../../backend/platform/gallery';
-import { webPermissions } from '../../backend/platform/permissions';
 import { ACTIVE_REQUESTS, PAST_REQUESTS } from '../../objects/client_objects';
 import type { RequestCollection, SkarvoUser } from '../../objects/client_objects';
-import { deleteRequestById, removeHasNewMessage } from '../../functions/services/drone-request';
-import { fetchUserClaims } from '../../functions/services/user-claims';
-import { debugLog } from '../../shared/log';
 import { dashVars } from '../../shared/sharedDashVars';
 import { BodyThin, HeadingThinner } from '../../styles/font_styles';
 import { BannerSlot } from '../common/BannerSlot';
 import { BusyOverlay } from '../common/BusyOverlay';
-import { ChatSheet, PROFANITY_WORDS } from '../common/chat';
-import { askConfirmation } from '../common/confirm';
+import { ChatSheet } from '../common/chat';
 import { hideKeyboard } from '../common/keyboard';
-import { showToast } from '../common/toast';
 import { useScreenModel } from '../common/useScreenModel';
 import { DownloadView } from './DownloadView';
 import { RequestCard } from './RequestCard';
 import { RequestInfoSheet } from './RequestInfoSheet';
-import { RequestsModel } from './RequestsModel';
+import type { RequestsModel } from './RequestsModel';
 import type { RequestEntry } from './RequestsModel';
+import { createRequestsModel } from './deps';
 import './requests.css';
-
-function createModel(user: SkarvoUser): RequestsModel {
-  const { documents, storage } = backend();
-  const { files, saver } = gallery();
-  return new RequestsModel({
-    documents,
-    currentUser: user,
-    fetchUserClaims,
-    deleteRequestById,
-    confirm: askConfirmation,
-    toast: showToast,
-    download: { storage, files, saver, permissions: webPermissions, log: debugLog },
-    chat: { documents, removeHasNewMessage, profanityWords: PROFANITY_WORDS },
-  });
-}
 
 interface RequestListProps {
   model: RequestsModel;
@@ -121,7 +99,7 @@ function usePager(model: RequestsModel) {
 
 function RequestsScreen({ user }: { user: SkarvoUser }) {
   const model = useScreenModel(
-    () => createModel(user),
+    () => createRequestsModel(user),
     (m) => m.initState(),
   );
   const { pager, onScrollEnd } = usePager(model);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../../backend/values';
 import type { UserClaim } from '../../objects/client_objects';
+import { makeUserClaim } from '../../objects/factories';
 import { chipTone, requestInfoRows } from './request_info';
 import type { InfoRow } from './request_info';
 
@@ -24,24 +25,6 @@ const request: DocData = {
   phoneAuthorized: false,
   pilotId: 'pilot@example.com',
 };
-
-function profile(overrides: Partial<UserClaim> = {}): UserClaim {
-  return {
-    activeRequest: null,
-    activeRequestId: null,
-    userType: 'pilot',
-    email: 'pilot@example.com',
-    phone: '+15555550101',
-    showPhone: false,
-    showEmail: false,
-    FCMToken: null,
-    location: null,
-    cashappName: '',
-    venmoName: '',
-    certificates: [],
-    ...overrides,
-  };
-}
 
 function text(row: InfoRow): string {
   if (row.kind === 'notice') return `notice: ${row.text}`;
@@ -79,7 +62,7 @@ describe('the request information sheet', () => {
       'awaiting a pilot',
       { status: 'Awaiting Pilot', emailAuthorized: true },
       true,
-      profile({ showPhone: true }),
+      makeUserClaim({ showPhone: true }),
       ['notice: Pilot contact info will be displayed once a pilot accepts your request.', 'Address=1 Market St', 'Status=Awaiting Pilot (orange)'],
     ],
     [
@@ -93,14 +76,14 @@ describe('the request information sheet', () => {
       'completed, pilot shares nothing',
       { status: 'Completed' },
       true,
-      profile(),
+      makeUserClaim(),
       ['chat', 'Address=1 Market St', 'download', 'Status=Completed (green)'],
     ],
     [
       'accepted, pilot shares phone and both payment names',
       { status: 'Accepted' },
       true,
-      profile({ showPhone: true, cashappName: '$pilot', venmoName: '@pilot' }),
+      makeUserClaim({ showPhone: true, cashappName: '$pilot', venmoName: '@pilot' }),
       [
         'notice: Photos and Videos will be available upon request completion',
         'chat',
@@ -117,7 +100,7 @@ describe('the request information sheet', () => {
       'completed, pilot shares only a Venmo name',
       { status: 'Completed' },
       true,
-      profile({ venmoName: '@pilot' }),
+      makeUserClaim({ venmoName: '@pilot' }),
       ['chat', 'Address=1 Market St', 'download', 'Status=Completed (green)', 'divider', 'Pilot Venmo=@pilot'],
     ],
     [

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../../backend/errors';
 import { FieldValue, Timestamp } from '../../../backend/values';
-import { MemoryDocuments } from '../../../objects/testing/memoryDocuments';
+import { MemoryDocuments } from '../../../backend/testing/memoryDocuments';
 import type { ToastKind } from '../toast';
 import { ChatModel, PROFANITY_REFUSAL } from './ChatModel';
 import { flightsChatCopy, requestsChatCopy } from './chat_copy';

@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog } from '../../objects/testing/debugLog';
-import { BackendError } from '../../backend/errors';
-import { GeoPoint } from '../../backend/values';
-import { makeUser } from '../../objects/factories';
-import { installMemoryDocuments } from '../../objects/testing/fakeBackend';
-import type { MemoryDocuments } from '../../objects/testing/memoryDocuments';
-import { checkUserExistsByEmail, checkUserExistsByPhone, fetchUserClaimByPhone, fetchUserClaims } from './user-claims';
+import { BackendError } from '../backend/errors';
+import { GeoPoint } from '../backend/values';
+import { makeUser, makeUserClaim } from './factories';
+import { captureDebugLog } from './testing/debugLog';
+import { MemoryDocuments } from '../backend/testing/memoryDocuments';
+import { createUserDirectory } from './user_directory';
+import type { UserDirectory } from './user_directory';
 
 let docs: MemoryDocuments;
+let users: UserDirectory;
 let logged: () => string[];
 
 beforeEach(() => {
-  docs = installMemoryDocuments();
+  docs = new MemoryDocuments();
+  users = createUserDirectory(docs);
   logged = captureDebugLog();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -29,39 +31,26 @@ describe('lookups', () => {
   });
 
   it('by id: reports the id, and false, "" and [] for what is missing', async () => {
-    expect(await fetchUserClaims('b@example.com')).toEqual({
-      activeRequest: null,
-      activeRequestId: null,
-      userType: 'client',
-      email: 'b@example.com',
-      phone: '+15555550100',
-      showPhone: false,
-      showEmail: false,
-      FCMToken: null,
-      location: null,
-      cashappName: '',
-      venmoName: '',
-      certificates: [],
-    });
-    expect((await fetchUserClaims('a@example.com'))?.email).toBe('a@example.com');
+    expect(await users.fetchUserClaims('b@example.com')).toEqual(makeUserClaim({ userType: 'client', email: 'b@example.com', phone: '+15555550100' }));
+    expect((await users.fetchUserClaims('a@example.com'))?.email).toBe('a@example.com');
   });
 
   it('by phone: the first by e-mail, its stored e-mail, and no defaults for the flags', async () => {
-    const claim = await fetchUserClaimByPhone('+15555550100');
+    const claim = await users.fetchUserClaimByPhone('+15555550100');
     expect(claim).toMatchObject({ email: 'stored@example.com', userType: 'pilot', showEmail: null, certificates: [true] });
     expect(claim?.location).toEqual(new GeoPoint(1, 2));
-    expect(await checkUserExistsByPhone('+15555550100')).toBe(true);
-    expect(await checkUserExistsByPhone('+15555550199')).toBe(false);
+    expect(await users.checkUserExistsByPhone('+15555550100')).toBe(true);
+    expect(await users.checkUserExistsByPhone('+15555550199')).toBe(false);
   });
 
   it('logs and returns none for missing, unreadable or failing reads', async () => {
     docs.seed('user-claims/odd@example.com', { phone: '+15555550177', showEmail: 'yes' });
-    expect(await fetchUserClaims('nobody@example.com')).toBeNull();
-    expect(await fetchUserClaims('odd@example.com')).toBeNull();
-    expect(await fetchUserClaimByPhone('+15555550199')).toBeNull();
-    expect(await fetchUserClaimByPhone('+15555550177')).toBeNull();
+    expect(await users.fetchUserClaims('nobody@example.com')).toBeNull();
+    expect(await users.fetchUserClaims('odd@example.com')).toBeNull();
+    expect(await users.fetchUserClaimByPhone('+15555550199')).toBeNull();
+    expect(await users.fetchUserClaimByPhone('+15555550177')).toBeNull();
     docs.failWhen = () => new BackendError('unavailable', 'offline');
-    expect(await fetchUserClaims('b@example.com')).toBeNull();
+    expect(await users.fetchUserClaims('b@example.com')).toBeNull();
     expect(logged()).toEqual([
       'Document with ID not found.',
       'Error getting document: DocumentReadError: user document: field "showEmail" must be a boolean, not the text "yes"',
@@ -69,36 +58,36 @@ describe('lookups', () => {
       'Error querying document: DocumentReadError: user document: field "showEmail" must be a boolean, not the text "yes"',
       'Error getting document: BackendError: offline',
     ]);
-    await expect(checkUserExistsByPhone('+15555550100')).rejects.toThrow('offline');
+    await expect(users.checkUserExistsByPhone('+15555550100')).rejects.toThrow('offline');
   });
 
   it('matches e-mails exactly', async () => {
-    expect(await checkUserExistsByEmail('b@example.com')).toBe(true);
-    expect(await checkUserExistsByEmail('B@example.com')).toBe(false);
-    expect(await checkUserExistsByEmail(' b@example.com')).toBe(false);
+    expect(await users.checkUserExistsByEmail('b@example.com')).toBe(true);
+    expect(await users.checkUserExistsByEmail('B@example.com')).toBe(false);
+    expect(await users.checkUserExistsByEmail(' b@example.com')).toBe(false);
   });
 });
 
 describe('saving and deleting', () => {
   it('merges the record, storing null over an earlier value and keeping other keys', async () => {
     docs.seed('user-claims/client@example.com', { cashappName: 'old', extra: 1 });
-    await makeUser({ cashappName: null }).updateInFirebase();
+    await users.save(makeUser({ cashappName: null }));
     expect(docs.peek('user-claims/client@example.com')).toMatchObject({ cashappName: null, extra: 1, userType: 'client' });
   });
 
   it('moves the document on an e-mail change', async () => {
-    await makeUser().updateInFirebase();
-    await makeUser({ email: 'new@example.com' }).updateInFirebase({ emailChanged: true, oldEmail: 'client@example.com' });
+    await users.save(makeUser());
+    await users.save(makeUser({ email: 'new@example.com' }), { emailChanged: true, oldEmail: 'client@example.com' });
     expect(docs.paths()).toEqual(['user-claims/new@example.com']);
     expect(Object.keys(docs.peek('user-claims/new@example.com') ?? {})).toHaveLength(12);
-    await makeUser({ email: 'new@example.com' }).deleteAccount();
+    await users.remove(makeUser({ email: 'new@example.com' }));
     expect(docs.paths()).toEqual([]);
   });
 
   it('keeps the old document when writing the new one fails', async () => {
-    await makeUser().updateInFirebase();
+    await users.save(makeUser());
     docs.failWhen = (op) => (op === 'set' ? new Error('offline') : undefined);
-    await expect(makeUser({ email: 'new@example.com' }).updateInFirebase({ emailChanged: true, oldEmail: 'client@example.com' })).rejects.toThrow('offline');
+    await expect(users.save(makeUser({ email: 'new@example.com' }), { emailChanged: true, oldEmail: 'client@example.com' })).rejects.toThrow('offline');
     expect(docs.paths()).toEqual(['user-claims/client@example.com']);
   });
 
@@ -110,9 +99,9 @@ describe('saving and deleting', () => {
     [`${'a'.repeat(250)}@x.io`, 'longer than 254'],
   ])('refuses the e-mail %j before anything is deleted', async (email, message) => {
     docs.seed('user-claims/client@example.com', { email: 'client@example.com' });
-    await expect(makeUser({ email }).updateInFirebase({ emailChanged: true, oldEmail: 'client@example.com' })).rejects.toThrow(message);
-    await expect(makeUser().updateInFirebase({ emailChanged: true, oldEmail: email })).rejects.toThrow(message);
-    await expect(makeUser({ email }).deleteAccount()).rejects.toThrow(message);
+    await expect(users.save(makeUser({ email }), { emailChanged: true, oldEmail: 'client@example.com' })).rejects.toThrow(message);
+    await expect(users.save(makeUser(), { emailChanged: true, oldEmail: email })).rejects.toThrow(message);
+    await expect(users.remove(makeUser({ email }))).rejects.toThrow(message);
     expect(docs.paths()).toEqual(['user-claims/client@example.com']);
     expect(docs.calls).toEqual([]);
   });

@@ -1,7 +1,8 @@
-import { BackendError } from '../../backend/errors';
-import type { Documents, Query, Snapshot } from '../../backend/types';
-import { FieldValue, GeoPoint, Timestamp } from '../../backend/values';
-import type { DocData, DocValue, Value } from '../../backend/values';
+import { BackendError } from '../errors';
+import { encodeDoc } from '../local/codec';
+import type { Documents, Query, Snapshot } from '../types';
+import { FieldValue, GeoPoint, Timestamp } from '../values';
+import type { DocData, DocValue, Value } from '../values';
 
 type Stored = { [key: string]: Value };
 
@@ -16,15 +17,22 @@ function isMap(value: unknown): value is { [key: string]: DocValue } {
   );
 }
 
-function materialize(value: DocValue): Value {
-  if (value instanceof FieldValue) return Timestamp.now();
-  if (Array.isArray(value)) return value.map(materialize);
-  if (isMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, materialize(v)]));
+/** A copy of the value with every server-time marker replaced by the one time of its write. */
+function materialize(value: DocValue, now: Timestamp): Value {
+  if (value instanceof FieldValue) return now;
+  if (Array.isArray(value)) return value.map((item) => materialize(item, now));
+  if (isMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, materialize(v, now)]));
   return value;
 }
 
 function copyDoc(data: DocData): Stored {
-  return materialize(data) as Stored;
+  return materialize(data, Timestamp.now()) as Stored;
+}
+
+/** What a write stores: refused as the local adapter refuses it (the same codec), else a copy. */
+function written(data: DocData): Stored {
+  encodeDoc(data);
+  return copyDoc(data);
 }
 
 function equal(a: Value | undefined, b: Value | undefined): boolean {
@@ -47,7 +55,8 @@ function merge(into: Stored, from: Stored): Stored {
   const out: Stored = { ...into };
   for (const [key, value] of Object.entries(from)) {
     const old = out[key];
-    out[key] = isMap(old) && isMap(value) ? merge(old, value) : value;
+    // An empty map is a value of its own: merging it replaces what was there, as the server does.
+    out[key] = isMap(old) && isMap(value) && Object.keys(value).length > 0 ? merge(old, value) : value;
   }
   return out;
 }
@@ -58,7 +67,8 @@ function parentOf(path: string): string {
 
 /**
  * An in-memory `Documents` for unit tests: the seam's semantics (merge, not-found on update, the
- * conditional update's conflict, list by id) without a server. `failWhen` makes chosen calls fail.
+ * conditional update's conflict, list by id) without a server, held to the documents contract that
+ * every adapter passes. `failWhen` makes chosen calls fail.
  */
 export class MemoryDocuments implements Documents {
   private readonly docs = new Map<string, Stored>();
@@ -104,53 +114,65 @@ export class MemoryDocuments implements Documents {
     };
   }
 
+  /** Runs one operation, its failures (the chosen ones, a refused value) as a rejected promise like a real adapter's. */
+  private attempt<T>(op: string, path: string, run: () => T): Promise<T> {
+    try {
+      this.enter(op, path);
+      return Promise.resolve(run());
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
   get(path: string): Promise<Snapshot> {
-    this.enter('get', path);
-    return Promise.resolve(this.snapshot(path));
+    return this.attempt('get', path, () => this.snapshot(path));
   }
 
   set(path: string, data: DocData, options?: { merge?: boolean }): Promise<void> {
-    this.enter('set', path);
-    const old = this.docs.get(path);
-    this.docs.set(path, options?.merge && old ? merge(old, copyDoc(data)) : copyDoc(data));
-    this.changed();
-    return Promise.resolve();
+    return this.attempt('set', path, () => {
+      const old = this.docs.get(path);
+      const next = written(data);
+      this.docs.set(path, options?.merge && old ? merge(old, next) : next);
+      this.changed();
+    });
   }
 
   update(path: string, fields: DocData): Promise<void> {
-    this.enter('update', path);
-    const old = this.docs.get(path);
-    if (!old) return Promise.reject(new BackendError('not-found', `no document at ${path}`));
-    this.docs.set(path, { ...old, ...copyDoc(fields) });
-    this.changed();
-    return Promise.resolve();
+    return this.attempt('update', path, () => {
+      const next = written(fields);
+      const old = this.docs.get(path);
+      if (!old) throw new BackendError('not-found', `no document at ${path}`);
+      this.docs.set(path, { ...old, ...next });
+      this.changed();
+    });
   }
 
   updateIf(path: string, when: { field: string; equals: Value }, fields: DocData): Promise<void> {
-    this.enter('updateIf', path);
-    const old = this.docs.get(path);
-    if (!old) return Promise.reject(new BackendError('not-found', `no document at ${path}`));
-    if (!equal(old[when.field], when.equals)) {
-      return Promise.reject(new BackendError('conflict', `${when.field} of ${path} has changed`));
-    }
-    this.docs.set(path, { ...old, ...copyDoc(fields) });
-    this.changed();
-    return Promise.resolve();
+    return this.attempt('updateIf', path, () => {
+      const next = written(fields);
+      const old = this.docs.get(path);
+      if (!old) throw new BackendError('not-found', `no document at ${path}`);
+      if (!equal(old[when.field], when.equals)) throw new BackendError('conflict', `${when.field} of ${path} has changed`);
+      this.docs.set(path, { ...old, ...next });
+      this.changed();
+    });
   }
 
   delete(path: string): Promise<void> {
-    this.enter('delete', path);
-    this.docs.delete(path);
-    this.changed();
-    return Promise.resolve();
+    return this.attempt('delete', path, () => {
+      this.docs.delete(path);
+      this.changed();
+    });
   }
 
   add(collectionPath: string, data: DocData): Promise<string> {
-    this.enter('add', collectionPath);
-    const id = `doc${String(++this.nextId).padStart(6, '0')}`;
-    this.docs.set(`${collectionPath}/${id}`, copyDoc(data));
-    this.changed();
-    return Promise.resolve(id);
+    return this.attempt('add', collectionPath, () => {
+      const next = written(data);
+      const id = `doc${String(++this.nextId).padStart(6, '0')}`;
+      this.docs.set(`${collectionPath}/${id}`, next);
+      this.changed();
+      return id;
+    });
   }
 
   private query(collectionPath: string, query: Query = {}): Snapshot[] {
@@ -158,6 +180,8 @@ export class MemoryDocuments implements Documents {
     const paths = [...this.docs.keys()]
       .filter((path) => parentOf(path) === collectionPath)
       .filter((path) => !where || equal(this.docs.get(path)?.[where.field], where.equals))
+      // A document without the ordering field is not in an ordered result.
+      .filter((path) => !orderBy || this.docs.get(path)?.[orderBy.field] !== undefined)
       .sort();
     if (orderBy) {
       const sign = orderBy.direction === 'asc' ? 1 : -1;
@@ -171,8 +195,7 @@ export class MemoryDocuments implements Documents {
   }
 
   list(collectionPath: string, query?: Query): Promise<Snapshot[]> {
-    this.enter('list', collectionPath);
-    return Promise.resolve(this.query(collectionPath, query));
+    return this.attempt('list', collectionPath, () => this.query(collectionPath, query));
   }
 
   watch(collectionPath: string, query: Query, onResult: (docs: Snapshot[]) => void): () => void {

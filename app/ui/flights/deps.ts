@@ -1,0 +1,62 @@
+import { backend } from '../../backend/current';
+import { webLinks } from '../../backend/platform/links';
+import { webMediaPicker } from '../../backend/platform/picker';
+import { devicePreferences } from '../../backend/platform/preferences';
+import type { Documents } from '../../backend/types';
+import { getCurrentMapPosition } from '../../functions/api_functions/map_related';
+import { ACTIVE_REQUESTS, createRequestStore, createUserDirectory } from '../../objects/client_objects';
+import { dashVars } from '../../shared/sharedDashVars';
+import type { DashVars, Store } from '../../shared/sharedDashVars';
+import { askConfirmation } from '../common/confirm';
+import { showToast } from '../common/toast';
+import { OPEN_REQUESTS_QUERY } from './discovery';
+import { FlightsModel } from './FlightsModel';
+import type { FlightsDeps } from './FlightsModel';
+
+/** The collection that upload records go to. */
+const FILES = 'files';
+
+/** What the flights screen needs of the device and of the screen's dialogs; tests hand in their own. */
+export type FlightsDevice = Pick<FlightsDeps, 'getCurrentLocation' | 'preferences' | 'links' | 'toast' | 'confirm' | 'pickMedia'>;
+
+/** The stored parts the flights screen reads and writes. */
+export interface FlightsData {
+  documents: Documents;
+  storage: FlightsDeps['storage'];
+}
+
+/** The flights screen's dependencies over `data`: the real request store, user directory and queries. */
+export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: FlightsDevice): FlightsDeps {
+  const { documents, storage } = data;
+  const requests = createRequestStore(documents);
+  const users = createUserDirectory(documents);
+  return {
+    ...device,
+    vars,
+    listOpenRequests: () => documents.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY),
+    getDroneRequestById: (id) => requests.getById(id),
+    acceptIfAwaiting: (request, pilotEmail, distance) => requests.acceptIfAwaiting(request, pilotEmail, distance),
+    updateRequest: (request, options) => requests.update(request, options),
+    saveUser: (user) => users.save(user),
+    storage,
+    addFileRecord: (record) => documents.add(FILES, record),
+    checkSpecificHasNewMessage: (id) => requests.checkSpecificHasNewMessage(id),
+    removeHasNewMessage: (id, collection) => requests.removeHasNewMessage(id, collection, vars.get('currentUser')?.userType ?? null),
+    documents,
+  };
+}
+
+/** The flights screen's model over the process's backend, the device and the app-wide variables. */
+export function createFlightsModel(): FlightsModel {
+  const picker = webMediaPicker();
+  return new FlightsModel(
+    flightsDeps(backend(), dashVars, {
+      getCurrentLocation: () => getCurrentMapPosition(),
+      preferences: devicePreferences,
+      links: webLinks,
+      toast: showToast,
+      confirm: askConfirmation,
+      pickMedia: () => picker.pickMedia(),
+    }),
+  );
+}

@@ -1,0 +1,21 @@
+import { backend } from '../../backend/current';
+import { createUserDirectory } from '../../objects/client_objects';
+import { dashVars } from '../../shared/sharedDashVars';
+import { askConfirmation } from '../common/confirm';
+import { showToast } from '../common/toast';
+import { ProfileModel } from './ProfileModel';
+
+/** The profile screen's model over the process's backend and app-wide variables. */
+export function createProfileModel(): ProfileModel {
+  const { auth, documents } = backend();
+  const users = createUserDirectory(documents);
+  return new ProfileModel({
+    currentUser: () => dashVars.get('currentUser'),
+    checkUserExistsByEmail: (email) => users.checkUserExistsByEmail(email),
+    saveUser: (user, options) => users.save(user, options),
+    deleteUserDocument: (user) => users.remove(user),
+    auth,
+    confirm: askConfirmation,
+    toast: showToast,
+  });
+}

@@ -1,0 +1,32 @@
+import { backend } from '../../backend/current';
+import { gallery } from '../../backend/platform/gallery';
+import { webPermissions } from '../../backend/platform/permissions';
+import { createRequestStore, createUserDirectory } from '../../objects/client_objects';
+import type { SkarvoUser } from '../../objects/client_objects';
+import { debugLog } from '../../shared/log';
+import { askConfirmation } from '../common/confirm';
+import { PROFANITY_WORDS } from '../common/chat';
+import { showToast } from '../common/toast';
+import { RequestsModel } from './RequestsModel';
+
+/** The requests screen's model for `user` over the process's backend. */
+export function createRequestsModel(user: SkarvoUser): RequestsModel {
+  const { documents, storage } = backend();
+  const requests = createRequestStore(documents);
+  const users = createUserDirectory(documents);
+  const { files, saver } = gallery();
+  return new RequestsModel({
+    documents,
+    currentUser: user,
+    fetchUserClaims: (id) => users.fetchUserClaims(id),
+    deleteRequestById: (id, collection) => requests.deleteById(id, collection),
+    confirm: askConfirmation,
+    toast: showToast,
+    download: { storage, files, saver, permissions: webPermissions, log: debugLog },
+    chat: {
+      documents,
+      removeHasNewMessage: (id, collection) => requests.removeHasNewMessage(id, collection, user.userType),
+      profanityWords: PROFANITY_WORDS,
+    },
+  });
+}
