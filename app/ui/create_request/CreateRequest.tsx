@@ -30,7 +30,7 @@ export interface CreateRequestProps {
 }
 
 function createModel({ navigateToRequests, toggleBottomNav }: CreateRequestProps): CreateRequestModel {
-  return new CreateRequestModel({
+  const model: CreateRequestModel = new CreateRequestModel({
     navigateToRequests,
     toggleBottomNav,
     currentUser: () => dashVars.get('currentUser'),
@@ -38,7 +38,8 @@ function createModel({ navigateToRequests, toggleBottomNav }: CreateRequestProps
     genUuid,
     getCurrentLocation: () => getCurrentMapPosition(),
     getAddressFromCoordinates,
-    fetchPlacePredictions,
+    // Suggestions lean towards the point the client is looking at.
+    fetchPlacePredictions: (input) => fetchPlacePredictions(input, model.selectedLocation ?? model.initialPosition),
     fetchPlaceCoordinates,
     pickDate,
     pickTime,
@@ -49,6 +50,7 @@ function createModel({ navigateToRequests, toggleBottomNav }: CreateRequestProps
     createIapService: () => new IAPService(),
     now: () => new Date(),
   });
+  return model;
 }
 
 /** Controls keep a tap to themselves; a tap anywhere else closes the on-screen keyboard. */
