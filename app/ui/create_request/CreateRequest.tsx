@@ -1,5 +1,5 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { getAddressFromCoordinates, getCurrentMapPosition } from '../../functions/api_functions/map_related';
 import { IAPService } from '../../functions/services/iap-service';
 import { genUuid } from '../../objects/client_objects';
@@ -72,6 +72,7 @@ export function CreateRequest(props: CreateRequestProps) {
     () => createModel(props),
     (m) => m.start(),
   );
+  const pressedControl = useRef(false);
   if (model.isLoading) return <LoadingView />;
   const pager = model.pageController;
   const pages: ReactNode[] = [
@@ -89,8 +90,12 @@ export function CreateRequest(props: CreateRequestProps) {
     <IonContent scrollY={false}>
       <div
         className="wizard"
+        onPointerDown={(event) => {
+          pressedControl.current = (event.target as HTMLElement).closest(CONTROLS) !== null;
+        }}
         onClick={(event) => {
-          if (!(event.target as HTMLElement).closest(CONTROLS)) hideKeyboard();
+          // A tap that began on a control keeps the keyboard even when the control slid from under the finger.
+          if (!pressedControl.current && !(event.target as HTMLElement).closest(CONTROLS)) hideKeyboard();
         }}
       >
         <BannerSlot name="createRequestBanner" />
