@@ -160,10 +160,11 @@ test('a finger that taps during the slides, on a field under an open list and at
   await expect(address).toHaveValue('San Francisco, California, United States');
 
   // Suggestions lean towards the map's point: the neighbouring cities come before their namesakes.
-  for (const [typed, first] of [
+  const nearFirst: [string, string][] = [
     ['Oakla', 'Oakland, California, United States'],
     ['San Jo', 'San Jose, California, United States'],
-  ]) {
+  ];
+  for (const [typed, first] of nearFirst) {
     await address.fill(typed);
     await expect(page.getByRole('listbox', { name: 'Places' }).getByRole('option').first()).toHaveText(first);
   }
