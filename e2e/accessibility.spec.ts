@@ -6,7 +6,6 @@ import {
   acceptRequest,
   chooseRole,
   closeChat,
-  closeRequestDetails,
   closeRequestInfo,
   confirmEmail,
   enterCode,
@@ -20,6 +19,7 @@ import {
   openFlightRequest,
   openRequestInfo,
   openTab,
+  requestDetails,
   submitRequest,
 } from './steps';
 
@@ -119,7 +119,8 @@ test('every screen of both roles passes axe-core with no critical or serious vio
   await openTab(pilotPage, 'Flights');
   await openFlightRequest(pilotPage, PLACE.address);
   await expectAccessible(pilotPage, 'request details');
-  await closeRequestDetails(pilotPage);
+  await pilotPage.getByRole('button', { name: 'Close request' }).click();
+  await expect(requestDetails(pilotPage)).toBeHidden();
   await pilotPage.getByRole('button', { name: 'Open Map' }).click();
   await expectAccessible(pilotPage, 'flights map');
   await pilotPage.getByRole('button', { name: 'Close map' }).click();

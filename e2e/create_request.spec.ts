@@ -168,6 +168,9 @@ test('a finger that taps during the slides, on a field under an open list and at
     await address.fill(typed);
     await expect(page.getByRole('listbox', { name: 'Places' }).getByRole('option').first()).toHaveText(first);
   }
+  const list = await page.getByRole('listbox', { name: 'Places' }).boundingBox();
+  const zoomIn = await page.getByRole('button', { name: 'Zoom in' }).boundingBox();
+  expect(list && zoomIn && list.x + list.width < zoomIn.x, 'the place list leaves the map buttons free').toBe(true);
   await searchPlace(page, 'San Francisco', 'San Francisco, California, United States');
   const still = await wizardOffset(page);
 
