@@ -210,6 +210,8 @@ test('a finger that taps during the slides, on a field under an open list and at
   await last.scrollIntoViewIfNeeded();
   await page.locator('section:not([aria-hidden="true"]) .page-scroll').evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
   const bar = await page.locator('section:not([aria-hidden="true"]) .wizard-bar').boundingBox();
+  const screenHeight = page.viewportSize()?.height ?? 0;
+  expect(bar && bar.y + bar.height <= screenHeight, 'the bar stays on the screen').toBe(true);
   for (const name of certificatesShown.slice(-2)) {
     const row = await page.getByRole('checkbox', { name }).boundingBox();
     expect(row && bar && row.y + row.height <= bar.y, `${name} is above the bar`).toBe(true);
