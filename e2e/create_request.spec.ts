@@ -137,13 +137,17 @@ async function wizardOffset(page: Page): Promise<{ scrolled: number; backLeft: n
   return { scrolled, backLeft: Math.round(box?.x ?? -1) };
 }
 
-/** Taps `field` as a finger would while its page still slides in: where it is at that moment, once its middle is on screen. */
+/**
+ * Taps `field` as a finger would while its page still slides in (on its part already on screen, as
+ * soon as there is one), and brings it into view as a phone does when its keyboard opens.
+ */
 async function tapWhileSliding(page: Page, field: Locator): Promise<void> {
   const width = page.viewportSize()?.width ?? 0;
   for (;;) {
     const box = await field.boundingBox();
-    if (box && box.x + box.width / 2 < width - 10) {
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    if (box && box.x < width - 40) {
+      await page.touchscreen.tap((box.x + Math.min(box.x + box.width, width)) / 2, box.y + box.height / 2);
+      await field.evaluate((element) => element.scrollIntoView({ block: 'nearest', inline: 'nearest' }));
       return;
     }
   }
