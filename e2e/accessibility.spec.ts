@@ -20,6 +20,7 @@ import {
   openRequestInfo,
   openTab,
   requestDetails,
+  sendChatMessage,
   submitRequest,
 } from './steps';
 
@@ -133,6 +134,7 @@ test('every screen of both roles passes axe-core with no critical or serious vio
   await openRequestInfo(clientPage, PLACE.address);
   await expectAccessible(clientPage, 'accepted request info');
   await openChat(clientPage, 'Pilot');
+  await sendChatMessage(clientPage, 'Is noon still good?');
   await expectAccessible(clientPage, 'client chat');
 
   const visitor = await phone(browser);
