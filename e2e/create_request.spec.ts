@@ -1,8 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { createLocalBackend } from '../app/backend';
 import { requestCode } from '../app/backend/testing';
 import { Timestamp } from '../app/backend/values';
+import { certificates as certificatesShown } from '../app/services/licensing';
 import { TEST_CODE, useAppServer } from './server';
 import {
   chooseSuggestion,
@@ -17,7 +18,8 @@ import {
 
 const phone = '+15555550130';
 const email = 'wizard.client@example.com';
-const server = useAppServer([phone]);
+const tapper = { role: 'client', phone: '+15555550131', email: 'wizard.tapper@example.com' } as const;
+const server = useAppServer([phone, tapper.phone]);
 const INVALID = 'Please input valid information!';
 
 /** The client's stored requests, read through the backend as the client. */
@@ -126,4 +128,98 @@ test('a client goes through the nine pages, fails the checks that matter once, a
   const point = stored?.locationLatLon as { latitude: number; longitude: number };
   expect(point.latitude).toBeCloseTo(45.748, 2);
   expect(point.longitude).toBeCloseTo(4.847, 2);
+});
+
+/** Where the back arrow and the pager stand: a wizard pushed sideways shows a scrolled pager and an arrow off its place. */
+async function wizardOffset(page: Page): Promise<{ scrolled: number; backLeft: number }> {
+  const scrolled = await page.locator('.wizard-pager').evaluate((pager) => pager.scrollLeft);
+  const box = await page.locator('section:not([aria-hidden="true"])').getByRole('button', { name: 'Back' }).boundingBox();
+  return { scrolled, backLeft: Math.round(box?.x ?? -1) };
+}
+
+/**
+ * Taps `field` as a finger would while its page still slides in (on its part already on screen, as
+ * soon as there is one), and brings it into view as a phone does when its keyboard opens.
+ */
+async function tapWhileSliding(page: Page, field: Locator): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  for (;;) {
+    const box = await field.boundingBox();
+    if (box && box.x < width - 40) {
+      await page.touchscreen.tap((box.x + Math.min(box.x + box.width, width)) / 2, box.y + box.height / 2);
+      await field.evaluate((element) => element.scrollIntoView({ block: 'nearest', inline: 'nearest' }));
+      return;
+    }
+  }
+}
+
+test('a finger that taps during the slides, on a field under an open list and at the foot of the licences loses nothing', async ({ page, context }) => {
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 37.7749, longitude: -122.4194 });
+  await openApp(page, server.url);
+  await registerUser(page, tapper);
+  await page.getByRole('button', { name: 'Create Request' }).click();
+  const address = page.getByRole('combobox', { name: 'Enter an address here' });
+  await expect(address).toHaveValue('San Francisco, California, United States');
+
+  // Suggestions lean towards the map's point: the neighbouring cities come before their namesakes.
+  const nearFirst: [string, string][] = [
+    ['Oakla', 'Oakland, California, United States'],
+    ['San Jo', 'San Jose, California, United States'],
+  ];
+  for (const [typed, first] of nearFirst) {
+    await address.fill(typed);
+    await expect(page.getByRole('listbox', { name: 'Places' }).getByRole('option').first()).toHaveText(first);
+  }
+  const list = await page.getByRole('listbox', { name: 'Places' }).boundingBox();
+  const zoomIn = await page.getByRole('button', { name: 'Zoom in' }).boundingBox();
+  expect(list && zoomIn && list.x + list.width < zoomIn.x, 'the place list leaves the map buttons free').toBe(true);
+  await searchPlace(page, 'San Francisco', 'San Francisco, California, United States');
+  const still = await wizardOffset(page);
+
+  await nextWizardPage(page);
+  const notes = page.getByRole('textbox', { name: 'Location notes.. (access codes, specific directions, etc)' });
+  await tapWhileSliding(page, notes);
+  await page.keyboard.type('Gate code 1234');
+  await expect(notes).toHaveValue('Gate code 1234');
+  await nextWizardPage(page);
+  const purpose = page.getByRole('combobox', { name: 'What is this request for?' });
+  await tapWhileSliding(page, purpose);
+  await page.keyboard.type('Wedding');
+  await expect(purpose).toHaveValue('Wedding');
+  await expect.poll(() => wizardOffset(page)).toEqual(still);
+
+  const owner = page.getByRole('combobox', { name: 'Who owns this property?' });
+  await owner.fill('I d');
+  await expect(page.getByRole('listbox', { name: 'Who owns this property?' })).toBeVisible();
+  const authorised = page.getByRole('checkbox', { name: 'I confirm I am authorized to film and access this area.' });
+  await authorised.tap();
+  await expect(authorised).toBeChecked();
+  await expect(page.getByRole('listbox', { name: 'Who owns this property?' })).toBeHidden();
+  await page.getByRole('listbox', { name: 'What is this request for?' }).waitFor({ state: 'detached' });
+
+  await nextWizardPage(page);
+  await nextWizardPage(page);
+  await page.getByRole('textbox', { name: '# Photos' }).fill('1');
+  await page.getByRole('textbox', { name: '# Videos' }).fill('1');
+  await nextWizardPage(page);
+  await page.getByRole('textbox', { name: /^E\.x Please take 5 photos/ }).fill('Wide shots');
+  await nextWizardPage(page);
+  await nextWizardPage(page);
+  await expect.poll(() => wizardOffset(page)).toEqual(still);
+
+  await page.getByText('Select Required Licenses').tap();
+  const last = page.getByRole('checkbox', { name: certificatesShown.at(-1) });
+  await last.scrollIntoViewIfNeeded();
+  await page.locator('section:not([aria-hidden="true"]) .page-scroll').evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+  const bar = await page.locator('section:not([aria-hidden="true"]) .wizard-bar').boundingBox();
+  const screenHeight = page.viewportSize()?.height ?? 0;
+  expect(bar && bar.y + bar.height <= screenHeight, 'the bar stays on the screen').toBe(true);
+  for (const name of certificatesShown.slice(-2)) {
+    const row = await page.getByRole('checkbox', { name }).boundingBox();
+    expect(row && bar && row.y + row.height <= bar.y, `${name} is above the bar`).toBe(true);
+  }
+  await last.tap();
+  await expect(last).toBeChecked();
 });

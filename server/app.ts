@@ -87,7 +87,13 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: A
     registerAuthRoutes(app, { auth });
     registerDocumentRoutes(app, { documents, guard, requireUser });
     registerMessagingRoutes(app, { hub: push, requireUser });
-    registerStorage(app, { dataDir, maxUploadBytes: settings.SKARVO_MAX_UPLOAD_BYTES, requireUser, canAccess: (user, path, action) => guard.storage(user, path, action) });
+    registerStorage(app, {
+      dataDir,
+      maxUploadBytes: settings.SKARVO_MAX_UPLOAD_BYTES,
+      requireUser,
+      canAccess: (user, path, action) => guard.storage(user, path, action),
+      log,
+    });
     registerRemoteConfig(app, { dataDir });
     registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY });
     app.route({

@@ -1,23 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { Gazetteer, gazetteer, offlinePlacesAnswer, type Town } from './gazetteer';
 
-const town = (name: string, latitude: number, longitude: number, region = '', country = 'US', countryName = 'United States'): Town => ({
+const town = (name: string, latitude: number, longitude: number, population: number, region = '', country = 'US', countryName = 'United States'): Town => ({
   name,
   latitude,
   longitude,
   country,
   countryName,
   region,
+  population,
 });
 
 const fixture = new Gazetteer([
-  town('Springfield', 39.80172, -89.64371, 'Illinois'),
-  town('West Springfield', 42.10704, -72.62037, 'Massachusetts'),
-  town('Springfield', 42.10148, -72.58981, 'Massachusetts'),
-  town('Springfield Gardens', 40.66312, -73.76221, 'New York'),
-  town('São Paulo', -23.5475, -46.63611, 'São Paulo', 'BR', 'Brazil'),
-  town('Taveuni', -16.85, -179.95, 'Northern', 'FJ', 'Fiji'),
+  town('Springfield', 39.80172, -89.64371, 116_250, 'Illinois'),
+  town('West Springfield', 42.10704, -72.62037, 28_391, 'Massachusetts'),
+  town('Springfield', 42.10148, -72.58981, 154_341, 'Massachusetts'),
+  town('Springfield Gardens', 40.66312, -73.76221, 25_000, 'New York'),
+  town('São Paulo', -23.5475, -46.63611, 10_021_295, 'São Paulo', 'BR', 'Brazil'),
+  town('Taveuni', -16.85, -179.95, 0, 'Northern', 'FJ', 'Fiji'),
 ]);
+
+const suggestions = (input: string, towns: Gazetteer, location?: string) =>
+  (offlinePlacesAnswer('/maps/api/place/autocomplete/json', location === undefined ? { input } : { input, location }, towns) as {
+    predictions: { description: string }[];
+  }).predictions.map((p) => p.description);
 
 describe('offline place answers', () => {
   it('names a point by the nearest town within 50 km, across the antimeridian too, else gives zero results', () => {
@@ -35,15 +41,15 @@ describe('offline place answers', () => {
     expect(nearby.results.map((r) => r.name)).toEqual(['Springfield', 'West Springfield']);
   });
 
-  it('suggests towns by name, whole names first, narrowed by region or country after a comma', () => {
-    const suggest = (input: string) =>
-      (offlinePlacesAnswer('/maps/api/place/autocomplete/json', { input }, fixture) as { predictions: { description: string }[] }).predictions.map((p) => p.description);
+  it('suggests towns by name, the larger and the whole names first, narrowed by region or country after a comma', () => {
+    const suggest = (input: string) => suggestions(input, fixture);
     expect(suggest('springfield')).toEqual([
-      'Springfield, Illinois, United States',
       'Springfield, Massachusetts, United States',
+      'Springfield, Illinois, United States',
       'Springfield Gardens, New York, United States',
       'West Springfield, Massachusetts, United States',
     ]);
+    expect(suggestions('springfield', fixture, '39.7,-89.6')[0]).toBe('Springfield, Illinois, United States');
     expect(suggest('Springfield, mass')).toEqual(['Springfield, Massachusetts, United States', 'West Springfield, Massachusetts, United States']);
     expect(suggest('sao paulo, br')).toEqual(['São Paulo, Brazil']);
     expect(suggest('Atlantis')).toEqual([]);
@@ -59,6 +65,7 @@ describe('offline place answers', () => {
       ['/maps/api/geocode/json', {}, /latlng/],
       ['/maps/api/place/nearbysearch/json', { location: 'here' }, /location must be/],
       ['/maps/api/place/autocomplete/json', { input: '  ' }, /input must not be empty/],
+      ['/maps/api/place/autocomplete/json', { input: 'Lyon', location: 'Paris' }, /location must be/],
       ['/maps/api/place/details/json', {}, /./],
     ];
     for (const [path, query, message] of refused) {
@@ -72,5 +79,28 @@ describe('offline place answers', () => {
     const answer = offlinePlacesAnswer('/maps/api/geocode/json', { latlng: '48.8566,2.3522' }, gazetteer()) as { results: { formatted_address: string }[] };
     expect(answer.results[0]?.formatted_address).toMatch(/^Paris\b.*, Île-de-France, France$/);
     expect(gazetteer().towns.length).toBeGreaterThan(100_000);
+  });
+
+  it('suggests the nearby city before its namesakes abroad, still finds a far city, and never shows a line twice', () => {
+    const sanFrancisco = '37.7749,-122.4194';
+    const lyon = 'Lyon, Auvergne-Rhône-Alpes, France';
+    const cases: [string, string | undefined, string, 'first' | 'listed'][] = [
+      ['Oakla', sanFrancisco, 'Oakland, California, United States', 'first'],
+      ['San Jo', sanFrancisco, 'San Jose, California, United States', 'first'],
+      ['San Jo', '9.93,-84.08', 'San José, Costa Rica', 'first'],
+      ['Lyon', undefined, lyon, 'first'],
+      ['Lyon', sanFrancisco, lyon, 'first'],
+      ['Lyon', '-33.87,151.21', lyon, 'listed'],
+    ];
+    for (const [input, location, expected, where] of cases) {
+      const shown = suggestions(input, gazetteer(), location);
+      const found = where === 'first' ? shown[0] : shown.find((line) => line === expected);
+      expect([input, location, found]).toEqual([input, location, expected]);
+      expect(new Set(shown).size).toBe(shown.length);
+    }
+    // The gazetteer holds two towns named San José in one Colombian department.
+    const colombian = suggestions('San José, Colombia', gazetteer());
+    expect(colombian.length).toBeGreaterThan(1);
+    expect(new Set(colombian).size).toBe(colombian.length);
   });
 });

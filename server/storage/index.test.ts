@@ -1,7 +1,9 @@
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceTestApp, temporaryDataDir } from '../auth/testing';
 import type { RequireUser } from '../context';
 import { unauthenticated } from '../errors';
@@ -15,6 +17,7 @@ let app: FastifyInstance;
 let dataDir: string;
 let remove: () => void;
 let asked: string[];
+let logged: string[];
 
 const requireUser: RequireUser = (request) => {
   const uid = request.headers['x-uid'];
@@ -30,10 +33,17 @@ const canAccess: CanAccess = (user, path, action) => {
 beforeEach(async () => {
   ({ dataDir, remove } = temporaryDataDir());
   asked = [];
-  app = serviceTestApp();
-  registerStorage(app, { dataDir, maxUploadBytes: LIMIT, requireUser, canAccess });
-  await app.ready();
+  logged = [];
+  app = await storageApp();
 });
+
+async function storageApp(): Promise<FastifyInstance> {
+  const storage = serviceTestApp();
+  const log = { info: (line: string) => logged.push(`info ${line}`), warn: (line: string) => logged.push(`warn ${line}`) };
+  registerStorage(storage, { dataDir, maxUploadBytes: LIMIT, requireUser, canAccess, log });
+  await storage.ready();
+  return storage;
+}
 
 afterEach(async () => {
   await app.close();
@@ -185,5 +195,36 @@ describe('upload size limit', () => {
     expect(reply.status).toBe(413);
     expect(((await reply.json()) as { error: { code: string } }).error.code).toBe('resource-exhausted');
     expect(filesUnder(dataDir)).toEqual([]);
+  });
+});
+
+describe('unfinished uploads', () => {
+  it('logs one line, and keeps nothing, when the client cuts an upload off', async () => {
+    const { port } = (await app.listen({ port: 0, host: '127.0.0.1' }).then(() => app.server.address())) as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    socket.write(
+      'PUT /api/storage/object?path=cut%2Foff.jpg HTTP/1.1\r\nhost: 127.0.0.1\r\nx-uid: pilot-1\r\ncontent-type: image/jpeg\r\n' +
+        `content-length: ${String(LIMIT)}\r\n\r\n${'x'.repeat(1000)}`,
+    );
+    await vi.waitFor(() => {
+      expect(existsSync(join(dataDir, 'uploads')) && readdirSync(join(dataDir, 'uploads')).length).toBe(1);
+    });
+    socket.destroy();
+    await vi.waitFor(() => {
+      expect(logged).toEqual(['warn upload of "cut/off.jpg" cut off by the client; nothing stored']);
+    });
+    await vi.waitFor(() => {
+      expect(filesUnder(dataDir)).toEqual([]);
+    });
+  });
+
+  it('removes what a stopped server left in the uploads folder when it starts again', async () => {
+    await app.close();
+    mkdirSync(join(dataDir, 'uploads', 'half'), { recursive: true });
+    writeFileSync(join(dataDir, 'uploads', 'left-by-a-crash'), 'partial bytes');
+    app = await storageApp();
+    expect(filesUnder(dataDir)).toEqual([]);
+    expect(logged).toEqual(['info removed 2 unfinished upload(s) left by an earlier run']);
   });
 });

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { downloadUrlRequest, storageListQuery, storageObjectQuery } from '../../protocol/messages';
 import type { DownloadUrlReply, StorageListReply } from '../../protocol/messages';
@@ -22,6 +22,7 @@ export interface StorageOptions {
   maxUploadBytes: number;
   requireUser: RequireUser;
   canAccess: CanAccess;
+  log: Pick<FastifyBaseLogger, 'info' | 'warn'>;
 }
 
 // A media type as RFC 9110 spells it, optionally with parameters.
@@ -48,8 +49,9 @@ function tooLarge(reply: FastifyReply, limit: number) {
  * signed-in users as `canAccess` allows, and the bytes under /files/<path>?token=... for anyone
  * holding an address.
  */
-export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess }: StorageOptions): void {
+export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess, log }: StorageOptions): void {
   const store = createObjectStore(dataDir);
+  if (store.sweptUploads > 0) log.info(`removed ${String(store.sweptUploads)} unfinished upload(s) left by an earlier run`);
 
   async function authorize(user: RequestUser, path: string, action: StorageAction): Promise<void> {
     if (!(await canAccess(user, path, action))) throw denied(`you may not ${action} "${path}"`);
@@ -112,7 +114,16 @@ export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes,
       await authorize(user, path, 'write');
       if (Number(request.headers['content-length'] ?? 0) > maxUploadBytes) return tooLarge(reply, maxUploadBytes);
       const body = request.body instanceof Readable ? request.body : Readable.from([]);
-      if (!(await store.write(path, body, contentType, maxUploadBytes))) return tooLarge(reply, maxUploadBytes);
+      let stored: boolean;
+      try {
+        stored = await store.write(path, body, contentType, maxUploadBytes);
+      } catch (error) {
+        if (!request.raw.readableAborted) throw error;
+        // The client closed the connection mid-body (a cancel, a lost network): nothing to answer, no fault of ours.
+        log.warn(`upload of "${path}" cut off by the client; nothing stored`);
+        return reply.hijack();
+      }
+      if (!stored) return tooLarge(reply, maxUploadBytes);
       return reply.code(204).send();
     });
     done();

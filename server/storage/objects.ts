@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { readdirSync, rmSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -19,8 +20,13 @@ export interface FoundObject {
   token: string | null;
 }
 
-/** Stored objects on disk: bytes under `objects/`, their metadata under `object-meta/`, at the same paths. */
+/**
+ * Stored objects on disk: bytes under `objects/`, their metadata under `object-meta/`, at the same
+ * paths; uploads arrive in `uploads/` first.
+ */
 export interface ObjectStore {
+  /** How many unfinished uploads a stopped server had left in `uploads/`; they were removed on opening. */
+  readonly sweptUploads: number;
   /** Streams `body` into the object at `path`; false, with nothing kept, when it brings more than `limit` bytes. */
   write(path: string, body: Readable, contentType: string, limit: number): Promise<boolean>;
   /** Files directly in `folder` ("" for the root), sorted by name. */
@@ -68,11 +74,25 @@ async function receive(body: Readable, target: string, limit: number): Promise<b
   }
 }
 
-/** The object store of a data directory. */
+/** Empties the uploads folder; what is there belongs to no upload under way, as none is before the store opens. */
+function sweepUploads(uploadsRoot: string): number {
+  let names: string[];
+  try {
+    names = readdirSync(uploadsRoot);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return 0;
+    throw error;
+  }
+  for (const name of names) rmSync(join(uploadsRoot, name), { recursive: true, force: true });
+  return names.length;
+}
+
+/** The object store of a data directory; one per directory and process, as it sweeps `uploads/` on opening. */
 export function createObjectStore(dataDir: string): ObjectStore {
   const objectsRoot = resolve(dataDir, 'objects');
   const metaRoot = resolve(dataDir, 'object-meta');
   const uploadsRoot = resolve(dataDir, 'uploads');
+  const sweptUploads = sweepUploads(uploadsRoot);
 
   // The path was checked segment by segment already; this makes sure no name can leave the folder anyway.
   function locate(root: string, path: string): string {
@@ -128,6 +148,8 @@ export function createObjectStore(dataDir: string): ObjectStore {
   }
 
   return {
+    sweptUploads,
+
     async write(path, body, contentType, limit) {
       const target = locate(objectsRoot, path);
       const temporary = await temporaryFile();

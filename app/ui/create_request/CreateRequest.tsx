@@ -1,5 +1,5 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { BodyThin } from '../../styles/font_styles';
 import { BannerSlot } from '../common/BannerSlot';
 import { BusyOverlay } from '../common/BusyOverlay';
@@ -36,6 +36,7 @@ export function CreateRequest(props: CreateRequestProps) {
     () => createWizardModel(props),
     (m) => m.start(),
   );
+  const pressedControl = useRef(false);
   if (model.isLoading) return <LoadingView />;
   const pager = model.pageController;
   const pages: ReactNode[] = [
@@ -53,8 +54,12 @@ export function CreateRequest(props: CreateRequestProps) {
     <IonContent scrollY={false}>
       <div
         className="wizard"
+        onPointerDown={(event) => {
+          pressedControl.current = (event.target as HTMLElement).closest(CONTROLS) !== null;
+        }}
         onClick={(event) => {
-          if (!(event.target as HTMLElement).closest(CONTROLS)) hideKeyboard();
+          // A tap that began on a control keeps the keyboard even when the control slid from under the finger.
+          if (!pressedControl.current && !(event.target as HTMLElement).closest(CONTROLS)) hideKeyboard();
         }}
       >
         <BannerSlot name="createRequestBanner" />

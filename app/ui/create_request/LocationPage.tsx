@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add, locate, remove } from 'ionicons/icons';
+import { useId } from 'react';
 import { BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
 import { MapView } from '../common/map/MapView';
 import type { CreateRequestModel } from './CreateRequestModel';
@@ -8,6 +9,7 @@ import { Slide, WizardBar } from './WizardParts';
 /** The address input: typing asks for place suggestions after a quiet moment; choosing one moves the point. */
 function AddressField({ model }: { model: CreateRequestModel }) {
   const predictions = model.addressPredictions;
+  const listId = useId();
   return (
     <div className="address-field">
       <input
@@ -18,12 +20,13 @@ function AddressField({ model }: { model: CreateRequestModel }) {
         style={BodyThinSmaller}
         role="combobox"
         aria-expanded={predictions.length > 0}
+        aria-controls={listId}
         aria-autocomplete="list"
         onChange={(event) => model._setAddressText(event.target.value)}
         onBlur={() => model._closePredictions()}
       />
       {predictions.length > 0 && (
-        <ul className="suggestion-list" role="listbox" aria-label="Places">
+        <ul id={listId} className="suggestion-list" role="listbox" aria-label="Places">
           {predictions.map((prediction) => (
             <li
               key={prediction.place_id}

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, arrowForward } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { HeadingThinner } from '../../styles/font_styles';
 import type { OffsetAnimation } from './pager';
 import { matchSuggestions, SUGGESTIONS_MAX_HEIGHT } from './wizard_fields';
@@ -104,6 +104,47 @@ export function NotesField({ hint, icon, value, onText, maxLines }: NotesFieldPr
   );
 }
 
+/** How long a list waits for the tap that took the focus away to end, when no click follows it. */
+const TAP_END_WAIT_MS = 600;
+
+/**
+ * The blur handler of a field with a list under it: a blur from a tap elsewhere closes the list only
+ * once that tap's click has been handled, as a list closing under the finger would move what the
+ * finger is on and lose the tap; any other blur closes it at once.
+ */
+function useCloseAfterTap(focused: boolean, close: () => void): () => void {
+  const tapping = useRef(false);
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!focused) return;
+    const down = () => {
+      tapping.current = true;
+    };
+    document.addEventListener('pointerdown', down, true);
+    return () => document.removeEventListener('pointerdown', down, true);
+  }, [focused]);
+  return () => {
+    if (!tapping.current) {
+      closeRef.current();
+      return;
+    }
+    tapping.current = false;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      window.removeEventListener('click', afterClick);
+      clearTimeout(timer);
+      closeRef.current();
+    };
+    // After the click's own handlers, so that it lands on what was under the finger.
+    const afterClick = () => setTimeout(finish, 0);
+    window.addEventListener('click', afterClick);
+    const timer = setTimeout(finish, TAP_END_WAIT_MS);
+  };
+}
+
 /** Props of a suggestion field. */
 export interface SuggestionFieldProps {
   label: string;
@@ -120,6 +161,8 @@ export interface SuggestionFieldProps {
  */
 export function SuggestionField({ label, icon, value, catalogue, onText, onChoose }: SuggestionFieldProps) {
   const [focused, setFocused] = useState(false);
+  const listId = useId();
+  const closeAfterTap = useCloseAfterTap(focused, () => setFocused(false));
   const matches = focused ? matchSuggestions(catalogue, value) : [];
   return (
     <div className="white-box suggestion-field">
@@ -134,14 +177,15 @@ export function SuggestionField({ label, icon, value, catalogue, onText, onChoos
           spellCheck
           role="combobox"
           aria-expanded={matches.length > 0}
+          aria-controls={listId}
           aria-autocomplete="list"
           onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onBlur={closeAfterTap}
           onChange={(event) => onText(event.target.value)}
         />
       </label>
       {matches.length > 0 && (
-        <ul className="suggestion-list" role="listbox" aria-label={label} style={{ maxHeight: SUGGESTIONS_MAX_HEIGHT }}>
+        <ul id={listId} className="suggestion-list" role="listbox" aria-label={label} style={{ maxHeight: SUGGESTIONS_MAX_HEIGHT }}>
           {matches.map((entry) => (
             <li
               key={entry}

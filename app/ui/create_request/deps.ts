@@ -25,7 +25,7 @@ export function createWizardModel({ navigateToRequests, toggleBottomNav }: Creat
   const { documents, remoteConfig } = backend();
   const requests = createRequestStore(documents);
   const places = placesPlatform();
-  return new CreateRequestModel({
+  const model: CreateRequestModel = new CreateRequestModel({
     navigateToRequests,
     toggleBottomNav,
     currentUser: () => dashVars.get('currentUser'),
@@ -33,7 +33,8 @@ export function createWizardModel({ navigateToRequests, toggleBottomNav }: Creat
     genUuid,
     getCurrentLocation: () => getCurrentMapPosition(),
     getAddressFromCoordinates: (lat, lon) => getAddressFromCoordinates(lat, lon, places),
-    fetchPlacePredictions: (input) => fetchPlacePredictions(input, places),
+    // Suggestions lean towards the point the client is looking at.
+    fetchPlacePredictions: (input) => fetchPlacePredictions(input, model.selectedLocation ?? model.initialPosition, places),
     fetchPlaceCoordinates: (placeId) => fetchPlaceCoordinates(placeId, places),
     pickDate,
     pickTime,
@@ -44,4 +45,5 @@ export function createWizardModel({ navigateToRequests, toggleBottomNav }: Creat
     createIapService: () => new IAPService(new RCFService(remoteConfig)),
     now: () => new Date(),
   });
+  return model;
 }

@@ -25,12 +25,22 @@ const detailsSchema = z.looseObject({
   }),
 });
 
+/** How far around the client's position the suggestions lean; places beyond still come, later. */
+const BIAS_RADIUS_M = 50_000;
+
 /**
- * Places whose names match the typed text, worldwide, from the places service's autocomplete.
+ * Places whose names match the typed text, worldwide, from the places service's autocomplete;
+ * with `near`, those around that point come first.
  * An answer without predictions (no match, refused) gives none; a failed call rejects with a BackendError.
  */
-export async function fetchPlacePredictions(input: string, places: PlacesPlatform = placesPlatform()): Promise<PlacePrediction[]> {
-  const body = await places.getJson('/maps/api/place/autocomplete/json', [['input', input]]);
+export async function fetchPlacePredictions(
+  input: string,
+  near?: { latitude: number; longitude: number },
+  places: PlacesPlatform = placesPlatform(),
+): Promise<PlacePrediction[]> {
+  const params: [string, string][] = [['input', input]];
+  if (near) params.push(['location', `${String(near.latitude)},${String(near.longitude)}`], ['radius', String(BIAS_RADIUS_M)]);
+  const body = await places.getJson('/maps/api/place/autocomplete/json', params);
   const parsed = predictionsSchema.safeParse(body);
   return parsed.success ? parsed.data.predictions.map(({ description, place_id }) => ({ description, place_id })) : [];
 }

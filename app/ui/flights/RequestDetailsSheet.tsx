@@ -1,5 +1,6 @@
-import { IonModal } from '@ionic/react';
-import { useState } from 'react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useRef, useState } from 'react';
 import type { DroneRequest } from '../../objects/client_objects';
 import { matchCerts } from '../../services/licensing';
 import { BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
@@ -22,8 +23,11 @@ export function RequestDetailsSheet({ request, onAccept, onClosed }: RequestDeta
   if (request !== null && request !== drawn) setDrawn(request);
   const shownRequest = request ?? drawn;
   const licences = shownRequest ? matchCerts(shownRequest.certificates) : [];
+  const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
+      ref={modal}
+      className="flights-sheet-modal"
       isOpen={request !== null}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
@@ -34,6 +38,9 @@ export function RequestDetailsSheet({ request, onAccept, onClosed }: RequestDeta
     >
       {shownRequest && (
         <div className="flights-sheet">
+          <IonButton fill="clear" className="sheet-close" aria-label="Close request" onClick={() => void modal.current?.dismiss()}>
+            <IonIcon icon={close} aria-hidden="true" />
+          </IonButton>
           <h2 className="centred" style={HeadingThinner}>
             Request
           </h2>

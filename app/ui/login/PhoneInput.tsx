@@ -20,7 +20,7 @@ export function PhoneInput({ value, text, onText, onCountry }: PhoneInputProps) 
   const country = useCountries().find((c) => c.isoCode === value.isoCode);
   return (
     <div className="phone-input">
-      <IonButton fill="outline" className="country-button" aria-label={`Country: ${country?.name ?? value.isoCode}`} onClick={() => setPicking(true)}>
+      <IonButton fill="outline" className="country-button" aria-label={`${value.isoCode} ${value.dialCode}, ${country?.name ?? value.isoCode}: choose the country`} onClick={() => setPicking(true)}>
         {value.isoCode}&nbsp;{value.dialCode}
       </IonButton>
       <IonInput

@@ -16,7 +16,8 @@ export function ChatRow({ isClient, hasNewMessage, onOpen }: ChatRowProps) {
   const other = isClient ? 'Pilot' : 'Client';
   return (
     <div className="chat-row">
-      <span style={{ ...BodyBoldSmall, fontWeight: 700 }}>Chat with {other}</span>
+      {/* The thin family has no bold cut: the regular family's medium weight is the one that draws bold. */}
+      <span style={{ ...BodyBoldSmall, fontFamily: 'Roboto, sans-serif' }}>Chat with {other}</span>
       <IonButton fill="clear" className="chat-button" aria-label={`Chat with ${other}`} onClick={onOpen}>
         <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
         {hasNewMessage && (

@@ -60,7 +60,7 @@ function ChatContent({ chat, scroll, modal }: { chat: ChatModel; scroll: ChatScr
             ))}
           </ul>
         ) : (
-          <div className="chat-centre" style={{ ...BodyThin, color: 'grey' }}>
+          <div className="chat-centre" style={{ ...BodyThin, color: 'var(--skarvo-muted)' }}>
             No messages yet
           </div>
         )}
