@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
 import { fileURLToPath } from 'node:url';
 import websocket from '@fastify/websocket';
 import fastify from 'fastify';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerFactory } from 'fastify';
 import { z } from 'zod';
 import type { HealthReply } from '../protocol/messages';
 import { createAuth, registerAuthRoutes } from './auth/index';
@@ -15,6 +16,7 @@ import type { DocumentService } from './documents/service';
 import { createDocumentStore } from './documents/store';
 import type { DocumentStore } from './documents/store';
 import { registerAppFiles } from './http/appFiles';
+import { registerWrapperCors } from './http/cors';
 import { registerDocumentRoutes } from './http/documents';
 import { registerErrorReplies } from './http/errors';
 import { createRequireUser } from './http/session';
@@ -24,6 +26,7 @@ import type { PushHub } from './push/index';
 import { createGuard } from './rules/guard';
 import type { Guard } from './rules/guard';
 import type { Settings } from './settings';
+import type { TlsCredentials } from './tls/index';
 import { registerStorage } from './storage/index';
 import { startChatTrigger } from './triggers/chat';
 import { serveSocket } from './ws/socket';
@@ -47,6 +50,8 @@ export interface AppOptions {
   log: ServerLog;
   /** The built app; by default the repository's dist/. */
   distDir?: string;
+  /** Serves HTTPS and WSS with these credentials instead of plain HTTP. */
+  tls?: TlsCredentials | null;
 }
 
 /** The Fastify instance and the parts behind it that tests and server-side jobs use. */
@@ -61,7 +66,7 @@ export interface SkarvoApp {
 }
 
 /** Builds the whole server over the data directory, ready to listen; closing the app closes the database. */
-export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: AppOptions): Promise<SkarvoApp> {
+export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls = null }: AppOptions): Promise<SkarvoApp> {
   const dataDir = settings.SKARVO_DATA_DIR;
   const db = openDatabase(dataDir);
   const store = createDocumentStore(db);
@@ -73,7 +78,9 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: A
   const watches = createWatchHub(store);
   const requireUser = createRequireUser(auth);
 
-  const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
+  // An HTTPS server is an HTTP server to Fastify, so routes, hooks and WebSocket upgrades stay the same.
+  const serverFactory: FastifyServerFactory | undefined = tls === null ? undefined : (handler) => createHttpsServer(tls, handler);
+  const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, serverFactory });
   app.addHook('onClose', () => {
     stopChatTrigger();
     watches.close();
@@ -81,6 +88,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: A
   });
   try {
     registerErrorReplies(app, log);
+    await registerWrapperCors(app);
     await app.register(websocket, { options: { maxPayload: JSON_BODY_LIMIT } });
 
     app.get('/api/health', (): HealthReply => ({ status: 'ok', version: packageVersion }));
