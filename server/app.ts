@@ -23,12 +23,17 @@ import { createRequireUser } from './http/session';
 import { registerPlaces } from './places/index';
 import { createPushHub, registerMessagingRoutes } from './push/index';
 import type { PushHub } from './push/index';
+import { createNotifier } from './push/notifier';
+import { createFcmSender } from './push/fcm';
+import { createSubscriptions, registerPushRoutes } from './push/subscriptions';
+import { loadVapidKeys } from './push/vapid';
 import { createGuard } from './rules/guard';
 import type { Guard } from './rules/guard';
 import type { Settings } from './settings';
 import type { TlsCredentials } from './tls/index';
 import { registerStorage } from './storage/index';
 import { startChatTrigger } from './triggers/chat';
+import { startNotificationTrigger } from './triggers/notifications';
 import { serveSocket } from './ws/socket';
 import { createWatchHub } from './ws/watches';
 
@@ -74,7 +79,12 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   const documents = createDocumentService(store, guard);
   const auth = createAuth({ db, settings, log });
   const push = createPushHub({ db });
-  const stopChatTrigger = startChatTrigger({ store, push, log });
+  const subscriptions = createSubscriptions(db);
+  const vapid = loadVapidKeys(dataDir);
+  const fcm = settings.SKARVO_FCM_SERVICE_ACCOUNT === '' ? null : createFcmSender(settings.SKARVO_FCM_SERVICE_ACCOUNT);
+  const notifier = createNotifier({ hub: push, subscriptions, vapid, contact: settings.SKARVO_PUSH_CONTACT, fcm, log });
+  const stopChatTrigger = startChatTrigger({ store, push: { send: (token, payload) => notifier.notifyToken(token, payload) }, log });
+  const stopNotificationTrigger = startNotificationTrigger({ store, db, subscriptions, notifier, log });
   const watches = createWatchHub(store);
   const requireUser = createRequireUser(auth);
 
@@ -83,6 +93,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, serverFactory });
   app.addHook('onClose', () => {
     stopChatTrigger();
+    stopNotificationTrigger();
     watches.close();
     db.close();
   });
@@ -95,6 +106,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
     registerAuthRoutes(app, { auth });
     registerDocumentRoutes(app, { documents, guard, requireUser });
     registerMessagingRoutes(app, { hub: push, requireUser });
+    registerPushRoutes(app, { subscriptions, vapidPublicKey: vapid.publicKey, requireUser });
     registerStorage(app, { dataDir, maxUploadBytes: settings.SKARVO_MAX_UPLOAD_BYTES, requireUser, canAccess: (user, path, action) => guard.storage(user, path, action) });
     registerRemoteConfig(app, { dataDir });
     registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY });
