@@ -5,7 +5,10 @@ import { Route } from 'react-router-dom';
 import { createBackendAsync } from './backend';
 import { backend, setBackend } from './backend/current';
 import { buildSettings } from './backend/platform/build_settings';
+import { installNativePlatform } from './backend/platform/native';
+import { startAppShell } from './backend/platform/service_worker';
 import { NotificationService } from './services/notification_service';
+import { AppShellBanner } from './ui/common/AppShellBanner';
 import { ConfirmHost } from './ui/common/ConfirmHost';
 import { showToast } from './ui/common/toast';
 import { ToastHost } from './ui/common/ToastHost';
@@ -36,6 +39,7 @@ export function Skarvo() {
       </IonReactRouter>
       <ToastHost />
       <ConfirmHost />
+      <AppShellBanner />
     </IonApp>
   );
 }
@@ -43,10 +47,10 @@ export function Skarvo() {
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   // Fails loudly on a bad build setting: the app cannot run without its backend.
-  buildSettings();
+  const { VITE_SERVER_URL } = buildSettings();
+  void startAppShell(await installNativePlatform(), VITE_SERVER_URL);
   setBackend(await createBackendAsync(import.meta.env));
   const { messaging } = backend();
-  void new NotificationService(messaging, showToast).requestPermission();
   void new NotificationService(messaging, showToast).initialize();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');

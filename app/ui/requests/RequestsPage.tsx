@@ -3,7 +3,7 @@ import { arrowBack, arrowForward } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { backend } from '../../backend/current';
 import { gallery } from '../../backend/platform/gallery';
-import { webPermissions } from '../../backend/platform/permissions';
+import { permissions } from '../../backend/platform/permissions';
 import { ACTIVE_REQUESTS, PAST_REQUESTS } from '../../objects/client_objects';
 import type { RequestCollection, SkarvoUser } from '../../objects/client_objects';
 import { deleteRequestById, removeHasNewMessage } from '../../functions/services/drone-request';
@@ -35,7 +35,7 @@ function createModel(user: SkarvoUser): RequestsModel {
     deleteRequestById,
     confirm: askConfirmation,
     toast: showToast,
-    download: { storage, files, saver, permissions: webPermissions, log: debugLog },
+    download: { storage, files, saver, permissions: permissions(), log: debugLog },
     chat: { documents, removeHasNewMessage, profanityWords: PROFANITY_WORDS },
   });
 }
