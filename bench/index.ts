@@ -1,6 +1,7 @@
 import { benchBundleSize } from './bundle-size';
 import { benchDocuments } from './documents';
 import { benchFlights } from './flights';
+import { benchServiceWorker } from './service-worker';
 
 /** Every benchmark in one run; each prints its figures as it finishes. */
 async function main(): Promise<void> {
@@ -8,6 +9,7 @@ async function main(): Promise<void> {
     ['Embedded backend', benchDocuments],
     ['Pilot flights', benchFlights],
     ['Bundle', benchBundleSize],
+    ['First page with the service worker', benchServiceWorker],
   ];
   for (const [title, run] of suites) {
     console.log(`\n## ${title}`);
