@@ -98,6 +98,7 @@ function pilotScreen(
     saveUser: (user) => user.updateInFirebase(),
     preferences: { getNumber: unused, setNumber: unused },
     links: { canOpen: unused, open: unused },
+    saveAlertArea: () => Promise.resolve(),
     getDroneRequestById: unused,
     acceptIfAwaiting: unused,
     updateRequest: unused,

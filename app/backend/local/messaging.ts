@@ -73,6 +73,10 @@ export function createMessaging(transport: Transport, realtime: Realtime, store:
       realtime.bindDevice(null);
     },
 
+    async saveAlertArea(area) {
+      await transport.send('/api/push/alert-area', { method: 'PUT', body: area, reply: emptyReply });
+    },
+
     async dropSubscription() {
       try {
         const endpoint = await pushChannel().unsubscribe();

@@ -40,6 +40,7 @@ function createModel(): FlightsModel {
     listOpenRequests: () => documents.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY),
     preferences: devicePreferences,
     links: webLinks,
+    saveAlertArea: (area) => backend().messaging.saveAlertArea(area),
     getDroneRequestById,
     acceptIfAwaiting,
     updateRequest: (request, options) => request.updateInFirebase(options),

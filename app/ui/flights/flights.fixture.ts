@@ -1,4 +1,4 @@
-import type { Storage, StorageObject } from '../../backend/types';
+import type { AlertArea, Storage, StorageObject } from '../../backend/types';
 import {
   acceptIfAwaiting,
   checkSpecificHasNewMessage,
@@ -62,6 +62,8 @@ export interface FlightsFixture {
   /** What the picker hands over next; null: cancelled. */
   picked: { files: File[] | null };
   opened: string[];
+  /** The alert areas the screen told the server, in order. */
+  alertAreas: AlertArea[];
   /** Stores requests in `activeRequests` under their ids. */
   seed(...requests: DroneRequest[]): void;
 }
@@ -90,6 +92,7 @@ export function flightsFixture({
     position: { current: position },
     picked: { files: null as File[] | null },
     opened: [] as string[],
+    alertAreas: [] as AlertArea[],
   };
   const deps: FlightsDeps = {
     vars: dashVars,
@@ -103,6 +106,10 @@ export function flightsFixture({
       },
     },
     links: { canOpen: () => true, open: (url) => fixture.opened.push(url) },
+    saveAlertArea: (area) => {
+      fixture.alertAreas.push(area);
+      return Promise.resolve();
+    },
     getDroneRequestById,
     acceptIfAwaiting,
     updateRequest: (request, options) => request.updateInFirebase(options),
