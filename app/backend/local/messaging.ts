@@ -57,8 +57,11 @@ export function createMessaging(transport: Transport, realtime: Realtime, store:
       return token;
     },
 
-    // Nothing on the web starts the app from a notification, so there is never an opening message.
-    getInitialMessage: () => Promise.resolve(null),
+    // A notice tapped while no window was open starts the app at /dashboard?request=<id>.
+    getInitialMessage() {
+      const requestId = typeof location === 'undefined' ? null : new URLSearchParams(location.search).get('request');
+      return Promise.resolve(requestId === null || requestId === '' ? null : { data: { requestId } });
+    },
 
     onMessage: (callback) => realtime.onPush(callback),
 

@@ -4,7 +4,7 @@ import { backend } from '../../backend/current';
 import { installedVersion } from '../../backend/platform/app_info';
 import { buildSettings } from '../../backend/platform/build_settings';
 import { webLinks } from '../../backend/platform/links';
-import { webPermissions } from '../../backend/platform/permissions';
+import { permissions } from '../../backend/platform/permissions';
 import { getCurrentMapPosition } from '../../functions/api_functions/map_related';
 import { fetchUserClaimByPhone } from '../../functions/services/user-claims';
 import { adService } from '../../services/ad_service';
@@ -29,7 +29,7 @@ function createModel(): DashboardModel {
     saveUser: (user) => user.updateInFirebase(),
     vars: dashVars,
     getCurrentLocation: () => getCurrentMapPosition(),
-    permissions: webPermissions,
+    permissions: permissions(),
     remoteConfig: new RCFService(),
     ads: adService(),
     installedVersion,
