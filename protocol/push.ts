@@ -8,7 +8,7 @@ export const pushSubscriptionRequest = z.discriminatedUnion('kind', [
   z
     .object({
       kind: z.literal('web'),
-      endpoint: z.url({ protocol: /^https?$/, error: 'endpoint must be an http(s) URL' }).max(2048),
+      endpoint: z.url({ protocol: /^https$/, error: 'endpoint must be an https URL' }).max(2048),
       keys: z.object({ p256dh: base64url('keys.p256dh', 80, 100), auth: base64url('keys.auth', 16, 32) }).strict(),
     })
     .strict(),

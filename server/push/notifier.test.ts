@@ -120,7 +120,7 @@ describe('Web Push to a closed app', () => {
 });
 
 it.each([
-  [{ kind: 'web', endpoint: 'ftp://push.example/x', keys: { p256dh: 'a'.repeat(87), auth: 'b'.repeat(22) } }, 'endpoint must be an http(s) URL'],
+  [{ kind: 'web', endpoint: 'http://push.example/x', keys: { p256dh: 'a'.repeat(87), auth: 'b'.repeat(22) } }, 'endpoint must be an https URL'],
   [{ kind: 'web', endpoint: 'https://push.example/x', keys: { p256dh: 'short', auth: 'b'.repeat(22) } }, 'keys.p256dh is too short'],
   [{ kind: 'web', endpoint: 'https://push.example/x', keys: { p256dh: 'a'.repeat(87), auth: 'b'.repeat(22) }, uid: 'someone' }, 'uid'],
   [{ kind: 'apns', token: 'x' }, 'kind'],
