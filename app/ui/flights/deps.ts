@@ -17,7 +17,7 @@ import type { FlightsDeps } from './FlightsModel';
 const FILES = 'files';
 
 /** What the flights screen needs of the device and of the screen's dialogs; tests hand in their own. */
-export type FlightsDevice = Pick<FlightsDeps, 'getCurrentLocation' | 'preferences' | 'links' | 'toast' | 'confirm' | 'pickMedia'>;
+export type FlightsDevice = Pick<FlightsDeps, 'getCurrentLocation' | 'preferences' | 'links' | 'saveAlertArea' | 'toast' | 'confirm' | 'pickMedia'>;
 
 /** The stored parts the flights screen reads and writes. */
 export interface FlightsData {
@@ -54,6 +54,7 @@ export function createFlightsModel(): FlightsModel {
       getCurrentLocation: () => getCurrentMapPosition(),
       preferences: devicePreferences,
       links: webLinks,
+      saveAlertArea: (area) => backend().messaging.saveAlertArea(area),
       toast: showToast,
       confirm: askConfirmation,
       pickMedia: () => picker.pickMedia(),
