@@ -18,6 +18,7 @@ import { registerAppFiles } from './http/appFiles';
 import { registerDocumentRoutes } from './http/documents';
 import { registerErrorReplies } from './http/errors';
 import { createRequireUser } from './http/session';
+import { createOwnership } from './ownership/index';
 import { registerPlaces } from './places/index';
 import { createPushHub, registerMessagingRoutes } from './push/index';
 import type { PushHub } from './push/index';
@@ -65,7 +66,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: A
   const dataDir = settings.SKARVO_DATA_DIR;
   const db = openDatabase(dataDir);
   const store = createDocumentStore(db);
-  const guard = createGuard(store);
+  const guard = createGuard(store, createOwnership(db));
   const documents = createDocumentService(store, guard);
   const auth = createAuth({ db, settings, log });
   const push = createPushHub({ db });
