@@ -90,7 +90,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: A
     registerMessagingRoutes(app, { hub: push, requireUser });
     registerStorage(app, { dataDir, maxUploadBytes: settings.SKARVO_MAX_UPLOAD_BYTES, requireUser, canAccess: (user, path, action) => guard.storage(user, path, action) });
     registerRemoteConfig(app, { dataDir });
-    registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY });
+    registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY, requireUser });
     app.route({
       method: 'GET',
       url: '/api/ws',

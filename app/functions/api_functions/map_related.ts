@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { localStorageSessionStore } from '../../backend/local/sessionStore';
 import { buildSettings } from '../../backend/platform/build_settings';
 import { locationPlatform } from '../../backend/platform/location';
 import type { DevicePosition, LocationPlatform } from '../../backend/platform/location';
@@ -23,11 +24,26 @@ function defaultHost(): string {
   return typeof location === 'undefined' ? '' : location.origin;
 }
 
+/**
+ * The app's server spends its Google key only for signed-in users, so a call to it carries the
+ * session token; a call to any other host never does.
+ */
+function fetchWithSession(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const server = defaultHost();
+  const token = typeof localStorage === 'undefined' ? null : localStorageSessionStore().get();
+  if (token === null || server === '') return fetch(input, init);
+  const url = new URL(input instanceof Request ? input.url : input.toString(), server);
+  if (url.origin !== new URL(server).origin) return fetch(input, init);
+  const headers = new Headers(init?.headers);
+  headers.set('authorization', `Bearer ${token}`);
+  return fetch(input, { ...init, headers });
+}
+
 let config: PlacesConfig | null = null;
 
 /** The configuration in use; the host defaults to `VITE_SERVER_URL`, else the page's own origin. */
 export function placesConfig(): PlacesConfig {
-  config ??= { host: defaultHost(), key: '', fetch: (input, init) => fetch(input, init) };
+  config ??= { host: defaultHost(), key: '', fetch: fetchWithSession };
   return config;
 }
 
