@@ -15,8 +15,11 @@ import type { DocumentService } from './documents/service';
 import { createDocumentStore } from './documents/store';
 import type { DocumentStore } from './documents/store';
 import { registerAppFiles } from './http/appFiles';
+import { DEFAULT_DEADLINES, deadlineServerOptions, registerDeadlines } from './http/deadlines';
+import type { Deadlines } from './http/deadlines';
 import { registerDocumentRoutes } from './http/documents';
 import { registerErrorReplies } from './http/errors';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { createRequireUser } from './http/session';
 import { createOwnership } from './ownership/index';
 import { registerPlaces } from './places/index';
@@ -48,6 +51,8 @@ export interface AppOptions {
   log: ServerLog;
   /** The built app; by default the repository's dist/. */
   distDir?: string;
+  /** How long clients may take over their requests; tests shorten them. */
+  deadlines?: Deadlines;
 }
 
 /** The Fastify instance and the parts behind it that tests and server-side jobs use. */
@@ -62,7 +67,7 @@ export interface SkarvoApp {
 }
 
 /** Builds the whole server over the data directory, ready to listen; closing the app closes the database. */
-export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: AppOptions): Promise<SkarvoApp> {
+export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, deadlines = DEFAULT_DEADLINES }: AppOptions): Promise<SkarvoApp> {
   const dataDir = settings.SKARVO_DATA_DIR;
   const db = openDatabase(dataDir);
   const store = createDocumentStore(db);
@@ -74,7 +79,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: A
   const watches = createWatchHub(store);
   const requireUser = createRequireUser(auth);
 
-  const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
+  const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, ...deadlineServerOptions(deadlines) });
   app.addHook('onClose', () => {
     stopChatTrigger();
     watches.close();
@@ -82,13 +87,21 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: A
   });
   try {
     registerErrorReplies(app, log);
+    registerDeadlines(app, deadlines);
+    registerSecurityHeaders(app, { tileUrl: settings.VITE_TILE_URL, googleMapsKey: settings.VITE_GOOGLE_MAPS_KEY, serverUrl: settings.VITE_SERVER_URL });
     await app.register(websocket, { options: { maxPayload: JSON_BODY_LIMIT } });
 
     app.get('/api/health', (): HealthReply => ({ status: 'ok', version: packageVersion }));
     registerAuthRoutes(app, { auth });
     registerDocumentRoutes(app, { documents, guard, requireUser });
     registerMessagingRoutes(app, { hub: push, requireUser });
-    registerStorage(app, { dataDir, maxUploadBytes: settings.SKARVO_MAX_UPLOAD_BYTES, requireUser, canAccess: (user, path, action) => guard.storage(user, path, action) });
+    registerStorage(app, {
+      dataDir,
+      maxUploadBytes: settings.SKARVO_MAX_UPLOAD_BYTES,
+      requireUser,
+      canAccess: (user, path, action) => guard.storage(user, path, action),
+      uploadPace: { minBytes: deadlines.uploadMinBytes, windowMs: deadlines.uploadWindowMs },
+    });
     registerRemoteConfig(app, { dataDir });
     registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY, requireUser });
     app.route({

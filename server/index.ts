@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
-import type { ServerLog, SkarvoApp } from './app';
+import type { AppOptions, ServerLog, SkarvoApp } from './app';
 import { loadSettings } from './settings';
 import type { SettingsInput } from './settings';
 
@@ -17,6 +17,7 @@ export interface StartOptions {
   log?: ServerLog;
   /** The built app to serve; by default the repository's dist/. */
   distDir?: string;
+  deadlines?: AppOptions['deadlines'];
 }
 
 /** A listening server. */
@@ -38,7 +39,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (options.port !== undefined) given.PORT = String(options.port);
   if (options.dataDir !== undefined) given.SKARVO_DATA_DIR = options.dataDir;
   const settings = loadSettings(given);
-  const { app, ...parts } = await createApp({ settings, log: options.log ?? consoleLog, distDir: options.distDir });
+  const { app, ...parts } = await createApp({ settings, log: options.log ?? consoleLog, distDir: options.distDir, deadlines: options.deadlines });
   try {
     await app.listen({ port: settings.PORT, host: options.host ?? '0.0.0.0' });
   } catch (error) {

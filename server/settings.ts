@@ -25,6 +25,10 @@ export const settingsSchema = z.object({
       return numbers;
     }),
   SKARVO_MAX_UPLOAD_BYTES: z.coerce.number().int().positive().default(1024 * 1024 * 1024),
+  /** The app's own build settings that decide what its page loads from elsewhere, for the page's policy. */
+  VITE_TILE_URL: z.string().default(''),
+  VITE_GOOGLE_MAPS_KEY: z.string().default(''),
+  VITE_SERVER_URL: z.union([z.literal(''), z.url({ protocol: /^https?$/ })]).default(''),
 });
 
 export type Settings = z.infer<typeof settingsSchema>;

@@ -31,7 +31,7 @@ beforeEach(async () => {
   ({ dataDir, remove } = temporaryDataDir());
   asked = [];
   app = serviceTestApp();
-  registerStorage(app, { dataDir, maxUploadBytes: LIMIT, requireUser, canAccess });
+  registerStorage(app, { dataDir, maxUploadBytes: LIMIT, requireUser, canAccess, uploadPace: { minBytes: 1, windowMs: 60_000 } });
   await app.ready();
 });
 

@@ -9,6 +9,8 @@ import { sameHash, sha256 } from '../auth/secrets';
 import type { RequestUser, RequireUser } from '../context';
 import { denied, notFound, parseInput } from '../errors';
 import { createObjectStore } from './objects';
+import { watchUploadPace } from './pace';
+import type { UploadPace } from './pace';
 
 /** What a caller wants to do with a storage path. */
 export type StorageAction = 'read' | 'write' | 'delete' | 'list';
@@ -22,6 +24,8 @@ export interface StorageOptions {
   maxUploadBytes: number;
   requireUser: RequireUser;
   canAccess: CanAccess;
+  /** The slowest an upload may arrive before its connection is cut. */
+  uploadPace: UploadPace;
 }
 
 // A media type as RFC 9110 spells it, optionally with parameters.
@@ -48,7 +52,7 @@ function tooLarge(reply: FastifyReply, limit: number) {
  * signed-in users as `canAccess` allows, and the bytes under /files/<path>?token=... for anyone
  * holding an address.
  */
-export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess }: StorageOptions): void {
+export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess, uploadPace }: StorageOptions): void {
   const store = createObjectStore(dataDir);
 
   async function authorize(user: RequestUser, path: string, action: StorageAction): Promise<void> {
@@ -98,22 +102,31 @@ export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes,
     );
   });
 
+  async function receiveUpload(request: FastifyRequest, reply: FastifyReply) {
+    const user = requireUser(request);
+    const { path } = parseInput(storageObjectQuery, request.query, 'query');
+    const header = request.headers['content-type'];
+    const contentType = header === undefined ? 'application/octet-stream' : parseInput(contentTypeSchema, header, 'upload');
+    await authorize(user, path, 'write');
+    if (Number(request.headers['content-length'] ?? 0) > maxUploadBytes) return tooLarge(reply, maxUploadBytes);
+    const body = request.body instanceof Readable ? request.body : Readable.from([]);
+    if (!(await store.write(path, body, contentType, maxUploadBytes))) return tooLarge(reply, maxUploadBytes);
+    return reply.code(204).send();
+  }
+
   // The upload route alone takes any body as a raw stream; the JSON routes keep their parser.
   app.register((uploads, _options, done) => {
     uploads.removeAllContentTypeParsers();
     uploads.addContentTypeParser('*', (_request, payload, parsed) => {
       parsed(null, payload);
     });
-    uploads.put('/api/storage/object', async (request, reply) => {
-      const user = requireUser(request);
-      const { path } = parseInput(storageObjectQuery, request.query, 'query');
-      const header = request.headers['content-type'];
-      const contentType = header === undefined ? 'application/octet-stream' : parseInput(contentTypeSchema, header, 'upload');
-      await authorize(user, path, 'write');
-      if (Number(request.headers['content-length'] ?? 0) > maxUploadBytes) return tooLarge(reply, maxUploadBytes);
-      const body = request.body instanceof Readable ? request.body : Readable.from([]);
-      if (!(await store.write(path, body, contentType, maxUploadBytes))) return tooLarge(reply, maxUploadBytes);
-      return reply.code(204).send();
+    uploads.put('/api/storage/object', { config: { streamedBody: true } }, async (request, reply) => {
+      const stopWatching = watchUploadPace(request.raw.socket, uploadPace);
+      try {
+        return await receiveUpload(request, reply);
+      } finally {
+        stopWatching();
+      }
     });
     done();
   });
