@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerLog } from '../app';
 import { startServer } from '../index';
-import type { RunningServer } from '../index';
+import type { RunningServer, StartOptions } from '../index';
 import { PEOPLE } from '../rules/testing';
 
 const FIXED_CODE = '123456';
@@ -35,14 +35,15 @@ async function replyOf(response: Response): Promise<TestReply> {
 }
 
 /** Starts a server for one test file; the test people sign in with fixed codes. */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(options: Pick<StartOptions, 'deadlines' | 'settings'> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'skarvo-server-'));
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
     log: quiet,
-    settings: { SKARVO_TEST_PHONE_NUMBERS: TEST_NUMBERS, SKARVO_GOOGLE_API_KEY: '' },
+    settings: { SKARVO_TEST_PHONE_NUMBERS: TEST_NUMBERS, SKARVO_GOOGLE_API_KEY: '', ...options.settings },
+    deadlines: options.deadlines,
   });
   const post = async (path: string, body: unknown, token?: string) =>
     replyOf(

@@ -75,18 +75,20 @@ function ownsUserDoc(caller: Caller, doc: WireDoc | null): boolean {
 }
 
 /**
- * A profile the caller may hold: their own phone, the e-mail of its id (requests name their users by
- * it), an e-mail nobody else claimed first, and the role of the caller's other profiles.
+ * A profile the caller may hold: their own phone, an e-mail nobody else claimed first, no `email`
+ * field but that of its id (a query by e-mail must find no decoys beside the real profile), and the
+ * role of the caller's other profiles.
  */
 function isOwnProfile(caller: Caller, place: DocumentPlace, after: WireDoc | null, related: Related): boolean {
   if (place.kind !== 'user' || after === null) return false;
   const owner = related.emailOwner ?? null;
-  const role = fieldOf(after, 'userType');
+  const email = fieldOf(after, 'email');
+  const pilot = fieldOf(after, 'userType') === 'pilot';
   return (
     fieldOf(after, 'phone') === caller.phoneNumber &&
-    fieldOf(after, 'email') === place.email &&
+    (email === undefined || email === place.email) &&
     (owner === null || owner === caller.phoneNumber) &&
-    [...caller.users].every(([email, other]) => email === place.email || fieldOf(other, 'userType') === role)
+    [...caller.users].every(([other, doc]) => other === place.email || (fieldOf(doc, 'userType') === 'pilot') === pilot)
   );
 }
 
