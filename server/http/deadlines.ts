@@ -1,4 +1,5 @@
 import type { ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 declare module 'fastify' {
@@ -19,6 +20,12 @@ export interface Deadlines {
   bodyMs: number;
   /** The whole request, uploads included: a last bound behind the others. */
   requestMs: number;
+  /**
+   * From the connection to its first byte. Node's header deadline does not cut a connection that
+   * sends nothing, and once that deadline has passed such a connection is left alone, so this one
+   * must be shorter than `headersMs`.
+   */
+  firstByteMs: number;
   /** An idle kept-alive connection between requests. */
   keepAliveMs: number;
   /** How often open connections are checked against the header and request deadlines. */
@@ -36,7 +43,10 @@ export const DEFAULT_DEADLINES: Deadlines = {
   headersMs: 15_000,
   bodyMs: 30_000,
   requestMs: 60 * 60_000,
-  keepAliveMs: 10_000,
+  firstByteMs: 10_000,
+  // Longer than the idle time of common proxies and browsers' own reuse window, so a browser seldom
+  // sends a request on a connection the server is closing at that moment.
+  keepAliveMs: 72_000,
   checkEveryMs: 5_000,
   uploadMinBytes: 4 * 1024,
   uploadWindowMs: 10_000,
@@ -61,6 +71,14 @@ function hasBody(headers: Record<string, string | string[] | undefined>): boolea
  */
 export function registerDeadlines(app: FastifyInstance, deadlines: Deadlines): void {
   app.server.headersTimeout = Math.min(deadlines.headersMs, deadlines.requestMs);
+  // A socket that is opened and then says nothing is otherwise kept for ever.
+  app.server.on('connection', (socket: Socket) => {
+    const timer = setTimeout(() => socket.destroy(), deadlines.firstByteMs);
+    const clear = () => clearTimeout(timer);
+    socket.once('data', clear);
+    socket.once('close', clear);
+  });
+
   const timers = new WeakMap<object, NodeJS.Timeout>();
   const clear = (request: object) => {
     clearTimeout(timers.get(request));

@@ -11,7 +11,7 @@ let port: number;
 
 beforeAll(async () => {
   server = await startTestServer({
-    deadlines: { ...DEFAULT_DEADLINES, headersMs: 400, bodyMs: 400, requestMs: 5000, checkEveryMs: 100, uploadMinBytes: 64, uploadWindowMs: 300 },
+    deadlines: { ...DEFAULT_DEADLINES, headersMs: 400, bodyMs: 400, firstByteMs: 300, requestMs: 5000, checkEveryMs: 100, uploadMinBytes: 64, uploadWindowMs: 300 },
     settings: { VITE_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' },
   });
   port = Number(new URL(server.url).port);
@@ -23,7 +23,7 @@ afterAll(() => server.close());
 function trickle(head: string, everyMs: number): Promise<number> {
   return new Promise((resolve) => {
     const started = Date.now();
-    const socket: Socket = connect(port, '127.0.0.1', () => socket.write(head));
+    const socket: Socket = connect(port, '127.0.0.1', () => head !== '' && socket.write(head));
     const timer = setInterval(() => socket.write('x'), everyMs);
     socket.on('error', () => undefined);
     socket.on('close', () => {
@@ -37,6 +37,10 @@ function trickle(head: string, everyMs: number): Promise<number> {
 describe('slow clients', () => {
   it('cuts a connection that never finishes its headers', async () => {
     expect(await trickle('GET /api/health HTTP/1.1\r\nHost: x\r\n', 100)).toBeLessThan(2000);
+  });
+
+  it('cuts a connection that never sends anything', async () => {
+    expect(await trickle('', 60_000)).toBeLessThan(2000);
   });
 
   it('cuts a JSON body sent a byte at a time', async () => {
