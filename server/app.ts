@@ -17,9 +17,13 @@ import { createDocumentStore } from './documents/store';
 import type { DocumentStore } from './documents/store';
 import { registerAppFiles } from './http/appFiles';
 import { registerWrapperCors } from './http/cors';
+import { DEFAULT_DEADLINES, deadlineServerOptions, registerDeadlines } from './http/deadlines';
+import type { Deadlines } from './http/deadlines';
 import { registerDocumentRoutes } from './http/documents';
 import { registerErrorReplies } from './http/errors';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { createRequireUser } from './http/session';
+import { createOwnership } from './ownership/index';
 import { registerPlaces } from './places/index';
 import { createPushHub, registerMessagingRoutes } from './push/index';
 import type { PushHub } from './push/index';
@@ -57,6 +61,8 @@ export interface AppOptions {
   distDir?: string;
   /** Serves HTTPS and WSS with these credentials instead of plain HTTP. */
   tls?: TlsCredentials | null;
+  /** How long clients may take over their requests; tests shorten them. */
+  deadlines?: Deadlines;
 }
 
 /** The Fastify instance and the parts behind it that tests and server-side jobs use. */
@@ -71,11 +77,11 @@ export interface SkarvoApp {
 }
 
 /** Builds the whole server over the data directory, ready to listen; closing the app closes the database. */
-export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls = null }: AppOptions): Promise<SkarvoApp> {
+export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls = null, deadlines = DEFAULT_DEADLINES }: AppOptions): Promise<SkarvoApp> {
   const dataDir = settings.SKARVO_DATA_DIR;
   const db = openDatabase(dataDir);
   const store = createDocumentStore(db);
-  const guard = createGuard(store);
+  const guard = createGuard(store, createOwnership(db));
   const documents = createDocumentService(store, guard);
   const auth = createAuth({ db, settings, log });
   const push = createPushHub({ db });
@@ -90,7 +96,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
 
   // An HTTPS server is an HTTP server to Fastify, so routes, hooks and WebSocket upgrades stay the same.
   const serverFactory: FastifyServerFactory | undefined = tls === null ? undefined : (handler) => createHttpsServer(tls, handler);
-  const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, serverFactory });
+  const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, serverFactory, ...deadlineServerOptions(deadlines) });
   app.addHook('onClose', () => {
     stopChatTrigger();
     stopNotificationTrigger();
@@ -99,6 +105,8 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   });
   try {
     registerErrorReplies(app, log);
+    registerDeadlines(app, deadlines);
+    registerSecurityHeaders(app, { tileUrl: settings.VITE_TILE_URL, googleMapsKey: settings.VITE_GOOGLE_MAPS_KEY, serverUrl: settings.VITE_SERVER_URL });
     await registerWrapperCors(app);
     await app.register(websocket, { options: { maxPayload: JSON_BODY_LIMIT } });
 
@@ -113,9 +121,10 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
       requireUser,
       canAccess: (user, path, action) => guard.storage(user, path, action),
       log,
+      uploadPace: { minBytes: deadlines.uploadMinBytes, windowMs: deadlines.uploadWindowMs },
     });
     registerRemoteConfig(app, { dataDir });
-    registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY });
+    registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY, requireUser });
     app.route({
       method: 'GET',
       url: '/api/ws',

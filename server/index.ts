@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
-import type { ServerLog, SkarvoApp } from './app';
+import type { AppOptions, ServerLog, SkarvoApp } from './app';
 import { loadSettings } from './settings';
 import type { SettingsInput } from './settings';
 import { appAddresses, lanAddresses, loadTls } from './tls/index';
@@ -18,6 +18,7 @@ export interface StartOptions {
   log?: ServerLog;
   /** The built app to serve; by default the repository's dist/. */
   distDir?: string;
+  deadlines?: AppOptions['deadlines'];
 }
 
 /** A listening server. */
@@ -44,7 +45,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (options.dataDir !== undefined) given.SKARVO_DATA_DIR = options.dataDir;
   const settings = loadSettings(given);
   const tls = await loadTls(settings, settings.SKARVO_DATA_DIR);
-  const { app, ...parts } = await createApp({ settings, log: options.log ?? consoleLog, distDir: options.distDir, tls });
+  const { app, ...parts } = await createApp({ settings, log: options.log ?? consoleLog, distDir: options.distDir, tls, deadlines: options.deadlines });
   try {
     await app.listen({ port: settings.PORT, host: options.host ?? '0.0.0.0' });
   } catch (error) {

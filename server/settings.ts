@@ -34,6 +34,10 @@ export const settingsSchema = z.object({
   SKARVO_PUSH_CONTACT: z.string().regex(/^(mailto:|https:\/\/)\S+$/, 'must be a mailto: or https:// address').default('mailto:operator@localhost'),
   /** A Google service account JSON file; when set, Android devices are reached through FCM. */
   SKARVO_FCM_SERVICE_ACCOUNT: z.string().default(''),
+  /** The app's own build settings that decide what its page loads from elsewhere, for the page's policy. */
+  VITE_TILE_URL: z.string().default(''),
+  VITE_GOOGLE_MAPS_KEY: z.string().default(''),
+  VITE_SERVER_URL: z.union([z.literal(''), z.url({ protocol: /^https?$/ })]).default(''),
 });
 
 export type Settings = z.infer<typeof settingsSchema>;
