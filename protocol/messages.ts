@@ -31,13 +31,21 @@ export const HTTP_STATUS: Record<ErrorCode, number> = {
 export const errorBodySchema = z.object({ error: z.object({ code: z.enum(ERROR_CODES), message: z.string() }) });
 export type ErrorBody = z.infer<typeof errorBodySchema>;
 
+/** Most documents one query may ask for. */
+export const MAX_QUERY_LIMIT = 10_000;
+
 export const querySchema = z
   .object({
     where: z.object({ field: queryFieldSchema, equals: wireValueSchema }).strict().optional(),
     orderBy: z.object({ field: queryFieldSchema, direction: z.enum(['asc', 'desc']) }).strict().optional(),
+    limit: z.number().int().min(1).max(MAX_QUERY_LIMIT).optional(),
   })
   .strict();
-export type WireQuery = { where?: { field: string; equals: WireValue }; orderBy?: { field: string; direction: 'asc' | 'desc' } };
+export type WireQuery = {
+  where?: { field: string; equals: WireValue };
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+};
 
 /** A document as replies carry it. */
 export interface WireSnapshot {
