@@ -1,38 +1,16 @@
 import { z } from 'zod';
-import { collectionPathSchema, documentPathSchema, storageFolderSchema, storagePathSchema } from './paths';
-import { queryFieldSchema, wireValueSchema, wireWriteDocSchema } from './values';
+import { ERROR_CODES } from './codes';
+import type { ErrorCode } from './codes';
+import { collectionPathSchema, documentPathSchema, queryFieldSchema, storageFolderSchema, storagePathSchema, wireValueSchema, wireWriteDocSchema } from './schemas';
+import { MAX_QUERY_LIMIT } from './values';
 import type { WireDoc, WireValue } from './values';
 
-/** Error codes shared by both ends; HTTP statuses follow from them. */
-export const ERROR_CODES = [
-  'not-found',
-  'permission-denied',
-  'conflict',
-  'invalid-argument',
-  'unauthenticated',
-  'resource-exhausted',
-  'unavailable',
-  'internal',
-] as const;
-export type ErrorCode = (typeof ERROR_CODES)[number];
-
-export const HTTP_STATUS: Record<ErrorCode, number> = {
-  'invalid-argument': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  conflict: 409,
-  'resource-exhausted': 429,
-  internal: 500,
-  unavailable: 503,
-};
+export { ERROR_CODES, HTTP_STATUS } from './codes';
+export type { ErrorCode } from './codes';
 
 /** Body of every error reply and of error frames on the WebSocket. */
 export const errorBodySchema = z.object({ error: z.object({ code: z.enum(ERROR_CODES), message: z.string() }) });
 export type ErrorBody = z.infer<typeof errorBodySchema>;
-
-/** Most documents one query may ask for. */
-export const MAX_QUERY_LIMIT = 10_000;
 
 export const querySchema = z
   .object({
@@ -150,9 +128,19 @@ export interface PushPayload {
   data?: Record<string, string>;
 }
 
+/**
+ * One change of a watched result. `index` is the document's place in the result once the change is
+ * applied (a modified document may move); a removed document is named by its id.
+ */
+export type WireChange = { kind: 'added' | 'modified'; index: number; doc: WireSnapshot } | { kind: 'removed'; docId: string };
+
+/**
+ * A watch gets its whole result first (and again after a resync), then the changes of each write.
+ */
 export type ServerFrame =
   | { type: 'ready'; user: SessionUser }
   | { type: 'result'; id: string; docs: WireSnapshot[] }
+  | { type: 'change'; id: string; changes: WireChange[] }
   | { type: 'watch-error'; id: string; code: ErrorCode; message: string }
   | { type: 'push'; message: PushPayload }
   | { type: 'error'; code: ErrorCode; message: string };

@@ -27,6 +27,7 @@ import type { Settings } from './settings';
 import { registerStorage } from './storage/index';
 import { startChatTrigger } from './triggers/chat';
 import { serveSocket } from './ws/socket';
+import { createCallerCache } from './ws/callers';
 import { createWatchHub } from './ws/watches';
 
 /** Where the server writes its messages. */
@@ -70,7 +71,8 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: A
   const auth = createAuth({ db, settings, log });
   const push = createPushHub({ db });
   const stopChatTrigger = startChatTrigger({ store, push, log });
-  const watches = createWatchHub(store);
+  const callers = createCallerCache(guard);
+  const watches = createWatchHub(store, callers, log);
   const requireUser = createRequireUser(auth);
 
   const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
@@ -96,7 +98,15 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: A
       handler: (_request, reply) =>
         reply.code(426).send({ error: { code: 'invalid-argument', message: '/api/ws speaks WebSocket only' } }),
       wsHandler: (socket) => {
-        serveSocket(socket, { authenticate: (token) => auth.authenticate(token), guard, documents, watches, devices: push, log });
+        serveSocket(socket, {
+          authenticate: (token) => auth.authenticate(token),
+          onSessionEnd: (listener) => auth.onSessionEnd(listener),
+          guard,
+          callers,
+          watches,
+          devices: push,
+          log,
+        });
       },
     });
     await registerAppFiles(app, distDir);

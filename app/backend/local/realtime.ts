@@ -1,9 +1,9 @@
-import type { ClientFrame, PushPayload, WireQuery } from '../../../protocol/messages';
+import type { ClientFrame, PushPayload, WireChange, WireQuery } from '../../../protocol/messages';
 import { BackendError } from '../errors';
 import type { Snapshot } from '../types';
 import { toSnapshot } from './codec';
 import { guarded } from './notify';
-import { serverFrameSchema } from './replies';
+import { readServerFrame } from './replies';
 
 /**
  * The part of a WebSocket this adapter uses; both the browser's WebSocket and the `ws` package's fit.
@@ -32,12 +32,25 @@ interface LiveWatch {
   query: WireQuery;
   onResult: (docs: Snapshot[]) => void;
   onError: (error: BackendError) => void;
+  /** The result as last sent whole and changed since; null until the first result arrives. */
+  docs: Snapshot[] | null;
+}
+
+/** Applies one watched write's changes to a result in place, each at the place the server gave. */
+function applyChanges(docs: Snapshot[], changes: readonly WireChange[]): void {
+  for (const change of changes) {
+    const id = change.kind === 'removed' ? change.docId : change.doc.id;
+    const at = docs.findIndex((doc) => doc.id === id);
+    if (at >= 0) docs.splice(at, 1);
+    if (change.kind !== 'removed') docs.splice(Math.min(change.index, docs.length), 0, toSnapshot(change.doc.path, change.doc.data));
+  }
 }
 
 /**
  * The one WebSocket shared by every watch and by push delivery. It opens when something needs it,
  * authenticates with the session token, and after a drop reconnects on a fixed ladder of delays and
- * subscribes every live watch again, which then receives a fresh whole result.
+ * subscribes every live watch again, which then receives a fresh whole result. Between whole results
+ * the server sends each write's changes; every watch keeps its result and hands out the whole of it.
  */
 export class Realtime {
   private socket: SocketLike | null = null;
@@ -62,7 +75,7 @@ export class Realtime {
       return () => undefined;
     }
     const id = `w${String(++this.nextId)}`;
-    this.watches.set(id, { collection, query, onResult, onError });
+    this.watches.set(id, { collection, query, onResult, onError, docs: null });
     if (this.ready) this.sendFrame({ type: 'watch', id, collection, query });
     else this.connect();
     return () => {
@@ -185,16 +198,24 @@ export class Realtime {
     } catch {
       return;
     }
-    const parsed = serverFrameSchema.safeParse(json);
-    if (!parsed.success) return;
-    const frame = parsed.data;
+    const frame = readServerFrame(json);
+    if (frame === null) return;
     switch (frame.type) {
       case 'ready':
         this.onReady();
         return;
       case 'result': {
         const watch = this.watches.get(frame.id);
-        if (watch) guarded(watch.onResult, frame.docs.map((doc) => toSnapshot(doc.path, doc.data)));
+        if (!watch) return;
+        watch.docs = frame.docs.map((doc) => toSnapshot(doc.path, doc.data));
+        guarded(watch.onResult, [...watch.docs]);
+        return;
+      }
+      case 'change': {
+        const watch = this.watches.get(frame.id);
+        if (!watch?.docs) return;
+        applyChanges(watch.docs, frame.changes);
+        guarded(watch.onResult, [...watch.docs]);
         return;
       }
       case 'watch-error': {
