@@ -1,4 +1,4 @@
-import { queryFieldSchema } from '../../protocol/values';
+import { queryFieldProblem } from '../../protocol/values';
 import type { WireQuery } from '../../protocol/messages';
 import type { WireValue } from '../../protocol/values';
 import { invalid } from '../errors';
@@ -14,7 +14,7 @@ export interface SqlQuery {
  * that repeats its exact expression), so they are checked here again, whatever the caller checked.
  */
 function jsonPath(field: string): string {
-  if (!queryFieldSchema.safeParse(field).success) throw invalid(`"${field}" cannot be queried: a query field must be letters, digits or underscores`);
+  if (queryFieldProblem(field) !== null) throw invalid(`"${field}" cannot be queried: a query field must be letters, digits or underscores`);
   return `'$.${field}'`;
 }
 

@@ -1,4 +1,3 @@
-import type { z } from 'zod';
 import type { DocumentOp } from '../../../protocol/messages';
 import type { BackendError } from '../errors';
 import type { Documents, Query, Snapshot } from '../types';
@@ -7,12 +6,13 @@ import { checkCollectionPath, checkDocumentPath, checkQueryField, encodeQuery } 
 import { encodeDoc, encodeValue, toSnapshot } from './codec';
 import type { Realtime } from './realtime';
 import { addReply, emptyReply, getReply, listReply } from './replies';
+import type { ReplyCheck } from './replies';
 import type { Transport } from './transport';
 
 /** Documents over `POST /api/documents/<op>`, with live queries on the shared socket. */
 export function createDocuments(transport: Transport, realtime: Realtime): Documents {
-  const call = <T>(op: DocumentOp, body: unknown, reply: z.ZodType<T>) =>
-    transport.send(`/api/documents/${op}`, { method: 'POST', body, reply });
+  const call = <T>(op: DocumentOp, body: unknown, reply: ReplyCheck<T>) =>
+    transport.send(`/api/documents/${op}`, { method: 'POST', body, reply, idempotent: op === 'get' || op === 'list' });
 
   return {
     async get(path: string): Promise<Snapshot> {
