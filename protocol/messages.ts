@@ -49,6 +49,7 @@ export const documentRequests = {
   list: z.object({ collection: collectionPathSchema, query: querySchema.optional() }).strict(),
 };
 export type DocumentOp = keyof typeof documentRequests;
+export const DOCUMENT_OPS = Object.keys(documentRequests) as [DocumentOp, ...DocumentOp[]];
 export interface GetReply {
   exists: boolean;
   data?: WireDoc;
@@ -120,6 +121,10 @@ export const clientFrameSchema = z.discriminatedUnion('type', [
     .strict(),
   z.object({ type: z.literal('unwatch'), id: z.string().min(1).max(64) }).strict(),
   z.object({ type: z.literal('device'), deviceToken: z.string().min(1).max(256) }).strict(),
+  // A document operation, as its HTTP route takes it; the body is checked with that route's schema.
+  z
+    .object({ type: z.literal('call'), id: z.string().min(1).max(64), op: z.enum(DOCUMENT_OPS), body: z.unknown() })
+    .strict(),
 ]);
 export type ClientFrame = z.infer<typeof clientFrameSchema>;
 
@@ -143,4 +148,7 @@ export type ServerFrame =
   | { type: 'change'; id: string; changes: WireChange[] }
   | { type: 'watch-error'; id: string; code: ErrorCode; message: string }
   | { type: 'push'; message: PushPayload }
+  /** The answer to a `call`: what its HTTP route would answer (null for none), or its error. */
+  | { type: 'reply'; id: string; result: unknown }
+  | { type: 'reply'; id: string; error: { code: ErrorCode; message: string } }
   | { type: 'error'; code: ErrorCode; message: string };

@@ -77,9 +77,21 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: A
 
   const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
   app.addHook('onClose', () => {
+    store.flush();
     stopChatTrigger();
     watches.close();
     db.close();
+  });
+  // A reply goes out only once the writes it answers for are committed.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    if (!store.pending) {
+      done(null, payload);
+      return;
+    }
+    store.committed().then(
+      () => done(null, payload),
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
   });
   try {
     registerErrorReplies(app, log);
@@ -103,6 +115,8 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: A
           onSessionEnd: (listener) => auth.onSessionEnd(listener),
           guard,
           callers,
+          documents,
+          committed: () => store.committed(),
           watches,
           devices: push,
           log,

@@ -11,10 +11,12 @@ import type { DocumentStore } from './store';
 let db: Db;
 let store: DocumentStore;
 let remove: () => void;
+let dataDir: string;
 
 beforeEach(() => {
   const dir = temporaryDataDir();
   remove = dir.remove;
+  dataDir = dir.dataDir;
   db = openDatabase(dir.dataDir);
   store = createDocumentStore(db);
 });
@@ -109,10 +111,29 @@ describe('writing', () => {
     ).toThrow('refused');
     store.write('c/a', () => null);
     store.write('c/a', () => null);
+    store.flush();
     expect(store.read('c/a')).toBeNull();
     expect(changes).toEqual([
       { path: 'c/a', collection: 'c', before: null, after: { v: 1 } },
       { path: 'c/a', collection: 'c', before: { v: 1 }, after: null },
     ]);
+  });
+
+  it('commits the writes of one turn together and tells of them only once they are committed', async () => {
+    const other = openDatabase(dataDir);
+    const count = () => other.prepare<[], { n: number }>("SELECT count(*) AS n FROM documents WHERE collection = 'c'").get()?.n;
+    const told: string[] = [];
+    store.onChange((change) => told.push(change.path));
+    put('c/a', { v: 1 });
+    expect(() =>
+      store.write('c/b', () => {
+        throw new Error('refused');
+      }),
+    ).toThrow('refused');
+    put('c/c', { v: 3 });
+    expect([count(), told]).toEqual([0, []]);
+    await store.committed();
+    expect([count(), told]).toEqual([2, ['c/a', 'c/c']]);
+    other.close();
   });
 });

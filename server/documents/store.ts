@@ -32,13 +32,23 @@ export type ChangeListener = (change: DocumentChange) => void;
  */
 export type WriteDecision = (before: WireDoc | null) => WireDoc | null;
 
-/** The documents table: reads, indexed queries and transactional writes with change notices. */
+/**
+ * The documents table: reads, indexed queries and transactional writes with change notices.
+ * Writes of one turn of the event loop share one commit (each in its own savepoint, so a refused
+ * write undoes only itself); change notices go out once that commit is done.
+ */
 export interface DocumentStore {
   read(path: string): WireDoc | null;
   /** A collection's documents; with a condition only those equal to its value, kinds included. */
   list(collection: string, query?: WireQuery): StoredDoc[];
   write(path: string, decide: WriteDecision): DocumentChange | null;
   onChange(listener: ChangeListener): () => void;
+  /** Resolves once every write made so far is committed; rejects if that commit failed. */
+  committed(): Promise<void>;
+  /** Whether writes are waiting for their commit. */
+  readonly pending: boolean;
+  /** Commits the waiting writes now (before closing the database, and in tests). */
+  flush(): void;
 }
 
 interface Row {
@@ -108,6 +118,29 @@ export function createDocumentStore(db: Db): DocumentStore {
     return row ? parseBody(path, row.body) : null;
   };
 
+  // One commit per turn: each commit writes every page it touched to the WAL, index pages included,
+  // so concurrent writers sharing it cost a fraction of one commit each.
+  let batch: { changes: DocumentChange[]; waiters: { resolve(): void; reject(error: unknown): void }[] } | null = null;
+
+  const emit = (change: DocumentChange) => {
+    for (const listener of listeners) listener(change);
+  };
+
+  const flush = () => {
+    const done = batch;
+    if (done === null) return;
+    batch = null;
+    try {
+      db.exec('COMMIT');
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      for (const waiter of done.waiters) waiter.reject(error);
+      return;
+    }
+    for (const waiter of done.waiters) waiter.resolve();
+    for (const change of done.changes) emit(change);
+  };
+
   const writeInTransaction = db.transaction((path: string, decide: WriteDecision): DocumentChange | null => {
     const before = read(path);
     const after = decide(before);
@@ -133,10 +166,26 @@ export function createDocumentStore(db: Db): DocumentStore {
       });
     },
     write(path, decide) {
+      if (batch === null && !db.inTransaction) {
+        db.exec('BEGIN IMMEDIATE');
+        batch = { changes: [], waiters: [] };
+        setImmediate(flush);
+      }
       const change = writeInTransaction(path, decide);
-      if (change) for (const listener of listeners) listener(change);
+      if (change && batch) batch.changes.push(change);
+      // Inside a transaction of the caller's own, its commit is theirs: tell at once, as they expect.
+      else if (change) emit(change);
       return change;
     },
+    committed() {
+      const open = batch;
+      if (open === null) return Promise.resolve();
+      return new Promise((resolve, reject) => open.waiters.push({ resolve, reject }));
+    },
+    get pending() {
+      return batch !== null;
+    },
+    flush,
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { ServerFrame } from '../../protocol/messages';
+import type { WireDoc } from '../../protocol/values';
 import { temporaryDataDir } from '../auth/testing';
 import type { Db } from '../context';
 import { openDatabase } from '../db/database';
+import { createDocumentService } from '../documents/service';
 import { createDocumentStore } from '../documents/store';
 import type { DocumentStore } from '../documents/store';
 import { createGuard } from '../rules/guard';
@@ -14,6 +16,11 @@ import { createWatchHub } from './watches';
 
 let db: Db;
 let store: DocumentStore;
+/** Writes and commits at once, so each write's notice goes out before the next line. */
+const put = (path: string, data: WireDoc | null) => {
+  store.write(path, () => data);
+  store.flush();
+};
 let remove: () => void;
 
 beforeEach(() => {
@@ -58,6 +65,8 @@ function serve(socket: FrameSocket) {
     onSessionEnd: () => () => undefined,
     guard,
     callers,
+    documents: createDocumentService(store, guard),
+    committed: () => store.committed(),
     watches: createWatchHub(store, callers, { error: () => undefined }),
     devices: { ownerOf: () => null, attach: () => () => undefined },
     log: { error: () => undefined },
@@ -65,17 +74,17 @@ function serve(socket: FrameSocket) {
 }
 
 it('folds the changes a slow reader missed into one whole result once its socket drains', () => {
-  store.write(`user-claims/${PEOPLE.client.email}`, () => makeUser('client'));
+  put(`user-claims/${PEOPLE.client.email}`, makeUser('client'));
   const socket = fakeSocket();
   serve(socket);
   socket.receive({ type: 'auth', token: 'good' });
   socket.receive({ type: 'watch', id: 'w', collection: 'activeRequests', query: {} });
-  store.write('activeRequests/a', () => ({ n: 1 }));
+  put('activeRequests/a', { n: 1 });
   expect(socket.sent.map((frame) => frame.type)).toEqual(['ready', 'result', 'change']);
 
   socket.bufferedAmount = SLOW_SOCKET_BYTES + 1;
-  for (let i = 0; i < 50; i++) store.write(`activeRequests/m${String(i)}`, () => ({ n: i }));
-  store.write('activeRequests/a', () => null);
+  for (let i = 0; i < 50; i++) put(`activeRequests/m${String(i)}`, { n: i });
+  put('activeRequests/a', null);
   expect(socket.sent).toHaveLength(3);
   vi.advanceTimersByTime(100);
   expect(socket.sent).toHaveLength(3);
@@ -86,13 +95,13 @@ it('folds the changes a slow reader missed into one whole result once its socket
   const last = socket.sent[3] as Extract<ServerFrame, { type: 'result' }>;
   expect(last.type).toBe('result');
   expect(last.docs.map((doc) => doc.id)).toEqual(store.list('activeRequests').map((doc) => doc.id));
-  store.write('activeRequests/b', () => ({ n: 2 }));
+  put('activeRequests/b', { n: 2 });
   expect(socket.sent[4]).toMatchObject({ type: 'change', changes: [{ kind: 'added', index: 0 }] });
 });
 
 it('counts places only among the documents this reader may see', () => {
-  store.write(`user-claims/${PEOPLE.client.email}`, () => makeUser('client'));
-  const past = (id: string, who: 'client' | 'stranger') => store.write(`pastRequests/${id}`, () => makeDroneRequest({ requestId: id, requestorEmail: PEOPLE[who].email }));
+  put(`user-claims/${PEOPLE.client.email}`, makeUser('client'));
+  const past = (id: string, who: 'client' | 'stranger') => put(`pastRequests/${id}`, makeDroneRequest({ requestId: id, requestorEmail: PEOPLE[who].email }));
   past('p1', 'client');
   past('p2', 'stranger');
   past('p3', 'client');

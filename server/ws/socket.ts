@@ -1,8 +1,10 @@
 import type { RawData } from 'ws';
 import { clientFrameSchema } from '../../protocol/messages';
 import type { ClientFrame, ErrorCode, ServerFrame, SessionUser } from '../../protocol/messages';
+import type { DocumentService } from '../documents/service';
 import { parseInput, ServerError } from '../errors';
 import type { Guard } from '../rules/guard';
+import { answerCall } from './calls';
 import type { CallerCache } from './callers';
 import type { LiveChange, LiveEntry, LiveQuery } from './liveQuery';
 import type { WatchHub } from './watches';
@@ -31,10 +33,16 @@ export interface SocketDeps {
   onSessionEnd(listener: () => void): () => void;
   guard: Guard;
   callers: CallerCache;
+  documents: DocumentService;
+  /** Resolves once the writes made so far are committed, so a reply never runs ahead of its write. */
+  committed(): Promise<void>;
   watches: WatchHub;
   devices: DeviceBinding;
   log: { error(message: string): void };
 }
+
+/** Most calls of one socket waiting for their commit; past it a call is refused rather than queued. */
+export const MAX_CALLS_IN_FLIGHT = 64;
 
 /** Past this many queued bytes a socket's watches stop getting changes and get their latest result once it drains. */
 export const SLOW_SOCKET_BYTES = 512 * 1024;
@@ -76,6 +84,7 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
   let user: SessionUser | null = null;
   let detachDevice: (() => void) | null = null;
   let drainTimer: NodeJS.Timeout | null = null;
+  let callsInFlight = 0;
   const watches = new Map<string, OpenWatch>();
 
   const open = () => socket.readyState === socket.OPEN;
@@ -200,6 +209,39 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
     }
   };
 
+  const replyError = (id: string, error: unknown) => send({ type: 'reply', id, error: problemOf(error, deps.log) });
+
+  /** A document operation: run at once, answered once its writes are committed. */
+  const call = (frame: Extract<ClientFrame, { type: 'call' }>) => {
+    if (user === null) {
+      replyError(frame.id, new ServerError('unauthenticated', 'send auth before calling'));
+      return;
+    }
+    if (callsInFlight >= MAX_CALLS_IN_FLIGHT) {
+      replyError(frame.id, new ServerError('resource-exhausted', `more than ${String(MAX_CALLS_IN_FLIGHT)} calls at once on one socket`));
+      return;
+    }
+    let result: string;
+    try {
+      // Looked up afresh like an HTTP request's caller: a write may depend on one just made.
+      result = answerCall(deps.documents, deps.guard.caller(user), frame.op, frame.body);
+    } catch (error) {
+      replyError(frame.id, error);
+      return;
+    }
+    callsInFlight++;
+    deps.committed().then(
+      () => {
+        callsInFlight--;
+        sendText(`{"type":"reply","id":${JSON.stringify(frame.id)},"result":${result}}`);
+      },
+      (error: unknown) => {
+        callsInFlight--;
+        replyError(frame.id, error);
+      },
+    );
+  };
+
   const stopHearingSessions = deps.onSessionEnd(() => {
     if (token !== null && deps.authenticate(token) === null) endSession();
   });
@@ -233,6 +275,9 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
         return;
       case 'unwatch':
         stopWatch(frame.id);
+        return;
+      case 'call':
+        call(frame);
         return;
       case 'device': {
         if (user === null) throw new ServerError('unauthenticated', 'send auth before binding a device');

@@ -102,8 +102,10 @@ describe('watch hub', () => {
     store.write('activeRequests/a', () => ({ requestorEmail: 'me' }));
     store.write('activeRequests/b', () => ({ requestorEmail: 'them' }));
     store.write('activeRequests/a', () => ({ requestorEmail: 'nobody' }));
+    store.flush();
     first.stop();
     store.write('activeRequests/c', () => ({ requestorEmail: 'me' }));
+    store.flush();
     expect(seen).toEqual(['first:added', 'second:added', 'first:removed', 'second:removed', 'second:added']);
     hub.close();
   });

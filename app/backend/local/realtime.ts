@@ -1,4 +1,4 @@
-import type { ClientFrame, PushPayload, WireChange, WireQuery } from '../../../protocol/messages';
+import type { ClientFrame, DocumentOp, PushPayload, WireChange, WireQuery } from '../../../protocol/messages';
 import { BackendError } from '../errors';
 import type { Snapshot } from '../types';
 import { toSnapshot } from './codec';
@@ -61,6 +61,9 @@ export class Realtime {
   private deviceToken: string | null = null;
   private readonly watches = new Map<string, LiveWatch>();
   private readonly pushListeners = new Set<(message: PushPayload) => void>();
+  /** Document calls were made under this session, so the socket stays open to carry the next ones. */
+  private callsWanted = false;
+  private readonly calls = new Map<string, { resolve(result: unknown): void; reject(error: BackendError): void }>();
 
   constructor(
     private readonly url: string,
@@ -85,6 +88,25 @@ export class Realtime {
     };
   }
 
+  /**
+   * Sends a document operation over the socket when it is open and signed in, which costs far less
+   * than an HTTP request; null when it is not (the caller then uses HTTP, and the socket opens for the
+   * next calls). The promise resolves with the reply's result or rejects with its error.
+   */
+  call(op: DocumentOp, body: unknown): Promise<unknown> | null {
+    if (!this.Socket || this.token() === null) return null;
+    if (!this.ready || this.socket?.readyState !== OPEN) {
+      this.callsWanted = true;
+      this.connect();
+      return null;
+    }
+    const id = `c${String(++this.nextId)}`;
+    return new Promise((resolve, reject) => {
+      this.calls.set(id, { resolve, reject });
+      this.sendFrame({ type: 'call', id, op, body });
+    });
+  }
+
   /** Receives push messages for the bound device token while the socket is open. */
   onPush(listener: (message: PushPayload) => void): () => void {
     this.pushListeners.add(listener);
@@ -106,6 +128,7 @@ export class Realtime {
 
   /** Reopens the socket under the current session, after a sign-in or sign-out. */
   restart(): void {
+    this.callsWanted = false;
     this.disconnect();
     this.attempt = 0;
     this.connect();
@@ -116,11 +139,21 @@ export class Realtime {
     this.watches.clear();
     this.pushListeners.clear();
     this.deviceToken = null;
+    this.callsWanted = false;
     this.disconnect();
   }
 
   private needed(): boolean {
-    return this.watches.size > 0 || (this.deviceToken !== null && this.pushListeners.size > 0);
+    return (
+      this.watches.size > 0 || (this.deviceToken !== null && this.pushListeners.size > 0) || (this.callsWanted && this.token() !== null)
+    );
+  }
+
+  /** Calls still waiting when their socket goes cannot know their outcome. */
+  private failCalls(): void {
+    const waiting = [...this.calls.values()];
+    this.calls.clear();
+    for (const pending of waiting) pending.reject(new BackendError('unavailable', 'the connection closed before the server answered'));
   }
 
   /** Waits a microtask first, so a screen that stops one watch and starts another keeps the socket. */
@@ -156,6 +189,7 @@ export class Realtime {
       if (this.socket !== socket) return;
       this.socket = null;
       this.ready = false;
+      this.failCalls();
       this.scheduleReconnect();
     };
   }
@@ -166,6 +200,7 @@ export class Realtime {
     const socket = this.socket;
     this.socket = null;
     this.ready = false;
+    this.failCalls();
     socket?.close();
   }
 
@@ -230,6 +265,14 @@ export class Realtime {
       case 'push':
         for (const listener of [...this.pushListeners]) guarded(listener, frame.message);
         return;
+      case 'reply': {
+        const pending = this.calls.get(frame.id);
+        if (!pending) return;
+        this.calls.delete(frame.id);
+        if ('error' in frame) pending.reject(new BackendError(frame.error.code, frame.error.message));
+        else pending.resolve(frame.result);
+        return;
+      }
       case 'error':
         if (!this.ready) this.refused(new BackendError(frame.code, frame.message));
         return;

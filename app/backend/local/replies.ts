@@ -181,6 +181,12 @@ export function readServerFrame(json: unknown): ServerFrame | null {
         return { type: 'push', message: push(o.message) };
       case 'error':
         return { type: 'error', code: errorCode(o.code, 'code'), message: text(o.message, 'message', false) };
+      case 'reply': {
+        const id = text(o.id, 'id');
+        if (o.error === undefined) return { type: 'reply', id, result: o.result };
+        const error = object(o.error, 'error');
+        return { type: 'reply', id, error: { code: errorCode(error.code, 'error.code'), message: text(error.message, 'error.message', false) } };
+      }
       default:
         return null;
     }
