@@ -104,6 +104,25 @@ describe('watches over the socket', () => {
     socket.close();
   });
 
+  it('answers document calls as their HTTP routes do, once signed in', async () => {
+    const socket = await connect();
+    const ofCall = (id: string) => (frame: ServerFrame) => frame.type === 'reply' && frame.id === id;
+    const path = `user-claims/${PEOPLE.client.email}`;
+    socket.send({ type: 'call', id: 'early', op: 'get', body: { path } });
+    expect(await socket.next(ofCall('early'))).toMatchObject({ error: { code: 'unauthenticated' } });
+    socket.send({ type: 'auth', token: client });
+    await socket.next((frame) => frame.type === 'ready');
+    socket.send({ type: 'call', id: 'bad', op: 'update', body: { path, fields: { venmoName: { $timestamp: 'soon' } } } });
+    expect(await socket.next(ofCall('bad'))).toMatchObject({ error: { code: 'invalid-argument', message: expect.stringContaining('venmoName') as unknown } });
+    socket.send({ type: 'call', id: 'write', op: 'update', body: { path, fields: { venmoName: 'over-the-socket' } } });
+    expect(await socket.next(ofCall('write'))).toEqual({ type: 'reply', id: 'write', result: null });
+    socket.send({ type: 'call', id: 'read', op: 'get', body: { path } });
+    expect(await socket.next(ofCall('read'))).toMatchObject({ result: { exists: true, data: { venmoName: 'over-the-socket' } } });
+    socket.send({ type: 'call', id: 'theirs', op: 'update', body: { path: `user-claims/${PEOPLE.pilot.email}`, fields: { venmoName: 'x' } } });
+    expect(await socket.next(ofCall('theirs'))).toMatchObject({ error: { code: 'permission-denied' } });
+    socket.close();
+  });
+
   it('binds a device only to a messaging token of the same user', async () => {
     const register = async (token: string) => {
       const response = await fetch(`${server.url}/api/messaging/token`, {
