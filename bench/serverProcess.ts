@@ -41,16 +41,26 @@ export async function startBenchServer(phones: readonly string[], prepare?: (dat
     env: { ...process.env, SKARVO_TEST_PHONE_NUMBERS: phones.map((phone) => `${phone}=123456`).join(','), SKARVO_GOOGLE_API_KEY: '' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  let ended: Error | null = null;
+  const failures = new Set<(error: Error) => void>();
+  child.once('exit', (code) => {
+    ended = new Error(`the server process ended with ${String(code)}`);
+    for (const fail of failures) fail(ended);
+  });
   const next = <K extends string>(key: K) =>
     new Promise<Extract<Message, Record<K, unknown>>>((resolve, reject) => {
+      if (ended) {
+        reject(ended);
+        return;
+      }
       const onMessage = (message: Message) => {
-        if (key in message) {
-          child.off('message', onMessage);
-          resolve(message as Extract<Message, Record<K, unknown>>);
-        }
+        if (!(key in message)) return;
+        child.off('message', onMessage);
+        failures.delete(reject);
+        resolve(message as Extract<Message, Record<K, unknown>>);
       };
       child.on('message', onMessage);
-      child.once('exit', (code) => reject(new Error(`the server process ended with ${String(code)}`)));
+      failures.add(reject);
     });
   const { url } = await next('url');
   const backends: LocalBackend[] = [];
