@@ -9,6 +9,7 @@ import { createAuth, registerAuthRoutes } from './auth/index';
 import type { Auth } from './auth/index';
 import { registerRemoteConfig } from './config/index';
 import type { Db } from './context';
+import { startCheckpoints } from './db/checkpoints';
 import { openDatabase } from './db/database';
 import { createDocumentService } from './documents/service';
 import type { DocumentService } from './documents/service';
@@ -76,10 +77,12 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: A
   const requireUser = createRequireUser(auth);
 
   const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
-  app.addHook('onClose', () => {
+  const stopCheckpoints = startCheckpoints(db, log);
+  app.addHook('onClose', async () => {
     store.flush();
     stopChatTrigger();
     watches.close();
+    await stopCheckpoints();
     db.close();
   });
   // A reply goes out only once the writes it answers for are committed.

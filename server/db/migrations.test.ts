@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createDocumentStore } from '../documents/store';
+import { startCheckpoints } from './checkpoints';
 import { DATABASE_FILE, openDatabase } from './database';
 import { readMigrations, runMigrations } from './migrations';
 
@@ -61,5 +62,20 @@ it('moves documents written under the one-table layout into the per-collection l
   expect(store.read('activeRequests/r1/chat/m1')).toEqual({ timestamp: { $timestamp: 3 } });
   store.write('activeRequests/r1', () => ({ requestorEmail: 'c@x.org', dateCreated: { $timestamp: 5 } }));
   expect(store.list('activeRequests', mine).map((doc) => doc.id)).toEqual(['r1', 'r2']);
+  db.close();
+});
+
+it('moves committed pages into the database file from the background and stops cleanly', async () => {
+  const db = openDatabase(folder);
+  const fileSize = () => statSync(join(folder, DATABASE_FILE)).size;
+  const before = fileSize();
+  const stop = startCheckpoints(db, { error: (message) => expect.unreachable(message) });
+  const insert = db.prepare("INSERT INTO documents (path, collection, id, body) VALUES (?, 'c', ?, ?)");
+  db.transaction(() => {
+    for (let i = 0; i < 200; i++) insert.run(`c/${String(i)}`, String(i), JSON.stringify({ text: 'x'.repeat(500) }));
+  })();
+  // Far below the writers' own checkpoint threshold: only the background connection moves these pages.
+  await expect.poll(fileSize, { timeout: 3000 }).toBeGreaterThan(before);
+  await stop();
   db.close();
 });
