@@ -1,40 +1,71 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { signedInBackend, startTestServer } from '../app/backend/testing';
+import Database from 'better-sqlite3';
+import { encodeDoc } from '../app/backend/local/codec';
 import type { LocalBackend } from '../app/backend/local/localBackend';
-import type { Snapshot } from '../app/backend/types';
-import { Timestamp } from '../app/backend/values';
 import { genUuid } from '../app/objects/client_objects';
 import { makeDroneRequest } from '../app/objects/factories';
 import { openDatabase } from '../server/db/database';
-import { buildListQuery } from '../server/documents/query';
-import { compare, fixed, median, percentile, timed } from './stats';
+import { benchPhones, startBenchServer } from './serverProcess';
+import { compare, fixed, median, timed } from './stats';
 
-const WRITES = 2000;
+const WRITES = 3000;
 const QUERY_DOCS = 10_000;
 const QUERY_EMAILS = 100;
 const QUERY_RUNS = 300;
-const WATCHERS = 100;
-const WATCH_SAMPLES = 300;
 
-/** A request document as the wizard stores it, for `email`. */
-function requestDoc(email: string, phone: string, createdMs: number) {
-  return makeDroneRequest({ requestorEmail: email, requestorPhone: phone, requestId: genUuid(), dateCreated: new Date(createdMs) });
+/** A request as the wizard stores it, for `email`. */
+export function requestFields(email: string, phone: string, createdMs: number) {
+  return makeDroneRequest({ requestorEmail: email, requestorPhone: phone, requestId: genUuid(), dateCreated: new Date(createdMs) }).toMap();
 }
 
-/** Its wire form, as the server stores it: the raw baseline writes exactly these bytes. */
-function wireBody(email: string, phone: string, createdMs: number): string {
-  const data = requestDoc(email, phone, createdMs).toMap() as Record<string, unknown>;
-  const wire: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(data)) {
-    wire[key] = value instanceof Timestamp ? { $timestamp: value.toMillis() } : value;
+/** Its stored text, as the server keeps it. */
+export function requestBody(email: string, phone: string, createdMs: number): string {
+  return JSON.stringify(encodeDoc(requestFields(email, phone, createdMs)));
+}
+
+/** Writes documents straight into a data directory's database, in one transaction. */
+export function seedDocuments(dataDir: string, docs: Iterable<{ path: string; body: string }>): void {
+  const db = openDatabase(dataDir);
+  const insert = db.prepare('INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    for (const { path, body } of docs) {
+      const at = path.lastIndexOf('/');
+      insert.run(path, path.slice(0, at), path.slice(at + 1), body);
+    }
+  })();
+  db.close();
+}
+
+/** A profile that lets `phone` write requests for `email`. */
+export function profileDoc(email: string, phone: string, userType: 'client' | 'pilot' = 'client') {
+  return { path: `user-claims/${email}`, body: JSON.stringify({ email, phone, userType }) };
+}
+
+/** SQLite's own rate for the same rows: one table keyed by path, one statement per write. */
+async function withRawDatabase<T>(schema: string, work: (db: Database.Database) => T): Promise<T> {
+  const dir = await mkdtemp(join(tmpdir(), 'skarvo-bench-raw-'));
+  const db = new Database(join(dir, 'raw.sqlite'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec(schema);
+    return work(db);
+  } finally {
+    db.close();
+    await rm(dir, { recursive: true, force: true });
   }
-  return JSON.stringify(wire);
 }
 
-async function registerClient(backend: LocalBackend, email: string, phone: string): Promise<void> {
-  await backend.documents.set(`user-claims/${email}`, { email, phone, userType: 'client' });
+function rawWriteRate(): Promise<number> {
+  return withRawDatabase('CREATE TABLE documents (path TEXT PRIMARY KEY, body TEXT NOT NULL)', (db) => {
+    const insert = db.prepare('INSERT INTO documents (path, body) VALUES (?, ?)');
+    const bodies = Array.from({ length: WRITES }, () => requestBody('raw@example.com', '+15555550100', Date.now()));
+    const start = performance.now();
+    bodies.forEach((body, i) => insert.run(`activeRequests/${String(i)}`, body));
+    return (WRITES / (performance.now() - start)) * 1000;
+  });
 }
 
 async function writeRate(backend: LocalBackend, email: string, phone: string, writers: number): Promise<number> {
@@ -42,164 +73,68 @@ async function writeRate(backend: LocalBackend, email: string, phone: string, wr
   const worker = async () => {
     while (next < WRITES) {
       next++;
-      const request = requestDoc(email, phone, Date.now());
-      await backend.documents.set(`activeRequests/${request.requestId ?? genUuid()}`, request.toMap());
+      await backend.documents.set(`activeRequests/${genUuid()}`, requestFields(email, phone, Date.now()));
     }
   };
   const ms = await timed(() => Promise.all(Array.from({ length: writers }, worker)));
   return (WRITES / ms) * 1000;
 }
 
-/** The same writes straight into a fresh database of the same schema, one statement each. */
-async function rawWriteRate(): Promise<number> {
-  const dir = await mkdtemp(join(tmpdir(), 'skarvo-bench-raw-'));
-  const db = openDatabase(dir);
-  try {
-    const insert = db.prepare('INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET body = excluded.body');
-    const ms = await timed(() => {
-      for (let i = 0; i < WRITES; i++) {
-        const id = genUuid();
-        insert.run(`activeRequests/${id}`, 'activeRequests', id, wireBody('raw@example.com', '+15555550100', Date.now()));
-      }
-    });
-    return (WRITES / ms) * 1000;
-  } finally {
-    db.close();
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
-/** Seeds `QUERY_DOCS` requests spread over `QUERY_EMAILS` clients straight into a data directory. */
-function seed(dataDir: string): void {
-  const db = openDatabase(dataDir);
-  const insert = db.prepare('INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
-    for (let i = 0; i < QUERY_DOCS; i++) {
-      const id = genUuid();
-      insert.run(`activeRequests/${id}`, 'activeRequests', id, wireBody(`client${String(i % QUERY_EMAILS)}@example.com`, '+15555550999', 1_700_000_000_000 + i * 1000));
+/** The same query in SQLite with a table and index made for it, parsing each body as a reader must. */
+function rawQueryMs(bodies: { email: string; created: number; body: string }[], email: string): Promise<{ sql: number; parsed: number }> {
+  return withRawDatabase('CREATE TABLE requests (id INTEGER PRIMARY KEY, email TEXT NOT NULL, created INTEGER NOT NULL, body TEXT NOT NULL); CREATE INDEX requests_by_email ON requests (email, created)', (db) => {
+    const insert = db.prepare('INSERT INTO requests (email, created, body) VALUES (?, ?, ?)');
+    db.transaction(() => bodies.forEach((row) => insert.run(row.email, row.created, row.body)))();
+    const select = db.prepare<[string], { body: string }>('SELECT body FROM requests WHERE email = ? ORDER BY created DESC');
+    const sql: number[] = [];
+    const parsed: number[] = [];
+    for (let i = 0; i < QUERY_RUNS; i++) {
+      let start = performance.now();
+      select.all(email);
+      sql.push(performance.now() - start);
+      start = performance.now();
+      select.all(email).map((row) => JSON.parse(row.body) as unknown);
+      parsed.push(performance.now() - start);
     }
-  })();
-  db.close();
+    return { sql: median(sql), parsed: median(parsed) };
+  });
 }
 
-async function queryFigures(lines: string[]): Promise<void> {
-  const server = await startTestServer();
-  const dir = server.dataDir;
-  // A second connection to the server's own file: seeding through it skips 10,000 HTTP round trips.
-  seed(dir);
-  try {
-    const backend = await signedInBackend(server, '+15555550100');
-    const query = { where: { field: 'requestorEmail', equals: 'client7@example.com' }, orderBy: { field: 'dateCreated', direction: 'desc' as const } };
-    let found = 0;
-    const adapterMs = await timed(async () => {
-      for (let i = 0; i < QUERY_RUNS; i++) found = (await backend.documents.list('activeRequests', query)).length;
-    });
-    const db = openDatabase(dir);
-    const sql = buildListQuery('activeRequests', query);
-    const statement = db.prepare<(string | number)[], { body: string }>(sql.sql);
-    const rawMs = await timed(() => {
-      for (let i = 0; i < QUERY_RUNS; i++) statement.all(...sql.params).map((row) => JSON.parse(row.body) as unknown);
-    });
-    db.close();
-    lines.push(
-      compare(`requestorEmail query ordered by dateCreated over ${String(QUERY_DOCS)} documents (${String(found)} match), per query`, adapterMs / QUERY_RUNS, rawMs / QUERY_RUNS, 'ms'),
-    );
-  } finally {
-    await server.close();
-  }
-}
-
-/** Write-to-delivery delay with `WATCHERS` clients each watching their own requests. */
-async function watchFigures(lines: string[]): Promise<void> {
-  const numbers = Array.from({ length: WATCHERS }, (_, i) => `+1555556${String(i).padStart(4, '0')}`);
-  const server = await startTestServer({ SKARVO_TEST_PHONE_NUMBERS: numbers.map((n) => `${n}=123456`).join(',') });
-  try {
-    const clients = await Promise.all(
-      numbers.map(async (phone, i) => {
-        const backend = await signedInBackend(server, phone);
-        const email = `watcher${String(i)}@example.com`;
-        await registerClient(backend, email, phone);
-        return { backend, email, phone };
-      }),
-    );
-    const waiting = new Map<string, (docs: Snapshot[]) => void>();
-    const unsubscribers = clients.map(({ backend, email }) =>
-      backend.documents.watch(
-        'activeRequests',
-        { where: { field: 'requestorEmail', equals: email }, orderBy: { field: 'dateCreated', direction: 'desc' } },
-        (docs) => waiting.get(email)?.(docs),
-      ),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const delays: number[] = [];
-    for (let i = 0; i < WATCH_SAMPLES; i++) {
-      const { backend, email, phone } = clients[i % clients.length] as (typeof clients)[number];
-      const request = requestDoc(email, phone, Date.now());
-      const id = request.requestId ?? genUuid();
-      const delivered = new Promise<void>((resolve) => {
-        waiting.set(email, (docs) => {
-          if (docs.some((doc) => doc.id === id)) resolve();
-        });
-      });
-      const start = performance.now();
-      await backend.documents.set(`activeRequests/${id}`, request.toMap());
-      await delivered;
-      delays.push(performance.now() - start);
-      waiting.delete(email);
-    }
-    unsubscribers.forEach((stop) => stop());
-    const rawDelays = await rawWriteAndRequery();
-    lines.push(compare(`write to watch delivery with ${String(WATCHERS)} open watches, median`, median(delays), median(rawDelays), 'ms'));
-    lines.push(compare(`write to watch delivery with ${String(WATCHERS)} open watches, p99`, percentile(delays, 99), percentile(rawDelays, 99), 'ms'));
-  } finally {
-    await server.close();
-  }
-}
-
-/** The raw counterpart of a watched write: insert the row, then run the watch's query again. */
-async function rawWriteAndRequery(): Promise<number[]> {
-  const dir = await mkdtemp(join(tmpdir(), 'skarvo-bench-raw-'));
-  const db = openDatabase(dir);
-  try {
-    const insert = db.prepare('INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?)');
-    const delays: number[] = [];
-    for (let i = 0; i < WATCH_SAMPLES; i++) {
-      const email = `watcher${String(i % WATCHERS)}@example.com`;
-      const sql = buildListQuery('activeRequests', { where: { field: 'requestorEmail', equals: email }, orderBy: { field: 'dateCreated', direction: 'desc' } });
-      const statement = db.prepare<(string | number)[], { body: string }>(sql.sql);
-      const id = genUuid();
-      delays.push(
-        await timed(() => {
-          insert.run(`activeRequests/${id}`, 'activeRequests', id, wireBody(email, '+15555550100', Date.now()));
-          statement.all(...sql.params).map((row) => JSON.parse(row.body) as unknown);
-        }),
-      );
-    }
-    return delays;
-  } finally {
-    db.close();
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
-/** The embedded backend's figures, each beside the raw better-sqlite3 figure for the same work. */
+/** Request-sized writes and the client's own-requests query, each beside raw better-sqlite3. */
 export async function benchDocuments(): Promise<string[]> {
   const lines: string[] = [];
-  const server = await startTestServer();
+  const [phone] = benchPhones(1) as [string];
+  const rows = Array.from({ length: QUERY_DOCS }, (_, i) => {
+    const email = `client${String(i % QUERY_EMAILS)}@example.com`;
+    const created = 1_700_000_000_000 + i * 1000;
+    return { email, created, body: requestBody(email, phone, created) };
+  });
+  const server = await startBenchServer([phone], (dir) =>
+    seedDocuments(dir, [profileDoc('bench@example.com', phone), ...rows.map((row) => ({ path: `activeRequests/${genUuid()}`, body: row.body }))]),
+  );
   try {
-    const phone = '+15555550100';
-    const backend = await signedInBackend(server, phone);
-    await registerClient(backend, 'bench@example.com', phone);
+    const backend = await server.signedIn(phone);
     const raw = await rawWriteRate();
     for (const writers of [1, 32]) {
       const rate = await writeRate(backend, 'bench@example.com', phone, writers);
-      lines.push(compare(`request-sized writes, ${String(writers)} concurrent writer${writers === 1 ? '' : 's'}`, rate, raw, 'writes/s'));
+      lines.push(compare(`request-sized writes, ${String(writers)} writer${writers === 1 ? '' : 's'}`, rate, raw, 'writes/s'));
     }
+    const email = 'client7@example.com';
+    const query = { where: { field: 'requestorEmail', equals: email }, orderBy: { field: 'dateCreated', direction: 'desc' as const } };
+    const times: number[] = [];
+    let found = 0;
+    for (let i = 0; i < QUERY_RUNS; i++) {
+      const start = performance.now();
+      found = (await backend.documents.list('activeRequests', query)).length;
+      times.push(performance.now() - start);
+    }
+    const rawMs = await rawQueryMs(rows, email);
+    lines.push(
+      `${compare(`requestorEmail == X by dateCreated desc, ${String(found)} of ${String(QUERY_DOCS)}, through the adapter, median`, median(times), rawMs.parsed, 'ms')} (raw without parsing ${fixed(rawMs.sql)} ms)`,
+    );
   } finally {
     await server.close();
   }
-  await queryFigures(lines);
-  await watchFigures(lines);
-  lines.push(`(${fixed(WRITES, 0)} writes per figure; ${String(QUERY_RUNS)} queries; ${String(WATCH_SAMPLES)} watched writes)`);
+  lines.push(`(${String(WRITES)} writes per figure, ${String(QUERY_RUNS)} queries)`);
   return lines;
 }

@@ -1,9 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import type { LocalBackend } from '../app/backend/local/localBackend';
 import { encodeDoc } from '../app/backend/local/codec';
-import { signedInBackend, startTestServer, TEST_PHONES } from '../app/backend/testing';
-import type { TestServer } from '../app/backend/testing';
-import type { Snapshot } from '../app/backend/types';
 import { ACTIVE_REQUESTS, createUserDirectory, genUuid, RequestStatus, UserType } from '../app/objects/client_objects';
 import type { DroneRequest } from '../app/objects/client_objects';
 import { makeDroneRequest, makeUser } from '../app/objects/factories';
@@ -13,7 +10,9 @@ import { flightsChatCopy, requestsChatCopy } from '../app/ui/common/chat/chat_co
 import { OPEN_REQUESTS_QUERY } from '../app/ui/flights/discovery';
 import { FlightsModel } from '../app/ui/flights/FlightsModel';
 import type { FlightsDeps } from '../app/ui/flights/FlightsModel';
-import { openDatabase } from '../server/db/database';
+import { seedDocuments } from './documents';
+import { benchPhones, startBenchServer } from './serverProcess';
+import type { BenchServer } from './serverProcess';
 import { fixed, median, percentile } from './stats';
 
 const OPEN = 10_000;
@@ -22,8 +21,9 @@ const REFRESH_RUNS = 7;
 const CHATS = 100;
 const CHAT_SAMPLES = 300;
 
-const CLIENT = { email: 'client@example.com', phone: TEST_PHONES.client };
-const PILOT = { email: 'pilot@example.com', phone: TEST_PHONES.pilot };
+const [CLIENT_PHONE, PILOT_PHONE] = benchPhones(2) as [string, string];
+const CLIENT = { email: 'client@example.com', phone: CLIENT_PHONE };
+const PILOT = { email: 'pilot@example.com', phone: PILOT_PHONE };
 /** Where the pilot stands: the requests lie up to about 140 miles around. */
 const HERE = { latitude: 37.7749, longitude: -122.4194 };
 
@@ -40,21 +40,18 @@ function request(i: number, accepted: boolean): DroneRequest {
   });
 }
 
-/** Writes the requests straight into the server's own file: seeding through HTTP would take minutes. */
-function seed(server: TestServer, requests: readonly DroneRequest[]): void {
-  const db = openDatabase(server.dataDir);
-  const insert = db.prepare('INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
-    for (const r of requests) {
-      const id = r.requestId ?? genUuid();
-      insert.run(`${ACTIVE_REQUESTS}/${id}`, ACTIVE_REQUESTS, id, JSON.stringify(encodeDoc(r.toMap())));
-    }
-  })();
-  db.close();
+/** Starts a server whose file already holds the requests: seeding through the adapter would take minutes. */
+function serverWith(requests: readonly DroneRequest[]): Promise<BenchServer> {
+  return startBenchServer([CLIENT_PHONE, PILOT_PHONE], (dir) =>
+    seedDocuments(
+      dir,
+      requests.map((r) => ({ path: `${ACTIVE_REQUESTS}/${r.requestId ?? genUuid()}`, body: JSON.stringify(encodeDoc(r.toMap())) })),
+    ),
+  );
 }
 
-async function signedIn(server: TestServer, who: { email: string; phone: string }, userType: UserType): Promise<LocalBackend> {
-  const backend = await signedInBackend(server, who.phone);
+async function signedIn(server: BenchServer, who: { email: string; phone: string }, userType: UserType): Promise<LocalBackend> {
+  const backend = await server.signedIn(who.phone);
   await createUserDirectory(backend.documents).save(makeUser({ ...who, userType }));
   return backend;
 }
@@ -63,24 +60,17 @@ function unused(): never {
   throw new Error('a refresh does not call this');
 }
 
-/**
- * A pilot's flights screen whose refresh reads documents with `read`, counting them, and keeps those
- * that `keep` lets through as the open requests.
- */
-function pilotScreen(
-  backend: LocalBackend,
-  read: () => Promise<Snapshot[]>,
-  keep: (doc: Snapshot) => boolean = () => true,
-): { model: FlightsModel; documentsRead: () => number } {
+/** A pilot's flights screen, local or global view, whose refresh reads the open requests as the app does, counting them. */
+function pilotScreen(backend: LocalBackend, globalView: boolean): { model: FlightsModel; documentsRead: () => number } {
   let documentsRead = 0;
-  const vars = createDashVars({ currentUser: makeUser({ ...PILOT, userType: UserType.pilot }), appFeeEnabled: false });
+  const vars = createDashVars({ currentUser: makeUser({ ...PILOT, userType: UserType.pilot }), appFeeEnabled: false, globalView });
   const deps: FlightsDeps = {
     vars,
     getCurrentLocation: () => Promise.resolve(HERE),
     listOpenRequests: async () => {
-      const docs = await read();
+      const docs = await backend.documents.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY);
       documentsRead += docs.length;
-      return docs.filter(keep);
+      return docs;
     },
     saveUser: (user) => createUserDirectory(backend.documents).save(user),
     preferences: { getNumber: unused, setNumber: unused },
@@ -113,24 +103,14 @@ async function refresh(screen: ReturnType<typeof pilotScreen>): Promise<{ ms: nu
 }
 
 async function refreshFigures(lines: string[]): Promise<void> {
-  const server = await startTestServer();
+  const server = await serverWith([...Array.from({ length: OPEN }, (_, i) => request(i, false)), ...Array.from({ length: ACCEPTED }, (_, i) => request(i, true))]);
   try {
-    seed(server, [...Array.from({ length: OPEN }, (_, i) => request(i, false)), ...Array.from({ length: ACCEPTED }, (_, i) => request(i, true))]);
     const backend = await signedIn(server, PILOT, UserType.pilot);
-    const byStatus = await refresh(pilotScreen(backend, () => backend.documents.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY)));
-    const whole = await refresh(
-      pilotScreen(
-        backend,
-        () => backend.documents.list(ACTIVE_REQUESTS),
-        (doc) => doc.data()?.status === RequestStatus.awaitingPilot,
-      ),
-    );
-    if (byStatus.shown !== whole.shown) throw new Error(`the two reads show different requests: ${String(byStatus.shown)} and ${String(whole.shown)}`);
-    const label = `pilot refresh over ${String(OPEN)} open and ${String(ACCEPTED)} accepted requests (${String(byStatus.shown)} within 75 miles), median of ${String(REFRESH_RUNS)}`;
-    lines.push(`${label}:`);
-    lines.push(`  status query: ${fixed(byStatus.ms)} ms, ${String(byStatus.read)} documents read`);
-    lines.push(`  whole collection: ${fixed(whole.ms)} ms, ${String(whole.read)} documents read`);
-    lines.push(`  ratio query/whole: time ${fixed(byStatus.ms / whole.ms, 3)}, documents ${fixed(byStatus.read / whole.read, 3)}`);
+    lines.push(`pilot refresh over ${String(OPEN)} open and ${String(ACCEPTED)} accepted requests, median of ${String(REFRESH_RUNS)}:`);
+    for (const [view, global] of [['local view (75 miles)', false], ['global view', true]] as const) {
+      const figures = await refresh(pilotScreen(backend, global));
+      lines.push(`  ${view}: ${fixed(figures.ms)} ms, ${String(figures.read)} documents read, ${String(figures.shown)} shown`);
+    }
   } finally {
     await server.close();
   }
@@ -138,10 +118,9 @@ async function refreshFigures(lines: string[]): Promise<void> {
 
 /** Delay from `sendMessage` to the other side's live chat, with `CHATS` chats open on that side. */
 async function chatFigures(lines: string[]): Promise<void> {
-  const server = await startTestServer();
+  const requests = Array.from({ length: CHATS }, (_, i) => request(i, true));
+  const server = await serverWith(requests);
   try {
-    const requests = Array.from({ length: CHATS }, (_, i) => request(i, true));
-    seed(server, requests);
     const client = await signedIn(server, CLIENT, UserType.client);
     const pilot = await signedIn(server, PILOT, UserType.pilot);
     const chat = (backend: LocalBackend, id: string, isClient: boolean) =>
@@ -191,7 +170,7 @@ function waitFor(model: ChatModel, done: () => boolean): Promise<void> {
   });
 }
 
-/** The flights figures: a pilot's refresh by status query against the whole-collection read, and chat delivery. */
+/** The flights figures: a pilot's refresh in both views, and chat delivery. */
 export async function benchFlights(): Promise<string[]> {
   const lines: string[] = [];
   await refreshFigures(lines);

@@ -2,11 +2,17 @@ import { benchBundleSize } from './bundle-size';
 import { benchDocuments } from './documents';
 import { benchFlights } from './flights';
 import { benchServiceWorker } from './service-worker';
+import { benchWatches } from './watches';
 
-/** Every benchmark in one run; each prints its figures as it finishes. */
+/**
+ * Every benchmark of `npm run bench` in one run; each prints its figures as it finishes. The
+ * first-page figures (bench/first-page*.ts) join this list as one more suite; the load row runs
+ * on its own (`npm run bench:load`).
+ */
 async function main(): Promise<void> {
   const suites: [string, () => Promise<string[]>][] = [
-    ['Embedded backend', benchDocuments],
+    ['Storage and reads', benchDocuments],
+    ['Live delivery', benchWatches],
     ['Pilot flights', benchFlights],
     ['Bundle', benchBundleSize],
     ['First page', (await import('./first-page')).benchFirstPage],

@@ -1,31 +1,12 @@
 import { z } from 'zod';
-import { collectionPathSchema, documentPathSchema, storageFolderSchema, storagePathSchema } from './paths';
-import { queryFieldSchema, wireValueSchema, wireWriteDocSchema } from './values';
+import { ERROR_CODES } from './codes';
+import type { ErrorCode } from './codes';
+import { collectionPathSchema, documentPathSchema, queryFieldSchema, storageFolderSchema, storagePathSchema, wireValueSchema, wireWriteDocSchema } from './schemas';
+import { MAX_QUERY_LIMIT } from './values';
 import type { WireDoc, WireValue } from './values';
 
-/** Error codes shared by both ends; HTTP statuses follow from them. */
-export const ERROR_CODES = [
-  'not-found',
-  'permission-denied',
-  'conflict',
-  'invalid-argument',
-  'unauthenticated',
-  'resource-exhausted',
-  'unavailable',
-  'internal',
-] as const;
-export type ErrorCode = (typeof ERROR_CODES)[number];
-
-export const HTTP_STATUS: Record<ErrorCode, number> = {
-  'invalid-argument': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  conflict: 409,
-  'resource-exhausted': 429,
-  internal: 500,
-  unavailable: 503,
-};
+export { ERROR_CODES, HTTP_STATUS } from './codes';
+export type { ErrorCode } from './codes';
 
 /** Body of every error reply and of error frames on the WebSocket. */
 export const errorBodySchema = z.object({ error: z.object({ code: z.enum(ERROR_CODES), message: z.string() }) });
@@ -35,9 +16,14 @@ export const querySchema = z
   .object({
     where: z.object({ field: queryFieldSchema, equals: wireValueSchema }).strict().optional(),
     orderBy: z.object({ field: queryFieldSchema, direction: z.enum(['asc', 'desc']) }).strict().optional(),
+    limit: z.number().int().min(1).max(MAX_QUERY_LIMIT).optional(),
   })
   .strict();
-export type WireQuery = { where?: { field: string; equals: WireValue }; orderBy?: { field: string; direction: 'asc' | 'desc' } };
+export type WireQuery = {
+  where?: { field: string; equals: WireValue };
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+};
 
 /** A document as replies carry it. */
 export interface WireSnapshot {
@@ -63,6 +49,7 @@ export const documentRequests = {
   list: z.object({ collection: collectionPathSchema, query: querySchema.optional() }).strict(),
 };
 export type DocumentOp = keyof typeof documentRequests;
+export const DOCUMENT_OPS = Object.keys(documentRequests) as [DocumentOp, ...DocumentOp[]];
 export interface GetReply {
   exists: boolean;
   data?: WireDoc;
@@ -134,6 +121,10 @@ export const clientFrameSchema = z.discriminatedUnion('type', [
     .strict(),
   z.object({ type: z.literal('unwatch'), id: z.string().min(1).max(64) }).strict(),
   z.object({ type: z.literal('device'), deviceToken: z.string().min(1).max(256) }).strict(),
+  // A document operation, as its HTTP route takes it; the body is checked with that route's schema.
+  z
+    .object({ type: z.literal('call'), id: z.string().min(1).max(64), op: z.enum(DOCUMENT_OPS), body: z.unknown() })
+    .strict(),
 ]);
 export type ClientFrame = z.infer<typeof clientFrameSchema>;
 
@@ -142,9 +133,22 @@ export interface PushPayload {
   data?: Record<string, string>;
 }
 
+/**
+ * One change of a watched result. `index` is the document's place in the result once the change is
+ * applied (a modified document may move); a removed document is named by its id.
+ */
+export type WireChange = { kind: 'added' | 'modified'; index: number; doc: WireSnapshot } | { kind: 'removed'; docId: string };
+
+/**
+ * A watch gets its whole result first (and again after a resync), then the changes of each write.
+ */
 export type ServerFrame =
   | { type: 'ready'; user: SessionUser }
   | { type: 'result'; id: string; docs: WireSnapshot[] }
+  | { type: 'change'; id: string; changes: WireChange[] }
   | { type: 'watch-error'; id: string; code: ErrorCode; message: string }
   | { type: 'push'; message: PushPayload }
+  /** The answer to a `call`: what its HTTP route would answer (null for none), or its error. */
+  | { type: 'reply'; id: string; result: unknown }
+  | { type: 'reply'; id: string; error: { code: ErrorCode; message: string } }
   | { type: 'error'; code: ErrorCode; message: string };

@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 /** Longest document or storage path accepted, in characters. */
 export const MAX_PATH_LENGTH = 1024;
 
@@ -50,23 +48,6 @@ export function collectionPathProblem(path: string): string | null {
   if (problem) return problem;
   return segmentsOf(path).length % 2 === 1 ? null : `"${path}" names a document, not a collection`;
 }
-
-function refined(check: (path: string) => string | null) {
-  return z.string().superRefine((path, ctx) => {
-    const problem = check(path);
-    if (problem) ctx.addIssue({ code: 'custom', message: problem });
-  });
-}
-
-export const documentPathSchema = refined(documentPathProblem);
-export const collectionPathSchema = refined(collectionPathProblem);
-export const storagePathSchema = refined((p) => pathProblem(p, 'storage path'));
-/** A storage folder: like a storage path, and "" for the root. */
-export const storageFolderSchema = z.string().superRefine((p, ctx) => {
-  if (p === '') return;
-  const problem = pathProblem(p.endsWith('/') ? p.slice(0, -1) : p, 'storage folder');
-  if (problem) ctx.addIssue({ code: 'custom', message: problem });
-});
 
 /** Parent collection and id of a document path. */
 export function splitDocumentPath(path: string): { collection: string; id: string } {

@@ -1,5 +1,5 @@
-import { HTTP_STATUS } from './messages';
-import type { ErrorCode } from './messages';
+import { HTTP_STATUS } from './codes';
+import type { ErrorCode } from './codes';
 
 const CODE_OF_STATUS = new Map<number, ErrorCode>(Object.entries(HTTP_STATUS).map(([code, status]) => [status, code as ErrorCode]));
 

@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 /**
  * The wire and storage form of document values. Plain JSON carries text, booleans, finite numbers,
  * lists and maps; the other kinds are one-key objects whose key starts with "$". A map that itself has
@@ -100,28 +98,6 @@ export function wireProblem(value: unknown, allowMarker: boolean, where = 'value
   }
 }
 
-/** zod schema of a document (a map of field names to wire values) as a write carries it. */
-export const wireWriteDocSchema = z.record(z.string(), z.unknown()).superRefine((doc, ctx) => {
-  for (const [key, value] of Object.entries(doc)) {
-    const fieldProblem = fieldNameProblem(key);
-    if (fieldProblem) {
-      ctx.addIssue({ code: 'custom', message: fieldProblem });
-      return;
-    }
-    const problem = wireProblem(value, true, key);
-    if (problem) {
-      ctx.addIssue({ code: 'custom', message: problem });
-      return;
-    }
-  }
-}) as unknown as z.ZodType<WireWriteDoc>;
-
-/** zod schema of a single wire value without markers (query conditions). */
-export const wireValueSchema = z.unknown().superRefine((value, ctx) => {
-  const problem = wireProblem(value, false);
-  if (problem) ctx.addIssue({ code: 'custom', message: problem });
-}) as unknown as z.ZodType<WireValue>;
-
 /** Field names of documents: what a query may name, and the keys a document may have. */
 export function fieldNameProblem(name: string): string | null {
   if (name.length === 0) return 'a field name is empty';
@@ -131,9 +107,22 @@ export function fieldNameProblem(name: string): string | null {
 }
 
 /** Field names that a query may filter or order on: letters, digits and underscores only. */
-export const queryFieldSchema = z
-  .string()
-  .regex(/^[A-Za-z_][A-Za-z0-9_]{0,127}$/, 'a query field must be letters, digits or underscores');
+export const QUERY_FIELD_PATTERN = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
+
+/** What is wrong with a query field's name, or null when a query may use it. */
+export function queryFieldProblem(name: string): string | null {
+  return QUERY_FIELD_PATTERN.test(name) ? null : 'a query field must be letters, digits or underscores';
+}
+
+/** Most documents one query may ask for. */
+export const MAX_QUERY_LIMIT = 10_000;
+
+/** What is wrong with a query's limit, or null when a query may ask for that many. */
+export function queryLimitProblem(limit: number): string | null {
+  return Number.isInteger(limit) && limit >= 1 && limit <= MAX_QUERY_LIMIT
+    ? null
+    : `a query limit must be a whole number from 1 to ${String(MAX_QUERY_LIMIT)}, got ${String(limit)}`;
+}
 
 /** Exact equality of two wire values, kinds included (1 and true differ; maps compare by keys). */
 export function wireEquals(a: WireValue, b: WireValue): boolean {

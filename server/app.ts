@@ -10,6 +10,7 @@ import { createAuth, registerAuthRoutes } from './auth/index';
 import type { Auth } from './auth/index';
 import { registerRemoteConfig } from './config/index';
 import type { Db } from './context';
+import { startCheckpoints } from './db/checkpoints';
 import { openDatabase } from './db/database';
 import { createDocumentService } from './documents/service';
 import type { DocumentService } from './documents/service';
@@ -39,6 +40,7 @@ import { registerStorage } from './storage/index';
 import { startChatTrigger } from './triggers/chat';
 import { startNotificationTrigger } from './triggers/notifications';
 import { serveSocket } from './ws/socket';
+import { createCallerCache } from './ws/callers';
 import { createWatchHub } from './ws/watches';
 
 /** Where the server writes its messages. */
@@ -89,19 +91,34 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   const vapid = loadVapidKeys(dataDir);
   const fcm = settings.SKARVO_FCM_SERVICE_ACCOUNT === '' ? null : createFcmSender(settings.SKARVO_FCM_SERVICE_ACCOUNT);
   const notifier = createNotifier({ hub: push, subscriptions, vapid, contact: settings.SKARVO_PUSH_CONTACT, fcm, log });
+  const callers = createCallerCache(guard);
   const stopChatTrigger = startChatTrigger({ store, push: { send: (token, payload) => notifier.notifyToken(token, payload) }, log });
   const stopNotificationTrigger = startNotificationTrigger({ store, db, subscriptions, notifier, log });
-  const watches = createWatchHub(store);
+  const watches = createWatchHub(store, callers, log);
   const requireUser = createRequireUser(auth);
 
   // An HTTPS server is an HTTP server to Fastify, so routes, hooks and WebSocket upgrades stay the same.
   const serverFactory: FastifyServerFactory | undefined = tls === null ? undefined : (handler) => createHttpsServer(tls, handler);
   const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, serverFactory, ...deadlineServerOptions(deadlines) });
-  app.addHook('onClose', () => {
+  const stopCheckpoints = startCheckpoints(db, log);
+  app.addHook('onClose', async () => {
+    store.flush();
     stopChatTrigger();
     stopNotificationTrigger();
     watches.close();
+    await stopCheckpoints();
     db.close();
+  });
+  // A reply goes out only once the writes it answers for are committed.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    if (!store.pending) {
+      done(null, payload);
+      return;
+    }
+    store.committed().then(
+      () => done(null, payload),
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
   });
   try {
     registerErrorReplies(app, log);
@@ -131,7 +148,17 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
       handler: (_request, reply) =>
         reply.code(426).send({ error: { code: 'invalid-argument', message: '/api/ws speaks WebSocket only' } }),
       wsHandler: (socket) => {
-        serveSocket(socket, { authenticate: (token) => auth.authenticate(token), guard, documents, watches, devices: push, log });
+        serveSocket(socket, {
+          authenticate: (token) => auth.authenticate(token),
+          onSessionEnd: (listener) => auth.onSessionEnd(listener),
+          guard,
+          callers,
+          documents,
+          committed: () => store.committed(),
+          watches,
+          devices: push,
+          log,
+        });
       },
     });
     await registerAppFiles(app, distDir);

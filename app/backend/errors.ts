@@ -1,5 +1,5 @@
-import { ERROR_CODES } from '../../protocol/messages';
-import type { ErrorCode } from '../../protocol/messages';
+import { ERROR_CODES } from '../../protocol/codes';
+import type { ErrorCode } from '../../protocol/codes';
 
 /** Every failure of the Backend seam carries one of these codes. */
 export type BackendErrorCode = ErrorCode;

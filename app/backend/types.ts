@@ -11,6 +11,8 @@ export interface Snapshot {
 export interface Query {
   where?: { field: string; equals: Value };
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  /** At most this many documents, the first ones in the result's order (1 to 10,000). */
+  limit?: number;
 }
 
 export interface Documents {
@@ -26,7 +28,7 @@ export interface Documents {
   add(collectionPath: string, data: DocData): Promise<string>;
   /** Without an order the result is by document id ascending. */
   list(collectionPath: string, query?: Query): Promise<Snapshot[]>;
-  /** Delivers the whole ordered result on every change; returns the unsubscribe function. */
+  /** Delivers the whole ordered result on every change (a limited one stays full); returns the unsubscribe function. */
   watch(
     collectionPath: string,
     query: Query,

@@ -34,6 +34,8 @@ export interface Auth {
   signOut(token: string): void;
   /** Removes the user and every session of theirs; the phone number can register anew under a new uid. */
   deleteUser(uid: string): void;
+  /** Calls back after any session ends, so open sockets can check theirs; returns the unsubscribe. */
+  onSessionEnd(listener: () => void): () => void;
 }
 
 /** Builds phone sign-in over the database's `users`, `sessions` and `verifications` tables. */
@@ -41,6 +43,10 @@ export function createAuth({ db, settings, log, sms, now = Date.now }: AuthOptio
   const verifications = createVerifications(db, settings.SKARVO_TEST_PHONE_NUMBERS, now);
   const sessions = createSessions(db, now);
   const sender = sms ?? SMS_SENDERS[settings.SKARVO_SMS_SENDER];
+  const sessionEndListeners = new Set<() => void>();
+  const sessionsEnded = () => {
+    for (const listener of [...sessionEndListeners]) listener();
+  };
 
   return {
     async startVerification(phone, address) {
@@ -64,9 +70,15 @@ export function createAuth({ db, settings, log, sms, now = Date.now }: AuthOptio
     authenticate: (token) => sessions.authenticate(token),
     signOut: (token) => {
       sessions.close(token);
+      sessionsEnded();
     },
     deleteUser: (uid) => {
       sessions.deleteUser(uid);
+      sessionsEnded();
+    },
+    onSessionEnd(listener) {
+      sessionEndListeners.add(listener);
+      return () => sessionEndListeners.delete(listener);
     },
   };
 }

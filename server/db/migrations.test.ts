@@ -1,9 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { openDatabase } from './database';
+import { createDocumentStore } from '../documents/store';
+import { startCheckpoints } from './checkpoints';
+import { DATABASE_FILE, openDatabase } from './database';
 import { readMigrations, runMigrations } from './migrations';
 
 let folder: string;
@@ -40,4 +43,39 @@ it('opens the data directory\'s database in WAL mode and reopens it with its dat
   const again = openDatabase(folder);
   expect(again.prepare('SELECT count(*) AS n FROM documents').get()).toEqual({ n: 1 });
   again.close();
+});
+
+it('moves documents written under the one-table layout into the per-collection layout', () => {
+  const all = readMigrations(fileURLToPath(new URL('./migrations', import.meta.url)));
+  const old = new Database(join(folder, DATABASE_FILE));
+  runMigrations(old, all.filter((m) => m.version <= 4));
+  const insert = old.prepare('INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?)');
+  insert.run('activeRequests/r1', 'activeRequests', 'r1', JSON.stringify({ requestorEmail: 'c@x.org', dateCreated: { $timestamp: 1 } }));
+  insert.run('activeRequests/r2', 'activeRequests', 'r2', JSON.stringify({ requestorEmail: 'c@x.org', dateCreated: { $timestamp: 2 } }));
+  insert.run('activeRequests/r1/chat/m1', 'activeRequests/r1/chat', 'm1', JSON.stringify({ timestamp: { $timestamp: 3 } }));
+  old.close();
+
+  const db = openDatabase(folder);
+  const store = createDocumentStore(db);
+  const mine = { where: { field: 'requestorEmail', equals: 'c@x.org' }, orderBy: { field: 'dateCreated', direction: 'desc' as const } };
+  expect(store.list('activeRequests', mine).map((doc) => doc.id)).toEqual(['r2', 'r1']);
+  expect(store.read('activeRequests/r1/chat/m1')).toEqual({ timestamp: { $timestamp: 3 } });
+  store.write('activeRequests/r1', () => ({ requestorEmail: 'c@x.org', dateCreated: { $timestamp: 5 } }));
+  expect(store.list('activeRequests', mine).map((doc) => doc.id)).toEqual(['r1', 'r2']);
+  db.close();
+});
+
+it('moves committed pages into the database file from the background and stops cleanly', async () => {
+  const db = openDatabase(folder);
+  const fileSize = () => statSync(join(folder, DATABASE_FILE)).size;
+  const before = fileSize();
+  const stop = startCheckpoints(db, { error: (message) => expect.unreachable(message) });
+  const insert = db.prepare("INSERT INTO documents (path, collection, id, body) VALUES (?, 'c', ?, ?)");
+  db.transaction(() => {
+    for (let i = 0; i < 200; i++) insert.run(`c/${String(i)}`, String(i), JSON.stringify({ text: 'x'.repeat(500) }));
+  })();
+  // Far below the writers' own checkpoint threshold: only the background connection moves these pages.
+  await expect.poll(fileSize, { timeout: 3000 }).toBeGreaterThan(before);
+  await stop();
+  db.close();
 });

@@ -1,4 +1,4 @@
-import { queryFieldSchema } from '../../protocol/values';
+import { queryFieldProblem } from '../../protocol/values';
 import type { WireQuery } from '../../protocol/messages';
 import type { WireValue } from '../../protocol/values';
 import { invalid } from '../errors';
@@ -14,7 +14,7 @@ export interface SqlQuery {
  * that repeats its exact expression), so they are checked here again, whatever the caller checked.
  */
 function jsonPath(field: string): string {
-  if (!queryFieldSchema.safeParse(field).success) throw invalid(`"${field}" cannot be queried: a query field must be letters, digits or underscores`);
+  if (queryFieldProblem(field) !== null) throw invalid(`"${field}" cannot be queried: a query field must be letters, digits or underscores`);
   return `'$.${field}'`;
 }
 
@@ -42,13 +42,28 @@ function equalityTerm(field: string, value: WireValue): { sql: string; params: (
   return { sql: `json_type(body, ${jsonPath(field)}) IN ('object', 'array')`, params: [] };
 }
 
+/** Collections with indexes of their own; each index is partial on the collection's name. */
+const INDEXED_COLLECTIONS: ReadonlySet<string> = new Set(['activeRequests', 'pastRequests', 'user-claims']);
+
 /**
- * The SQL of a collection query: at most one equality condition and one order. Without an order the
- * result runs by id; with one, documents lacking the ordered field are left out, as the cloud store does.
+ * How the query names its collection. A partial index is only chosen when the query repeats its WHERE
+ * literally, so known names are written from the constant set above; anything else stays a parameter.
+ */
+function collectionTerms(collection: string): { sql: string[]; params: string[] } {
+  for (const known of INDEXED_COLLECTIONS) if (known === collection) return { sql: [`collection = '${known}'`], params: [] };
+  if (collection.endsWith('/chat')) return { sql: ['collection = ?', "collection GLOB '*/chat'"], params: [collection] };
+  return { sql: ['collection = ?'], params: [collection] };
+}
+
+/**
+ * The SQL of a collection query: at most one equality condition, one order and a limit. Without an
+ * order the result runs by id; with one, documents lacking the ordered field are left out, as the
+ * cloud store does. The raw value in the index answers that test; only a stored null reads the body.
  */
 export function buildListQuery(collection: string, query: WireQuery = {}): SqlQuery {
-  const conditions = ['collection = ?'];
-  const params: (string | number)[] = [collection];
+  const named = collectionTerms(collection);
+  const conditions = named.sql;
+  const params: (string | number)[] = [...named.params];
   if (query.where) {
     const term = equalityTerm(query.where.field, query.where.equals);
     conditions.push(term.sql);
@@ -56,8 +71,14 @@ export function buildListQuery(collection: string, query: WireQuery = {}): SqlQu
   }
   let order = 'id ASC';
   if (query.orderBy) {
-    conditions.push(`json_type(body, ${jsonPath(query.orderBy.field)}) IS NOT NULL`);
-    order = orderTerms(query.orderBy.field, query.orderBy.direction);
+    const field = query.orderBy.field;
+    conditions.push(`(${fieldExpression(field)} IS NOT NULL OR json_type(body, ${jsonPath(field)}) = 'null')`);
+    order = orderTerms(field, query.orderBy.direction);
   }
-  return { sql: `SELECT path, id, body FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}`, params };
+  let limit = '';
+  if (query.limit !== undefined) {
+    limit = ' LIMIT ?';
+    params.push(query.limit);
+  }
+  return { sql: `SELECT path, id, body FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}${limit}`, params };
 }

@@ -1,5 +1,5 @@
 import { wireEquals } from '../../protocol/values';
-import type { GetReply, WireQuery, WireSnapshot } from '../../protocol/messages';
+import type { GetReply, WireQuery } from '../../protocol/messages';
 import type { WireDoc, WireValue, WireWriteDoc } from '../../protocol/values';
 import { notFound, ServerError } from '../errors';
 import type { Caller } from '../rules/caller';
@@ -18,7 +18,8 @@ export interface DocumentService {
   updateIf(caller: Caller, path: string, when: { field: string; equals: WireValue }, fields: WireWriteDoc): void;
   delete(caller: Caller, path: string): void;
   add(caller: Caller, collection: string, data: WireWriteDoc): string;
-  list(caller: Caller, collection: string, query?: WireQuery): WireSnapshot[];
+  /** The list reply's JSON text; documents the caller sees whole go out as their stored text. */
+  listJson(caller: Caller, collection: string, query?: WireQuery): string;
 }
 
 /** Builds the service over a store and the guard; `now` gives the server time of a write. */
@@ -82,14 +83,16 @@ export function createDocumentService(store: DocumentStore, guard: Guard, now: (
       return id;
     },
 
-    list(caller, collection, query = {}) {
+    listJson(caller, collection, query = {}) {
       guard.checkQuery(caller, collection, query);
-      const docs: WireSnapshot[] = [];
+      const docs: string[] = [];
       for (const doc of store.list(collection, query)) {
-        const view = guard.view(caller, doc.path, doc.data, query);
-        if (view !== null) docs.push({ id: doc.id, path: doc.path, data: view });
+        const data = doc.data;
+        const view = guard.view(caller, doc.path, data, query);
+        if (view === null) continue;
+        docs.push(`{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"data":${view === data ? doc.body : JSON.stringify(view)}}`);
       }
-      return docs;
+      return `{"docs":[${docs.join(',')}]}`;
     },
   };
 }

@@ -11,10 +11,12 @@ import type { DocumentStore } from './store';
 let db: Db;
 let store: DocumentStore;
 let remove: () => void;
+let dataDir: string;
 
 beforeEach(() => {
   const dir = temporaryDataDir();
   remove = dir.remove;
+  dataDir = dir.dataDir;
   db = openDatabase(dir.dataDir);
   store = createDocumentStore(db);
 });
@@ -30,15 +32,17 @@ const ids = (collection: string, query?: WireQuery) => store.list(collection, qu
 describe('queries of the app', () => {
   const ordered = { field: 'dateCreated', direction: 'desc' } as const;
   const cases: [string, string, WireQuery, string][] = [
-    ['client active requests', 'activeRequests', { where: { field: 'requestorEmail', equals: 'c@x.org' }, orderBy: ordered }, 'documents_by_requestor_email'],
-    ['request by id', 'activeRequests', { where: { field: 'requestId', equals: 'r1' } }, 'documents_by_request_id'],
-    ['requests by status', 'activeRequests', { where: { field: 'status', equals: 'Awaiting Pilot' } }, 'documents_by_status'],
-    ['pilot history', 'pastRequests', { where: { field: 'pilotId', equals: 'p@x.org' }, orderBy: ordered }, 'documents_by_pilot_id'],
-    ['client history', 'pastRequests', { where: { field: 'requestorEmail', equals: 'c@x.org' }, orderBy: ordered }, 'documents_by_requestor_email'],
-    ['user by phone', 'user-claims', { where: { field: 'phone', equals: '+15555550100' } }, 'documents_by_phone'],
-    ['user by e-mail', 'user-claims', { where: { field: 'email', equals: 'c@x.org' } }, 'documents_by_email'],
-    ['chat oldest first', 'activeRequests/r1/chat', { orderBy: { field: 'timestamp', direction: 'asc' } }, 'documents_by_timestamp'],
-    ['whole collection', 'activeRequests', {}, 'documents_by_id'],
+    ['client active requests', 'activeRequests', { where: { field: 'requestorEmail', equals: 'c@x.org' }, orderBy: ordered }, 'active_by_requestor_email'],
+    ['newest client request', 'activeRequests', { where: { field: 'requestorEmail', equals: 'c@x.org' }, orderBy: ordered, limit: 1 }, 'active_by_requestor_email'],
+    ['pilot of requests', 'activeRequests', { where: { field: 'pilotId', equals: 'p@x.org' } }, 'active_by_pilot_id_eq'],
+    ['request by id', 'activeRequests', { where: { field: 'requestId', equals: 'r1' } }, 'active_by_request_id'],
+    ['requests by status', 'activeRequests', { where: { field: 'status', equals: 'Awaiting Pilot' } }, 'active_by_status'],
+    ['pilot history', 'pastRequests', { where: { field: 'pilotId', equals: 'p@x.org' }, orderBy: ordered }, 'past_by_pilot_id'],
+    ['client history', 'pastRequests', { where: { field: 'requestorEmail', equals: 'c@x.org' }, orderBy: ordered }, 'past_by_requestor_email'],
+    ['user by phone', 'user-claims', { where: { field: 'phone', equals: '+15555550100' } }, 'users_by_phone'],
+    ['user by e-mail', 'user-claims', { where: { field: 'email', equals: 'c@x.org' } }, 'users_by_email'],
+    ['chat oldest first', 'activeRequests/r1/chat', { orderBy: { field: 'timestamp', direction: 'asc' } }, 'chats_by_timestamp'],
+    ['whole collection', 'activeRequests', {}, 'sqlite_autoindex_documents_1'],
   ];
 
   it.each(cases)('%s is served by its index without a scan or a sort', (_name, collection, query, index) => {
@@ -107,10 +111,29 @@ describe('writing', () => {
     ).toThrow('refused');
     store.write('c/a', () => null);
     store.write('c/a', () => null);
+    store.flush();
     expect(store.read('c/a')).toBeNull();
     expect(changes).toEqual([
       { path: 'c/a', collection: 'c', before: null, after: { v: 1 } },
       { path: 'c/a', collection: 'c', before: { v: 1 }, after: null },
     ]);
+  });
+
+  it('commits the writes of one turn together and tells of them only once they are committed', async () => {
+    const other = openDatabase(dataDir);
+    const count = () => other.prepare<[], { n: number }>("SELECT count(*) AS n FROM documents WHERE collection = 'c'").get()?.n;
+    const told: string[] = [];
+    store.onChange((change) => told.push(change.path));
+    put('c/a', { v: 1 });
+    expect(() =>
+      store.write('c/b', () => {
+        throw new Error('refused');
+      }),
+    ).toThrow('refused');
+    put('c/c', { v: 3 });
+    expect([count(), told]).toEqual([0, []]);
+    await store.committed();
+    expect([count(), told]).toEqual([2, ['c/a', 'c/c']]);
+    other.close();
   });
 });

@@ -1,17 +1,18 @@
 import { splitDocumentPath } from '../../protocol/paths';
 import { wireEquals } from '../../protocol/values';
 import type { WireQuery } from '../../protocol/messages';
-import type { WireDoc } from '../../protocol/values';
+import type { WireDoc, WireValue } from '../../protocol/values';
 import type Database from 'better-sqlite3';
 import type { Db } from '../context';
 import { ServerError } from '../errors';
 import { buildListQuery } from './query';
 
-/** A stored document with its place. */
+/** A stored document with its place; `body` is its stored JSON text, `data` that text parsed. */
 export interface StoredDoc {
   path: string;
   id: string;
-  data: WireDoc;
+  body: string;
+  readonly data: WireDoc;
 }
 
 /** What one write did: the document before and after (null where there was none). */
@@ -31,13 +32,23 @@ export type ChangeListener = (change: DocumentChange) => void;
  */
 export type WriteDecision = (before: WireDoc | null) => WireDoc | null;
 
-/** The documents table: reads, indexed queries and transactional writes with change notices. */
+/**
+ * The documents table: reads, indexed queries and transactional writes with change notices.
+ * Writes of one turn of the event loop share one commit (each in its own savepoint, so a refused
+ * write undoes only itself); change notices go out once that commit is done.
+ */
 export interface DocumentStore {
   read(path: string): WireDoc | null;
   /** A collection's documents; with a condition only those equal to its value, kinds included. */
   list(collection: string, query?: WireQuery): StoredDoc[];
   write(path: string, decide: WriteDecision): DocumentChange | null;
   onChange(listener: ChangeListener): () => void;
+  /** Resolves once every write made so far is committed; rejects if that commit failed. */
+  committed(): Promise<void>;
+  /** Whether writes are waiting for their commit. */
+  readonly pending: boolean;
+  /** Commits the waiting writes now (before closing the database, and in tests). */
+  flush(): void;
 }
 
 interface Row {
@@ -54,13 +65,39 @@ function parseBody(path: string, body: string): WireDoc {
   return data as WireDoc;
 }
 
+/** A listed row, parsed only when someone looks at its data: most replies send the stored text as it is. */
+class ListedDoc implements StoredDoc {
+  private parsed: WireDoc | null = null;
+
+  constructor(
+    readonly path: string,
+    readonly id: string,
+    readonly body: string,
+  ) {}
+
+  get data(): WireDoc {
+    this.parsed ??= parseBody(this.path, this.body);
+    return this.parsed;
+  }
+}
+
+/**
+ * Whether json_extract's match on `value` may be a different kind: true and false read as 1 and 0,
+ * and a list or map reads as its JSON text. Other strings and numbers match only themselves.
+ */
+function prefilterMayMislead(value: WireValue): boolean {
+  if (typeof value === 'string') return value.startsWith('{') || value.startsWith('[');
+  if (typeof value === 'number') return value === 0 || value === 1;
+  return value !== null;
+}
+
 /** Builds the store over an open database whose migrations have run. */
 export function createDocumentStore(db: Db): DocumentStore {
-  const readStatement = db.prepare<[string], Row>('SELECT path, id, body FROM documents WHERE path = ?');
+  const readStatement = db.prepare<[string, string], Row>('SELECT path, id, body FROM documents WHERE collection = ? AND id = ?');
   const upsert = db.prepare<[string, string, string, string]>(
-    'INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET body = excluded.body',
+    'INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?) ON CONFLICT(collection, id) DO UPDATE SET body = excluded.body',
   );
-  const remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+  const remove = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
   const listeners = new Set<ChangeListener>();
   // Queries come in a handful of shapes, so their statements are prepared once each.
   const listStatements = new Map<string, Database.Statement<(string | number)[], Row>>();
@@ -76,8 +113,32 @@ export function createDocumentStore(db: Db): DocumentStore {
   };
 
   const read = (path: string): WireDoc | null => {
-    const row = readStatement.get(path);
+    const { collection, id } = splitDocumentPath(path);
+    const row = readStatement.get(collection, id);
     return row ? parseBody(path, row.body) : null;
+  };
+
+  // One commit per turn: each commit writes every page it touched to the WAL, index pages included,
+  // so concurrent writers sharing it cost a fraction of one commit each.
+  let batch: { changes: DocumentChange[]; waiters: { resolve(): void; reject(error: unknown): void }[] } | null = null;
+
+  const emit = (change: DocumentChange) => {
+    for (const listener of listeners) listener(change);
+  };
+
+  const flush = () => {
+    const done = batch;
+    if (done === null) return;
+    batch = null;
+    try {
+      db.exec('COMMIT');
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      for (const waiter of done.waiters) waiter.reject(error);
+      return;
+    }
+    for (const waiter of done.waiters) waiter.resolve();
+    for (const change of done.changes) emit(change);
   };
 
   const writeInTransaction = db.transaction((path: string, decide: WriteDecision): DocumentChange | null => {
@@ -85,7 +146,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     const after = decide(before);
     if (before === null && after === null) return null;
     const { collection, id } = splitDocumentPath(path);
-    if (after === null) remove.run(path);
+    if (after === null) remove.run(collection, id);
     else upsert.run(path, collection, id, JSON.stringify(after));
     return { path, collection, before, after };
   });
@@ -94,21 +155,37 @@ export function createDocumentStore(db: Db): DocumentStore {
     read,
     list(collection, query) {
       const { sql, params } = buildListQuery(collection, query);
-      const docs = listStatement(sql)
+      const docs: StoredDoc[] = listStatement(sql)
         .all(...params)
-        .map((row) => ({ path: row.path, id: row.id, data: parseBody(row.path, row.body) }));
+        .map((row) => new ListedDoc(row.path, row.id, row.body));
       const where = query?.where;
-      if (!where) return docs;
+      if (!where || !prefilterMayMislead(where.equals)) return docs;
       return docs.filter((doc) => {
         const value = Object.hasOwn(doc.data, where.field) ? doc.data[where.field] : undefined;
         return value !== undefined && wireEquals(value, where.equals);
       });
     },
     write(path, decide) {
+      if (batch === null && !db.inTransaction) {
+        db.exec('BEGIN IMMEDIATE');
+        batch = { changes: [], waiters: [] };
+        setImmediate(flush);
+      }
       const change = writeInTransaction(path, decide);
-      if (change) for (const listener of listeners) listener(change);
+      if (change && batch) batch.changes.push(change);
+      // Inside a transaction of the caller's own, its commit is theirs: tell at once, as they expect.
+      else if (change) emit(change);
       return change;
     },
+    committed() {
+      const open = batch;
+      if (open === null) return Promise.resolve();
+      return new Promise((resolve, reject) => open.waiters.push({ resolve, reject }));
+    },
+    get pending() {
+      return batch !== null;
+    },
+    flush,
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

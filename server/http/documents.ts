@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { documentRequests } from '../../protocol/messages';
-import type { AddReply, GetReply, ListReply } from '../../protocol/messages';
+import type { AddReply, GetReply } from '../../protocol/messages';
 import type { RequireUser } from '../context';
 import type { DocumentService } from '../documents/service';
 import { parseInput } from '../errors';
@@ -57,9 +57,9 @@ export function registerDocumentRoutes(app: FastifyInstance, { documents, guard,
     return { id: documents.add(caller, collection, data) };
   });
 
-  app.post('/api/documents/list', (request): ListReply => {
+  app.post('/api/documents/list', (request, reply) => {
     const caller = callerOf(request);
     const { collection, query } = parseInput(documentRequests.list, request.body, 'list request');
-    return { docs: documents.list(caller, collection, query) };
+    return reply.type('application/json; charset=utf-8').send(documents.listJson(caller, collection, query));
   });
 }

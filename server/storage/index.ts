@@ -4,7 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { z } from 'zod';
 import { downloadUrlRequest, storageListQuery, storageObjectQuery } from '../../protocol/messages';
 import type { DownloadUrlReply, StorageListReply } from '../../protocol/messages';
-import { storagePathSchema } from '../../protocol/paths';
+import { storagePathSchema } from '../../protocol/schemas';
 import { sameHash, sha256 } from '../auth/secrets';
 import type { RequestUser, RequireUser } from '../context';
 import { denied, notFound, parseInput } from '../errors';

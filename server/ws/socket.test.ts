@@ -46,10 +46,15 @@ async function connect() {
 }
 
 const ofWatch = (id: string) => (frame: ServerFrame) => 'id' in frame && frame.id === id;
-const idsOf = (frame: ServerFrame) => (frame.type === 'result' ? frame.docs.map((doc) => doc.id) : frame);
+/** A result as its ids, a change as "added a@0" / "removed a" lines, anything else as it is. */
+const idsOf = (frame: ServerFrame) => {
+  if (frame.type === 'result') return frame.docs.map((doc) => doc.id);
+  if (frame.type === 'change') return frame.changes.map((c) => (c.kind === 'removed' ? `removed ${c.docId}` : `${c.kind} ${c.doc.id}@${String(c.index)}`));
+  return frame;
+};
 
 describe('watches over the socket', () => {
-  it('sends the whole ordered result at once and after every change, until unwatched', async () => {
+  it('sends the whole ordered result at once, then each change with its new place, until unwatched', async () => {
     const socket = await connect();
     socket.send({ type: 'auth', token: client });
     expect(await socket.next()).toEqual({ type: 'ready', user: expect.objectContaining({ phoneNumber: PEOPLE.client.phone }) as unknown });
@@ -58,17 +63,21 @@ describe('watches over the socket', () => {
     expect(idsOf(await socket.next(ofWatch('mine')))).toEqual([]);
 
     await server.call('set', { path: 'activeRequests/a', data: makeDroneRequest({ requestId: 'a', dateCreated: { $timestamp: 1 } }) }, client);
-    expect(idsOf(await socket.next(ofWatch('mine')))).toEqual(['a']);
+    expect(idsOf(await socket.next(ofWatch('mine')))).toEqual(['added a@0']);
     await server.call('set', { path: 'activeRequests/b', data: makeDroneRequest({ requestId: 'b', dateCreated: { $timestamp: 2 } }) }, client);
-    expect(idsOf(await socket.next(ofWatch('mine')))).toEqual(['b', 'a']);
+    expect(idsOf(await socket.next(ofWatch('mine')))).toEqual(['added b@0']);
+    await server.call('set', { path: 'activeRequests/c', data: makeDroneRequest({ requestId: 'c', dateCreated: { $timestamp: 0 } }) }, client);
+    expect(idsOf(await socket.next(ofWatch('mine')))).toEqual(['added c@2']);
     await server.call('delete', { path: 'activeRequests/a' }, client);
-    expect(idsOf(await socket.next(ofWatch('mine')))).toEqual(['b']);
+    expect(idsOf(await socket.next(ofWatch('mine')))).toEqual(['removed a']);
 
     socket.send({ type: 'unwatch', id: 'mine' });
     socket.send({ type: 'watch', id: 'probe', collection: 'activeRequests', query: {} });
     await socket.next(ofWatch('probe'));
     await server.call('delete', { path: 'activeRequests/b' }, client);
-    expect(idsOf(await socket.next(ofWatch('probe')))).toEqual([]);
+    expect(idsOf(await socket.next(ofWatch('probe')))).toEqual(['removed b']);
+    await server.call('delete', { path: 'activeRequests/c' }, client);
+    expect(idsOf(await socket.next(ofWatch('probe')))).toEqual(['removed c']);
     expect(socket.frames.filter(ofWatch('mine'))).toEqual([]);
     socket.close();
   });
@@ -89,10 +98,28 @@ describe('watches over the socket', () => {
     socket.send({ type: 'watch', id: 'own', collection: 'user-claims', query: byPhone(PEOPLE.client.phone) });
     expect(idsOf(await socket.next(ofWatch('own')))).toEqual([PEOPLE.client.email]);
 
-    // Signing out ends the watches at their next delivery.
+    // Signing out ends the watches at once, with no write needed.
     await fetch(`${server.url}/api/auth/session`, { method: 'DELETE', headers: { authorization: `Bearer ${session}` } });
-    await server.call('update', { path: `user-claims/${PEOPLE.client.email}`, fields: { venmoName: 'v' } }, client);
     expect(await socket.next(ofWatch('own'))).toMatchObject({ type: 'watch-error', code: 'unauthenticated' });
+    socket.close();
+  });
+
+  it('answers document calls as their HTTP routes do, once signed in', async () => {
+    const socket = await connect();
+    const ofCall = (id: string) => (frame: ServerFrame) => frame.type === 'reply' && frame.id === id;
+    const path = `user-claims/${PEOPLE.client.email}`;
+    socket.send({ type: 'call', id: 'early', op: 'get', body: { path } });
+    expect(await socket.next(ofCall('early'))).toMatchObject({ error: { code: 'unauthenticated' } });
+    socket.send({ type: 'auth', token: client });
+    await socket.next((frame) => frame.type === 'ready');
+    socket.send({ type: 'call', id: 'bad', op: 'update', body: { path, fields: { venmoName: { $timestamp: 'soon' } } } });
+    expect(await socket.next(ofCall('bad'))).toMatchObject({ error: { code: 'invalid-argument', message: expect.stringContaining('venmoName') as unknown } });
+    socket.send({ type: 'call', id: 'write', op: 'update', body: { path, fields: { venmoName: 'over-the-socket' } } });
+    expect(await socket.next(ofCall('write'))).toEqual({ type: 'reply', id: 'write', result: null });
+    socket.send({ type: 'call', id: 'read', op: 'get', body: { path } });
+    expect(await socket.next(ofCall('read'))).toMatchObject({ result: { exists: true, data: { venmoName: 'over-the-socket' } } });
+    socket.send({ type: 'call', id: 'theirs', op: 'update', body: { path: `user-claims/${PEOPLE.pilot.email}`, fields: { venmoName: 'x' } } });
+    expect(await socket.next(ofCall('theirs'))).toMatchObject({ error: { code: 'permission-denied' } });
     socket.close();
   });
 

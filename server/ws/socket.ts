@@ -1,9 +1,12 @@
 import type { RawData } from 'ws';
 import { clientFrameSchema } from '../../protocol/messages';
-import type { ClientFrame, ErrorCode, ServerFrame, SessionUser, WireQuery } from '../../protocol/messages';
+import type { ClientFrame, ErrorCode, ServerFrame, SessionUser } from '../../protocol/messages';
 import type { DocumentService } from '../documents/service';
 import { parseInput, ServerError } from '../errors';
 import type { Guard } from '../rules/guard';
+import { answerCall } from './calls';
+import type { CallerCache } from './callers';
+import type { LiveChange, LiveEntry, LiveQuery } from './liveQuery';
 import type { WatchHub } from './watches';
 
 /** Binds a socket to a device's push token: who registered a token, and where its messages go. */
@@ -16,6 +19,8 @@ export interface DeviceBinding {
 export interface FrameSocket {
   readonly readyState: number;
   readonly OPEN: number;
+  /** Bytes queued but not yet handed to the network: how far the reader is behind. */
+  readonly bufferedAmount: number;
   send(data: string): void;
   on(event: 'message', listener: (data: RawData, isBinary: boolean) => void): unknown;
   on(event: 'close', listener: () => void): unknown;
@@ -24,18 +29,33 @@ export interface FrameSocket {
 /** What a socket's conversation needs. */
 export interface SocketDeps {
   authenticate(token: string): SessionUser | null;
+  /** Calls back whenever some session ends (sign-out, deleted account); returns the unsubscribe. */
+  onSessionEnd(listener: () => void): () => void;
   guard: Guard;
+  callers: CallerCache;
   documents: DocumentService;
+  /** Resolves once the writes made so far are committed, so a reply never runs ahead of its write. */
+  committed(): Promise<void>;
   watches: WatchHub;
   devices: DeviceBinding;
   log: { error(message: string): void };
 }
 
+/** Most calls of one socket waiting for their commit; past it a call is refused rather than queued. */
+export const MAX_CALLS_IN_FLIGHT = 64;
+
+/** Past this many queued bytes a socket's watches stop getting changes and get their latest result once it drains. */
+export const SLOW_SOCKET_BYTES = 512 * 1024;
+const DRAIN_CHECK_MS = 25;
+
 interface OpenWatch {
+  id: string;
+  live: LiveQuery;
   stop(): void;
-  refresh(): void;
-  /** The last result sent, so that a write which changes nothing visible sends nothing. */
-  lastSent: string | null;
+  /** Ids of the shared result this reader may not see, so positions count only what they see. */
+  hidden: Set<string>;
+  /** Changes were left out while the socket was behind: the next frame must be the whole result. */
+  stale: boolean;
 }
 
 function textOf(data: RawData): string {
@@ -49,18 +69,29 @@ function problemOf(error: unknown, log: SocketDeps['log']): { code: ErrorCode; m
   return { code: 'internal', message: 'internal error' };
 }
 
+/** A snapshot's JSON with the document's text spliced in as stored, when the reader sees all of it. */
+function snapshotText(entry: LiveEntry, data: string): string {
+  return `{"id":${JSON.stringify(entry.id)},"path":${JSON.stringify(entry.path)},"data":${data}}`;
+}
+
 /**
  * Speaks the watch protocol on one socket: `auth` first, then `watch`, `unwatch` and `device`.
- * The session is checked again before every delivery, so a closed session stops its watches.
+ * A watch gets its whole result, then only the changes of each write, each document judged by the
+ * rules for this reader. The session is checked again whenever any session ends.
  */
 export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
   let token: string | null = null;
+  let user: SessionUser | null = null;
   let detachDevice: (() => void) | null = null;
+  let drainTimer: NodeJS.Timeout | null = null;
+  let callsInFlight = 0;
   const watches = new Map<string, OpenWatch>();
 
-  const send = (frame: ServerFrame) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+  const open = () => socket.readyState === socket.OPEN;
+  const sendText = (text: string) => {
+    if (open()) socket.send(text);
   };
+  const send = (frame: ServerFrame) => sendText(JSON.stringify(frame));
 
   const stopWatch = (id: string) => {
     watches.get(id)?.stop();
@@ -69,6 +100,7 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
 
   const endSession = () => {
     token = null;
+    user = null;
     detachDevice?.();
     detachDevice = null;
     for (const id of [...watches.keys()]) {
@@ -77,52 +109,165 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
     }
   };
 
-  const refresh = (id: string, collection: string, query: WireQuery) => {
-    const watch = watches.get(id);
-    if (!watch) return;
-    const user = token === null ? null : deps.authenticate(token);
-    if (user === null) {
-      endSession();
-      return;
+  const failWatch = (id: string, error: unknown) => {
+    stopWatch(id);
+    send({ type: 'watch-error', id, ...problemOf(error, deps.log) });
+  };
+
+  /** Whether the socket is too far behind; the watch then waits for the drain and a whole result. */
+  const behind = (watch: OpenWatch): boolean => {
+    if (watch.stale) return true;
+    if (socket.bufferedAmount <= SLOW_SOCKET_BYTES) return false;
+    watch.stale = true;
+    drainTimer ??= setInterval(drain, DRAIN_CHECK_MS);
+    return true;
+  };
+
+  const sendWhole = (watch: OpenWatch) => {
+    if (user === null) return;
+    const caller = deps.callers.callerOf(user);
+    const docs: string[] = [];
+    watch.hidden.clear();
+    for (const entry of watch.live.docs) {
+      const view = deps.guard.view(caller, entry.path, entry.data, watch.live.query);
+      if (view === null) watch.hidden.add(entry.id);
+      else docs.push(snapshotText(entry, view === entry.data ? entry.body : JSON.stringify(view)));
     }
-    try {
-      const docs = deps.documents.list(deps.guard.caller(user), collection, query);
-      const text = JSON.stringify(docs);
-      if (text === watch.lastSent) return;
-      watch.lastSent = text;
-      send({ type: 'result', id, docs });
-    } catch (error) {
-      stopWatch(id);
-      send({ type: 'watch-error', id, ...problemOf(error, deps.log) });
+    sendText(`{"type":"result","id":${JSON.stringify(watch.id)},"docs":[${docs.join(',')}]}`);
+  };
+
+  function drain() {
+    if (!open()) return;
+    if (socket.bufferedAmount > SLOW_SOCKET_BYTES / 4) return;
+    for (const watch of watches.values()) {
+      if (!watch.stale) continue;
+      watch.stale = false;
+      sendWhole(watch);
     }
+    if (drainTimer) clearInterval(drainTimer);
+    drainTimer = null;
+  }
+
+  /** The place among what this reader sees of a shared index. */
+  const visibleIndex = (watch: OpenWatch, index: number): number => {
+    if (watch.hidden.size === 0) return index;
+    let before = 0;
+    for (const id of watch.hidden) {
+      const at = watch.live.indexOf(id);
+      if (at >= 0 && at < index) before++;
+    }
+    return index - before;
+  };
+
+  const sendChanges = (watch: OpenWatch, changes: readonly LiveChange[]) => {
+    if (user === null || !open() || behind(watch)) return;
+    const caller = deps.callers.callerOf(user);
+    const parts: string[] = [];
+    for (const change of changes) {
+      if (change.kind === 'removed') {
+        if (!watch.hidden.delete(change.id)) parts.push(`{"kind":"removed","docId":${JSON.stringify(change.id)}}`);
+        continue;
+      }
+      const { entry } = change;
+      const view = deps.guard.view(caller, entry.path, entry.data, watch.live.query);
+      if (view === null) {
+        const wasShown = change.kind === 'modified' && !watch.hidden.has(entry.id);
+        watch.hidden.add(entry.id);
+        if (wasShown) parts.push(`{"kind":"removed","docId":${JSON.stringify(entry.id)}}`);
+        continue;
+      }
+      watch.hidden.delete(entry.id);
+      const data = view === entry.data ? entry.body : JSON.stringify(view);
+      parts.push(`{"kind":"${change.kind}","index":${String(visibleIndex(watch, change.index))},"doc":${snapshotText(entry, data)}}`);
+    }
+    if (parts.length > 0) sendText(`{"type":"change","id":${JSON.stringify(watch.id)},"changes":[${parts.join(',')}]}`);
   };
 
   const startWatch = (frame: Extract<ClientFrame, { type: 'watch' }>) => {
     stopWatch(frame.id);
-    if (token === null) {
+    if (user === null) {
       send({ type: 'watch-error', id: frame.id, code: 'unauthenticated', message: 'send auth before watching' });
       return;
     }
     const { id, collection, query } = frame;
-    const again = () => refresh(id, collection, query);
-    watches.set(id, { stop: deps.watches.add({ collection, query, refresh: again }), refresh: again, lastSent: null });
-    again();
+    try {
+      deps.guard.checkQuery(deps.callers.callerOf(user), collection, query);
+      let watch: OpenWatch | null = null;
+      const subscription = deps.watches.add(collection, query, {
+        changed: (_live, changes) => {
+          if (watch) sendChanges(watch, changes);
+        },
+        reloaded: () => {
+          if (watch && !behind(watch)) sendWhole(watch);
+        },
+      });
+      watch = { id, live: subscription.live, stop: () => subscription.stop(), hidden: new Set(), stale: false };
+      watches.set(id, watch);
+      sendWhole(watch);
+    } catch (error) {
+      failWatch(id, error);
+    }
   };
+
+  const replyError = (id: string, error: unknown) => send({ type: 'reply', id, error: problemOf(error, deps.log) });
+
+  /** A document operation: run at once, answered once its writes are committed. */
+  const call = (frame: Extract<ClientFrame, { type: 'call' }>) => {
+    if (user === null) {
+      replyError(frame.id, new ServerError('unauthenticated', 'send auth before calling'));
+      return;
+    }
+    if (callsInFlight >= MAX_CALLS_IN_FLIGHT) {
+      replyError(frame.id, new ServerError('resource-exhausted', `more than ${String(MAX_CALLS_IN_FLIGHT)} calls at once on one socket`));
+      return;
+    }
+    let result: string;
+    try {
+      // Looked up afresh like an HTTP request's caller: a write may depend on one just made.
+      result = answerCall(deps.documents, deps.guard.caller(user), frame.op, frame.body);
+    } catch (error) {
+      replyError(frame.id, error);
+      return;
+    }
+    callsInFlight++;
+    deps.committed().then(
+      () => {
+        callsInFlight--;
+        sendText(`{"type":"reply","id":${JSON.stringify(frame.id)},"result":${result}}`);
+      },
+      (error: unknown) => {
+        callsInFlight--;
+        replyError(frame.id, error);
+      },
+    );
+  };
+
+  const stopHearingSessions = deps.onSessionEnd(() => {
+    if (token !== null && deps.authenticate(token) === null) endSession();
+  });
 
   const handle = (frame: ClientFrame) => {
     switch (frame.type) {
       case 'auth': {
-        const user = deps.authenticate(frame.token);
-        if (user === null) throw new ServerError('unauthenticated', 'the session is not valid; sign in again');
+        const found = deps.authenticate(frame.token);
+        if (found === null) throw new ServerError('unauthenticated', 'the session is not valid; sign in again');
         if (token !== frame.token) {
           // A device bound under another session is not this session's to keep.
           detachDevice?.();
           detachDevice = null;
         }
         token = frame.token;
+        user = found;
         send({ type: 'ready', user });
         // Watches opened under an earlier session now answer to this one.
-        for (const watch of [...watches.values()]) watch.refresh();
+        for (const watch of [...watches.values()]) {
+          try {
+            deps.guard.checkQuery(deps.callers.callerOf(user), watch.live.collection, watch.live.query);
+            sendWhole(watch);
+          } catch (error) {
+            failWatch(watch.id, error);
+          }
+        }
         return;
       }
       case 'watch':
@@ -131,8 +276,10 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
       case 'unwatch':
         stopWatch(frame.id);
         return;
+      case 'call':
+        call(frame);
+        return;
       case 'device': {
-        const user = token === null ? null : deps.authenticate(token);
         if (user === null) throw new ServerError('unauthenticated', 'send auth before binding a device');
         if (deps.devices.ownerOf(frame.deviceToken) !== user.uid) {
           throw new ServerError('permission-denied', 'that messaging token was not registered by this user');
@@ -160,6 +307,9 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
   });
 
   socket.on('close', () => {
+    stopHearingSessions();
+    if (drainTimer) clearInterval(drainTimer);
+    drainTimer = null;
     detachDevice?.();
     detachDevice = null;
     for (const id of [...watches.keys()]) stopWatch(id);

@@ -1,81 +1,91 @@
-import { wireEquals } from '../../protocol/values';
 import type { WireQuery } from '../../protocol/messages';
-import type { WireDoc, WireValue } from '../../protocol/values';
 import type { DocumentChange, DocumentStore } from '../documents/store';
+import type { CallerCache } from './callers';
+import { LiveQuery } from './liveQuery';
+import type { LiveChange } from './liveQuery';
 
-/** One live query: its collection and condition, and how to send its result again. */
-export interface Watch {
-  collection: string;
-  query: WireQuery;
-  refresh(): void;
+/** A watch's side of a live query: it hears each change of the shared result. */
+export interface Subscriber {
+  /** What one write changed in the result, in order. */
+  changed(live: LiveQuery, changes: readonly LiveChange[]): void;
+  /** The result was read again from the store; send it whole. */
+  reloaded(live: LiveQuery): void;
 }
 
-/** Keeps the live queries and re-runs those a committed write may have changed. */
+/** Keeps one live result per distinct query, shared by every watch of it. */
 export interface WatchHub {
-  /** Registers a watch; the returned function removes it. */
-  add(watch: Watch): () => void;
-  /** Drops every watch and any delivery still pending. */
+  /** Subscribes to a query, reading it only if no other watch has it yet; `stop` lets go of it. */
+  add(collection: string, query: WireQuery, subscriber: Subscriber): { live: LiveQuery; stop(): void };
+  /** Drops every live query. */
   close(): void;
 }
 
-/** Whether a document (a version before or after a write) falls under the watch's condition. */
-function concerns(query: WireQuery, doc: WireDoc | null): boolean {
-  if (doc === null) return false;
-  const where = query.where;
-  if (!where) return true;
-  return Object.hasOwn(doc, where.field) && wireEquals(doc[where.field] as WireValue, where.equals);
+/** One text per distinct query; conditions compare by value. */
+function keyOf(collection: string, query: WireQuery): string {
+  return JSON.stringify([collection, query.where?.field, query.where?.equals, query.orderBy?.field, query.orderBy?.direction, query.limit]);
 }
 
 /**
- * The hub over a store. A write re-runs only the watches of its collection whose condition matched
- * the old or the new document. Writes that land within `delayMs` of each other are sent as one result;
- * with no delay, those of one turn of the event loop are, which keeps deliveries prompt.
+ * The hub over a store. A committed write is applied once to each live query of its collection, and
+ * its changes go to that query's subscribers at once. Callers are refreshed first, so a delivery
+ * judges the document by who the reader is after the write.
  */
-export function createWatchHub(store: DocumentStore, delayMs = 0): WatchHub {
-  const byCollection = new Map<string, Set<Watch>>();
-  const dirty = new Set<Watch>();
-  let timer: NodeJS.Timeout | NodeJS.Immediate | null = null;
-  const schedule = () => (delayMs > 0 ? setTimeout(flush, delayMs) : setImmediate(flush));
-  const cancel = (pending: NodeJS.Timeout | NodeJS.Immediate) => {
-    if (delayMs > 0) clearTimeout(pending as NodeJS.Timeout);
-    else clearImmediate(pending as NodeJS.Immediate);
-  };
+export function createWatchHub(store: DocumentStore, callers: CallerCache, log: { error(message: string): void }): WatchHub {
+  const byCollection = new Map<string, Map<string, { live: LiveQuery; subscribers: Set<Subscriber> }>>();
 
-  const flush = () => {
-    timer = null;
-    const due = [...dirty];
-    dirty.clear();
-    for (const watch of due) watch.refresh();
+  const tell = (subscriber: Subscriber, notice: () => void) => {
+    try {
+      notice();
+    } catch (error) {
+      log.error(`watch delivery: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    }
   };
 
   const onChange = (change: DocumentChange) => {
-    for (const watch of byCollection.get(change.collection) ?? []) {
-      if (concerns(watch.query, change.before) || concerns(watch.query, change.after)) dirty.add(watch);
+    callers.noteChange(change);
+    const queries = byCollection.get(change.collection);
+    if (!queries) return;
+    let body: string | undefined;
+    const afterBody = () => (body ??= JSON.stringify(change.after));
+    for (const { live, subscribers } of queries.values()) {
+      const result = live.apply(change, afterBody);
+      if (result === null) continue;
+      for (const subscriber of [...subscribers]) {
+        tell(subscriber, () => (result === 'reload' ? subscriber.reloaded(live) : subscriber.changed(live, result)));
+      }
     }
-    if (dirty.size > 0 && timer === null) timer = schedule();
   };
   const stopListening = store.onChange(onChange);
 
   return {
-    add(watch) {
-      let watches = byCollection.get(watch.collection);
-      if (!watches) {
-        watches = new Set();
-        byCollection.set(watch.collection, watches);
+    add(collection, query, subscriber) {
+      let queries = byCollection.get(collection);
+      if (!queries) {
+        queries = new Map();
+        byCollection.set(collection, queries);
       }
-      watches.add(watch);
-      return () => {
-        dirty.delete(watch);
-        const current = byCollection.get(watch.collection);
-        current?.delete(watch);
-        if (current?.size === 0) byCollection.delete(watch.collection);
+      const key = keyOf(collection, query);
+      let shared = queries.get(key);
+      if (!shared) {
+        shared = { live: new LiveQuery(collection, query, () => store.list(collection, query)), subscribers: new Set() };
+        queries.set(key, shared);
+      }
+      const entry = shared;
+      entry.subscribers.add(subscriber);
+      return {
+        live: entry.live,
+        stop() {
+          entry.subscribers.delete(subscriber);
+          if (entry.subscribers.size > 0) return;
+          const current = byCollection.get(collection);
+          if (current?.get(key) !== entry) return;
+          current.delete(key);
+          if (current.size === 0) byCollection.delete(collection);
+        },
       };
     },
     close() {
       stopListening();
-      if (timer !== null) cancel(timer);
-      timer = null;
-      dirty.clear();
       byCollection.clear();
     },
   };

@@ -206,5 +206,43 @@ export function documentsContract(f: ContractFixtures, { accessRules }: Document
       expect((await live.until((docs) => docs.length === 1)).map((doc) => doc.path)).toEqual([ranked]);
       live.stop();
     });
+
+    it('keep a limited result full: a removed document makes room for the next one', async () => {
+      const email = `limited-${f.run}@contract.test`;
+      await f.client.documents.set(`user-claims/${email}`, { email, phone: f.clientPhone, userType: 'client' });
+      const at = (ms: number) => f.newRequest({ requestorEmail: email, dateCreated: Timestamp.fromMillis(ms) });
+      const newestTwo = { where: { field: 'requestorEmail', equals: email }, orderBy: { field: 'dateCreated', direction: 'desc' }, limit: 2 } as const;
+      const [r1, r2, r3] = [await at(1_000), await at(2_000), await at(3_000)];
+      const live = watchInto(f.client.documents, 'activeRequests', newestTwo);
+      expect(idsOf(await live.until((docs) => docs.length === 2))).toEqual([r3, r2]);
+      const r4 = await at(4_000);
+      await at(500);
+      expect(idsOf(await live.until((docs) => docs[0]?.id === r4))).toEqual([r4, r3]);
+      await f.client.documents.delete(`activeRequests/${r4}`);
+      await f.client.documents.delete(`activeRequests/${r3}`);
+      expect(idsOf(await live.until((docs) => docs[0]?.id === r2))).toEqual([r2, r1]);
+      expect(idsOf(await f.client.documents.list('activeRequests', newestTwo))).toEqual([r2, r1]);
+      expect(live.results.every((docs) => docs.length <= 2)).toBe(true);
+      live.stop();
+    });
+
+    it('follow a document into a query, to its new place in the order, and out again', async () => {
+      const [near, far] = [await f.newRequest(), await f.newRequest()];
+      const ours = (docs: { id: string }[]) => idsOf(docs as never).filter((id) => id === near || id === far);
+      const live = watchInto(f.pilot.documents, 'activeRequests', { where: { field: 'status', equals: ACCEPTED }, orderBy: { field: 'distance', direction: 'asc' } });
+      await live.until(() => true);
+      const accept = (id: string, distance: number) =>
+        f.pilot.documents.updateIf(`activeRequests/${id}`, { field: 'status', equals: AWAITING }, { status: ACCEPTED, pilotId: f.pilotEmail, distance });
+      await accept(near, 10);
+      await accept(far, 20);
+      await live.until((docs) => ours(docs).length === 2);
+      expect(ours(await live.until((docs) => ours(docs).length === 2))).toEqual([near, far]);
+      await f.pilot.documents.update(`activeRequests/${far}`, { distance: 5 });
+      expect(ours(await live.until((docs) => ours(docs)[0] === far))).toEqual([far, near]);
+      await f.pilot.documents.update(`activeRequests/${far}`, { status: 'Completed' });
+      expect(ours(await live.until((docs) => ours(docs).length === 1))).toEqual([near]);
+      expect(live.errors).toEqual([]);
+      live.stop();
+    });
   });
 }

@@ -33,7 +33,7 @@ describe('the local backend after a dropped connection', () => {
   });
   afterAll(() => server.close());
 
-  it('reconnects, resubscribes, and delivers the whole result again', async () => {
+  it('reconnects, resubscribes, and resyncs the whole result, changes made while cut included', async () => {
     const backend = createLocalBackend({ baseUrl: server.url, WebSocket: TrackedSocket });
     const phone = TEST_PHONES.client;
     await signInWithPhone(backend, phone, server.codes.get(phone) ?? '');
@@ -46,7 +46,12 @@ describe('the local backend after a dropped connection', () => {
 
     TrackedSocket.opened.at(-1)?.terminate();
     await backend.documents.set('activeRequests/second', { ...request, requestId: 'second' });
-    expect(idsOf(await live.until((docs) => docs.length === 2))).toEqual(['first', 'second']);
+    await backend.documents.set('activeRequests/third', { ...request, requestId: 'third' });
+    await backend.documents.delete('activeRequests/first');
+    const seen = (ids: string[]) => (docs: Parameters<typeof idsOf>[0]) => idsOf(docs).join() === ids.join();
+    await live.until(seen(['second', 'third']));
+    await backend.documents.delete('activeRequests/third');
+    await live.until(seen(['second']));
     expect(TrackedSocket.opened).toHaveLength(2);
     expect(live.errors).toEqual([]);
     live.stop();

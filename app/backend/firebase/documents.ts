@@ -7,6 +7,7 @@ import {
   FieldPath,
   getDoc,
   getDocs,
+  limit,
   onSnapshot,
   orderBy,
   query as firestoreQuery,
@@ -18,7 +19,7 @@ import {
 } from 'firebase/firestore';
 import type { CollectionReference, DocumentReference, DocumentSnapshot, Firestore, Query as FirestoreQuery, QueryConstraint } from 'firebase/firestore';
 import { collectionPathProblem, documentPathProblem } from '../../../protocol/paths';
-import { queryFieldSchema } from '../../../protocol/values';
+import { queryFieldProblem, queryLimitProblem } from '../../../protocol/values';
 import { BackendError } from '../errors';
 import type { Documents, Query, Snapshot } from '../types';
 import type { DocData, Value } from '../values';
@@ -33,8 +34,8 @@ function refuse(problem: string | null): void {
 }
 
 function checkQueryField(field: string): void {
-  const parsed = queryFieldSchema.safeParse(field);
-  if (!parsed.success) refuse(`${parsed.error.issues[0]?.message ?? 'a query field is malformed'} ("${field}")`);
+  const problem = queryFieldProblem(field);
+  if (problem) refuse(`${problem} ("${field}")`);
 }
 
 /** A read document. The data is decoded once here, so a malformed one fails the read itself. */
@@ -81,6 +82,10 @@ export function createDocuments(db: Firestore): Documents {
     if (query.orderBy) {
       checkQueryField(query.orderBy.field);
       constraints.push(orderBy(new FieldPath(query.orderBy.field), query.orderBy.direction));
+    }
+    if (query.limit !== undefined) {
+      refuse(queryLimitProblem(query.limit));
+      constraints.push(limit(query.limit));
     }
     return firestoreQuery(collectionAt(path), ...constraints);
   };

@@ -1,10 +1,9 @@
 import type { WireQuery } from '../../../protocol/messages';
 import { collectionPathProblem, documentPathProblem, pathProblem } from '../../../protocol/paths';
-import { queryFieldSchema } from '../../../protocol/values';
+import { queryFieldProblem, queryLimitProblem } from '../../../protocol/values';
 import { BackendError } from '../errors';
 import type { Query } from '../types';
 import { encodeValue } from './codec';
-import { firstIssue } from './replies';
 
 // The server checks all of this again; checking here too fails fast with the caller's own names.
 
@@ -29,8 +28,8 @@ export function checkStoragePath(path: string): void {
 
 /** Throws 'invalid-argument' unless `field` is a name a query or condition may use. */
 export function checkQueryField(field: string): void {
-  const parsed = queryFieldSchema.safeParse(field);
-  if (!parsed.success) refuse(`${firstIssue(parsed.error)} ("${field}")`);
+  const problem = queryFieldProblem(field);
+  if (problem) refuse(`${problem} ("${field}")`);
 }
 
 /** The wire form of a query, refusing names and values the server would refuse. */
@@ -43,6 +42,10 @@ export function encodeQuery(query: Query): WireQuery {
   if (query.orderBy) {
     checkQueryField(query.orderBy.field);
     wire.orderBy = { field: query.orderBy.field, direction: query.orderBy.direction };
+  }
+  if (query.limit !== undefined) {
+    refuse(queryLimitProblem(query.limit));
+    wire.limit = query.limit;
   }
   return wire;
 }

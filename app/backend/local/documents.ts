@@ -1,18 +1,44 @@
-import type { z } from 'zod';
 import type { DocumentOp } from '../../../protocol/messages';
-import type { BackendError } from '../errors';
+import { BackendError } from '../errors';
 import type { Documents, Query, Snapshot } from '../types';
 import type { DocData, Value } from '../values';
 import { checkCollectionPath, checkDocumentPath, checkQueryField, encodeQuery } from './checks';
 import { encodeDoc, encodeValue, toSnapshot } from './codec';
 import type { Realtime } from './realtime';
-import { addReply, emptyReply, getReply, listReply } from './replies';
+import { addReply, emptyReply, getReply, listReply, ReplyProblem } from './replies';
+import type { ReplyCheck } from './replies';
 import type { Transport } from './transport';
 
-/** Documents over `POST /api/documents/<op>`, with live queries on the shared socket. */
+/** Checks a reply that came over the socket as the transport checks one from HTTP. */
+function checkReply<T>(check: ReplyCheck<T>, result: unknown, op: DocumentOp): T {
+  try {
+    return check(result);
+  } catch (error) {
+    if (error instanceof ReplyProblem) throw new BackendError('internal', `the server's reply to ${op} is malformed: ${error.message}`);
+    throw error;
+  }
+}
+
+/**
+ * Documents over `POST /api/documents/<op>`, or over the shared socket once it is open, with live
+ * queries on that socket.
+ */
 export function createDocuments(transport: Transport, realtime: Realtime): Documents {
-  const call = <T>(op: DocumentOp, body: unknown, reply: z.ZodType<T>) =>
-    transport.send(`/api/documents/${op}`, { method: 'POST', body, reply });
+  const call = async <T>(op: DocumentOp, body: unknown, reply: ReplyCheck<T>): Promise<T> => {
+    const reads = op === 'get' || op === 'list';
+    const overHttp = () => transport.send(`/api/documents/${op}`, { method: 'POST', body, reply, idempotent: reads });
+    const overSocket = realtime.call(op, body);
+    if (overSocket === null) return overHttp();
+    let result: unknown;
+    try {
+      result = await overSocket;
+    } catch (error) {
+      // A read cut off with its socket is simply asked again; a write's outcome is unknown.
+      if (reads && error instanceof BackendError && error.code === 'unavailable') return overHttp();
+      throw error;
+    }
+    return checkReply(reply, result, op);
+  };
 
   return {
     async get(path: string): Promise<Snapshot> {

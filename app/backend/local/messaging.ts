@@ -1,9 +1,8 @@
-import { z } from 'zod';
 import { debugLog } from '../../shared/log';
 import { pushChannel } from '../platform/push';
 import type { Messaging, PushMessage } from '../types';
 import type { Realtime } from './realtime';
-import { emptyReply, messagingTokenReply } from './replies';
+import { emptyReply, messagingTokenReply, noticeData, vapidKeyReply } from './replies';
 import { deviceIdOf } from './sessionStore';
 import type { SessionStore } from './sessionStore';
 import type { Transport } from './transport';
@@ -15,8 +14,6 @@ export interface LocalMessaging extends Messaging {
   /** Stops push to this device for the signed-in user; called while the session is still valid, before signing out. */
   dropSubscription(): Promise<void>;
 }
-
-const vapidKeyReply = z.object({ publicKey: z.string().min(1) });
 
 type Permission = 'granted' | 'denied' | 'default';
 
@@ -38,8 +35,8 @@ export function createMessaging(transport: Transport, realtime: Realtime, store:
   if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ type?: unknown; data?: unknown }>) => {
       if (event.data.type !== 'notification-opened') return;
-      const data = z.record(z.string(), z.string()).safeParse(event.data.data);
-      for (const listener of openedAppListeners) listener({ data: data.success ? data.data : {} });
+      const data = noticeData(event.data.data);
+      for (const listener of openedAppListeners) listener({ data });
     });
   }
 

@@ -1,9 +1,9 @@
-import type { ClientFrame, PushPayload, WireQuery } from '../../../protocol/messages';
+import type { ClientFrame, DocumentOp, PushPayload, WireChange, WireQuery } from '../../../protocol/messages';
 import { BackendError } from '../errors';
 import type { Snapshot } from '../types';
 import { toSnapshot } from './codec';
 import { guarded } from './notify';
-import { serverFrameSchema } from './replies';
+import { readServerFrame } from './replies';
 
 /**
  * The part of a WebSocket this adapter uses; both the browser's WebSocket and the `ws` package's fit.
@@ -32,12 +32,25 @@ interface LiveWatch {
   query: WireQuery;
   onResult: (docs: Snapshot[]) => void;
   onError: (error: BackendError) => void;
+  /** The result as last sent whole and changed since; null until the first result arrives. */
+  docs: Snapshot[] | null;
+}
+
+/** Applies one watched write's changes to a result in place, each at the place the server gave. */
+function applyChanges(docs: Snapshot[], changes: readonly WireChange[]): void {
+  for (const change of changes) {
+    const id = change.kind === 'removed' ? change.docId : change.doc.id;
+    const at = docs.findIndex((doc) => doc.id === id);
+    if (at >= 0) docs.splice(at, 1);
+    if (change.kind !== 'removed') docs.splice(Math.min(change.index, docs.length), 0, toSnapshot(change.doc.path, change.doc.data));
+  }
 }
 
 /**
  * The one WebSocket shared by every watch and by push delivery. It opens when something needs it,
  * authenticates with the session token, and after a drop reconnects on a fixed ladder of delays and
- * subscribes every live watch again, which then receives a fresh whole result.
+ * subscribes every live watch again, which then receives a fresh whole result. Between whole results
+ * the server sends each write's changes; every watch keeps its result and hands out the whole of it.
  */
 export class Realtime {
   private socket: SocketLike | null = null;
@@ -48,6 +61,9 @@ export class Realtime {
   private deviceToken: string | null = null;
   private readonly watches = new Map<string, LiveWatch>();
   private readonly pushListeners = new Set<(message: PushPayload) => void>();
+  /** Document calls were made under this session, so the socket stays open to carry the next ones. */
+  private callsWanted = false;
+  private readonly calls = new Map<string, { resolve(result: unknown): void; reject(error: BackendError): void }>();
 
   constructor(
     private readonly url: string,
@@ -62,7 +78,7 @@ export class Realtime {
       return () => undefined;
     }
     const id = `w${String(++this.nextId)}`;
-    this.watches.set(id, { collection, query, onResult, onError });
+    this.watches.set(id, { collection, query, onResult, onError, docs: null });
     if (this.ready) this.sendFrame({ type: 'watch', id, collection, query });
     else this.connect();
     return () => {
@@ -70,6 +86,25 @@ export class Realtime {
       if (this.ready) this.sendFrame({ type: 'unwatch', id });
       this.dropIfUnneeded();
     };
+  }
+
+  /**
+   * Sends a document operation over the socket when it is open and signed in, which costs far less
+   * than an HTTP request; null when it is not (the caller then uses HTTP, and the socket opens for the
+   * next calls). The promise resolves with the reply's result or rejects with its error.
+   */
+  call(op: DocumentOp, body: unknown): Promise<unknown> | null {
+    if (!this.Socket || this.token() === null) return null;
+    if (!this.ready || this.socket?.readyState !== OPEN) {
+      this.callsWanted = true;
+      this.connect();
+      return null;
+    }
+    const id = `c${String(++this.nextId)}`;
+    return new Promise((resolve, reject) => {
+      this.calls.set(id, { resolve, reject });
+      this.sendFrame({ type: 'call', id, op, body });
+    });
   }
 
   /** Receives push messages for the bound device token while the socket is open. */
@@ -93,6 +128,7 @@ export class Realtime {
 
   /** Reopens the socket under the current session, after a sign-in or sign-out. */
   restart(): void {
+    this.callsWanted = false;
     this.disconnect();
     this.attempt = 0;
     this.connect();
@@ -103,11 +139,21 @@ export class Realtime {
     this.watches.clear();
     this.pushListeners.clear();
     this.deviceToken = null;
+    this.callsWanted = false;
     this.disconnect();
   }
 
   private needed(): boolean {
-    return this.watches.size > 0 || (this.deviceToken !== null && this.pushListeners.size > 0);
+    return (
+      this.watches.size > 0 || (this.deviceToken !== null && this.pushListeners.size > 0) || (this.callsWanted && this.token() !== null)
+    );
+  }
+
+  /** Calls still waiting when their socket goes cannot know their outcome. */
+  private failCalls(): void {
+    const waiting = [...this.calls.values()];
+    this.calls.clear();
+    for (const pending of waiting) pending.reject(new BackendError('unavailable', 'the connection closed before the server answered'));
   }
 
   /** Waits a microtask first, so a screen that stops one watch and starts another keeps the socket. */
@@ -143,6 +189,7 @@ export class Realtime {
       if (this.socket !== socket) return;
       this.socket = null;
       this.ready = false;
+      this.failCalls();
       this.scheduleReconnect();
     };
   }
@@ -153,6 +200,7 @@ export class Realtime {
     const socket = this.socket;
     this.socket = null;
     this.ready = false;
+    this.failCalls();
     socket?.close();
   }
 
@@ -185,16 +233,24 @@ export class Realtime {
     } catch {
       return;
     }
-    const parsed = serverFrameSchema.safeParse(json);
-    if (!parsed.success) return;
-    const frame = parsed.data;
+    const frame = readServerFrame(json);
+    if (frame === null) return;
     switch (frame.type) {
       case 'ready':
         this.onReady();
         return;
       case 'result': {
         const watch = this.watches.get(frame.id);
-        if (watch) guarded(watch.onResult, frame.docs.map((doc) => toSnapshot(doc.path, doc.data)));
+        if (!watch) return;
+        watch.docs = frame.docs.map((doc) => toSnapshot(doc.path, doc.data));
+        guarded(watch.onResult, [...watch.docs]);
+        return;
+      }
+      case 'change': {
+        const watch = this.watches.get(frame.id);
+        if (!watch?.docs) return;
+        applyChanges(watch.docs, frame.changes);
+        guarded(watch.onResult, [...watch.docs]);
         return;
       }
       case 'watch-error': {
@@ -209,6 +265,14 @@ export class Realtime {
       case 'push':
         for (const listener of [...this.pushListeners]) guarded(listener, frame.message);
         return;
+      case 'reply': {
+        const pending = this.calls.get(frame.id);
+        if (!pending) return;
+        this.calls.delete(frame.id);
+        if ('error' in frame) pending.reject(new BackendError(frame.error.code, frame.error.message));
+        else pending.resolve(frame.result);
+        return;
+      }
       case 'error':
         if (!this.ready) this.refused(new BackendError(frame.code, frame.message));
         return;

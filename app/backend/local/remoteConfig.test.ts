@@ -29,13 +29,14 @@ describe('remote config', () => {
   });
 
   it('says whether anything new was activated, and keeps the active values when a fetch fails', async () => {
-    const { config, calls } = configServedAs([{ ADINTERVAL: 30 }, { ADINTERVAL: 30 }, 'offline', { ADINTERVAL: 45 }]);
+    const { config, calls } = configServedAs([{ ADINTERVAL: 30 }, { ADINTERVAL: 30 }, 'offline', 'offline', { ADINTERVAL: 45 }]);
     await expect(config.fetchAndActivate()).resolves.toBe(true);
     await expect(config.fetchAndActivate()).resolves.toBe(false);
     await expect(config.fetchAndActivate()).rejects.toMatchObject({ code: 'unavailable' });
     expect(config.getNumber('ADINTERVAL')).toBe(30);
     await expect(config.fetchAndActivate()).resolves.toBe(true);
     expect(config.getNumber('ADINTERVAL')).toBe(45);
-    expect(calls()).toBe(4);
+    // The failed fetch was tried twice: a read gets one more try.
+    expect(calls()).toBe(5);
   });
 });

@@ -1,8 +1,9 @@
-import { z } from 'zod';
-import { ERROR_CODES } from '../../../protocol/messages';
+import { ERROR_CODES } from '../../../protocol/codes';
+import type { ErrorCode } from '../../../protocol/codes';
 import type {
   AddReply,
   DownloadUrlReply,
+  ErrorBody,
   GetReply,
   ListReply,
   MessagingTokenReply,
@@ -10,63 +11,195 @@ import type {
   RemoteConfigReply,
   ServerFrame,
   SessionReply,
+  SessionUser,
   SignInReply,
   StorageListReply,
   VerificationReply,
+  WireChange,
   WireSnapshot,
 } from '../../../protocol/messages';
-import { wireProblem } from '../../../protocol/values';
 import type { WireDoc } from '../../../protocol/values';
 
-/** What the server sends is checked as closely as what it receives: a malformed reply never reaches a screen. */
-export const wireDocSchema = z.record(z.string(), z.unknown()).superRefine((doc, ctx) => {
-  for (const [key, value] of Object.entries(doc)) {
-    const problem = wireProblem(value, false, key);
-    if (problem) {
-      ctx.addIssue({ code: 'custom', message: problem });
-      return;
-    }
-  }
-}) as unknown as z.ZodType<WireDoc>;
+/**
+ * Checks a reply's JSON and returns it typed, or throws a ReplyProblem naming the first fault.
+ * Checks are shallow: the server checked every stored value on the way in, so a reply is checked for
+ * its shape, not walked value by value.
+ */
+export type ReplyCheck<T> = (json: unknown) => T;
 
-const snapshotSchema: z.ZodType<WireSnapshot> = z.object({ id: z.string(), path: z.string().min(1), data: wireDocSchema });
-const userSchema = z.object({ uid: z.string().min(1), phoneNumber: z.string().min(1) });
+/** A reply that does not have the shape its check expects. */
+export class ReplyProblem extends Error {}
+
+type Json = Record<string, unknown>;
+
+function fail(where: string, what: string): never {
+  throw new ReplyProblem(`${where}: ${what}`);
+}
+
+function object(value: unknown, where: string): Json {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(where, 'expected an object');
+  return value as Json;
+}
+
+function text(value: unknown, where: string, nonEmpty = true): string {
+  if (typeof value !== 'string' || (nonEmpty && value === '')) fail(where, nonEmpty ? 'expected a non-empty string' : 'expected a string');
+  return value;
+}
+
+function list(value: unknown, where: string): unknown[] {
+  if (!Array.isArray(value)) fail(where, 'expected a list');
+  return value;
+}
+
+function doc(value: unknown, where: string): WireDoc {
+  return object(value, where) as WireDoc;
+}
+
+function snapshot(value: unknown, where: string): WireSnapshot {
+  const o = object(value, where);
+  text(o.id, `${where}.id`, false);
+  text(o.path, `${where}.path`);
+  doc(o.data, `${where}.data`);
+  return o as unknown as WireSnapshot;
+}
+
+function snapshots(value: unknown, where: string): WireSnapshot[] {
+  const items = list(value, where);
+  for (let i = 0; i < items.length; i++) snapshot(items[i], `${where}.${String(i)}`);
+  return items as WireSnapshot[];
+}
+
+function user(value: unknown, where: string): SessionUser {
+  const o = object(value, where);
+  text(o.uid, `${where}.uid`);
+  text(o.phoneNumber, `${where}.phoneNumber`);
+  return { uid: o.uid as string, phoneNumber: o.phoneNumber as string };
+}
+
+function errorCode(value: unknown, where: string): ErrorCode {
+  if (!(ERROR_CODES as readonly unknown[]).includes(value)) fail(where, 'expected one of the error codes');
+  return value as ErrorCode;
+}
 
 /** Replies of operations that answer nothing of interest (204 or any JSON body). */
-export const emptyReply = z.unknown().transform((): undefined => undefined);
-export const getReply: z.ZodType<GetReply> = z.object({ exists: z.boolean(), data: wireDocSchema.optional() });
-export const addReply: z.ZodType<AddReply> = z.object({ id: z.string().min(1) });
-export const listReply: z.ZodType<ListReply> = z.object({ docs: z.array(snapshotSchema) });
-export const verificationReply: z.ZodType<VerificationReply> = z.object({ verificationId: z.string().min(1) });
-export const signInReply: z.ZodType<SignInReply> = z.object({ token: z.string().min(1), user: userSchema });
-export const sessionReply: z.ZodType<SessionReply> = z.object({ user: userSchema });
-export const storageListReply: z.ZodType<StorageListReply> = z.object({
-  items: z.array(z.object({ name: z.string(), fullPath: z.string() })),
-});
-export const downloadUrlReply: z.ZodType<DownloadUrlReply> = z.object({ url: z.string().min(1) });
-export const messagingTokenReply: z.ZodType<MessagingTokenReply> = z.object({ token: z.string().min(1) });
-export const remoteConfigReply: z.ZodType<RemoteConfigReply> = z.object({
-  values: z.record(z.string(), z.union([z.string(), z.number(), z.boolean()])),
-});
+export const emptyReply: ReplyCheck<undefined> = () => undefined;
 
-const pushSchema: z.ZodType<PushPayload> = z.object({
-  notification: z.object({ title: z.string().optional(), body: z.string().optional() }).optional(),
-  data: z.record(z.string(), z.string()).optional(),
+export const getReply: ReplyCheck<GetReply> = (json) => {
+  const o = object(json, 'reply');
+  if (typeof o.exists !== 'boolean') fail('exists', 'expected a boolean');
+  if (o.data !== undefined) doc(o.data, 'data');
+  return o as unknown as GetReply;
+};
+
+export const addReply: ReplyCheck<AddReply> = (json) => ({ id: text(object(json, 'reply').id, 'id') });
+
+export const listReply: ReplyCheck<ListReply> = (json) => ({ docs: snapshots(object(json, 'reply').docs, 'docs') });
+
+export const verificationReply: ReplyCheck<VerificationReply> = (json) => ({
+  verificationId: text(object(json, 'reply').verificationId, 'verificationId'),
 });
 
-/** Frames the server sends on the WebSocket. */
-export const serverFrameSchema: z.ZodType<ServerFrame> = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('ready'), user: userSchema }),
-  z.object({ type: z.literal('result'), id: z.string(), docs: z.array(snapshotSchema) }),
-  z.object({ type: z.literal('watch-error'), id: z.string(), code: z.enum(ERROR_CODES), message: z.string() }),
-  z.object({ type: z.literal('push'), message: pushSchema }),
-  z.object({ type: z.literal('error'), code: z.enum(ERROR_CODES), message: z.string() }),
-]);
+export const signInReply: ReplyCheck<SignInReply> = (json) => {
+  const o = object(json, 'reply');
+  return { token: text(o.token, 'token'), user: user(o.user, 'user') };
+};
 
-/** One readable line for the first problem zod found. */
-export function firstIssue(error: z.ZodError): string {
-  const issue = error.issues[0];
-  if (!issue) return 'malformed';
-  const at = issue.path.join('.');
-  return at ? `${at}: ${issue.message}` : issue.message;
+export const sessionReply: ReplyCheck<SessionReply> = (json) => ({ user: user(object(json, 'reply').user, 'user') });
+
+export const storageListReply: ReplyCheck<StorageListReply> = (json) => {
+  const items = list(object(json, 'reply').items, 'items');
+  return {
+    items: items.map((item, i) => {
+      const o = object(item, `items.${String(i)}`);
+      return { name: text(o.name, `items.${String(i)}.name`, false), fullPath: text(o.fullPath, `items.${String(i)}.fullPath`, false) };
+    }),
+  };
+};
+
+export const downloadUrlReply: ReplyCheck<DownloadUrlReply> = (json) => ({ url: text(object(json, 'reply').url, 'url') });
+
+export const vapidKeyReply: ReplyCheck<{ publicKey: string }> = (json) => ({ publicKey: text(object(json, 'reply').publicKey, 'publicKey') });
+
+/** The data of a tapped notice as the service worker passes it on: text values only, anything else left out. */
+export function noticeData(value: unknown): Record<string, string> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+}
+
+export const messagingTokenReply: ReplyCheck<MessagingTokenReply> = (json) => ({ token: text(object(json, 'reply').token, 'token') });
+
+export const remoteConfigReply: ReplyCheck<RemoteConfigReply> = (json) => {
+  const values = object(object(json, 'reply').values, 'values');
+  for (const [key, value] of Object.entries(values)) {
+    if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') fail(`values.${key}`, 'expected a string, number or boolean');
+  }
+  return { values: values as RemoteConfigReply['values'] };
+};
+
+/** The body of an error reply, or null when the body is something else. */
+export function errorBodyOf(json: unknown): ErrorBody | null {
+  try {
+    const error = object(object(json, 'reply').error, 'error');
+    return { error: { code: errorCode(error.code, 'code'), message: text(error.message, 'message', false) } };
+  } catch {
+    return null;
+  }
+}
+
+function push(value: unknown): PushPayload {
+  const o = object(value, 'message');
+  if (o.notification !== undefined) {
+    const n = object(o.notification, 'message.notification');
+    if (n.title !== undefined) text(n.title, 'message.notification.title', false);
+    if (n.body !== undefined) text(n.body, 'message.notification.body', false);
+  }
+  if (o.data !== undefined) for (const [key, item] of Object.entries(object(o.data, 'message.data'))) text(item, `message.data.${key}`, false);
+  return o;
+}
+
+function change(value: unknown, where: string): WireChange {
+  const o = object(value, where);
+  if (o.kind === 'removed') {
+    text(o.docId, `${where}.docId`, false);
+    return o as unknown as WireChange;
+  }
+  if (o.kind !== 'added' && o.kind !== 'modified') fail(`${where}.kind`, 'expected added, modified or removed');
+  if (typeof o.index !== 'number' || !Number.isInteger(o.index) || o.index < 0) fail(`${where}.index`, 'expected a position');
+  snapshot(o.doc, `${where}.doc`);
+  return o as unknown as WireChange;
+}
+
+/** A frame the server sent on the WebSocket, or null when it is not one this adapter understands. */
+export function readServerFrame(json: unknown): ServerFrame | null {
+  try {
+    const o = object(json, 'frame');
+    switch (o.type) {
+      case 'ready':
+        return { type: 'ready', user: user(o.user, 'user') };
+      case 'result':
+        return { type: 'result', id: text(o.id, 'id'), docs: snapshots(o.docs, 'docs') };
+      case 'change': {
+        const changes = list(o.changes, 'changes');
+        for (let i = 0; i < changes.length; i++) change(changes[i], `changes.${String(i)}`);
+        return { type: 'change', id: text(o.id, 'id'), changes: changes as WireChange[] };
+      }
+      case 'watch-error':
+        return { type: 'watch-error', id: text(o.id, 'id'), code: errorCode(o.code, 'code'), message: text(o.message, 'message', false) };
+      case 'push':
+        return { type: 'push', message: push(o.message) };
+      case 'error':
+        return { type: 'error', code: errorCode(o.code, 'code'), message: text(o.message, 'message', false) };
+      case 'reply': {
+        const id = text(o.id, 'id');
+        if (o.error === undefined) return { type: 'reply', id, result: o.result };
+        const error = object(o.error, 'error');
+        return { type: 'reply', id, error: { code: errorCode(error.code, 'error.code'), message: text(error.message, 'error.message', false) } };
+      }
+      default:
+        return null;
+    }
+  } catch (error) {
+    if (error instanceof ReplyProblem) return null;
+    throw error;
+  }
 }

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { z } from 'zod';
 import type { BackendError } from '../errors';
+import { ReplyProblem } from './replies';
+import type { ReplyCheck } from './replies';
 import { createTransport } from './transport';
 import type { FetchFunction } from './transport';
 
-const reply = z.object({ ok: z.literal(true) });
+const reply: ReplyCheck<{ ok: true }> = (json) => {
+  if ((json as { ok?: unknown } | undefined)?.ok !== true) throw new ReplyProblem('ok: expected true');
+  return { ok: true };
+};
 
 function answering(status: number, body: string, seen: { url?: string; init?: RequestInit } = {}): FetchFunction {
   return (url, init) => {
@@ -57,5 +61,16 @@ describe('transport', () => {
     const slow = createTransport('http://host:1', silent, () => null);
     const error = await failure(slow.send('/api/x', { reply, timeoutMs: 10 }));
     expect(error).toMatchObject({ code: 'unavailable', message: expect.stringContaining('10 ms') as unknown });
+  });
+
+  it('tries a read once more when its connection fails before a reply, never a write', async () => {
+    let calls = 0;
+    const flaky: FetchFunction = () => (++calls % 2 === 1 ? Promise.reject(new TypeError('socket hang up')) : Promise.resolve(new Response('{"ok":true}')));
+    const transport = createTransport('http://host:1', flaky, () => null);
+    await expect(transport.send('/api/list', { method: 'POST', body: {}, reply, idempotent: true })).resolves.toEqual({ ok: true });
+    await expect(transport.send('/api/config', { reply })).resolves.toEqual({ ok: true });
+    expect(calls).toBe(4);
+    expect((await failure(transport.send('/api/set', { method: 'POST', body: {}, reply }))).code).toBe('unavailable');
+    expect(calls).toBe(5);
   });
 });

@@ -1,20 +1,24 @@
-import type { z } from 'zod';
-import { errorBodySchema } from '../../../protocol/messages';
 import { codeOfStatus } from '../../../protocol/statuses';
 import { BackendError } from '../errors';
-import { firstIssue } from './replies';
+import { errorBodyOf, ReplyProblem } from './replies';
+import type { ReplyCheck } from './replies';
 
 /** The fetch function the transport calls; tests and Node callers may pass their own. */
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
-/** One HTTP call: the reply schema checks whatever the server answers before anyone sees it. */
+/** One HTTP call: the reply check looks at whatever the server answers before anyone sees it. */
 export interface SendOptions<T> {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   query?: Record<string, string>;
   /** Sent as JSON. */
   body?: unknown;
-  reply: z.ZodType<T>;
+  reply: ReplyCheck<T>;
   timeoutMs?: number;
+  /**
+   * The call only reads, so a connection that failed before any reply may be tried once more (a kept-alive
+   * connection the server has just closed fails that way). GET calls always are.
+   */
+  idempotent?: boolean;
   /** Overrides the session's token for this call (null: send none). */
   token?: string | null;
 }
@@ -36,8 +40,8 @@ export function errorFromReply(status: number, text: string): BackendError {
   } catch {
     parsed = undefined;
   }
-  const body = errorBodySchema.safeParse(parsed);
-  if (body.success) return new BackendError(body.data.error.code, body.data.error.message);
+  const body = errorBodyOf(parsed);
+  if (body) return new BackendError(body.error.code, body.error.message);
   return new BackendError(codeOfStatus(status), `the server answered HTTP ${String(status)}`);
 }
 
@@ -50,8 +54,8 @@ export function networkError(error: unknown, timeoutMs?: number): BackendError {
   return new BackendError('unavailable', `the server cannot be reached: ${reason}`);
 }
 
-/** Checks a reply body against its schema; a mismatch is the server's fault, never the caller's. */
-export function parseReply<T>(schema: z.ZodType<T>, text: string, path: string): T {
+/** Checks a reply body with its check; a mismatch is the server's fault, never the caller's. */
+export function parseReply<T>(check: ReplyCheck<T>, text: string, path: string): T {
   let json: unknown;
   if (text !== '') {
     try {
@@ -60,9 +64,12 @@ export function parseReply<T>(schema: z.ZodType<T>, text: string, path: string):
       throw new BackendError('internal', `the server's reply to ${path} is not JSON`);
     }
   }
-  const parsed = schema.safeParse(json);
-  if (!parsed.success) throw new BackendError('internal', `the server's reply to ${path} is malformed: ${firstIssue(parsed.error)}`);
-  return parsed.data;
+  try {
+    return check(json);
+  } catch (error) {
+    if (error instanceof ReplyProblem) throw new BackendError('internal', `the server's reply to ${path} is malformed: ${error.message}`);
+    throw error;
+  }
 }
 
 /** Builds the transport for one server; `token` reads the current session token on every call. */
@@ -81,13 +88,20 @@ export function createTransport(baseUrl: string, fetchFunction: FetchFunction, t
     if (options.body !== undefined) headers['Content-Type'] = 'application/json';
     const init: RequestInit = { method: options.method ?? 'GET', headers };
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
-    if (options.timeoutMs !== undefined) init.signal = AbortSignal.timeout(options.timeoutMs);
+    const address = url(path, options.query);
+    const attempt = async (): Promise<{ status: number; text: string }> => {
+      if (options.timeoutMs !== undefined) init.signal = AbortSignal.timeout(options.timeoutMs);
+      const response = await fetchFunction(address, init);
+      return { status: response.status, text: await response.text() };
+    };
+    const retries = options.idempotent === true || init.method === 'GET';
     let status: number;
     let text: string;
     try {
-      const response = await fetchFunction(url(path, options.query), init);
-      status = response.status;
-      text = await response.text();
+      ({ status, text } = await attempt().catch((error: unknown) => {
+        if (!retries || (error instanceof Error && error.name === 'TimeoutError')) throw error;
+        return attempt();
+      }));
     } catch (error) {
       throw networkError(error, options.timeoutMs);
     }

@@ -176,7 +176,7 @@ export class MemoryDocuments implements Documents {
   }
 
   private query(collectionPath: string, query: Query = {}): Snapshot[] {
-    const { where, orderBy } = query;
+    const { where, orderBy, limit } = query;
     const paths = [...this.docs.keys()]
       .filter((path) => parentOf(path) === collectionPath)
       .filter((path) => !where || equal(this.docs.get(path)?.[where.field], where.equals))
@@ -191,7 +191,7 @@ export class MemoryDocuments implements Documents {
         return ka < kb ? -sign : ka > kb ? sign : 0;
       });
     }
-    return paths.map((path) => this.snapshot(path));
+    return (limit === undefined ? paths : paths.slice(0, limit)).map((path) => this.snapshot(path));
   }
 
   list(collectionPath: string, query?: Query): Promise<Snapshot[]> {

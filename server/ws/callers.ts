@@ -1,0 +1,53 @@
+import type { SessionUser } from '../../protocol/messages';
+import type { WireDoc } from '../../protocol/values';
+import type { DocumentChange } from '../documents/store';
+import { fieldOf } from '../rules/caller';
+import type { Caller } from '../rules/caller';
+import type { Guard } from '../rules/guard';
+
+/** What the rules know of each watching user, looked up once and kept until a write changes it. */
+export interface CallerCache {
+  callerOf(user: SessionUser): Caller;
+  /** Forgets the callers a committed write may have changed. */
+  noteChange(change: DocumentChange): void;
+}
+
+/** Most callers kept; past it the cache starts over, which only costs look-ups. */
+const MAX_CALLERS = 10_000;
+
+/**
+ * A caller depends on the user documents of their phone and on the active requests whose pilot they
+ * are, so only writes there forget anyone: a profile of that phone, or a request whose pilot or
+ * status changed.
+ */
+export function createCallerCache(guard: Guard): CallerCache {
+  const callers = new Map<string, Caller>();
+
+  const forgetWhere = (affected: (caller: Caller) => boolean) => {
+    for (const [uid, caller] of callers) if (affected(caller)) callers.delete(uid);
+  };
+
+  const pilotOf = (doc: WireDoc | null) => fieldOf(doc, 'pilotId');
+
+  return {
+    callerOf(user) {
+      const known = callers.get(user.uid);
+      if (known && known.phoneNumber === user.phoneNumber) return known;
+      if (callers.size >= MAX_CALLERS) callers.clear();
+      const caller = guard.caller(user);
+      callers.set(user.uid, caller);
+      return caller;
+    },
+    noteChange({ collection, before, after }) {
+      if (callers.size === 0) return;
+      if (collection === 'user-claims') {
+        const phones = new Set([fieldOf(before, 'phone'), fieldOf(after, 'phone')]);
+        forgetWhere((caller) => phones.has(caller.phoneNumber));
+      } else if (collection === 'activeRequests') {
+        if (pilotOf(before) === pilotOf(after) && fieldOf(before, 'status') === fieldOf(after, 'status')) return;
+        const emails = [pilotOf(before), pilotOf(after)].filter((email): email is string => typeof email === 'string');
+        if (emails.length > 0) forgetWhere((caller) => emails.some((email) => caller.users.has(email)));
+      }
+    },
+  };
+}
