@@ -54,7 +54,6 @@ export class FlightsModel extends ScreenModel {
   mapDialogMarkers: RequestMarker[] = [];
   startPos: MapPosition = DEFAULT_START_POS;
   mapDialogController: MapController | null = null;
-  isMapShowing = false;
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   private refreshPeriod = 0;
   /** Local view could not read the device position: every open request is shown, distances unknown. */
@@ -86,6 +85,11 @@ export class FlightsModel extends ScreenModel {
 
   get globalView(): boolean {
     return this.deps.vars.get('globalView');
+  }
+
+  /** The map dialog is open; read from the open overlays, so that no outcome can leave the two apart. */
+  get isMapShowing(): boolean {
+    return this.overlays.some((overlay) => overlay.kind === 'map');
   }
 
   /** The face to show (`build` and `screenDecision`). */
@@ -242,14 +246,12 @@ export class FlightsModel extends ScreenModel {
   showMap(): void {
     this.updateStartPos();
     this.mapDialogMarkers = this.requestMarkers;
-    this.isMapShowing = true;
     this.overlays = [...this.overlays, { kind: 'map' }];
     this.changed();
   }
 
   /** The map dialog's close button. */
   closeMap(): void {
-    this.isMapShowing = false;
     this.overlays = this.overlays.filter((overlay) => overlay.kind !== 'map');
     this.mapDialogController = null;
     this.changed();
@@ -315,10 +317,8 @@ export class FlightsModel extends ScreenModel {
   async acceptRequest(request: DroneRequest): Promise<void> {
     const user = this.currentUser;
     if (user === null || (await this.jobs.refusal(request, user)) !== null) return;
-    if (this.isMapShowing) {
-      this.isMapShowing = false;
-      this.closeTopmost();
-    }
+    // The details sheet lies over the map dialog; the dialog itself closes once the request is the pilot's.
+    if (this.isMapShowing) this.closeTopmost();
     this.flightsLoading = true;
     this.changed();
     switch (await this.jobs.accept(request, user)) {
