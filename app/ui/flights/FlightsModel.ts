@@ -400,9 +400,9 @@ export class FlightsModel extends ScreenModel {
     this.uploadTotal = files.length;
     this.uploadProgress = 0;
     this.changed();
-    const outcome = await this.uploads.send(requestId, files, (share) => this.updateProgress(share), cancel.signal);
+    const failed = await this.uploads.send(requestId, files, (share) => this.updateProgress(share), cancel.signal);
     this.uploadCancel = null;
-    this.failedUploads = outcome.failed;
+    this.failedUploads = failed;
     this.isUploading = false;
     this.changed();
     await this.listUploadedFiles();

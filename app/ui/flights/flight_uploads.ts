@@ -15,14 +15,6 @@ export interface UploadDeps {
   toast: Toaster;
 }
 
-/** How an upload of picked files ended. */
-export interface UploadOutcome {
-  /** The files whose upload failed, in the order picked; the pilot may send them again. */
-  failed: File[];
-  /** The pilot cancelled: the file under way and those after it were not sent. */
-  cancelled: boolean;
-}
-
 /** How one file's upload ended. */
 type FileOutcome = 'stored' | 'failed' | 'cancelled';
 
@@ -51,8 +43,9 @@ export class FlightUploads {
    * reporting the share of their bytes sent. A failed file is logged and the next one sent; a name
    * that would leave the folder is not sent; aborting `signal` stops the file under way, which then
    * leaves nothing stored, and sends no more. The closing message names every file not uploaded.
+   * Resolves to the files whose upload failed, in the order picked, which the pilot may send again.
    */
-  async send(requestId: string, files: readonly File[], progress: (share: number) => void, signal: AbortSignal): Promise<UploadOutcome> {
+  async send(requestId: string, files: readonly File[], progress: (share: number) => void, signal: AbortSignal): Promise<File[]> {
     const sizes = files.map((file) => file.size);
     const refused: string[] = [];
     const failed: File[] = [];
@@ -74,7 +67,7 @@ export class FlightUploads {
     if (signal.aborted) this.deps.toast(notUploaded === '' ? 'Upload cancelled' : `Upload cancelled. Not uploaded: ${notUploaded}`, 'error', 3);
     else if (notUploaded !== '') this.deps.toast(`Not uploaded: ${notUploaded}`, 'error', 4);
     else this.deps.toast('Files Uploaded!', 'success', 2);
-    return { failed, cancelled: signal.aborted };
+    return failed;
   }
 
   private async sendOne(requestId: string, file: File, progress: (sent: number) => void, signal: AbortSignal): Promise<FileOutcome> {
