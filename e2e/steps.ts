@@ -339,11 +339,16 @@ export interface PickedFile {
   buffer: Buffer;
 }
 
-/** The pilot presses "Upload Content", picks `files` and waits until they are up. */
-export async function uploadContent(page: Page, files: PickedFile[]): Promise<void> {
+/** The pilot presses "Upload Content" and picks `files`; the upload starts. */
+export async function pickContent(page: Page, files: PickedFile[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Upload Content' }).click();
   await (await chooser).setFiles(files);
+}
+
+/** The pilot presses "Upload Content", picks `files` and waits until they are up. */
+export async function uploadContent(page: Page, files: PickedFile[]): Promise<void> {
+  await pickContent(page, files);
   await expectToast(page, 'Files Uploaded!');
 }
 

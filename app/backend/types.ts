@@ -76,7 +76,11 @@ export interface Storage {
   list(folder: string): Promise<StorageObject[]>;
   downloadUrl(path: string): Promise<string>;
   download(path: string): Promise<Blob>;
-  upload(path: string, file: Blob, onProgress?: (sent: number, total: number) => void): Promise<void>;
+  /**
+   * Stores `file` at `path`. Aborting `signal` stops the upload, which then rejects with the signal's
+   * reason and leaves nothing new stored.
+   */
+  upload(path: string, file: Blob, onProgress?: (sent: number, total: number) => void, signal?: AbortSignal): Promise<void>;
   delete(path: string): Promise<void>;
 }
 

@@ -19,16 +19,26 @@ function fakeMessaging(initial: PushMessage | null = null) {
 afterEach(() => vi.restoreAllMocks());
 
 describe('NotificationService', () => {
-  it('shows exactly the body of a foreground message in a green toast, and nothing for a data-only one', async () => {
+  it('shows the title and the body of a foreground message in a green toast, and nothing for a data-only one', async () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const toast = vi.fn();
     const push = fakeMessaging({ data: { requestId: 'r1' } });
     await new NotificationService(push.messaging, toast).initialize();
-    push.receive({ notification: { title: 'Skarvo', body: 'New message' } });
+    push.receive({ notification: { title: 'New message from your pilot', body: '1 Main St, Oakland' } });
+    push.receive({ notification: { body: 'No title' } });
     push.receive({ data: { requestId: 'r1' } });
     push.open({ notification: { body: 'New message' } });
-    expect(toast.mock.calls).toEqual([['New message', 'success']]);
-    expect(log.mock.calls.map((c): unknown => c[0])).toEqual(['Yo', 'Message received: New message', 'Message received: null', 'Message clicked!']);
+    expect(toast.mock.calls).toEqual([
+      ['1 Main St, Oakland', 'success', undefined, 'New message from your pilot'],
+      ['No title', 'success', undefined, undefined],
+    ]);
+    expect(log.mock.calls.map((c): unknown => c[0])).toEqual([
+      'Yo',
+      'Message received: 1 Main St, Oakland',
+      'Message received: No title',
+      'Message received: null',
+      'Message clicked!',
+    ]);
   });
 
   it('only logs the answer to the permission request', async () => {

@@ -42,6 +42,27 @@ export function servicesContract(f: ContractFixtures): void {
       ]);
     });
 
+    it('stops an upload whose signal is aborted, keeping neither its bytes nor losing the object it would replace', async () => {
+      const path = `${folder}/cancelled.jpg`;
+      await f.pilot.storage.upload(path, new Blob([bytes(10, 4)]));
+      const cancel = new AbortController();
+      const upload = f.pilot.storage.upload(
+        path,
+        new Blob([bytes(4_000_000, 5)]),
+        (sent) => {
+          if (sent > 0) cancel.abort();
+        },
+        cancel.signal,
+      );
+      const error = await upload.then(
+        () => null,
+        (reason: unknown) => reason,
+      );
+      expect(cancel.signal.aborted && error === cancel.signal.reason).toBe(true);
+      const kept = await f.client.storage.download(path);
+      expect(sameBytes(new Uint8Array(await kept.arrayBuffer()), bytes(10, 4))).toBe(true);
+    });
+
     it('deletes an object', async () => {
       await f.pilot.storage.upload(`${folder}/gone.jpg`, new Blob([bytes(10, 3)]));
       await f.pilot.storage.delete(`${folder}/gone.jpg`);

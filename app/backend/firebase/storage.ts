@@ -3,15 +3,27 @@ import type { FirebaseStorage, StorageReference } from 'firebase/storage';
 import { pathProblem } from '../../../protocol/paths';
 import { BackendError } from '../errors';
 import type { Storage } from '../types';
-import { backendErrorOf, mapped } from './errors';
+import { mapped } from './errors';
 
-/** Sends `file` to `target`, reporting progress from (0, total) up to (total, total) and never backwards. */
-function uploadWithProgress(target: StorageReference, file: Blob, onProgress?: (sent: number, total: number) => void): Promise<void> {
+/**
+ * Sends `file` to `target`, reporting progress from (0, total) up to (total, total) and never
+ * backwards; aborting `signal` cancels the upload task, which keeps nothing of a file not finished.
+ */
+function uploadWithProgress(
+  target: StorageReference,
+  file: Blob,
+  onProgress?: (sent: number, total: number) => void,
+  signal?: AbortSignal,
+): Promise<void> {
+  signal?.throwIfAborted();
   const total = file.size;
   let sent = 0;
   onProgress?.(0, total);
   return new Promise((resolve, reject) => {
-    uploadBytesResumable(target, file).on(
+    const task = uploadBytesResumable(target, file);
+    const cancel = () => task.cancel();
+    signal?.addEventListener('abort', cancel, { once: true });
+    task.on(
       'state_changed',
       (snapshot) => {
         // A retried chunk can make the count go back; the caller only ever sees it grow.
@@ -21,8 +33,12 @@ function uploadWithProgress(target: StorageReference, file: Blob, onProgress?: (
           onProgress?.(sent, total);
         }
       },
-      (error) => reject(backendErrorOf(error)),
+      (error) => {
+        signal?.removeEventListener('abort', cancel);
+        reject(error);
+      },
       () => {
+        signal?.removeEventListener('abort', cancel);
         if (sent < total) onProgress?.(total, total);
         resolve();
       },
@@ -57,7 +73,11 @@ export function createStorage(storage: FirebaseStorage): Storage {
         return new Blob([bytes], { type: metadata.contentType ?? '' });
       }),
 
-    upload: (path, file, onProgress) => mapped(() => uploadWithProgress(objectAt(path), file, onProgress)),
+    upload: (path, file, onProgress, signal) =>
+      mapped(() => uploadWithProgress(objectAt(path), file, onProgress, signal)).catch((error: unknown) => {
+        // A cancelled task is the caller's own doing, told by the signal's reason rather than as a fault.
+        throw signal?.aborted === true ? signal.reason : error;
+      }),
 
     delete: (path) => mapped(() => deleteObject(objectAt(path))),
   };

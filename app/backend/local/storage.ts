@@ -37,10 +37,10 @@ export function createStorage(transport: Transport): Storage {
       }
     },
 
-    async upload(path: string, file: Blob, onProgress?: (sent: number, total: number) => void): Promise<void> {
+    async upload(path: string, file: Blob, onProgress?: (sent: number, total: number) => void, signal?: AbortSignal): Promise<void> {
       checkStoragePath(path);
       const target = { url: transport.url('/api/storage/object', { path }), token: transport.token(), fetch: transport.fetch };
-      await uploadBlob(target, file, onProgress);
+      await uploadBlob(target, file, onProgress, signal);
     },
 
     async delete(path: string): Promise<void> {

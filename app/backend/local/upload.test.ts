@@ -56,6 +56,27 @@ describe('upload in the browser', () => {
     ]);
   });
 
+  it('aborts the request when the signal is aborted and rejects with its reason', async () => {
+    const aborted: string[] = [];
+    class HangingXhr {
+      upload = { onprogress: null };
+      onabort: (() => void) | null = null;
+      open() {}
+      setRequestHeader() {}
+      send() {}
+      abort() {
+        aborted.push('abort');
+        this.onabort?.();
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', HangingXhr);
+    const cancel = new AbortController();
+    const upload = uploadBlob(target, file, undefined, cancel.signal);
+    cancel.abort();
+    await expect(upload).rejects.toBe(cancel.signal.reason);
+    expect(aborted).toEqual(['abort']);
+  });
+
   it('fails with the server error and never reports the total', async () => {
     fakeXhr(403, '{"error":{"code":"permission-denied","message":"you may not write"}}', [500]);
     const progress: number[] = [];

@@ -11,6 +11,7 @@ export function ToastHost() {
     <IonToast
       key={toast.id}
       isOpen
+      header={toast.title}
       message={toast.message}
       duration={toast.durationMs}
       position="middle"

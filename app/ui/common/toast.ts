@@ -8,6 +8,8 @@ export interface ToastRequest {
   message: string;
   kind: ToastKind;
   durationMs: number;
+  /** A heading above the message; none for most toasts. */
+  title?: string;
 }
 
 /** The platform's short toast duration. */
@@ -17,8 +19,9 @@ const listeners = new Set<(toast: ToastRequest) => void>();
 let lastId = 0;
 
 /** Shows a toast through whichever host is mounted; a newer toast replaces the one on screen. */
-export const showToast: Toaster = (message, kind, seconds) => {
-  const toast = { id: ++lastId, message, kind, durationMs: seconds === undefined ? SHORT_TOAST_MS : seconds * 1000 };
+export const showToast: Toaster = (message, kind, seconds, title) => {
+  const toast: ToastRequest = { id: ++lastId, message, kind, durationMs: seconds === undefined ? SHORT_TOAST_MS : seconds * 1000 };
+  if (title !== undefined && title !== '') toast.title = title;
   for (const listener of listeners) listener(toast);
 };
 

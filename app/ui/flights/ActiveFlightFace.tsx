@@ -13,15 +13,19 @@ import { UploadedFilesList } from './UploadedFilesList';
 export interface ActiveFlightFaceProps {
   request: DroneRequest;
   uploadedFiles: readonly StorageObject[] | null;
+  /** The files of the last upload that failed. */
+  failedUploads: readonly File[];
   onChat: () => void;
   onDirections: () => void;
   onUpload: () => void;
+  onRetryUploads: () => void;
   onDeleteFile: (file: StorageObject) => void;
   onComplete: () => void;
 }
 
 /** The pilot's accepted request in full, with the chat, directions, upload and completion. */
-export function ActiveFlightFace({ request, uploadedFiles, onChat, onDirections, onUpload, onDeleteFile, onComplete }: ActiveFlightFaceProps) {
+export function ActiveFlightFace(props: ActiveFlightFaceProps) {
+  const { request, uploadedFiles, failedUploads, onChat, onDirections, onUpload, onRetryUploads, onDeleteFile, onComplete } = props;
   return (
     <div className="active-flight">
       <BannerSlot name="activeFlightBanner" />
@@ -60,6 +64,12 @@ export function ActiveFlightFace({ request, uploadedFiles, onChat, onDirections,
       </ActionButton>
       <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Uploaded Files</h2>
       <UploadedFilesList files={uploadedFiles} onDelete={onDeleteFile} />
+      {failedUploads.length > 0 && (
+        <div className="centred failed-uploads">
+          <p style={{ ...BodyThinSmaller, color: 'var(--ion-color-danger)' }}>Not uploaded: {failedUploads.map((file) => file.name).join(', ')}</p>
+          <ActionButton onClick={onRetryUploads}>Retry Failed Uploads</ActionButton>
+        </div>
+      )}
       <div className="centred">
         <ActionButton onClick={onComplete}>Complete Request</ActionButton>
       </div>

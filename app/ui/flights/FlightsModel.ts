@@ -48,6 +48,8 @@ export class FlightsModel extends ScreenModel {
   uploadTotal = 0;
   uploadedFileCount = 0;
   uploadedFiles: StorageObject[] | null = null;
+  /** The files of the last upload that failed; the active face offers to send them again. */
+  failedUploads: File[] = [];
   allRequests: DroneRequest[] | null = null;
   shownRequests: DroneRequest[] | null = null;
   currentRequest: DroneRequest | null = null;
@@ -56,12 +58,13 @@ export class FlightsModel extends ScreenModel {
   mapDialogMarkers: RequestMarker[] = [];
   startPos: MapPosition = DEFAULT_START_POS;
   mapDialogController: MapController | null = null;
-  isMapShowing = false;
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   private refreshPeriod = 0;
   /** Local view could not read the device position: every open request is shown, distances unknown. */
   positionUnknown = false;
   completingShown = false;
+  /** Cancels the upload under way; null while none runs. */
+  private uploadCancel: AbortController | null = null;
   /** Open sheets and dialogs, the top-most last. */
   overlays: FlightsOverlay[] = [];
   /** Accepting, reading back and completing the pilot's request. */
@@ -88,6 +91,11 @@ export class FlightsModel extends ScreenModel {
 
   get globalView(): boolean {
     return this.deps.vars.get('globalView');
+  }
+
+  /** The map dialog is open; read from the open overlays, so that no outcome can leave the two apart. */
+  get isMapShowing(): boolean {
+    return this.overlays.some((overlay) => overlay.kind === 'map');
   }
 
   /** The face to show (`build` and `screenDecision`). */
@@ -253,14 +261,12 @@ export class FlightsModel extends ScreenModel {
   showMap(): void {
     this.updateStartPos();
     this.mapDialogMarkers = this.requestMarkers;
-    this.isMapShowing = true;
     this.overlays = [...this.overlays, { kind: 'map' }];
     this.changed();
   }
 
   /** The map dialog's close button. */
   closeMap(): void {
-    this.isMapShowing = false;
     this.overlays = this.overlays.filter((overlay) => overlay.kind !== 'map');
     this.mapDialogController = null;
     this.changed();
@@ -326,10 +332,8 @@ export class FlightsModel extends ScreenModel {
   async acceptRequest(request: DroneRequest): Promise<void> {
     const user = this.currentUser;
     if (user === null || (await this.jobs.refusal(request, user)) !== null) return;
-    if (this.isMapShowing) {
-      this.isMapShowing = false;
-      this.closeTopmost();
-    }
+    // The details sheet lies over the map dialog; the dialog itself closes once the request is the pilot's.
+    if (this.isMapShowing) this.closeTopmost();
     this.flightsLoading = true;
     this.changed();
     switch (await this.jobs.accept(request, user)) {
@@ -357,6 +361,7 @@ export class FlightsModel extends ScreenModel {
 
   private showCurrentRequest(request: DroneRequest | null): void {
     this.currentRequest = request;
+    this.failedUploads = [];
     if (request !== null) void this.listUploadedFiles();
     this.flightsLoading = false;
     this.changed();
@@ -378,19 +383,46 @@ export class FlightsModel extends ScreenModel {
   async uploadFile(requestId: string): Promise<void> {
     const files = await this.uploads.pick();
     if (files === null) return;
+    await this.sendFiles(requestId, files);
+  }
+
+  /** Sends the files of the last upload that failed once more. */
+  retryFailedUploads(requestId: string): Promise<void> {
+    return this.sendFiles(requestId, this.failedUploads);
+  }
+
+  /** The uploading face's cancel: the file under way stops and leaves nothing stored; no further file goes. */
+  cancelUpload(): void {
+    if (this.uploadCancel === null || this.uploadCancel.signal.aborted) return;
+    this.uploadCancel.abort();
+    this.changed();
+  }
+
+  /** Whether the pilot has cancelled the upload that is still winding down. */
+  get uploadCancelling(): boolean {
+    return this.uploadCancel?.signal.aborted === true;
+  }
+
+  private async sendFiles(requestId: string, files: readonly File[]): Promise<void> {
+    if (files.length === 0 || this.uploadCancel !== null) return;
+    const cancel = new AbortController();
+    this.uploadCancel = cancel;
     this.isUploading = true;
     this.uploadTotal = files.length;
+    this.uploadProgress = 0;
     this.changed();
-    await this.uploads.send(requestId, files, (index) => this.updateProgress(index, files.length));
+    const failed = await this.uploads.send(requestId, files, (share) => this.updateProgress(share), cancel.signal);
+    this.uploadCancel = null;
+    this.failedUploads = failed;
     this.isUploading = false;
     this.changed();
     await this.listUploadedFiles();
   }
 
-  /** Shows file `index` of `total` as started: the face reads 100 % while the last one is on its way. */
-  private updateProgress(index: number, total: number): void {
+  /** Shows the share of the upload's bytes sent so far. */
+  private updateProgress(share: number): void {
     if (!this.mounted) return;
-    this.uploadProgress = index / total;
+    this.uploadProgress = share;
     this.changed();
   }
 

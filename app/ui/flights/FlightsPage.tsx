@@ -20,18 +20,20 @@ function Face({ model }: { model: FlightsModel }) {
     case 'loading':
       return <LoadingFace />;
     case 'uploading':
-      return <UploadingFace uploadProgress={model.uploadProgress} />;
+      return <UploadingFace uploadProgress={model.uploadProgress} cancelling={model.uploadCancelling} onCancel={() => model.cancelUpload()} />;
     case 'active':
       if (request === null) return null;
       return (
         <ActiveFlightFace
           request={request}
           uploadedFiles={model.uploadedFiles}
+          failedUploads={model.failedUploads}
           onChat={() => model.startChat(request.requestId ?? '')}
           onDirections={() => {
             if (request.locationLatLon) model._openMap(request.locationLatLon.latitude, request.locationLatLon.longitude);
           }}
           onUpload={() => void model.uploadFile(request.requestId ?? '')}
+          onRetryUploads={() => void model.retryFailedUploads(request.requestId ?? '')}
           onDeleteFile={(file) => void model.deleteUploadedFile(file)}
           onComplete={() => void model.completeRequest(request)}
         />

@@ -60,6 +60,29 @@ describe('acceptance', () => {
     expect(model.overlays).toHaveLength(1);
   });
 
+  it('keeps the map open after losing the race from it, and closes it with the next acceptance', async () => {
+    const { model, docs, toasts, shown } = await detailsOpen({ fromMap: true });
+    docs.seed('activeRequests/r2', makeDroneRequest({ requestId: 'r2' }).toMap());
+    // Another pilot's acceptance lands between this pilot's check and write.
+    docs.failWhen = (op, path) => {
+      if (op === 'updateIf' && path === 'activeRequests/r1') docs.seed(path, { ...docs.peek(path), status: 'Accepted' });
+      return undefined;
+    };
+    await model.acceptRequest(shown);
+    expect(toasts.map((toast) => toast.message)).toEqual(['Request has been accepted by another pilot!']);
+    expect(model.overlays).toEqual([{ kind: 'map' }]);
+    expect(model.isMapShowing).toBe(true);
+    expect(model.face).toBe('discovery');
+
+    const next = model.shownRequests?.find((request) => request.requestId === 'r2');
+    if (!next) throw new Error('the second request is not shown');
+    model.showRequestDetails(next);
+    await model.acceptRequest(next);
+    expect(toasts.at(-1)?.message).toBe('Request Accepted!');
+    expect(model.overlays).toEqual([]);
+    expect(model.face).toBe('active');
+  });
+
   it.each([
     ['a licence the request names accepts', licences(2, 5), licences(5), true],
     ['none of the named licences is refused', licences(2, 5), licences(1, 3), false],

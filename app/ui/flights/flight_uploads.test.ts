@@ -31,38 +31,86 @@ const records = (docs: ReturnType<typeof flightsFixture>['docs']) =>
   docs.paths().filter((path) => path.startsWith('files/')).map((path) => docs.peek(path));
 
 describe('upload', () => {
-  it('sends the files one after the other, reading the share of files started, and records each', async () => {
-    const { model, storage, docs, picked, toasts } = await activeFlight();
-    const readings: string[] = [];
-    const upload = storage.upload.bind(storage);
-    storage.upload = (path, blob) => {
-      readings.push(`${(model.uploadProgress * 100).toFixed(1)}% ${model.face}`);
-      return upload(path, blob);
-    };
-    picked.files = [file('a.jpg'), file('clip.mp4'), file('README')];
+  it.each([
+    ['one large file', [['clip.mp4', 1000]], [0, 0.5, 1]],
+    ['a small file and a larger one', [['a.jpg', 100], ['b.mp4', 300]], [0, 0.125, 0.25, 0.625, 1]],
+  ] as const)('reads the share of bytes sent with %s, and records each file', async (_name, sizes, shares) => {
+    const { model, docs, picked, toasts } = await activeFlight();
+    const readings: number[] = [];
+    model.subscribe(() => {
+      if (model.face === 'uploading' && readings.at(-1) !== model.uploadProgress) readings.push(model.uploadProgress);
+    });
+    picked.files = sizes.map(([name, size]) => file(name, 'x'.repeat(size)));
     await model.uploadFile('r1');
-    expect(readings).toEqual(['33.3% uploading', '66.7% uploading', '100.0% uploading']);
-    expect(records(docs)).toEqual([
-      { url: 'https://files.test/request-files/r1/a.jpg', name: 'a.jpg', uploaded_at: expect.any(Timestamp) as Timestamp, type: 'jpg' },
-      { url: 'https://files.test/request-files/r1/clip.mp4', name: 'clip.mp4', uploaded_at: expect.any(Timestamp) as Timestamp, type: 'mp4' },
-      { url: 'https://files.test/request-files/r1/README', name: 'README', uploaded_at: expect.any(Timestamp) as Timestamp, type: 'README' },
-    ]);
+    expect(readings).toEqual(shares);
+    expect(records(docs)).toEqual(
+      sizes.map(([name]) => ({
+        url: `https://files.test/request-files/r1/${name}`,
+        name,
+        uploaded_at: expect.any(Timestamp) as Timestamp,
+        type: fileType(name),
+      })),
+    );
     expect(toasts).toEqual([{ message: 'Files Uploaded!', kind: 'success', seconds: 2 }]);
     expect(model.face).toBe('active');
-    expect(model.uploadedFiles?.map((object) => object.name)).toEqual(['README', 'a.jpg', 'clip.mp4']);
-    expect(model.uploadedFileCount).toBe(3);
+    expect(model.uploadedFiles?.map((object) => object.name)).toEqual(sizes.map(([name]) => name));
+    expect(model.uploadedFileCount).toBe(sizes.length);
   });
 
-  it('goes on after a failed file, and a second file of the same name replaces the first but keeps both records', async () => {
-    const { model, storage, docs, picked, toasts } = await activeFlight();
+  it('names a failed file in a red toast and sends it again on retry', async () => {
+    const { model, storage, picked, toasts } = await activeFlight();
     storage.failUpload = (path) => path.endsWith('bad.jpg');
-    picked.files = [file('bad.jpg'), file('same.jpg', 'one'), file('same.jpg', 'two')];
+    picked.files = [file('bad.jpg'), file('ok.jpg')];
+    await model.uploadFile('r1');
+    expect(toasts).toEqual([{ message: 'Not uploaded: bad.jpg', kind: 'error', seconds: 4 }]);
+    expect(model.failedUploads.map((failed) => failed.name)).toEqual(['bad.jpg']);
+    expect(model.uploadedFiles?.map((object) => object.name)).toEqual(['ok.jpg']);
+    expect(log.mock.calls.map((call) => String(call[0]))).toContain('Error occurred while uploading to Firebase: Error: upload of request-files/r1/bad.jpg failed');
+
+    storage.failUpload = null;
+    await model.retryFailedUploads('r1');
+    expect(toasts.at(-1)).toEqual({ message: 'Files Uploaded!', kind: 'success', seconds: 2 });
+    expect(model.failedUploads).toEqual([]);
+    expect(model.uploadedFiles?.map((object) => object.name)).toEqual(['bad.jpg', 'ok.jpg']);
+  });
+
+  it('stores one object for two files of the same name, the second replacing the first, with two records', async () => {
+    const { model, storage, docs, picked } = await activeFlight();
+    picked.files = [file('same.jpg', 'one'), file('same.jpg', 'two')];
     await model.uploadFile('r1');
     expect([...storage.objects.keys()]).toEqual(['request-files/r1/same.jpg']);
     expect(await storage.objects.get('request-files/r1/same.jpg')?.text()).toBe('two');
     expect(records(docs)).toHaveLength(2);
-    expect(toasts.map((t) => t.message)).toEqual(['Files Uploaded!']);
-    expect(log.mock.calls.map((call) => String(call[0]))).toContain('Error occurred while uploading to Firebase: Error: upload of request-files/r1/bad.jpg failed');
+  });
+
+  it.each([
+    ['while its bytes are on their way', false],
+    ['as its last bytes land', true],
+  ])('cancels the file under way %s, storing nothing of it nor of the files after it', async (_name, late) => {
+    const { model, storage, docs, picked, toasts } = await activeFlight();
+    if (late) {
+      const upload = storage.upload.bind(storage);
+      storage.upload = async (path, blob, progress, signal) => {
+        await upload(path, blob, progress, signal);
+        if (path.endsWith('b.mp4')) model.cancelUpload();
+      };
+    } else {
+      storage.holdUpload = (path) => path.endsWith('b.mp4');
+    }
+    picked.files = [file('a.jpg'), file('b.mp4'), file('c.jpg')];
+    const uploading = model.uploadFile('r1');
+    if (!late) {
+      await vi.waitFor(() => expect(storage.held).toBe(1));
+      expect(model.face).toBe('uploading');
+      model.cancelUpload();
+      expect(model.uploadCancelling).toBe(true);
+    }
+    await uploading;
+    expect([...storage.objects.keys()]).toEqual(['request-files/r1/a.jpg']);
+    expect(records(docs).map((record) => record?.name)).toEqual(['a.jpg']);
+    expect(toasts).toEqual([{ message: 'Upload cancelled', kind: 'error', seconds: 3 }]);
+    expect(model.failedUploads).toEqual([]);
+    expect(model.face).toBe('active');
   });
 
   it.each(['a/b.jpg', 'a\\b.jpg', '.', '..'])('refuses the name %s with a message instead of storing it elsewhere', async (name) => {

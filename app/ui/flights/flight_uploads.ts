@@ -3,7 +3,7 @@ import { serverTimestamp } from '../../backend/values';
 import type { DocData } from '../../backend/values';
 import { debugLog } from '../../shared/log';
 import type { Toaster } from '../common/toast';
-import { fileNameProblem, fileType, requestFilePath, requestFolder } from './uploaded_files';
+import { fileNameProblem, fileType, requestFilePath, requestFolder, sentShare } from './uploaded_files';
 
 /** What uploads call, handed in by the screen. */
 export interface UploadDeps {
@@ -14,6 +14,9 @@ export interface UploadDeps {
   addFileRecord(record: DocData): Promise<unknown>;
   toast: Toaster;
 }
+
+/** How one file's upload ended. */
+type FileOutcome = 'stored' | 'failed' | 'cancelled';
 
 /**
  * The pilot's delivery of photos and videos into the request's storage folder. It returns what it
@@ -36,35 +39,59 @@ export class FlightUploads {
   }
 
   /**
-   * Sends the files one after the other to the request's folder, each with an upload record, calling
-   * `started(index)` (from 1) as each begins. A failed file is logged and the next one sent; a name
-   * that would leave the folder is not sent, and the closing message names it.
+   * Sends the files one after the other to the request's folder, each with an upload record,
+   * reporting the share of their bytes sent. A failed file is logged and the next one sent; a name
+   * that would leave the folder is not sent; aborting `signal` stops the file under way, which then
+   * leaves nothing stored, and sends no more. The closing message names every file not uploaded.
+   * Resolves to the files whose upload failed, in the order picked, which the pilot may send again.
    */
-  async send(requestId: string, files: readonly File[], started: (index: number) => void): Promise<void> {
+  async send(requestId: string, files: readonly File[], progress: (share: number) => void, signal: AbortSignal): Promise<File[]> {
+    const sizes = files.map((file) => file.size);
     const refused: string[] = [];
+    const failed: File[] = [];
     for (const [index, file] of files.entries()) {
-      started(index + 1);
+      if (signal.aborted) break;
+      progress(sentShare(sizes, index, 0));
       const problem = fileNameProblem(file.name);
-      if (problem !== null) {
+      if (problem === null) {
+        const outcome = await this.sendOne(requestId, file, (sent) => progress(sentShare(sizes, index, sent)), signal);
+        if (outcome === 'cancelled') break;
+        if (outcome === 'failed') failed.push(file);
+      } else {
         debugLog('Error occurred while uploading to Firebase: ', problem);
         refused.push(problem);
-        continue;
       }
-      await this.sendOne(requestId, file);
+      progress(sentShare(sizes, index + 1, 0));
     }
-    if (refused.length === 0) this.deps.toast('Files Uploaded!', 'success', 2);
-    else this.deps.toast(`Not uploaded: ${refused.join('; ')}`, 'error', 4);
+    const notUploaded = [...failed.map((file) => file.name), ...refused].join('; ');
+    if (signal.aborted) this.deps.toast(notUploaded === '' ? 'Upload cancelled' : `Upload cancelled. Not uploaded: ${notUploaded}`, 'error', 3);
+    else if (notUploaded !== '') this.deps.toast(`Not uploaded: ${notUploaded}`, 'error', 4);
+    else this.deps.toast('Files Uploaded!', 'success', 2);
+    return failed;
   }
 
-  private async sendOne(requestId: string, file: File): Promise<void> {
+  private async sendOne(requestId: string, file: File, progress: (sent: number) => void, signal: AbortSignal): Promise<FileOutcome> {
     const path = requestFilePath(requestId, file.name);
     try {
-      await this.deps.storage.upload(path, file);
+      await this.deps.storage.upload(path, file, progress, signal);
+    } catch (error) {
+      if (signal.aborted) return 'cancelled';
+      debugLog('Error occurred while uploading to Firebase: ', error);
+      return 'failed';
+    }
+    if (signal.aborted) {
+      // The last bytes landed as the pilot cancelled: the pilot wants none of this file stored.
+      await this.delete({ name: file.name, fullPath: path });
+      return 'cancelled';
+    }
+    try {
       const url = await this.deps.storage.downloadUrl(path);
       await this.deps.addFileRecord({ url, name: file.name, uploaded_at: serverTimestamp(), type: fileType(file.name) });
       debugLog('File Uploaded: ', file.name);
+      return 'stored';
     } catch (error) {
       debugLog('Error occurred while uploading to Firebase: ', error);
+      return 'failed';
     }
   }
 

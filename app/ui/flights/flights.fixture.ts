@@ -12,11 +12,23 @@ import { FlightsModel } from './FlightsModel';
 export class MemoryStorage implements Pick<Storage, 'upload' | 'downloadUrl' | 'list' | 'delete'> {
   readonly objects = new Map<string, Blob>();
   failUpload: ((path: string) => boolean) | null = null;
+  /** Uploads to matching paths stop halfway until their signal is aborted; `held` counts them. */
+  holdUpload: ((path: string) => boolean) | null = null;
+  held = 0;
 
-  upload(path: string, file: Blob): Promise<void> {
-    if (this.failUpload?.(path)) return Promise.reject(new Error(`upload of ${path} failed`));
+  /** Reports progress at nothing, half and all of the bytes; the object is stored with the last. */
+  async upload(path: string, file: Blob, onProgress?: (sent: number, total: number) => void, signal?: AbortSignal): Promise<void> {
+    onProgress?.(0, file.size);
+    if (this.failUpload?.(path)) throw new Error(`upload of ${path} failed`);
+    onProgress?.(Math.floor(file.size / 2), file.size);
+    if (this.holdUpload?.(path)) {
+      this.held++;
+      await new Promise((_resolve, reject) => {
+        signal?.addEventListener('abort', () => reject(new Error(`upload of ${path} cancelled`)), { once: true });
+      });
+    }
     this.objects.set(path, file);
-    return Promise.resolve();
+    onProgress?.(file.size, file.size);
   }
 
   downloadUrl(path: string): Promise<string> {

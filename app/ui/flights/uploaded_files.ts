@@ -25,6 +25,17 @@ export function fileNameProblem(name: string): string | null {
   return name === '' ? 'the file has no name' : segmentNameProblem(name, 'the file name', 'file');
 }
 
+/**
+ * The share of an upload's bytes sent once the first `ended` files have ended (sent or failed) and
+ * `bytes` of the next one are on their way. Files without bytes count as one step each.
+ */
+export function sentShare(sizes: readonly number[], ended: number, bytes: number): number {
+  const total = sizes.reduce((sum, size) => sum + size, 0);
+  if (total === 0) return sizes.length === 0 ? 1 : Math.min(ended, sizes.length) / sizes.length;
+  const done = sizes.slice(0, ended).reduce((sum, size) => sum + size, 0);
+  return Math.min(1, (done + bytes) / total);
+}
+
 /** The storage path of a delivered file: "request-files/<requestId>/<name>". */
 export function requestFilePath(requestId: string, name: string): string {
   return `${requestFolder(requestId)}/${name}`;

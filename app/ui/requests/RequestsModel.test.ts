@@ -136,6 +136,26 @@ describe('the information sheet', () => {
     expect(model.info?.hasNewMessage).toBe(true);
   });
 
+  it('follows the request while open: the pilot and their profile on acceptance, the past copy on completion', async () => {
+    const profile = { email: 'pilot@example.com', showPhone: true, phone: '+15555550101' } as UserClaim;
+    const { model, memory, deps } = setup({ claim: Promise.resolve(profile) });
+    memory.seed('activeRequests/r1', request('r1', { pilotId: '' }));
+    model.initState();
+    await vi.waitFor(() => expect(ids(model._requestsStream)).toEqual(['r1']));
+    await model.showRequestInfo(model._requestsStream?.[0]?.data ?? {});
+    expect(model.info).toMatchObject({ request: { status: 'Awaiting Pilot' }, profile: null });
+
+    await memory.update('activeRequests/r1', { status: 'Accepted', pilotId: 'pilot@example.com', hasNewMessageClient: true });
+    await vi.waitFor(() => expect(model.info?.profile).toEqual(profile));
+    expect(model.info).toMatchObject({ request: { status: 'Accepted' }, hasNewMessage: true });
+
+    await memory.update('activeRequests/r1', { status: 'Completed' });
+    await memory.set('pastRequests/r1', request('r1', { status: 'Completed' }));
+    await memory.delete('activeRequests/r1');
+    expect(model.info).toMatchObject({ request: { status: 'Completed' }, profile, hasNewMessage: false });
+    expect(deps.fetchUserClaims.mock.calls).toEqual([['pilot@example.com']]);
+  });
+
   it('opens at once, without a profile, while a pilot is awaited; and not after the screen has gone', async () => {
     const { model, deps } = setup();
     await model.showRequestInfo(request('r1'));

@@ -13,6 +13,12 @@ import { ContentDownload } from './ContentDownload';
 import type { ContentDownloadDeps } from './ContentDownload';
 import { hasPilot, isTrue, newMessageKey, statusOf, textOf } from './request_info';
 
+/** The pilot whose profile the sheet shows: the one who has (or had) the request, else null. */
+function pilotOf(request: DocData): string | null {
+  const pilotId = textOf(request, 'pilotId');
+  return hasPilot(statusOf(request)) && pilotId !== undefined ? pilotId : null;
+}
+
 export const ACCEPTED_DELETE_REFUSAL = 'You cannot delete a request in accepted status!';
 export const DELETE_TITLE = 'Delete Request';
 export const DELETE_TEXT = 'Are you sure you want to completely delete this request?';
@@ -23,12 +29,12 @@ export interface RequestEntry {
   data: DocData;
 }
 
-/** The request information sheet that is open. */
+/** The request information sheet that is open; it follows the request as the live lists report it. */
 export interface RequestInfo {
   request: DocData;
   /** The accepting pilot's profile; null without a pilot or when it could not be read. */
   profile: UserClaim | null;
-  /** The reader's new-message flag of the request when the sheet opened. */
+  /** The reader's new-message flag of the request. */
   hasNewMessage: boolean;
 }
 
@@ -68,6 +74,8 @@ export class RequestsModel extends ScreenModel {
   readonly download: ContentDownload;
   readonly isClient: boolean;
   private readonly stops: (() => void)[] = [];
+  /** The pilot whose profile the open sheet holds or is reading. */
+  private profileOf: string | null = null;
 
   constructor(private readonly deps: RequestsDeps) {
     super();
@@ -101,6 +109,7 @@ export class RequestsModel extends ScreenModel {
       { where: { field, equals: email }, orderBy: NEWEST_FIRST },
       (docs) => {
         set(docs.map((doc) => ({ id: doc.id, data: doc.data() ?? {} })));
+        this.followInfo();
         this.changed();
       },
       () => {
@@ -142,14 +151,54 @@ export class RequestsModel extends ScreenModel {
 
   /** Opens the information sheet, reading the pilot's profile first when a pilot has the request. */
   async showRequestInfo(request: DocData): Promise<void> {
-    const status = statusOf(request);
     this.loading = true;
     this.changed();
-    const pilotId = textOf(request, 'pilotId');
-    const profile = hasPilot(status) && pilotId !== undefined ? await this.deps.fetchUserClaims(pilotId) : null;
+    const pilotId = pilotOf(request);
+    this.profileOf = pilotId;
+    const profile = pilotId === null ? null : await this.deps.fetchUserClaims(pilotId);
     if (!this.mounted) return;
     this.loading = false;
-    this.info = { request, profile, hasNewMessage: this.hasNewMessage(request) };
+    // The lists may have moved on while the profile was read.
+    const live = this.liveRecord(request) ?? request;
+    this.info = { request: live, profile, hasNewMessage: this.hasNewMessage(live) };
+    this.changed();
+    void this.readProfile(live);
+  }
+
+  /**
+   * The request of `request`'s id as the lists hold it now: a client's request moves from the open
+   * to the past requests on completion. Null when neither list holds it (for a moment while it
+   * moves, or after a deletion); the sheet then keeps what it shows.
+   */
+  private liveRecord(request: DocData): DocData | null {
+    const id = textOf(request, 'requestId');
+    if (id === undefined) return null;
+    for (const entries of [this._requestsStream, this._historyStream]) {
+      const found = entries?.find((entry) => textOf(entry.data, 'requestId') === id);
+      if (found) return found.data;
+    }
+    return null;
+  }
+
+  /** The open sheet takes the live record; a pilot who has taken the request meanwhile brings their profile. */
+  private followInfo(): void {
+    const info = this.info;
+    if (info === null) return;
+    const live = this.liveRecord(info.request);
+    if (live === null || live === info.request) return;
+    this.info = { ...info, request: live, hasNewMessage: this.hasNewMessage(live) };
+    void this.readProfile(live);
+  }
+
+  /** Reads the profile of the request's pilot into the open sheet, unless it holds (or is reading) that one. */
+  private async readProfile(request: DocData): Promise<void> {
+    const pilotId = pilotOf(request);
+    if (pilotId === null || pilotId === this.profileOf) return;
+    this.profileOf = pilotId;
+    const profile = await this.deps.fetchUserClaims(pilotId);
+    const info = this.info;
+    if (!this.mounted || info === null || this.profileOf !== pilotId) return;
+    this.info = { ...info, profile };
     this.changed();
   }
 
@@ -162,6 +211,7 @@ export class RequestsModel extends ScreenModel {
   closeInfo(): void {
     if (this.info === null) return;
     this.info = null;
+    this.profileOf = null;
     this.changed();
   }
 
