@@ -1,3 +1,5 @@
+import { geohashForLocation } from 'geofire-common';
+
 /**
  * The layout of a request that the app and the server both rely on: where request documents live,
  * the words of their status, and the storage folder of a request's delivered files.
@@ -24,3 +26,15 @@ export const RequestStatus = {
 
 /** One of the stored status words. */
 export type RequestStatusWord = (typeof RequestStatus)[keyof typeof RequestStatus];
+
+/** Characters of a request's stored geohash: about a metre square, the library's default. */
+export const GEOHASH_PRECISION = 10;
+
+/**
+ * The stored `geohash` of a request at this point, as `geofire-common` encodes it so the cloud store's
+ * range queries find the same requests; null for a point off the globe.
+ */
+export function requestGeohash(latitude: number, longitude: number): string | null {
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return geohashForLocation([latitude, longitude], GEOHASH_PRECISION);
+}

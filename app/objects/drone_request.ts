@@ -6,7 +6,7 @@ import { readDocument, stored } from './document_fields';
 import { normalizePosition } from './map_position';
 import type { MapPosition } from './map_position';
 import { recordStores } from './record_stores';
-import { RequestStatus } from '../../protocol/requests';
+import { RequestStatus, requestGeohash } from '../../protocol/requests';
 
 export { RequestStatus } from '../../protocol/requests';
 
@@ -100,8 +100,13 @@ export class DroneRequest implements DroneRequestFields {
     }
   }
 
-  /** The request document: the 27 keys in order, an unset pilot as "n/a" and unset flags as false. */
+  /**
+   * The request document: the 27 keys in order, an unset pilot as "n/a" and unset flags as false,
+   * then the point's `geohash` (none without a point), by which pilots nearby find it.
+   */
   toMap(): DocData {
+    const point = this.locationLatLon;
+    const geohash = point ? requestGeohash(point.latitude, point.longitude) : null;
     return {
       locationLatLon: {
         latitude: this.locationLatLon?.latitude ?? null,
@@ -133,6 +138,7 @@ export class DroneRequest implements DroneRequestFields {
       certificates: [...this.certificates],
       hasNewMessagePilot: this.hasNewMessagePilot ?? false,
       hasNewMessageClient: this.hasNewMessageClient ?? false,
+      ...(geohash === null ? {} : { geohash }),
     };
   }
 
