@@ -95,8 +95,10 @@ export class DroneRequest implements DroneRequestFields {
 
   /** Fields left out keep the values of a new request: status "Awaiting Pilot", created now, no pilot. */
   constructor(fields: Partial<DroneRequestFields> = {}) {
+    // One assignment per field: a refresh builds thousands of these.
+    const own = this as unknown as Record<string, unknown>;
     for (const [key, value] of Object.entries(fields) as [string, unknown][]) {
-      if (value !== undefined) Object.assign(this, { [key]: value });
+      if (value !== undefined) own[key] = value;
     }
   }
 
