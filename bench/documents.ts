@@ -15,9 +15,9 @@ const QUERY_DOCS = 10_000;
 const QUERY_EMAILS = 100;
 const QUERY_RUNS = 300;
 
-/** A request as the wizard stores it, for `email`. */
-export function requestFields(email: string, phone: string, createdMs: number) {
-  return makeDroneRequest({ requestorEmail: email, requestorPhone: phone, requestId: genUuid(), dateCreated: new Date(createdMs) }).toMap();
+/** A request as the wizard stores it, for `email`; its document id must be its `requestId`. */
+export function requestFields(email: string, phone: string, createdMs: number, requestId: string = genUuid()) {
+  return makeDroneRequest({ requestorEmail: email, requestorPhone: phone, requestId, dateCreated: new Date(createdMs) }).toMap();
 }
 
 /** Its stored text, as the server keeps it. */
@@ -73,7 +73,8 @@ async function writeRate(backend: LocalBackend, email: string, phone: string, wr
   const worker = async () => {
     while (next < WRITES) {
       next++;
-      await backend.documents.set(`activeRequests/${genUuid()}`, requestFields(email, phone, Date.now()));
+      const id = genUuid();
+      await backend.documents.set(`activeRequests/${id}`, requestFields(email, phone, Date.now(), id));
     }
   };
   const ms = await timed(() => Promise.all(Array.from({ length: writers }, worker)));
