@@ -110,8 +110,14 @@ export async function benchDocuments(): Promise<string[]> {
     const created = 1_700_000_000_000 + i * 1000;
     return { email, created, body: requestBody(email, phone, created) };
   });
+  // The queried e-mail is the caller's own: nobody may list requests by another's.
+  const email = 'client7@example.com';
   const server = await startBenchServer([phone], (dir) =>
-    seedDocuments(dir, [profileDoc('bench@example.com', phone), ...rows.map((row) => ({ path: `activeRequests/${genUuid()}`, body: row.body }))]),
+    seedDocuments(dir, [
+      profileDoc('bench@example.com', phone),
+      profileDoc(email, phone),
+      ...rows.map((row) => ({ path: `activeRequests/${genUuid()}`, body: row.body })),
+    ]),
   );
   try {
     const backend = await server.signedIn(phone);
@@ -120,7 +126,6 @@ export async function benchDocuments(): Promise<string[]> {
       const rate = await writeRate(backend, 'bench@example.com', phone, writers);
       lines.push(compare(`request-sized writes, ${String(writers)} writer${writers === 1 ? '' : 's'}`, rate, raw, 'writes/s'));
     }
-    const email = 'client7@example.com';
     const query = { where: { field: 'requestorEmail', equals: email }, orderBy: { field: 'dateCreated', direction: 'desc' as const } };
     const times: number[] = [];
     let found = 0;
