@@ -62,9 +62,9 @@ function collectionTerms(collection: string): { sql: string[]; params: string[] 
 
 /**
  * The SQL of a collection query: at most one equality condition, one order, a range on the ordered
- * field and a limit. Without an
- * order the result runs by id; with one, documents lacking the ordered field are left out, as the
- * cloud store does. The raw value in the index answers that test; only a stored null reads the body.
+ * field and a limit. Without an order the result runs by id; with one, documents lacking the ordered
+ * field are left out, as the cloud store does. The raw value in the index answers that test; only a
+ * stored null reads the body.
  */
 export function buildListQuery(collection: string, query: WireQuery = {}): SqlQuery {
   const named = collectionTerms(collection);
