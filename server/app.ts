@@ -160,6 +160,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
           callers,
           documents,
           committed: () => store.committed(),
+          pending: () => store.pending,
           watches,
           devices: push,
           log,
