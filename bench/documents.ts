@@ -15,9 +15,9 @@ const QUERY_DOCS = 10_000;
 const QUERY_EMAILS = 100;
 const QUERY_RUNS = 300;
 
-/** A request as the wizard stores it, for `email`. */
-export function requestFields(email: string, phone: string, createdMs: number) {
-  return makeDroneRequest({ requestorEmail: email, requestorPhone: phone, requestId: genUuid(), dateCreated: new Date(createdMs) }).toMap();
+/** A request as the wizard stores it, for `email`; its document id must be its `requestId`. */
+export function requestFields(email: string, phone: string, createdMs: number, requestId: string = genUuid()) {
+  return makeDroneRequest({ requestorEmail: email, requestorPhone: phone, requestId, dateCreated: new Date(createdMs) }).toMap();
 }
 
 /** Its stored text, as the server keeps it. */
@@ -73,7 +73,8 @@ async function writeRate(backend: LocalBackend, email: string, phone: string, wr
   const worker = async () => {
     while (next < WRITES) {
       next++;
-      await backend.documents.set(`activeRequests/${genUuid()}`, requestFields(email, phone, Date.now()));
+      const id = genUuid();
+      await backend.documents.set(`activeRequests/${id}`, requestFields(email, phone, Date.now(), id));
     }
   };
   const ms = await timed(() => Promise.all(Array.from({ length: writers }, worker)));
@@ -109,8 +110,14 @@ export async function benchDocuments(): Promise<string[]> {
     const created = 1_700_000_000_000 + i * 1000;
     return { email, created, body: requestBody(email, phone, created) };
   });
+  // The queried e-mail is the caller's own: nobody may list requests by another's.
+  const email = 'client7@example.com';
   const server = await startBenchServer([phone], (dir) =>
-    seedDocuments(dir, [profileDoc('bench@example.com', phone), ...rows.map((row) => ({ path: `activeRequests/${genUuid()}`, body: row.body }))]),
+    seedDocuments(dir, [
+      profileDoc('bench@example.com', phone),
+      profileDoc(email, phone),
+      ...rows.map((row) => ({ path: `activeRequests/${genUuid()}`, body: row.body })),
+    ]),
   );
   try {
     const backend = await server.signedIn(phone);
@@ -119,7 +126,6 @@ export async function benchDocuments(): Promise<string[]> {
       const rate = await writeRate(backend, 'bench@example.com', phone, writers);
       lines.push(compare(`request-sized writes, ${String(writers)} writer${writers === 1 ? '' : 's'}`, rate, raw, 'writes/s'));
     }
-    const email = 'client7@example.com';
     const query = { where: { field: 'requestorEmail', equals: email }, orderBy: { field: 'dateCreated', direction: 'desc' as const } };
     const times: number[] = [];
     let found = 0;

@@ -7,7 +7,7 @@ import { makeDroneRequest, makeUser } from '../app/objects/factories';
 import { createDashVars } from '../app/shared/sharedDashVars';
 import { ChatModel } from '../app/ui/common/chat/ChatModel';
 import { flightsChatCopy, requestsChatCopy } from '../app/ui/common/chat/chat_copy';
-import { OPEN_REQUESTS_QUERY } from '../app/ui/flights/discovery';
+import { openRequestsReader } from '../app/ui/flights/deps';
 import { FlightsModel } from '../app/ui/flights/FlightsModel';
 import type { FlightsDeps } from '../app/ui/flights/FlightsModel';
 import { seedDocuments } from './documents';
@@ -63,12 +63,13 @@ function unused(): never {
 /** A pilot's flights screen, local or global view, whose refresh reads the open requests as the app does, counting them. */
 function pilotScreen(backend: LocalBackend, globalView: boolean): { model: FlightsModel; documentsRead: () => number } {
   let documentsRead = 0;
+  const readOpenRequests = openRequestsReader(backend.documents);
   const vars = createDashVars({ currentUser: makeUser({ ...PILOT, userType: UserType.pilot }), appFeeEnabled: false, globalView });
   const deps: FlightsDeps = {
     vars,
     getCurrentLocation: () => Promise.resolve(HERE),
-    listOpenRequests: async () => {
-      const docs = await backend.documents.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY);
+    listOpenRequests: async (area) => {
+      const docs = await readOpenRequests(area);
       documentsRead += docs.length;
       return docs;
     },

@@ -128,7 +128,7 @@ async function load(): Promise<string[]> {
       } else {
         const id = genUuid();
         undo = expect([watches.clientRequests], { id });
-        write = () => (pair.client.backend as LocalBackend).documents.set(`activeRequests/${id}`, requestFields(pair.client.email, pair.client.phone, Date.now()));
+        write = () => (pair.client.backend as LocalBackend).documents.set(`activeRequests/${id}`, requestFields(pair.client.email, pair.client.phone, Date.now(), id));
       }
       try {
         await write();

@@ -92,7 +92,7 @@ async function liveDelivery(run: DeliveryRun): Promise<string> {
       const id = genUuid();
       (pending[w] as Map<string, number>).set(id, performance.now());
       try {
-        await (backends[w % run.sockets] as LocalBackend).documents.set(`activeRequests/${id}`, requestFields(emails[w] as string, phoneOf(w), Date.now()));
+        await (backends[w % run.sockets] as LocalBackend).documents.set(`activeRequests/${id}`, requestFields(emails[w] as string, phoneOf(w), Date.now(), id));
       } catch {
         failed++;
         pending[w]?.delete(id);

@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import { createLocalBackend } from '../app/backend';
 import { requestCode } from '../app/backend/testing';
 import { Timestamp } from '../app/backend/values';
+import { requestGeohash } from '../protocol/requests';
 import { certificates as certificatesShown } from '../app/services/licensing';
 import { TEST_CODE, useAppServer } from './server';
 import {
@@ -94,7 +95,7 @@ test('a client goes through the nine pages, fails the checks that matter once, a
 
   const [stored, ...others] = await storedRequests();
   expect(others).toHaveLength(0);
-  expect(Object.keys(stored ?? {})).toHaveLength(27);
+  expect(Object.keys(stored ?? {})).toHaveLength(28);
   const certificates = new Array<boolean>(17).fill(false);
   certificates[5] = true;
   expect(stored).toMatchObject({
@@ -128,6 +129,7 @@ test('a client goes through the nine pages, fails the checks that matter once, a
   const point = stored?.locationLatLon as { latitude: number; longitude: number };
   expect(point.latitude).toBeCloseTo(45.748, 2);
   expect(point.longitude).toBeCloseTo(4.847, 2);
+  expect(stored?.geohash).toBe(requestGeohash(point.latitude, point.longitude));
 });
 
 /** Where the back arrow and the pager stand: a wizard pushed sideways shows a scrolled pager and an arrow off its place. */

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { ERROR_CODES } from './codes';
 import type { ErrorCode } from './codes';
 import { collectionPathSchema, documentPathSchema, queryFieldSchema, storageFolderSchema, storagePathSchema, wireValueSchema, wireWriteDocSchema } from './schemas';
-import { MAX_QUERY_LIMIT } from './values';
+import { MAX_QUERY_LIMIT, queryRangeProblem } from './values';
 import type { WireDoc, WireValue } from './values';
 
 export { ERROR_CODES, HTTP_STATUS } from './codes';
@@ -16,12 +16,19 @@ export const querySchema = z
   .object({
     where: z.object({ field: queryFieldSchema, equals: wireValueSchema }).strict().optional(),
     orderBy: z.object({ field: queryFieldSchema, direction: z.enum(['asc', 'desc']) }).strict().optional(),
+    range: z.object({ startAt: z.string(), endAt: z.string() }).strict().optional(),
     limit: z.number().int().min(1).max(MAX_QUERY_LIMIT).optional(),
   })
-  .strict();
+  .strict()
+  .superRefine((query, ctx) => {
+    const problem = query.range ? queryRangeProblem(query.range, query.orderBy !== undefined) : null;
+    if (problem) ctx.addIssue({ code: 'custom', path: ['range'], message: problem });
+  });
 export type WireQuery = {
   where?: { field: string; equals: WireValue };
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  /** Texts of the ordered field from `startAt` to `endAt`, both included, compared byte by byte. */
+  range?: { startAt: string; endAt: string };
   limit?: number;
 };
 

@@ -124,6 +124,18 @@ export function queryLimitProblem(limit: number): string | null {
     : `a query limit must be a whole number from 1 to ${String(MAX_QUERY_LIMIT)}, got ${String(limit)}`;
 }
 
+/** Longest text a range bound may be: the range is meant for short keys such as geohashes. */
+export const MAX_RANGE_BOUND = 128;
+
+/** What is wrong with a query's range, or null; it bounds the ordered field, so it needs an order. */
+export function queryRangeProblem(range: { startAt: string; endAt: string }, ordered: boolean): string | null {
+  if (!ordered) return 'a query range needs an orderBy: it bounds the ordered field';
+  for (const bound of [range.startAt, range.endAt]) {
+    if (typeof bound !== 'string' || bound.length > MAX_RANGE_BOUND) return `a range bound must be a text of at most ${String(MAX_RANGE_BOUND)} characters`;
+  }
+  return null;
+}
+
 /** Exact equality of two wire values, kinds included (1 and true differ; maps compare by keys). */
 export function wireEquals(a: WireValue, b: WireValue): boolean {
   if (a === b) return true;

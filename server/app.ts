@@ -22,6 +22,8 @@ import { DEFAULT_DEADLINES, deadlineServerOptions, registerDeadlines } from './h
 import type { Deadlines } from './http/deadlines';
 import { registerDocumentRoutes } from './http/documents';
 import { registerErrorReplies } from './http/errors';
+import { DEFAULT_LOAD_LIMITS, registerLoadLimits } from './http/load';
+import type { LoadLimits } from './http/load';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { createRequireUser } from './http/session';
 import { createOwnership } from './ownership/index';
@@ -65,6 +67,8 @@ export interface AppOptions {
   tls?: TlsCredentials | null;
   /** How long clients may take over their requests; tests shorten them. */
   deadlines?: Deadlines;
+  /** How much work it takes on at once; tests lower them. */
+  loadLimits?: LoadLimits;
 }
 
 /** The Fastify instance and the parts behind it that tests and server-side jobs use. */
@@ -79,7 +83,7 @@ export interface SkarvoApp {
 }
 
 /** Builds the whole server over the data directory, ready to listen; closing the app closes the database. */
-export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls = null, deadlines = DEFAULT_DEADLINES }: AppOptions): Promise<SkarvoApp> {
+export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls = null, deadlines = DEFAULT_DEADLINES, loadLimits = DEFAULT_LOAD_LIMITS }: AppOptions): Promise<SkarvoApp> {
   const dataDir = settings.SKARVO_DATA_DIR;
   const db = openDatabase(dataDir);
   const store = createDocumentStore(db);
@@ -123,6 +127,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   try {
     registerErrorReplies(app, log);
     registerDeadlines(app, deadlines);
+    registerLoadLimits(app, loadLimits);
     registerSecurityHeaders(app, { tileUrl: settings.VITE_TILE_URL, googleMapsKey: settings.VITE_GOOGLE_MAPS_KEY, serverUrl: settings.VITE_SERVER_URL });
     await registerWrapperCors(app);
     await app.register(websocket, { options: { maxPayload: JSON_BODY_LIMIT } });
@@ -155,6 +160,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
           callers,
           documents,
           committed: () => store.committed(),
+          pending: () => store.pending,
           watches,
           devices: push,
           log,

@@ -10,7 +10,9 @@ export function isPlainMap(value: object): value is Record<string, unknown> {
 
 /** Sets an own field even when its name is "__proto__", which plain assignment would treat as the prototype. */
 export function put<T>(map: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  // Defining every field turns the map into a slow dictionary object; only this one name needs it.
+  if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  else map[key] = value;
 }
 
 /** A short description of a value for an error message: "a Date", "NaN", "a function". */

@@ -11,6 +11,11 @@ export interface Snapshot {
 export interface Query {
   where?: { field: string; equals: Value };
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  /**
+   * Only documents whose ordered field is a text from `startAt` to `endAt`, both included, as the
+   * cloud store's `orderBy(field).startAt(a).endAt(b)`; needs `orderBy`.
+   */
+  range?: { startAt: string; endAt: string };
   /** At most this many documents, the first ones in the result's order (1 to 10,000). */
   limit?: number;
 }

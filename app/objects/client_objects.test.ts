@@ -3,13 +3,14 @@ import { GeoPoint, Timestamp } from '../backend/values';
 import type { DocData } from '../backend/values';
 import { DocumentReadError, deserializeDroneData, DroneRequest, genUuid, normalizePosition, SkarvoUser, UserType } from './client_objects';
 import { makeDroneRequest, makeUser } from './factories';
+import { requestGeohash } from '../../protocol/requests';
 
 const REQUEST_KEYS = [
   'locationLatLon', 'locationAddress', 'locationNotes', 'requestorEmail', 'requestorPhone', 'requestFor',
   'propertyAffiliation', 'eventDetails', 'droneModel', 'requestSpecifics', 'requestStartTime', 'requestStartDate',
   'propertyAuthorized', 'phoneAuthorized', 'emailAuthorized', 'numPhotos', 'numVideos', 'requestId', 'status',
   'dateCreated', 'distance', 'pilotId', 'price', 'needContentByDate', 'certificates', 'hasNewMessagePilot',
-  'hasNewMessageClient',
+  'hasNewMessageClient', 'geohash',
 ];
 
 /** A minimal readable request document; `changes` replace keys, undefined removes one. */
@@ -25,14 +26,16 @@ function requestDoc(changes: Record<string, unknown> = {}): DocData {
 }
 
 describe('DroneRequest documents', () => {
-  it('writes the 27 keys in order with the defaults for an unset pilot and flags', () => {
+  it('writes the 27 keys in order with the defaults for an unset pilot and flags, then the point\'s geohash', () => {
     const request = makeDroneRequest({ pilotId: null, hasNewMessagePilot: null, hasNewMessageClient: null });
     const map = request.toMap();
     expect(Object.keys(map)).toEqual(REQUEST_KEYS);
     expect(map).toMatchObject({ pilotId: 'n/a', hasNewMessagePilot: false, hasNewMessageClient: false, distance: 0 });
     expect(map.dateCreated).toBeInstanceOf(Timestamp);
     expect((map.dateCreated as Timestamp).toMillis()).toBe(request.dateCreated.getTime());
-    expect(new DroneRequest().toMap().locationLatLon).toEqual({ latitude: null, longitude: null });
+    expect(map.geohash).toBe(requestGeohash(request.locationLatLon?.latitude ?? NaN, request.locationLatLon?.longitude ?? NaN));
+    expect(new DroneRequest().toMap()).toMatchObject({ locationLatLon: { latitude: null, longitude: null } });
+    expect(Object.keys(new DroneRequest().toMap())).not.toContain('geohash');
   });
 
   it('reads back what it wrote, except that the pilot stays unset', () => {

@@ -6,7 +6,7 @@ import { readDocument, stored } from './document_fields';
 import { normalizePosition } from './map_position';
 import type { MapPosition } from './map_position';
 import { recordStores } from './record_stores';
-import { RequestStatus } from '../../protocol/requests';
+import { RequestStatus, requestGeohash } from '../../protocol/requests';
 
 export { RequestStatus } from '../../protocol/requests';
 
@@ -95,13 +95,20 @@ export class DroneRequest implements DroneRequestFields {
 
   /** Fields left out keep the values of a new request: status "Awaiting Pilot", created now, no pilot. */
   constructor(fields: Partial<DroneRequestFields> = {}) {
+    // One assignment per field: a refresh builds thousands of these.
+    const own = this as unknown as Record<string, unknown>;
     for (const [key, value] of Object.entries(fields) as [string, unknown][]) {
-      if (value !== undefined) Object.assign(this, { [key]: value });
+      if (value !== undefined) own[key] = value;
     }
   }
 
-  /** The request document: the 27 keys in order, an unset pilot as "n/a" and unset flags as false. */
+  /**
+   * The request document: the 27 keys in order, an unset pilot as "n/a" and unset flags as false,
+   * then the point's `geohash` (none without a point), by which pilots nearby find it.
+   */
   toMap(): DocData {
+    const point = this.locationLatLon;
+    const geohash = point ? requestGeohash(point.latitude, point.longitude) : null;
     return {
       locationLatLon: {
         latitude: this.locationLatLon?.latitude ?? null,
@@ -133,6 +140,7 @@ export class DroneRequest implements DroneRequestFields {
       certificates: [...this.certificates],
       hasNewMessagePilot: this.hasNewMessagePilot ?? false,
       hasNewMessageClient: this.hasNewMessageClient ?? false,
+      ...(geohash === null ? {} : { geohash }),
     };
   }
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { requestGeohash } from '../../protocol/requests';
 import { createDocumentStore } from '../documents/store';
 import { startCheckpoints } from './checkpoints';
 import { DATABASE_FILE, openDatabase } from './database';
@@ -62,6 +63,35 @@ it('moves documents written under the one-table layout into the per-collection l
   expect(store.read('activeRequests/r1/chat/m1')).toEqual({ timestamp: { $timestamp: 3 } });
   store.write('activeRequests/r1', () => ({ requestorEmail: 'c@x.org', dateCreated: { $timestamp: 5 } }));
   expect(store.list('activeRequests', mine).map((doc) => doc.id)).toEqual(['r1', 'r2']);
+  db.close();
+});
+
+it('gives requests stored before the geohash was kept the geohash of their point', () => {
+  const all = readMigrations(fileURLToPath(new URL('./migrations', import.meta.url)));
+  const old = new Database(join(folder, DATABASE_FILE));
+  runMigrations(old, all.filter((m) => m.version <= 7));
+  const insert = old.prepare('INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?)');
+  const request = (id: string, point: unknown, collection = 'activeRequests') =>
+    insert.run(`${collection}/${id}`, collection, id, JSON.stringify({ status: 'Awaiting Pilot', locationLatLon: point }));
+  request('sf', { latitude: 37.7749, longitude: -122.4194 });
+  request('done', { latitude: 40.7128, longitude: -74.006 }, 'pastRequests');
+  request('nowhere', { latitude: null, longitude: null });
+  request('off-the-globe', { latitude: 200, longitude: 0 });
+  insert.run('activeRequests/sf/chat/m1', 'activeRequests/sf/chat', 'm1', JSON.stringify({ locationLatLon: { latitude: 1, longitude: 2 } }));
+  old.close();
+
+  const db = openDatabase(folder);
+  const store = createDocumentStore(db);
+  const geohash = (path: string) => store.read(path)?.geohash;
+  expect(['activeRequests/sf', 'pastRequests/done', 'activeRequests/nowhere', 'activeRequests/off-the-globe', 'activeRequests/sf/chat/m1'].map(geohash)).toEqual([
+    requestGeohash(37.7749, -122.4194),
+    requestGeohash(40.7128, -74.006),
+    undefined,
+    undefined,
+    undefined,
+  ]);
+  const near = { where: { field: 'status', equals: 'Awaiting Pilot' }, orderBy: { field: 'geohash', direction: 'asc' as const }, range: { startAt: '9q8', endAt: '9qb' } };
+  expect(store.list('activeRequests', near).map((doc) => doc.id)).toEqual(['sf']);
   db.close();
 });
 

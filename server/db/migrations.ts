@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { requestGeohash } from '../../protocol/requests';
 import type { Db } from '../context';
 
 const MIGRATION_NAME = /^(\d{3})\.([a-z0-9_-]+)\.sql$/;
@@ -25,6 +26,16 @@ export function readMigrations(folder: string): Migration[] {
 }
 
 /**
+ * Functions the migrations' SQL may call, for encodings SQL cannot spell: they are the code the app
+ * and the server write new documents with, so old and new documents agree.
+ */
+function registerMigrationFunctions(db: Db): void {
+  db.function('geohash_of', { deterministic: true }, (latitude: unknown, longitude: unknown) =>
+    typeof latitude === 'number' && typeof longitude === 'number' ? requestGeohash(latitude, longitude) : null,
+  );
+}
+
+/**
  * Applies every migration the database has not seen yet, each in its own transaction, so a data
  * directory written by an older version opens with the current schema. Returns the versions applied.
  */
@@ -37,6 +48,7 @@ export function runMigrations(db: Db, migrations: Migration[]): number[] {
       .map((row) => row.version),
   );
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  registerMigrationFunctions(db);
   const done: number[] = [];
   for (const migration of migrations) {
     if (applied.has(migration.version)) continue;

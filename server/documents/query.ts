@@ -23,11 +23,16 @@ export function fieldExpression(field: string): string {
   return `json_extract(body, ${jsonPath(field)})`;
 }
 
-/** The order's keys: a timestamp's milliseconds first, then the raw value, then the id for ties. */
-function orderTerms(field: string, direction: 'asc' | 'desc'): string {
+/**
+ * The order's keys: a timestamp's milliseconds first, then the raw value, then the id for ties. A text
+ * range pins the first to NULL; SQLite does not count an IS NULL term as fixing an order key, so
+ * there the key is left out and the index still gives the order without a sort.
+ */
+function orderTerms(field: string, direction: 'asc' | 'desc', textsOnly: boolean): string {
   const dir = direction === 'desc' ? 'DESC' : 'ASC';
   const path = jsonPath(field).slice(1, -1);
-  return `json_extract(body, '${path}.$timestamp') ${dir}, json_extract(body, '${path}') ${dir}, id ${dir}`;
+  const raw = `json_extract(body, '${path}') ${dir}, id ${dir}`;
+  return textsOnly ? raw : `json_extract(body, '${path}.$timestamp') ${dir}, ${raw}`;
 }
 
 /**
@@ -56,9 +61,10 @@ function collectionTerms(collection: string): { sql: string[]; params: string[] 
 }
 
 /**
- * The SQL of a collection query: at most one equality condition, one order and a limit. Without an
- * order the result runs by id; with one, documents lacking the ordered field are left out, as the
- * cloud store does. The raw value in the index answers that test; only a stored null reads the body.
+ * The SQL of a collection query: at most one equality condition, one order, a range on the ordered
+ * field and a limit. Without an order the result runs by id; with one, documents lacking the ordered
+ * field are left out, as the cloud store does. The raw value in the index answers that test; only a
+ * stored null reads the body.
  */
 export function buildListQuery(collection: string, query: WireQuery = {}): SqlQuery {
   const named = collectionTerms(collection);
@@ -72,8 +78,16 @@ export function buildListQuery(collection: string, query: WireQuery = {}): SqlQu
   let order = 'id ASC';
   if (query.orderBy) {
     const field = query.orderBy.field;
-    conditions.push(`(${fieldExpression(field)} IS NOT NULL OR json_type(body, ${jsonPath(field)}) = 'null')`);
-    order = orderTerms(field, query.orderBy.direction);
+    if (query.range) {
+      // Only texts fall in a text range; the timestamp term pins the index's second key so the range
+      // is a seek on its third instead of a walk through every entry of the first.
+      const path = jsonPath(field).slice(1, -1);
+      conditions.push(`json_extract(body, '${path}.$timestamp') IS NULL`, `${fieldExpression(field)} BETWEEN ? AND ?`);
+      params.push(query.range.startAt, query.range.endAt);
+    } else {
+      conditions.push(`(${fieldExpression(field)} IS NOT NULL OR json_type(body, ${jsonPath(field)}) = 'null')`);
+    }
+    order = orderTerms(field, query.orderBy.direction, query.range !== undefined);
   }
   let limit = '';
   if (query.limit !== undefined) {

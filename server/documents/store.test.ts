@@ -42,6 +42,12 @@ describe('queries of the app', () => {
     ['user by phone', 'user-claims', { where: { field: 'phone', equals: '+15555550100' } }, 'users_by_phone'],
     ['user by e-mail', 'user-claims', { where: { field: 'email', equals: 'c@x.org' } }, 'users_by_email'],
     ['chat oldest first', 'activeRequests/r1/chat', { orderBy: { field: 'timestamp', direction: 'asc' } }, 'chats_by_timestamp'],
+    [
+      'open requests in a geohash range',
+      'activeRequests',
+      { where: { field: 'status', equals: 'Awaiting Pilot' }, orderBy: { field: 'geohash', direction: 'asc' }, range: { startAt: '9q8', endAt: '9qb' } },
+      'active_by_status_geohash',
+    ],
     ['whole collection', 'activeRequests', {}, 'sqlite_autoindex_documents_1'],
   ];
 
@@ -88,6 +94,19 @@ describe('listing', () => {
     expect(ids('r', { orderBy: { field: 't', direction: 'desc' } })).toEqual(['b', 'a', 'c']);
     expect(ids('r', { orderBy: { field: 't', direction: 'asc' } })).toEqual(['c', 'a', 'b']);
     expect(ids('r', { orderBy: { field: 'n', direction: 'asc' } })).toEqual(['d', 'b', 'c']);
+  });
+
+  it('keeps to a range only the texts between its ends, both included, not lists or maps read as text', () => {
+    put('g/low', { h: '9q7zz' });
+    put('g/start', { h: '9q8' });
+    put('g/inside', { h: '9q9abc' });
+    put('g/end', { h: '9qb' });
+    put('g/past', { h: '9qb0' });
+    put('g/number', { h: 9 });
+    put('g/list', { h: ['9q9'] });
+    put('g/map', { h: { a: '9q9' } });
+    expect(ids('g', { orderBy: { field: 'h', direction: 'asc' }, range: { startAt: '9q8', endAt: '9qb' } })).toEqual(['start', 'inside', 'end']);
+    expect(ids('g', { orderBy: { field: 'h', direction: 'desc' }, range: { startAt: '', endAt: '~' } })).toEqual(['past', 'end', 'inside', 'start', 'low']);
   });
 
   it('never reaches into another collection, a subcollection included', () => {

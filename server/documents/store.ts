@@ -91,6 +91,12 @@ function prefilterMayMislead(value: WireValue): boolean {
   return value !== null;
 }
 
+/** Whether a text range takes in the JSON text json_extract makes of a list ("[…") or map ("{…"). */
+function rangeMayMislead(range: { startAt: string; endAt: string }): boolean {
+  const reaches = (from: string, to: string) => range.startAt < to && range.endAt >= from;
+  return reaches('[', '\\') || reaches('{', '|');
+}
+
 /** Builds the store over an open database whose migrations have run. */
 export function createDocumentStore(db: Db): DocumentStore {
   const readStatement = db.prepare<[string, string], Row>('SELECT path, id, body FROM documents WHERE collection = ? AND id = ?');
@@ -154,16 +160,24 @@ export function createDocumentStore(db: Db): DocumentStore {
   return {
     read,
     list(collection, query) {
-      const { sql, params } = buildListQuery(collection, query);
+      const where = query?.where && prefilterMayMislead(query.where.equals) ? query.where : null;
+      const ranged = query?.range && query.orderBy && rangeMayMislead(query.range) ? query.orderBy.field : null;
+      const filtered = where !== null || ranged !== null;
+      // Rows the filter drops must not count against the limit, so a filtered query is cut after it.
+      const { sql, params } = buildListQuery(collection, filtered && query ? { ...query, limit: undefined } : query);
       const docs: StoredDoc[] = listStatement(sql)
         .all(...params)
         .map((row) => new ListedDoc(row.path, row.id, row.body));
-      const where = query?.where;
-      if (!where || !prefilterMayMislead(where.equals)) return docs;
-      return docs.filter((doc) => {
-        const value = Object.hasOwn(doc.data, where.field) ? doc.data[where.field] : undefined;
-        return value !== undefined && wireEquals(value, where.equals);
+      if (!filtered) return docs;
+      const kept = docs.filter((doc) => {
+        const field = (name: string) => (Object.hasOwn(doc.data, name) ? doc.data[name] : undefined);
+        if (where !== null) {
+          const value = field(where.field);
+          if (value === undefined || !wireEquals(value, where.equals)) return false;
+        }
+        return ranged === null || typeof field(ranged) === 'string';
       });
+      return query?.limit === undefined ? kept : kept.slice(0, query.limit);
     },
     write(path, decide) {
       if (batch === null && !db.inTransaction) {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { requestGeohash } from '../../protocol/requests';
 import { isWireTimestamp, wireEquals } from '../../protocol/values';
 import type { WireDoc } from '../../protocol/values';
 import { fieldOf, isPilotEmail, ownsEmail } from './caller';
@@ -61,6 +62,18 @@ const newRequestSchema = z.looseObject({
   requestorPhone: z.string(),
 });
 
+/**
+ * Whether the request's `geohash` is the one of its point: pilots nearby find a request by it, so a
+ * wrong one would hide the request or show it far from where it is. A request without a usable point
+ * has none.
+ */
+function geohashFitsPoint(request: WireDoc | null): boolean {
+  const point = fieldOf(request, 'locationLatLon');
+  const { latitude, longitude } = point !== null && typeof point === 'object' && !Array.isArray(point) ? (point as Record<string, unknown>) : {};
+  const expected = typeof latitude === 'number' && typeof longitude === 'number' ? requestGeohash(latitude, longitude) : null;
+  return (fieldOf(request, 'geohash') ?? null) === expected;
+}
+
 const MESSAGE_FLAGS = ['hasNewMessagePilot', 'hasNewMessageClient'];
 
 function flagsAreBooleans(doc: WireDoc | null): boolean {
@@ -114,7 +127,7 @@ export const POLICIES = {
   /** A user document is deleted only by the user whose verified number is its `phone`. */
   'user-claims:delete': ({ caller, before }) => before !== null && ownsUserDoc(caller, before),
 
-  /** A client creates a request for themselves, awaiting a pilot, under an id never used before. */
+  /** A client creates a request for themselves, awaiting a pilot, under an id never used before, with its point's geohash. */
   'activeRequests:create': ({ caller, place, after, related }) => {
     const request = newRequestSchema.safeParse(after);
     return (
@@ -124,7 +137,8 @@ export const POLICIES = {
       related.requestIdUsed === false &&
       ownsEmail(caller, request.data.requestorEmail) &&
       !isPilotEmail(caller, request.data.requestorEmail) &&
-      request.data.requestorPhone === caller.phoneNumber
+      request.data.requestorPhone === caller.phoneNumber &&
+      geohashFitsPoint(after)
     );
   },
 

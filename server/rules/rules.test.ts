@@ -52,6 +52,9 @@ const writes: Row[] = [
   ['a client submits in another client\'s name', stranger, R, null, awaiting, fresh, false],
   ['a client submits with another phone', client, R, null, { ...awaiting, requestorPhone: PEOPLE.stranger.phone }, fresh, false],
   ['a client submits an accepted request', client, R, null, accepted, fresh, false],
+  ['a client submits without the point\'s geohash', client, R, null, { ...awaiting, geohash: null }, fresh, false],
+  ['a client submits under another cell\'s geohash', client, R, null, { ...awaiting, geohash: '9q8yyk8ytp' }, fresh, false],
+  ['a client submits a request without a point and without a geohash', client, R, null, { ...awaiting, locationLatLon: { latitude: null, longitude: null }, geohash: null }, fresh, true],
   ['a pilot submits a request', pilot, R, null, makeDroneRequest({ requestorEmail: PEOPLE.pilot.email, requestorPhone: PEOPLE.pilot.phone }), fresh, false],
 
   ['a pilot accepts an awaiting request', pilot, R, awaiting, accepted, {}, true],

@@ -1,3 +1,4 @@
+import { requestGeohash } from '../../protocol/requests';
 import type { WireDoc } from '../../protocol/values';
 import type { Caller } from './caller';
 
@@ -39,6 +40,7 @@ export function makeCaller(who: keyof typeof PEOPLE, acceptedRequestIds: string[
 export function makeDroneRequest(overrides: WireDoc = {}): WireDoc {
   return {
     locationLatLon: { latitude: 37.77, longitude: -122.42 },
+    geohash: requestGeohash(37.77, -122.42),
     locationAddress: '1 Market St',
     requestorEmail: PEOPLE.client.email,
     requestorPhone: PEOPLE.client.phone,

@@ -38,10 +38,21 @@ export function createCallerCache(guard: Guard): CallerCache {
       callers.set(user.uid, caller);
       return caller;
     },
-    noteChange({ collection, before, after }) {
+    noteChange({ path, collection, before, after }) {
       if (callers.size === 0) return;
       if (collection === 'user-claims') {
-        const phones = new Set([fieldOf(before, 'phone'), fieldOf(after, 'phone')]);
+        const email = path.slice(path.indexOf('/') + 1);
+        const phone = fieldOf(after, 'phone');
+        // A profile that stays on its phone (a new position, a new token) leaves its owner's e-mails,
+        // and so the requests they fly, as they were: only that profile is swapped, since looking up
+        // a busy pilot's requests again costs far more than the write.
+        if (after !== null && phone === fieldOf(before, 'phone')) {
+          for (const [uid, caller] of callers) {
+            if (caller.phoneNumber === phone && caller.users.has(email)) callers.set(uid, { ...caller, users: new Map(caller.users).set(email, after) });
+          }
+          return;
+        }
+        const phones = new Set([fieldOf(before, 'phone'), phone]);
         forgetWhere((caller) => phones.has(caller.phoneNumber));
       } else if (collection === 'activeRequests') {
         if (pilotOf(before) === pilotOf(after) && fieldOf(before, 'status') === fieldOf(after, 'status')) return;

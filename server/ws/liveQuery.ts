@@ -53,7 +53,12 @@ function matches(query: WireQuery, doc: WireDoc | null): doc is WireDoc {
   if (doc === null) return false;
   const where = query.where;
   if (where && !(Object.hasOwn(doc, where.field) && wireEquals(doc[where.field] as WireValue, where.equals))) return false;
-  return !query.orderBy || Object.hasOwn(doc, query.orderBy.field);
+  if (!query.orderBy) return true;
+  if (!Object.hasOwn(doc, query.orderBy.field)) return false;
+  const range = query.range;
+  if (!range) return true;
+  const value = doc[query.orderBy.field];
+  return typeof value === 'string' && compareText(value, range.startAt) >= 0 && compareText(value, range.endAt) <= 0;
 }
 
 /**

@@ -68,6 +68,7 @@ function serve(socket: FrameSocket) {
     callers,
     documents: createDocumentService(store, guard),
     committed: () => store.committed(),
+    pending: () => store.pending,
     watches: createWatchHub(store, callers, { error: () => undefined }),
     devices: { ownerOf: () => null, attach: () => () => undefined },
     log: { error: () => undefined },

@@ -36,6 +36,8 @@ export interface SocketDeps {
   documents: DocumentService;
   /** Resolves once the writes made so far are committed, so a reply never runs ahead of its write. */
   committed(): Promise<void>;
+  /** Whether writes wait for their commit; until it, the cached callers may not know of them yet. */
+  pending(): boolean;
   watches: WatchHub;
   devices: DeviceBinding;
   log: { error(message: string): void };
@@ -223,8 +225,11 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
     }
     let result: string;
     try {
-      // Looked up afresh like an HTTP request's caller: a write may depend on one just made.
-      result = answerCall(deps.documents, deps.guard.caller(user), frame.op, frame.body);
+      // Every commit tells the cache what it changed, so with nothing waiting the cached caller is
+      // current; a write still waiting may have changed it (a profile made just before), so then it
+      // is looked up afresh.
+      const caller = deps.pending() ? deps.guard.caller(user) : deps.callers.callerOf(user);
+      result = answerCall(deps.documents, caller, frame.op, frame.body);
     } catch (error) {
       replyError(frame.id, error);
       return;

@@ -46,6 +46,8 @@ describe('live query', () => {
     ['a condition and an order down', { where: { field: 'group', equals: 'b' }, orderBy: { field: 't', direction: 'desc' } }],
     ['the first five by order', { orderBy: { field: 't', direction: 'asc' }, limit: 5 }],
     ['the last three of a group', { where: { field: 'group', equals: 'a' }, orderBy: { field: 't', direction: 'desc' }, limit: 3 }],
+    ['a text range', { orderBy: { field: 't', direction: 'asc' }, range: { startAt: 'B', endAt: 'é' } }],
+    ['a range over the texts lists and maps read as', { where: { field: 'group', equals: 'a' }, orderBy: { field: 't', direction: 'desc' }, range: { startAt: '', endAt: '~' }, limit: 4 }],
   ];
 
   it.each(queries)('with %s stays what the store would list, through adds, moves and removals', (_name, query) => {

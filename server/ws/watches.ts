@@ -22,7 +22,7 @@ export interface WatchHub {
 
 /** One text per distinct query; conditions compare by value. */
 function keyOf(collection: string, query: WireQuery): string {
-  return JSON.stringify([collection, query.where?.field, query.where?.equals, query.orderBy?.field, query.orderBy?.direction, query.limit]);
+  return JSON.stringify([collection, query.where?.field, query.where?.equals, query.orderBy?.field, query.orderBy?.direction, query.range?.startAt, query.range?.endAt, query.limit]);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { requestGeohash } from '../../../protocol/requests';
 import { GeoPoint, serverTimestamp, Timestamp } from '../values';
 import type { DocData } from '../values';
 import { ACCEPTED, AWAITING, failsWith } from './fixtures';
@@ -204,6 +205,28 @@ export function documentsContract(f: ContractFixtures, { accessRules }: Document
       expect((await f.client.documents.list('user-claims', byRank)).map((doc) => doc.path)).toEqual([ranked]);
       const live = watchInto(f.client.documents, 'user-claims', byRank);
       expect((await live.until((docs) => docs.length === 1)).map((doc) => doc.path)).toEqual([ranked]);
+      live.stop();
+    });
+
+    it('list and watch the open requests of a geohash range, in geohash order', async () => {
+      const hashes = new Map<string, string>();
+      const at = async (latitude: number, longitude: number) => {
+        const geohash = requestGeohash(latitude, longitude) ?? '';
+        const id = await f.newRequest({ locationLatLon: { latitude, longitude }, geohash });
+        hashes.set(id, geohash);
+        return id;
+      };
+      const ids = [await at(59.91302, 10.75201), await at(59.91311, 10.75189), await at(59.91297, 10.75214), await at(63.4305, 10.3951)];
+      await f.newRequest();
+      const cell = hashes.get(ids[0] as string)?.slice(0, 6) ?? '';
+      const ours = (docs: { id: string }[]) => docs.map((doc) => doc.id).filter((id) => hashes.has(id));
+      const inCell = (id: string) => hashes.get(id)?.startsWith(cell) === true;
+      const byHash = (list: string[]) => list.filter(inCell).sort((a, b) => ((hashes.get(a) ?? '') < (hashes.get(b) ?? '') ? -1 : 1));
+      const query = { where: { field: 'status', equals: AWAITING }, orderBy: { field: 'geohash', direction: 'asc' }, range: { startAt: cell, endAt: `${cell}~` } } as const;
+      expect(ours(await f.pilot.documents.list('activeRequests', query))).toEqual(byHash(ids));
+      const live = watchInto(f.pilot.documents, 'activeRequests', query);
+      const later = await at(59.91305, 10.75205);
+      expect(ours(await live.until((docs) => docs.some((doc) => doc.id === later)))).toEqual(byHash([...ids, later]));
       live.stop();
     });
 

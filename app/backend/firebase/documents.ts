@@ -4,6 +4,7 @@ import {
   deleteDoc,
   deleteField,
   doc,
+  endAt,
   FieldPath,
   getDoc,
   getDocs,
@@ -13,13 +14,14 @@ import {
   query as firestoreQuery,
   runTransaction,
   setDoc,
+  startAt,
   updateDoc,
   where,
   writeBatch,
 } from 'firebase/firestore';
 import type { CollectionReference, DocumentReference, DocumentSnapshot, Firestore, Query as FirestoreQuery, QueryConstraint } from 'firebase/firestore';
 import { collectionPathProblem, documentPathProblem } from '../../../protocol/paths';
-import { queryFieldProblem, queryLimitProblem } from '../../../protocol/values';
+import { queryFieldProblem, queryLimitProblem, queryRangeProblem } from '../../../protocol/values';
 import { BackendError } from '../errors';
 import type { Documents, Query, Snapshot } from '../types';
 import type { DocData, Value } from '../values';
@@ -82,6 +84,12 @@ export function createDocuments(db: Firestore): Documents {
     if (query.orderBy) {
       checkQueryField(query.orderBy.field);
       constraints.push(orderBy(new FieldPath(query.orderBy.field), query.orderBy.direction));
+    }
+    if (query.range) {
+      refuse(queryRangeProblem(query.range, query.orderBy !== undefined));
+      // Cursors follow the order's direction; the range names its low end first either way.
+      const [first, last] = query.orderBy?.direction === 'desc' ? [query.range.endAt, query.range.startAt] : [query.range.startAt, query.range.endAt];
+      constraints.push(startAt(first), endAt(last));
     }
     if (query.limit !== undefined) {
       refuse(queryLimitProblem(query.limit));

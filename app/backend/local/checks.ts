@@ -1,6 +1,6 @@
 import type { WireQuery } from '../../../protocol/messages';
 import { collectionPathProblem, documentPathProblem, pathProblem } from '../../../protocol/paths';
-import { queryFieldProblem, queryLimitProblem } from '../../../protocol/values';
+import { queryFieldProblem, queryLimitProblem, queryRangeProblem } from '../../../protocol/values';
 import { BackendError } from '../errors';
 import type { Query } from '../types';
 import { encodeValue } from './codec';
@@ -42,6 +42,10 @@ export function encodeQuery(query: Query): WireQuery {
   if (query.orderBy) {
     checkQueryField(query.orderBy.field);
     wire.orderBy = { field: query.orderBy.field, direction: query.orderBy.direction };
+  }
+  if (query.range) {
+    refuse(queryRangeProblem(query.range, query.orderBy !== undefined));
+    wire.range = { startAt: query.range.startAt, endAt: query.range.endAt };
   }
   if (query.limit !== undefined) {
     refuse(queryLimitProblem(query.limit));

@@ -73,4 +73,19 @@ describe('transport', () => {
     expect((await failure(transport.send('/api/set', { method: 'POST', body: {}, reply }))).code).toBe('unavailable');
     expect(calls).toBe(5);
   });
+
+  it('waits out a busy server\'s short Retry-After once for a read, never for a write', async () => {
+    let calls = 0;
+    const busyOnce: FetchFunction = () =>
+      Promise.resolve(
+        ++calls === 1 || calls === 3
+          ? new Response('{"error":{"code":"unavailable","message":"busy"}}', { status: 503, headers: { 'Retry-After': '0' } })
+          : new Response('{"ok":true}'),
+      );
+    const transport = createTransport('http://host:1', busyOnce, () => null);
+    await expect(transport.send('/api/list', { method: 'POST', body: {}, reply, idempotent: true })).resolves.toEqual({ ok: true });
+    expect(calls).toBe(2);
+    expect(await failure(transport.send('/api/set', { method: 'POST', body: {}, reply }))).toMatchObject({ code: 'unavailable', message: 'busy' });
+    expect(calls).toBe(3);
+  });
 });

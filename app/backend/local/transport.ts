@@ -72,6 +72,16 @@ export function parseReply<T>(check: ReplyCheck<T>, text: string, path: string):
   }
 }
 
+/** Longest Retry-After a read waits out before trying again; beyond it the caller hears of the failure. */
+export const MAX_RETRY_WAIT_MS = 5_000;
+
+/** A Retry-After in whole seconds as milliseconds, or null when it is missing, a date, or too long to wait. */
+function retryDelayMs(header: string | null): number | null {
+  if (header === null || !/^\d{1,4}$/.test(header.trim())) return null;
+  const ms = Number(header.trim()) * 1000;
+  return ms <= MAX_RETRY_WAIT_MS ? ms : null;
+}
+
 /** Builds the transport for one server; `token` reads the current session token on every call. */
 export function createTransport(baseUrl: string, fetchFunction: FetchFunction, token: () => string | null): Transport {
   const root = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
@@ -89,19 +99,26 @@ export function createTransport(baseUrl: string, fetchFunction: FetchFunction, t
     const init: RequestInit = { method: options.method ?? 'GET', headers };
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
     const address = url(path, options.query);
-    const attempt = async (): Promise<{ status: number; text: string }> => {
+    const attempt = async (): Promise<{ status: number; text: string; retryAfter: string | null }> => {
       if (options.timeoutMs !== undefined) init.signal = AbortSignal.timeout(options.timeoutMs);
       const response = await fetchFunction(address, init);
-      return { status: response.status, text: await response.text() };
+      return { status: response.status, text: await response.text(), retryAfter: response.headers.get('Retry-After') };
     };
     const retries = options.idempotent === true || init.method === 'GET';
     let status: number;
     let text: string;
     try {
-      ({ status, text } = await attempt().catch((error: unknown) => {
+      let reply = await attempt().catch((error: unknown) => {
         if (!retries || (error instanceof Error && error.name === 'TimeoutError')) throw error;
         return attempt();
-      }));
+      });
+      // A busy server says when to come back; a read waits that long once, if it is short.
+      const wait = reply.status === 503 && retries ? retryDelayMs(reply.retryAfter) : null;
+      if (wait !== null) {
+        await new Promise((resolve) => setTimeout(resolve, wait));
+        reply = await attempt();
+      }
+      ({ status, text } = reply);
     } catch (error) {
       throw networkError(error, options.timeoutMs);
     }

@@ -176,12 +176,14 @@ export class MemoryDocuments implements Documents {
   }
 
   private query(collectionPath: string, query: Query = {}): Snapshot[] {
-    const { where, orderBy, limit } = query;
+    const { where, orderBy, range, limit } = query;
+    const inRange = (value: unknown) => !range || (typeof value === 'string' && value >= range.startAt && value <= range.endAt);
     const paths = [...this.docs.keys()]
       .filter((path) => parentOf(path) === collectionPath)
       .filter((path) => !where || equal(this.docs.get(path)?.[where.field], where.equals))
       // A document without the ordering field is not in an ordered result.
       .filter((path) => !orderBy || this.docs.get(path)?.[orderBy.field] !== undefined)
+      .filter((path) => !orderBy || inRange(this.docs.get(path)?.[orderBy.field]))
       .sort();
     if (orderBy) {
       const sign = orderBy.direction === 'asc' ? 1 : -1;

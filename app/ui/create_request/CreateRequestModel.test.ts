@@ -215,6 +215,7 @@ describe('the wizard', () => {
       certificates,
       hasNewMessagePilot: false,
       hasNewMessageClient: false,
+      geohash: 'u054y7hb9w',
     });
     finish();
     await vi.runAllTimersAsync();

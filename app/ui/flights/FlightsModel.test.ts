@@ -29,16 +29,24 @@ const ids = (requests: { requestId: string | null }[] | null) => requests?.map((
 
 describe('discovery', () => {
   it.each([
-    ['a radius just over the distance', nearMiles + 0.001, ['near']],
-    ['a radius exactly at the distance', nearMiles, []],
-    ['a radius of 0', 0, []],
-    ['the whole slider', 75, ['near']],
-  ])('local view with %s shows only requests strictly closer', async (_name, radius, shown) => {
+    ['a radius just over the distance', nearMiles + 0.001, ['near'], ['near']],
+    ['a radius exactly at the distance', nearMiles, ['near'], []],
+    ['a radius of 0', 0, [], []],
+    ['the whole slider', 75, ['near'], ['near']],
+  ])('local view with %s reads the cells around the pilot and shows only requests strictly closer', async (_name, radius, read, shown) => {
     const { model } = await started(({ model: m }) => m.setRadius(radius));
     expect(model.face).toBe('discovery');
-    expect(ids(model.allRequests)).toEqual(['far', 'near']);
+    expect(ids(model.allRequests)).toEqual(read);
     expect(ids(model.shownRequests)).toEqual(shown);
-    expect(model.allRequests?.[1]?.distance).toBeCloseTo(nearMiles, 9);
+    if (read.length > 0) expect(model.allRequests?.[0]?.distance).toBeCloseTo(nearMiles, 9);
+  });
+
+  it('local view reads again when the radius grows past the area it read', async () => {
+    const { model } = await started(({ model: m }) => m.setRadius(0));
+    expect(ids(model.allRequests)).toEqual([]);
+    model.setRadius(75);
+    await settle();
+    expect(ids(model.shownRequests)).toEqual(['near']);
   });
 
   it('tells the server the alert area for closed-app notices: the device position on refresh, the radius when it is stored', async () => {
@@ -97,6 +105,8 @@ describe('the refresh period', () => {
   it('follows a remote interval that arrives after the screen started', async () => {
     const fixture = flightsFixture();
     dashVars.set('flightRefreshInterval', 0);
+    // One read per refresh: the local view reads one range per geohash cell.
+    dashVars.set('globalView', true);
     fixture.seed(near);
     fixture.model.initState();
     await settle();

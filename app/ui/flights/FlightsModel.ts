@@ -10,7 +10,7 @@ import { CameraUpdate } from '../common/map/types';
 import type { MapController } from '../common/map/types';
 import { ScreenModel } from '../common/screen_model';
 import { DEFAULT_START_POS, directionsUrl, MAP_ZOOM, markersFor, RADIUS_PREFERENCE, refreshPeriodMs, requestsWithin } from './discovery';
-import type { RequestMarker } from './discovery';
+import type { RequestMarker, SearchArea } from './discovery';
 import { FlightChat } from './flight_chat';
 import type { ChatFlowDeps } from './flight_chat';
 import { FlightJobs } from './flight_jobs';
@@ -23,8 +23,11 @@ export interface FlightsDeps extends JobDeps, UploadDeps, ChatFlowDeps {
   vars: Store<DashVars>;
   /** The device position as a map position, or none. */
   getCurrentLocation(): Promise<MapPosition | null>;
-  /** The open requests: the documents of `activeRequests` whose status is "Awaiting Pilot". */
-  listOpenRequests(): Promise<Snapshot[]>;
+  /**
+   * The open requests: the documents of `activeRequests` whose status is "Awaiting Pilot"; with an
+   * area at least those within it, and few others.
+   */
+  listOpenRequests(area: SearchArea | null): Promise<Snapshot[]>;
   preferences: Pick<PreferenceStore, 'getNumber' | 'setNumber'>;
   links: ExternalLinks;
   /** Tells the server the area this pilot wants new-request notices for. */
@@ -174,12 +177,16 @@ export class FlightsModel extends ScreenModel {
     this.shareAlertArea(position);
   }
 
-  /** Every open request, with its distance from `position` when it is known, in the order read. */
+  /**
+   * The open requests, with their distance from `position` when it is known, in the order read: in
+   * the local view with a position only those around it, else every one.
+   */
   async fetchRequests(position: MapPosition | null): Promise<DroneRequest[]> {
     this.updateUserLocation(position);
+    const area = !this.globalView && position !== null ? { position, radiusMiles: this.maxRadius } : null;
     const requests: DroneRequest[] = [];
     try {
-      for (const doc of await this.deps.listOpenRequests()) requests.push(deserializeDroneData(doc.data(), position));
+      for (const doc of await this.deps.listOpenRequests(area)) requests.push(deserializeDroneData(doc.data(), position));
     } catch (error) {
       debugLog('Error fetching documents: ', error);
     }
@@ -212,11 +219,16 @@ export class FlightsModel extends ScreenModel {
     }
   }
 
-  /** Filters the last read again around the device's position, without reading the backend. */
+  /**
+   * Shows the last read again after the radius moved. A local read holds only the area it was made
+   * for, so the local view reads its new area; the global view's read already holds everything.
+   */
   async ephemeralRefresh(): Promise<void> {
-    const all = this.allRequests;
-    if (all === null) return;
-    if (!this.globalView) this.shownRequests = this.getRequestsInRadius(all, await this.devicePosition());
+    if (this.allRequests === null) return;
+    if (!this.globalView) {
+      await this.getRequests();
+      return;
+    }
     this.parseMarkers();
     this.changed();
   }

@@ -2,14 +2,15 @@ import { backend } from '../../backend/current';
 import { webLinks } from '../../backend/platform/links';
 import { webMediaPicker } from '../../backend/platform/picker';
 import { devicePreferences } from '../../backend/platform/preferences';
-import type { Documents } from '../../backend/types';
+import type { Documents, Snapshot } from '../../backend/types';
 import { getCurrentMapPosition } from '../../functions/api_functions/map_related';
 import { ACTIVE_REQUESTS, createRequestStore, createUserDirectory } from '../../objects/client_objects';
 import { dashVars } from '../../shared/sharedDashVars';
 import type { DashVars, Store } from '../../shared/sharedDashVars';
 import { askConfirmation } from '../common/confirm';
 import { showToast } from '../common/toast';
-import { OPEN_REQUESTS_QUERY } from './discovery';
+import { mergedById, OPEN_REQUESTS_QUERY, openRequestQueriesNear } from './discovery';
+import type { SearchArea } from './discovery';
 import { FlightsModel } from './FlightsModel';
 import type { FlightsDeps } from './FlightsModel';
 
@@ -25,6 +26,14 @@ export interface FlightsData {
   storage: FlightsDeps['storage'];
 }
 
+/** Reads the open requests: all of them, or with an area only those of the geohash cells that cover it. */
+export function openRequestsReader(documents: Documents): (area: SearchArea | null) => Promise<Snapshot[]> {
+  return async (area) => {
+    if (area === null) return documents.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY);
+    return mergedById(await Promise.all(openRequestQueriesNear(area).map((query) => documents.list(ACTIVE_REQUESTS, query))));
+  };
+}
+
 /** The flights screen's dependencies over `data`: the real request store, user directory and queries. */
 export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: FlightsDevice): FlightsDeps {
   const { documents, storage } = data;
@@ -33,7 +42,7 @@ export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: Fl
   return {
     ...device,
     vars,
-    listOpenRequests: () => documents.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY),
+    listOpenRequests: openRequestsReader(documents),
     getDroneRequestById: (id) => requests.getById(id),
     acceptIfAwaiting: (request, pilotEmail, distance) => requests.acceptIfAwaiting(request, pilotEmail, distance),
     updateRequest: (request, options) => requests.update(request, options),

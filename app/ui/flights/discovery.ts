@@ -1,3 +1,5 @@
+import { geohashQueryBounds } from 'geofire-common';
+import type { Query, Snapshot } from '../../backend/types';
 import { calculateDistance } from '../../functions/calculations/location_calculations';
 import { doubleText } from '../../shared/number_text';
 import { RequestStatus } from '../../objects/client_objects';
@@ -78,3 +80,33 @@ export function directionsUrl(latitude: number, longitude: number): string {
 
 /** The open requests' query: one equality condition, so a refresh reads only the requests awaiting a pilot. */
 export const OPEN_REQUESTS_QUERY = { where: { field: 'status', equals: RequestStatus.awaitingPilot } };
+
+/** Where a pilot looks for work in the local view: the device's position and the radius in miles. */
+export interface SearchArea {
+  position: MapPosition;
+  radiusMiles: number;
+}
+
+const METRES_PER_MILE = 1609.344;
+
+/**
+ * The open requests' queries that together take in every request of the area: one geohash range per
+ * cell that the circle touches. They also return requests in the cells' corners, outside the circle,
+ * so the reader still filters by exact distance. A radius of 0 takes in nothing.
+ */
+export function openRequestQueriesNear(area: SearchArea): Query[] {
+  if (!(area.radiusMiles > 0)) return [];
+  const { latitude, longitude } = area.position;
+  return geohashQueryBounds([latitude, longitude], area.radiusMiles * METRES_PER_MILE).map(([startAt, endAt]) => ({
+    ...OPEN_REQUESTS_QUERY,
+    orderBy: { field: 'geohash', direction: 'asc' as const },
+    range: { startAt, endAt },
+  }));
+}
+
+/** The documents of several reads, each once, by id: the order a read of the whole collection has. */
+export function mergedById(reads: readonly Snapshot[][]): Snapshot[] {
+  const byId = new Map<string, Snapshot>();
+  for (const read of reads) for (const doc of read) byId.set(doc.id, doc);
+  return [...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
