@@ -4,7 +4,7 @@ import { isBackendError } from '../backend/errors';
 import type { Documents } from '../backend/types';
 import { debugLog } from '../shared/log';
 import { documentIdProblem, requireDocumentId } from './document_ids';
-import { deserializeDroneData } from './drone_request';
+import { deserializeDroneData, NO_PILOT } from './drone_request';
 import type { DroneRequest, RequestUpdateOptions } from './drone_request';
 import type { UserType } from './skarvo_user';
 
@@ -42,6 +42,12 @@ export interface RequestStore {
    * record takes the three written values.
    */
   acceptIfAwaiting(request: DroneRequest, pilotEmail: string, distance: number): Promise<boolean>;
+  /**
+   * Hands an accepted request back in one conditional step: only while it is still "Accepted" does it
+   * go back to "Awaiting Pilot" with no pilot, its payment marks and the pilot's message flag cleared.
+   * Resolves false when it is no longer accepted or is gone; then nothing is written.
+   */
+  releaseIfAccepted(request: DroneRequest): Promise<boolean>;
   /**
    * Deletes every document of `collection` whose `requestId` is `id`, chat first. Reports nothing:
    * a failure ends it silently, and what was deleted stays deleted.
@@ -146,6 +152,24 @@ export function createRequestStore(documents: Documents): RequestStore {
       request.status = RequestStatus.accepted;
       request.pilotId = pilotEmail;
       request.distance = distance;
+      return true;
+    },
+
+    async releaseIfAccepted(request) {
+      const path = activePath(request.requestId);
+      try {
+        await documents.updateIf(
+          path,
+          { field: 'status', equals: RequestStatus.accepted },
+          { status: RequestStatus.awaitingPilot, pilotId: NO_PILOT, hasNewMessagePilot: false, clientPaid: null, pilotReceived: null },
+        );
+      } catch (error) {
+        if (isBackendError(error, 'conflict') || isBackendError(error, 'not-found')) return false;
+        throw error;
+      }
+      request.status = RequestStatus.awaitingPilot;
+      request.pilotId = NO_PILOT;
+      request.hasNewMessagePilot = false;
       return true;
     },
 

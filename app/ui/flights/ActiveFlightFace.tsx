@@ -18,10 +18,11 @@ export interface ActiveFlightFaceProps {
   onUpload: () => void;
   onDeleteFile: (file: StorageObject) => void;
   onComplete: () => void;
+  onRelease: () => void;
 }
 
 /** The pilot's accepted request in full, with the chat, directions, upload and completion. */
-export function ActiveFlightFace({ request, uploadedFiles, onChat, onDirections, onUpload, onDeleteFile, onComplete }: ActiveFlightFaceProps) {
+export function ActiveFlightFace({ request, uploadedFiles, onChat, onDirections, onUpload, onDeleteFile, onComplete, onRelease }: ActiveFlightFaceProps) {
   return (
     <div className="active-flight">
       <BannerSlot name="activeFlightBanner" />
@@ -62,6 +63,11 @@ export function ActiveFlightFace({ request, uploadedFiles, onChat, onDirections,
       <UploadedFilesList files={uploadedFiles} onDelete={onDeleteFile} />
       <div className="centred">
         <ActionButton onClick={onComplete}>Complete Request</ActionButton>
+      </div>
+      <div className="centred">
+        <ActionButton destructive onClick={onRelease}>
+          Release Request
+        </ActionButton>
       </div>
     </div>
   );

@@ -363,6 +363,32 @@ export class FlightsModel extends ScreenModel {
     await this.getRequests();
   }
 
+  /**
+   * "Release Request": after the pilot picks a reason, the files delivered so far are deleted and the
+   * request is handed back; a failed deletion keeps the job, so no file of it is left for the next pilot.
+   */
+  async releaseRequest(request: DroneRequest): Promise<void> {
+    const user = this.currentUser;
+    const id = request.requestId;
+    if (user === null || id === null) return;
+    const reason = await this.jobs.askReleaseReason();
+    if (reason === null) return;
+    this.flightsLoading = true;
+    this.changed();
+    if (!(await this.uploads.deleteAll(id))) {
+      this.deps.toast('The uploaded files could not be deleted; the request was not released.', 'error', 3);
+      this.flightsLoading = false;
+      this.changed();
+      await this.listUploadedFiles();
+      return;
+    }
+    if ((await this.jobs.release(request, user, reason)) === 'failed') return;
+    this.currentRequest = null;
+    this.uploadedFiles = null;
+    this.uploadedFileCount = 0;
+    await this.getRequests();
+  }
+
   /** Picks files and uploads them to the request's folder with a progress face, then lists the folder. */
   async uploadFile(requestId: string): Promise<void> {
     const files = await this.uploads.pick();

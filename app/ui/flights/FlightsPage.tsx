@@ -34,6 +34,7 @@ function Face({ model }: { model: FlightsModel }) {
           onUpload={() => void model.uploadFile(request.requestId ?? '')}
           onDeleteFile={(file) => void model.deleteUploadedFile(file)}
           onComplete={() => void model.completeRequest(request)}
+          onRelease={() => void model.releaseRequest(request)}
         />
       );
     case 'discovery':

@@ -4,10 +4,11 @@ import { webMediaPicker } from '../../backend/platform/picker';
 import { devicePreferences } from '../../backend/platform/preferences';
 import type { Documents } from '../../backend/types';
 import { getCurrentMapPosition } from '../../functions/api_functions/map_related';
-import { ACTIVE_REQUESTS, createRequestStore, createUserDirectory } from '../../objects/client_objects';
+import { serverTimestamp } from '../../backend/values';
+import { ACTIVE_REQUESTS, CHAT, createRequestStore, createUserDirectory } from '../../objects/client_objects';
 import { dashVars } from '../../shared/sharedDashVars';
 import type { DashVars, Store } from '../../shared/sharedDashVars';
-import { askConfirmation } from '../common/confirm';
+import { askChoice, askConfirmation } from '../common/confirm';
 import { showToast } from '../common/toast';
 import { OPEN_REQUESTS_QUERY } from './discovery';
 import { FlightsModel } from './FlightsModel';
@@ -17,7 +18,7 @@ import type { FlightsDeps } from './FlightsModel';
 const FILES = 'files';
 
 /** What the flights screen needs of the device and of the screen's dialogs; tests hand in their own. */
-export type FlightsDevice = Pick<FlightsDeps, 'getCurrentLocation' | 'preferences' | 'links' | 'toast' | 'confirm' | 'pickMedia'>;
+export type FlightsDevice = Pick<FlightsDeps, 'getCurrentLocation' | 'preferences' | 'links' | 'toast' | 'confirm' | 'choose' | 'pickMedia'>;
 
 /** The stored parts the flights screen reads and writes. */
 export interface FlightsData {
@@ -38,6 +39,10 @@ export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: Fl
     acceptIfAwaiting: (request, pilotEmail, distance) => requests.acceptIfAwaiting(request, pilotEmail, distance),
     updateRequest: (request, options) => requests.update(request, options),
     saveUser: (user) => users.save(user),
+    releaseIfAccepted: (request) => requests.releaseIfAccepted(request),
+    tellClient: async (requestId, text) => {
+      await documents.add(`${ACTIVE_REQUESTS}/${requestId}/${CHAT}`, { sender: 'Pilot', message: text, timestamp: serverTimestamp(), historical: false });
+    },
     storage,
     addFileRecord: (record) => documents.add(FILES, record),
     checkSpecificHasNewMessage: (id) => requests.checkSpecificHasNewMessage(id),
@@ -56,6 +61,7 @@ export function createFlightsModel(): FlightsModel {
       links: webLinks,
       toast: showToast,
       confirm: askConfirmation,
+      choose: askChoice,
       pickMedia: () => picker.pickMedia(),
     }),
   );

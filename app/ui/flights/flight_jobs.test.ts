@@ -129,3 +129,66 @@ describe('completion', () => {
     expect(model.completingShown).toBe(false);
   });
 });
+
+describe('release', () => {
+  async function acceptedWithFiles() {
+    const fixture = await detailsOpen();
+    await fixture.model.acceptRequest(fixture.shown);
+    await settle();
+    fixture.toasts.length = 0;
+    await fixture.storage.upload('request-files/r1/a.jpg', new Blob(['x']));
+    await fixture.storage.upload('request-files/r1/b.mp4', new Blob(['y']));
+    await fixture.docs.update('activeRequests/r1', { clientPaid: { method: 'Venmo', at: Timestamp.fromMillis(5) } });
+    await fixture.model.listUploadedFiles();
+    const request = fixture.model.currentRequest;
+    if (!request) throw new Error('no current request');
+    return { ...fixture, request };
+  }
+
+  it('keeps everything when the pilot picks no reason', async () => {
+    const { model, docs, storage, answer, request } = await acceptedWithFiles();
+    answer.choice = null;
+    await model.releaseRequest(request);
+    expect(answer.asked).toEqual(['Release Request']);
+    expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Accepted', pilotId: 'pilot@example.com' });
+    expect(storage.objects.size).toBe(2);
+    expect(model.face).toBe('active');
+  });
+
+  it('deletes the files, tells the client why and reopens the request without a pilot or payment marks', async () => {
+    const { model, docs, storage, answer, toasts, pilot, request } = await acceptedWithFiles();
+    answer.choice = 'Weather';
+    await model.releaseRequest(request);
+    expect(storage.objects.size).toBe(0);
+    const stored = docs.peek('activeRequests/r1');
+    expect(stored).toMatchObject({ status: 'Awaiting Pilot', pilotId: 'n/a', clientPaid: null, pilotReceived: null, hasNewMessagePilot: false });
+    const messages = docs.paths().filter((path) => path.startsWith('activeRequests/r1/chat/'));
+    expect(messages.map((path) => docs.peek(path))).toEqual([
+      expect.objectContaining({ sender: 'Pilot', message: 'I have released this request (reason: weather). It is open to other pilots again.' }),
+    ]);
+    expect(docs.peek('user-claims/pilot@example.com')).toMatchObject({ activeRequest: false, activeRequestId: 'n/a' });
+    expect(pilot.activeRequest).toBe(false);
+    expect(toasts).toEqual([{ message: 'Request Released!', kind: 'success', seconds: 2 }]);
+    expect(model.face).toBe('discovery');
+    expect(model.shownRequests?.map((shown) => shown.requestId)).toEqual(['r1']);
+  });
+
+  it('keeps the job when a file cannot be deleted, so none is left for the next pilot', async () => {
+    const { model, docs, storage, answer, toasts, request } = await acceptedWithFiles();
+    answer.choice = 'Other';
+    storage.delete = () => Promise.reject(new Error('offline'));
+    await model.releaseRequest(request);
+    expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Accepted' });
+    expect(toasts.map((toast) => toast.message)).toEqual(['The uploaded files could not be deleted; the request was not released.']);
+    expect(model.face).toBe('active');
+  });
+
+  it('changes nothing more when the request stopped being accepted meanwhile', async () => {
+    const { model, docs, answer, pilot, request } = await acceptedWithFiles();
+    answer.choice = 'Schedule';
+    await docs.update('activeRequests/r1', { status: 'Completed' });
+    await model.releaseRequest(request);
+    expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Completed', pilotId: 'pilot@example.com' });
+    expect(pilot.activeRequest).toBe(true);
+  });
+});

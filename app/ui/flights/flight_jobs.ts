@@ -2,7 +2,7 @@ import type { DroneRequest, RequestUpdateOptions, SkarvoUser } from '../../objec
 import { RequestStatus } from '../../objects/client_objects';
 import { pilotQualifies } from '../../services/licensing';
 import { debugLog } from '../../shared/log';
-import type { Confirm } from '../common/confirm';
+import type { Choose, Confirm } from '../common/confirm';
 import type { Toaster } from '../common/toast';
 
 /** The fields completion writes; the rest of the stored request, the client's flag above all, stays as it is. */
@@ -15,8 +15,21 @@ export interface JobDeps {
   acceptIfAwaiting(request: DroneRequest, pilotEmail: string, distance: number): Promise<boolean>;
   updateRequest(request: DroneRequest, options: RequestUpdateOptions): Promise<void>;
   saveUser(user: SkarvoUser): Promise<void>;
+  /** The conditional hand-back: false when the request is no longer accepted. */
+  releaseIfAccepted(request: DroneRequest): Promise<boolean>;
+  /** Adds a message from the pilot to the request's chat, which tells the client (flag and push). */
+  tellClient(requestId: string, text: string): Promise<void>;
   toast: Toaster;
   confirm: Confirm;
+  choose: Choose;
+}
+
+/** Why a pilot hands a job back, as offered in the release dialog. */
+export const RELEASE_REASONS = ['Weather', 'Equipment', 'Schedule', 'Other'] as const;
+
+/** The chat message that tells the client why the pilot handed the job back. */
+export function releaseMessage(reason: string): string {
+  return `I have released this request (reason: ${reason.toLowerCase()}). It is open to other pilots again.`;
 }
 
 /** Why a pilot may not try to accept a request: another pilot has it, or the pilot lacks its licences. */
@@ -28,8 +41,9 @@ export type AcceptOutcome = 'accepted' | 'taken' | 'failed';
 /** What reading the pilot's accepted request found; with 'gone' the user record no longer holds one. */
 export type CurrentRequestOutcome = { outcome: 'found'; request: DroneRequest } | { outcome: 'gone' } | { outcome: 'failed' };
 
-/** How a completion ended: archived with the user record saved, or failed on the way (logged). */
+/** How a completion or a release ended: done with the user record saved, or failed on the way (logged). */
 export type CompleteOutcome = 'completed' | 'failed';
+export type ReleaseOutcome = 'released' | 'failed';
 
 const TAKEN = 'Request has been accepted by another pilot!';
 
@@ -122,5 +136,36 @@ export class FlightJobs {
     }
     this.deps.toast('Request Completed!', 'success', 2);
     return 'completed';
+  }
+
+  /** The pilot's reason for handing the request back, or null when they kept it. */
+  askReleaseReason(): Promise<string | null> {
+    return this.deps.choose(
+      'Release Request',
+      'The files you have uploaded for this request will be deleted and the request will be open to other pilots again. Why are you releasing it?',
+      RELEASE_REASONS,
+    );
+  }
+
+  /**
+   * Hands the request back: the client is told in the chat while the pilot may still write there,
+   * then the request goes back to awaiting a pilot in one conditional step, and the pilot is free.
+   */
+  async release(request: DroneRequest, user: SkarvoUser, reason: string): Promise<ReleaseOutcome> {
+    try {
+      await this.deps.tellClient(request.requestId ?? '', releaseMessage(reason));
+      if (!(await this.deps.releaseIfAccepted(request))) {
+        debugLog('The request was no longer accepted when it was released');
+        return 'failed';
+      }
+      user.activeRequest = false;
+      user.activeRequestId = 'n/a';
+      await this.deps.saveUser(user);
+    } catch (error) {
+      debugLog('Error releasing the request: ', error);
+      return 'failed';
+    }
+    this.deps.toast('Request Released!', 'success', 2);
+    return 'released';
   }
 }

@@ -88,4 +88,14 @@ export class FlightUploads {
       return false;
     }
   }
+
+  /** Deletes every file of the request's folder; false when the listing or a deletion failed (logged). */
+  async deleteAll(requestId: string): Promise<boolean> {
+    const objects = await this.list(requestId);
+    if (objects === null) return false;
+    for (const object of objects) {
+      if (!(await this.delete(object))) return false;
+    }
+    return true;
+  }
 }

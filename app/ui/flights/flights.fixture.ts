@@ -47,8 +47,8 @@ export interface FlightsFixture {
   storage: MemoryStorage;
   pilot: SkarvoUser;
   toasts: { message: string; kind: ToastKind; seconds?: number }[];
-  /** Answers the confirmation dialog. */
-  answer: { yes: boolean; asked: string[] };
+  /** Answers the confirmation dialog; `choice` is the answer picked when it offers some (null: "No"). */
+  answer: { yes: boolean; asked: string[]; choice: string | null };
   /** The device position the screen reads; null: unknown. */
   position: { current: MapPosition | null };
   /** What the picker hands over next; null: cancelled. */
@@ -78,7 +78,7 @@ export function flightsFixture({
     storage,
     pilot,
     toasts: [] as FlightsFixture['toasts'],
-    answer: { yes: true, asked: [] as string[] },
+    answer: { yes: true, asked: [] as string[], choice: null as string | null },
     position: { current: position },
     picked: { files: null as File[] | null },
     opened: [] as string[],
@@ -98,6 +98,10 @@ export function flightsFixture({
       confirm: (title) => {
         fixture.answer.asked.push(title);
         return Promise.resolve(fixture.answer.yes);
+      },
+      choose: (title) => {
+        fixture.answer.asked.push(title);
+        return Promise.resolve(fixture.answer.choice);
       },
       pickMedia: () => Promise.resolve(fixture.picked.files),
     }),

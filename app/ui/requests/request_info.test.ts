@@ -66,6 +66,13 @@ describe('the request information sheet', () => {
       ['notice: Pilot contact info will be displayed once a pilot accepts your request.', 'Address=1 Market St', 'Status=Awaiting Pilot (orange)'],
     ],
     [
+      'handed back by its pilot, with their message unread',
+      { status: 'Awaiting Pilot', hasNewMessageClient: true },
+      true,
+      null,
+      ['notice: Pilot contact info will be displayed once a pilot accepts your request.', 'chat', 'Address=1 Market St', 'Status=Awaiting Pilot (orange)'],
+    ],
+    [
       'accepted, pilot profile unreadable',
       { status: 'Accepted' },
       true,

@@ -107,7 +107,9 @@ export function requestInfoRows(request: DocData, isClient: boolean, profile: Us
   if (status === RequestStatus.awaitingPilot) {
     rows.push({ kind: 'notice', text: 'Pilot contact info will be displayed once a pilot accepts your request.' });
   }
-  if (hasPilot(status)) rows.push({ kind: 'chat' });
+  // A pilot who hands a request back says why in its chat, which the client then reads from here.
+  const releaseNote = isClient && status === RequestStatus.awaitingPilot && isTrue(request, 'hasNewMessageClient');
+  if (hasPilot(status) || releaseNote) rows.push({ kind: 'chat' });
   rows.push(detail('Address', shown(request, 'locationAddress')));
   if (status === RequestStatus.completed) rows.push({ kind: 'download' });
   rows.push(detail('Status', status, sheetStatusTone(status)));
