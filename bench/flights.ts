@@ -89,6 +89,8 @@ function pilotScreen(
     acceptIfAwaiting: unused,
     updateRequest: unused,
     releaseIfAccepted: unused,
+    paymentMarksOf: unused,
+    markReceived: unused,
     tellClient: unused,
     toast: unused,
     confirm: unused,

@@ -13,7 +13,7 @@ export interface ConfirmationRequest {
 export type Confirm = (title: string, text: string) => Promise<boolean>;
 
 /** What screens call to ask for one of `choices`; resolves to the picked one on "Yes", else null. */
-export type Choose = (title: string, text: string, choices: readonly string[]) => Promise<string | null>;
+export type Choose = <Choice extends string>(title: string, text: string, choices: readonly Choice[]) => Promise<Choice | null>;
 
 const listeners = new Set<(request: ConfirmationRequest) => void>();
 let lastId = 0;
@@ -30,13 +30,13 @@ export const askConfirmation: Confirm = (title, text) =>
   });
 
 /** Opens the confirmation dialog with a list of answers; with no dialog host mounted the answer is null. */
-export const askChoice: Choose = (title, text, choices) =>
-  new Promise((resolve) => {
+export const askChoice: Choose = <Choice extends string>(title: string, text: string, choices: readonly Choice[]) =>
+  new Promise<Choice | null>((resolve) => {
     if (listeners.size === 0) {
       resolve(null);
       return;
     }
-    const answer = (yes: boolean, choice?: string) => resolve(yes && choice !== undefined && choices.includes(choice) ? choice : null);
+    const answer = (yes: boolean, choice?: string) => resolve((yes && choices.find((offered) => offered === choice)) || null);
     const request = { id: ++lastId, title, text, choices, answer };
     for (const listener of listeners) listener(request);
   });

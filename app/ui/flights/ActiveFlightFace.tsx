@@ -1,7 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudUploadOutline, mapOutline } from 'ionicons/icons';
 import type { StorageObject } from '../../backend/types';
-import type { DroneRequest } from '../../objects/client_objects';
+import { markTime } from '../../objects/client_objects';
+import type { DroneRequest, PaymentMarks } from '../../objects/client_objects';
 import { BodyThin, BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
 import { BannerSlot } from '../common/BannerSlot';
@@ -12,6 +13,7 @@ import { UploadedFilesList } from './UploadedFilesList';
 /** Props of the active flight face. */
 export interface ActiveFlightFaceProps {
   request: DroneRequest;
+  payment: PaymentMarks;
   uploadedFiles: readonly StorageObject[] | null;
   onChat: () => void;
   onDirections: () => void;
@@ -19,10 +21,12 @@ export interface ActiveFlightFaceProps {
   onDeleteFile: (file: StorageObject) => void;
   onComplete: () => void;
   onRelease: () => void;
+  onPaymentReceived: () => void;
 }
 
 /** The pilot's accepted request in full, with the chat, directions, upload and completion. */
-export function ActiveFlightFace({ request, uploadedFiles, onChat, onDirections, onUpload, onDeleteFile, onComplete, onRelease }: ActiveFlightFaceProps) {
+export function ActiveFlightFace(props: ActiveFlightFaceProps) {
+  const { request, payment, uploadedFiles, onChat, onDirections, onUpload, onDeleteFile, onComplete, onRelease, onPaymentReceived } = props;
   return (
     <div className="active-flight">
       <BannerSlot name="activeFlightBanner" />
@@ -54,6 +58,15 @@ export function ActiveFlightFace({ request, uploadedFiles, onChat, onDirections,
       {(request.emailAuthorized === true || request.phoneAuthorized === true) && <InfoRow label="Contact" value="" />}
       {request.emailAuthorized === true && <InfoRow label="Email" value={shown(request.requestorEmail)} />}
       {request.phoneAuthorized === true && <InfoRow label="Phone" value={shown(request.requestorPhone)} />}
+      <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Payment</h2>
+      {payment.paid && <InfoRow label="Client paid" value={`${payment.paid.method}, ${markTime(payment.paid.at)}`} />}
+      {payment.received ? (
+        <InfoRow label="Payment received" value={markTime(payment.received.at)} />
+      ) : (
+        <div className="centred">
+          <ActionButton onClick={onPaymentReceived}>Payment received</ActionButton>
+        </div>
+      )}
       <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Upload Content</h2>
       <ActionButton onClick={onUpload}>
         <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />

@@ -3,7 +3,7 @@ import { GeoPoint } from '../../backend/values';
 import type { ExternalLinks } from '../../backend/platform/links';
 import type { PreferenceStore } from '../../backend/platform/preferences';
 import { deserializeDroneData, normalizePosition } from '../../objects/client_objects';
-import type { DroneRequest, MapPosition, SkarvoUser } from '../../objects/client_objects';
+import type { DroneRequest, MapPosition, PaymentMarks, SkarvoUser } from '../../objects/client_objects';
 import { debugLog } from '../../shared/log';
 import type { DashVars, Store } from '../../shared/sharedDashVars';
 import { CameraUpdate } from '../common/map/types';
@@ -23,6 +23,10 @@ export interface FlightsDeps extends JobDeps, UploadDeps, ChatFlowDeps {
   vars: Store<DashVars>;
   /** The device position as a map position, or none. */
   getCurrentLocation(): Promise<MapPosition | null>;
+  /** The payment marks of the accepted request, as stored now. */
+  paymentMarksOf(id: string): Promise<PaymentMarks>;
+  /** The pilot's "Payment received" on the accepted request. */
+  markReceived(id: string): Promise<void>;
   /** The open requests: the documents of `activeRequests` whose status is "Awaiting Pilot". */
   listOpenRequests(): Promise<Snapshot[]>;
   preferences: Pick<PreferenceStore, 'getNumber' | 'setNumber'>;
@@ -31,6 +35,8 @@ export interface FlightsDeps extends JobDeps, UploadDeps, ChatFlowDeps {
 
 /** Which of its faces the screen shows. */
 export type FlightsFace = 'loading' | 'uploading' | 'active' | 'discovery';
+
+const NO_MARKS: PaymentMarks = { paid: null, received: null };
 
 /** A sheet or dialog over the screen, in the order opened. */
 export type FlightsOverlay = { kind: 'map' } | { kind: 'details'; request: DroneRequest };
@@ -60,6 +66,8 @@ export class FlightsModel extends ScreenModel {
   /** Local view could not read the device position: every open request is shown, distances unknown. */
   positionUnknown = false;
   completingShown = false;
+  /** What client and pilot have marked about the accepted request's payment. */
+  payment: PaymentMarks = NO_MARKS;
   /** Open sheets and dialogs, the top-most last. */
   overlays: FlightsOverlay[] = [];
   /** Accepting, reading back and completing the pilot's request. */
@@ -219,7 +227,10 @@ export class FlightsModel extends ScreenModel {
     void this.getRequests();
     if (this.currentRequest === null) return;
     void this.checkMsgStatus();
-    if (this.face === 'active') void this.listUploadedFiles();
+    if (this.face === 'active') {
+      void this.listUploadedFiles();
+      void this.readPayment();
+    }
   }
 
   /** The radius slider moved. */
@@ -346,7 +357,11 @@ export class FlightsModel extends ScreenModel {
 
   private showCurrentRequest(request: DroneRequest | null): void {
     this.currentRequest = request;
-    if (request !== null) void this.listUploadedFiles();
+    this.payment = NO_MARKS;
+    if (request !== null) {
+      void this.listUploadedFiles();
+      void this.readPayment();
+    }
     this.flightsLoading = false;
     this.changed();
   }
@@ -387,6 +402,34 @@ export class FlightsModel extends ScreenModel {
     this.uploadedFiles = null;
     this.uploadedFileCount = 0;
     await this.getRequests();
+  }
+
+  /** Reads the accepted request's payment marks; a failed read keeps the last ones (logged). */
+  async readPayment(): Promise<void> {
+    const id = this.currentRequest?.requestId;
+    if (!id) return;
+    try {
+      const marks = await this.deps.paymentMarksOf(id);
+      if (!this.mounted || this.currentRequest?.requestId !== id) return;
+      this.payment = marks;
+      this.changed();
+    } catch (error) {
+      debugLog('Error reading the payment marks: ', error);
+    }
+  }
+
+  /** "Payment received" on the active face: after the client's mark, or alone for a payment in cash. */
+  async markReceived(): Promise<void> {
+    const id = this.currentRequest?.requestId;
+    if (!id || this.payment.received !== null) return;
+    try {
+      await this.deps.markReceived(id);
+    } catch (error) {
+      debugLog('Error marking the payment: ', error);
+      this.deps.toast('The payment could not be marked. Please try again.', 'error');
+      return;
+    }
+    await this.readPayment();
   }
 
   /** Picks files and uploads them to the request's folder with a progress face, then lists the folder. */

@@ -26,6 +26,7 @@ function Face({ model }: { model: FlightsModel }) {
       return (
         <ActiveFlightFace
           request={request}
+          payment={model.payment}
           uploadedFiles={model.uploadedFiles}
           onChat={() => model.startChat(request.requestId ?? '')}
           onDirections={() => {
@@ -35,6 +36,7 @@ function Face({ model }: { model: FlightsModel }) {
           onDeleteFile={(file) => void model.deleteUploadedFile(file)}
           onComplete={() => void model.completeRequest(request)}
           onRelease={() => void model.releaseRequest(request)}
+          onPaymentReceived={() => void model.markReceived()}
         />
       );
     case 'discovery':

@@ -40,6 +40,8 @@ export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: Fl
     updateRequest: (request, options) => requests.update(request, options),
     saveUser: (user) => users.save(user),
     releaseIfAccepted: (request) => requests.releaseIfAccepted(request),
+    paymentMarksOf: (id) => requests.paymentMarksOf(id),
+    markReceived: (id) => requests.markReceived(id, ACTIVE_REQUESTS),
     tellClient: async (requestId, text) => {
       await documents.add(`${ACTIVE_REQUESTS}/${requestId}/${CHAT}`, { sender: 'Pilot', message: text, timestamp: serverTimestamp(), historical: false });
     },

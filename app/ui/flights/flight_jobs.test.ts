@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useFakeTimersQuietly } from '../../testing/timers';
 import { Timestamp } from '../../backend/values';
 import { LICENCE_COUNT } from '../../objects/client_objects';
@@ -190,5 +190,22 @@ describe('release', () => {
     await model.releaseRequest(request);
     expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Completed', pilotId: 'pilot@example.com' });
     expect(pilot.activeRequest).toBe(true);
+  });
+});
+
+describe('payment on the active face', () => {
+  it("shows the client's mark on the next refresh and records the pilot's once", async () => {
+    const fixture = await detailsOpen();
+    const { model, docs } = fixture;
+    await model.acceptRequest(fixture.shown);
+    await settle();
+    expect(model.payment).toEqual({ paid: null, received: null });
+    await docs.update('activeRequests/r1', { clientPaid: { method: 'CashApp', at: Timestamp.fromMillis(1_000) } });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(model.payment.paid).toEqual({ method: 'CashApp', at: new Date(1_000) });
+    await model.markReceived();
+    expect(docs.peek('activeRequests/r1')).toMatchObject({ pilotReceived: { at: expect.any(Timestamp) as Timestamp } });
+    expect(model.payment.received).not.toBeNull();
+    model.dispose();
   });
 });

@@ -99,9 +99,9 @@ export function flightsFixture({
         fixture.answer.asked.push(title);
         return Promise.resolve(fixture.answer.yes);
       },
-      choose: (title) => {
+      choose: (title, _text, choices) => {
         fixture.answer.asked.push(title);
-        return Promise.resolve(fixture.answer.choice);
+        return Promise.resolve(choices.find((choice) => choice === fixture.answer.choice) ?? null);
       },
       pickMedia: () => Promise.resolve(fixture.picked.files),
     }),

@@ -1,8 +1,10 @@
 import type { Documents, Query } from '../../backend/types';
+import { Timestamp } from '../../backend/values';
 import type { DocData } from '../../backend/values';
-import { ACTIVE_REQUESTS, PAST_REQUESTS, RequestStatus } from '../../objects/client_objects';
-import type { RequestCollection, SkarvoUser, UserClaim } from '../../objects/client_objects';
-import type { Confirm } from '../common/confirm';
+import { ACTIVE_REQUESTS, CLIENT_PAID, PAST_REQUESTS, PAYMENT_METHODS, PILOT_RECEIVED, RequestStatus } from '../../objects/client_objects';
+import type { PaymentMethod, RequestCollection, SkarvoUser, UserClaim } from '../../objects/client_objects';
+import { debugLog } from '../../shared/log';
+import type { Choose, Confirm } from '../common/confirm';
 import { ScreenModel } from '../common/screen_model';
 import type { Toaster } from '../common/toast';
 import { ChatModel } from '../common/chat/ChatModel';
@@ -41,7 +43,10 @@ export interface RequestsDeps {
   /** Removes a request and its chat in the background; reports nothing. */
   deleteRequestById(id: string, collection: RequestCollection): Promise<void>;
   confirm: Confirm;
+  choose: Choose;
   toast: Toaster;
+  markPaid(id: string, collection: RequestCollection, method: PaymentMethod): Promise<void>;
+  markReceived(id: string, collection: RequestCollection): Promise<void>;
   download: Omit<ContentDownloadDeps, 'toast' | 'closeInfo' | 'changed'>;
   chat: Omit<ChatDeps, 'isClient' | 'toast'>;
 }
@@ -189,6 +194,43 @@ export class RequestsModel extends ScreenModel {
   chatClosed(): void {
     this.chat?.close();
     this.chat = null;
+    this.changed();
+  }
+
+  /** The collection that holds a request of this status now: the active one until completion. */
+  private collectionOf(request: DocData): RequestCollection {
+    return statusOf(request) === RequestStatus.completed ? PAST_REQUESTS : ACTIVE_REQUESTS;
+  }
+
+  /** The client's "I've paid" on the open sheet: asks how, then marks it; the sheet shows the mark at once. */
+  async markPaid(): Promise<void> {
+    const request = this.info?.request;
+    const id = request && textOf(request, 'requestId');
+    if (!request || id === undefined) return;
+    const method = await this.deps.choose("I've paid", 'How did you pay the pilot?', PAYMENT_METHODS);
+    if (method === null) return;
+    await this.mark(request, CLIENT_PAID, { method }, () => this.deps.markPaid(id, this.collectionOf(request), method));
+  }
+
+  /** The pilot's "Payment received" on the open sheet. */
+  async markReceived(): Promise<void> {
+    const request = this.info?.request;
+    const id = request && textOf(request, 'requestId');
+    if (!request || id === undefined) return;
+    await this.mark(request, PILOT_RECEIVED, {}, () => this.deps.markReceived(id, this.collectionOf(request)));
+  }
+
+  private async mark(request: DocData, key: string, fields: DocData, write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      debugLog('Error marking the payment: ', error);
+      this.deps.toast('The payment could not be marked. Please try again.', 'error');
+      return;
+    }
+    // The server dates the mark; until the list brings the stored one, the sheet shows this moment.
+    if (this.info?.request !== request) return;
+    this.info = { ...this.info, request: { ...request, [key]: { ...fields, at: Timestamp.now() } } };
     this.changed();
   }
 

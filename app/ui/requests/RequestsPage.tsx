@@ -139,6 +139,7 @@ function RequestsScreen({ user }: { user: SkarvoUser }) {
         isClient={client}
         onChat={(requestId, status) => model.startChat(requestId, status)}
         onDownload={(requestId) => void model.downloadFiles(requestId)}
+        onAction={(action) => void (action === 'markPaid' ? model.markPaid() : model.markReceived())}
         onClosed={() => model.closeInfo()}
       />
       <ChatSheet chat={model.chat} scroll={model.chatScrollController} onClosed={() => model.chatClosed()} />

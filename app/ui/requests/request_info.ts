@@ -1,9 +1,15 @@
 import type { DocData } from '../../backend/values';
-import { RequestStatus } from '../../objects/client_objects';
+import { markTime, mayMarkPaid, readPaymentMarks, RequestStatus } from '../../objects/client_objects';
 import type { UserClaim } from '../../objects/client_objects';
 
 /** The status shown for a document that has none. */
 export const NO_STATUS = 'N/A';
+
+/** Shown wherever a pilot's payment names are. */
+export const SCAM_WARNING = 'Pay only a pilot who has accepted your request; never pay for a request you did not post.';
+
+/** What a button of the sheet does. */
+export type SheetAction = 'markPaid' | 'markReceived';
 
 /** The colour a status is shown in: orange while a pilot is awaited, green otherwise. */
 export type StatusTone = 'orange' | 'green';
@@ -14,6 +20,7 @@ export type InfoRow =
   | { kind: 'chat' }
   | { kind: 'download' }
   | { kind: 'divider' }
+  | { kind: 'action'; action: SheetAction; label: string }
   | { kind: 'detail'; label: string; value: string; tone?: StatusTone };
 
 /** A text field of a raw request document; anything but a text counts as missing. */
@@ -93,7 +100,22 @@ function contactRows(request: DocData, isClient: boolean, profile: UserClaim | n
     ...(showPhone ? [detail('Phone', profile.phone ?? '')] : []),
     ...(cashappName !== '' ? [detail('Pilot CashApp', cashappName)] : []),
     ...(venmoName !== '' ? [detail('Pilot Venmo', venmoName)] : []),
+    ...(cashappName !== '' || venmoName !== '' ? [{ kind: 'notice', text: SCAM_WARNING } as const] : []),
   ];
+}
+
+/**
+ * The payment handshake of a request a pilot has: each side's mark with its time, and the reader's
+ * own button while their mark is still open. The pilot may confirm a payment the client never marked.
+ */
+function paymentRows(request: DocData, isClient: boolean): InfoRow[] {
+  const marks = readPaymentMarks(request);
+  const rows: InfoRow[] = [{ kind: 'divider' }];
+  if (marks.paid) rows.push(detail('Client paid', `${marks.paid.method}, ${markTime(marks.paid.at)}`));
+  if (marks.received) rows.push(detail('Payment received', markTime(marks.received.at)));
+  if (isClient && mayMarkPaid(marks)) rows.push({ kind: 'action', action: 'markPaid', label: "I've paid" });
+  if (!isClient && marks.received === null) rows.push({ kind: 'action', action: 'markReceived', label: 'Payment received' });
+  return rows.length === 1 ? [] : rows;
 }
 
 /**
@@ -127,5 +149,6 @@ export function requestInfoRows(request: DocData, isClient: boolean, profile: Us
     detail('Property Affiliation', shown(request, 'propertyAffiliation')),
     detail('Property Authorized', isTrue(request, 'propertyAuthorized') ? 'Authorized' : 'Not Authorized'),
   );
+  if (hasPilot(status)) rows.push(...paymentRows(request, isClient));
   return rows;
 }
