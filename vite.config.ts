@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
+import { skarvoServiceWorker } from './pwa.config';
 
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -19,7 +20,7 @@ export default defineConfig(({ mode }) => {
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(env.VITE_APP_VERSION || packageVersion),
     },
-    plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'] })],
+    plugins: [react(), skarvoServiceWorker(), compression({ algorithms: ['brotliCompress', 'gzip'] })],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

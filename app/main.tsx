@@ -6,7 +6,10 @@ import { createBackendAsync } from './backend';
 import { backend, setBackend } from './backend/current';
 import { createRequestStore, createUserDirectory, installRecordStores } from './objects/client_objects';
 import { buildSettings } from './backend/platform/build_settings';
+import { installNativePlatform } from './backend/platform/native';
+import { startAppShell } from './backend/platform/service_worker';
 import { NotificationService } from './services/notification_service';
+import { AppShellBanner } from './ui/common/AppShellBanner';
 import { ConfirmHost } from './ui/common/ConfirmHost';
 import { showToast } from './ui/common/toast';
 import { ToastHost } from './ui/common/ToastHost';
@@ -37,6 +40,7 @@ export function Skarvo() {
       </IonReactRouter>
       <ToastHost />
       <ConfirmHost />
+      <AppShellBanner />
     </IonApp>
   );
 }
@@ -44,11 +48,11 @@ export function Skarvo() {
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   // Fails loudly on a bad build setting: the app cannot run without its backend.
-  buildSettings();
+  const { VITE_SERVER_URL } = buildSettings();
+  void startAppShell(await installNativePlatform(), VITE_SERVER_URL);
   setBackend(await createBackendAsync(import.meta.env));
   const { messaging, documents } = backend();
   installRecordStores({ requests: createRequestStore(documents), users: createUserDirectory(documents) });
-  void new NotificationService(messaging, showToast).requestPermission();
   void new NotificationService(messaging, showToast).initialize();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');

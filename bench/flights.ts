@@ -85,6 +85,7 @@ function pilotScreen(
     saveUser: (user) => createUserDirectory(backend.documents).save(user),
     preferences: { getNumber: unused, setNumber: unused },
     links: { canOpen: unused, open: unused },
+    saveAlertArea: () => Promise.resolve(),
     getDroneRequestById: unused,
     acceptIfAwaiting: unused,
     updateRequest: unused,

@@ -1,9 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { WebSocket } from 'ws';
-import { createLocalBackend } from '../app/backend';
-import { requestCode } from '../app/backend/testing';
-import { makeDroneRequest } from '../app/objects/factories';
-import { TEST_CODE, useAppServer } from './server';
+import { storeRequest, useAppServer } from './server';
 import {
   answerConfirmation,
   changeEmail,
@@ -26,17 +22,6 @@ import {
 const phones = ['+15555550110', '+15555550111', '+15555550112'] as const;
 const server = useAppServer(phones);
 
-/** Stores an "Awaiting Pilot" request of the client at `phone` through the server, as the wizard would. */
-async function storeRequest(phone: string, email: string, address: string): Promise<void> {
-  const backend = createLocalBackend({ baseUrl: server.url, WebSocket });
-  try {
-    await backend.auth.signInWithCredential(backend.auth.credential(await requestCode(backend, phone), TEST_CODE));
-    const request = makeDroneRequest({ requestorEmail: email, requestorPhone: phone, locationAddress: address, dateCreated: new Date() });
-    await backend.documents.set(`activeRequests/${request.requestId ?? ''}`, request.toMap());
-  } finally {
-    backend.close();
-  }
-}
 
 test('a client sees an awaiting request live and deletes it after "Yes"', async ({ page }) => {
   await openApp(page, server.url);
@@ -47,7 +32,7 @@ test('a client sees an awaiting request live and deletes it after "Yes"', async 
   await expect(page.getByText('No Historical Requests')).toBeInViewport();
   await page.getByRole('button', { name: 'Active' }).click();
 
-  await storeRequest(phones[0], 'deleter@example.com', '9 Pier Rd');
+  await storeRequest(server.url, phones[0], 'deleter@example.com', '9 Pier Rd');
   const card = requestCard(page, '9 Pier Rd');
   await expect(card).toContainText('Awaiting Pilot');
   await openRequestInfo(page, '9 Pier Rd');

@@ -1,6 +1,10 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from '@playwright/test';
+import { WebSocket } from 'ws';
+import { createLocalBackend } from '../app/backend';
+import { requestCode } from '../app/backend/testing';
+import { makeDroneRequest } from '../app/objects/factories';
 import { startTempServer, type TempServer } from '../server/testing/tempServer';
 
 /** The code every test number accepts. */
@@ -47,4 +51,16 @@ export function useAppServer(phones: readonly string[]): AppServer {
       writeFileSync(join(started().dataDir, 'remote-config.json'), JSON.stringify(values));
     },
   };
+}
+
+/** Stores an "Awaiting Pilot" request of the client at `phone` through the server, as the wizard would. */
+export async function storeRequest(url: string, phone: string, email: string, address: string): Promise<void> {
+  const backend = createLocalBackend({ baseUrl: url, WebSocket });
+  try {
+    await backend.auth.signInWithCredential(backend.auth.credential(await requestCode(backend, phone), TEST_CODE));
+    const request = makeDroneRequest({ requestorEmail: email, requestorPhone: phone, locationAddress: address, dateCreated: new Date() });
+    await backend.documents.set(`activeRequests/${request.requestId ?? ''}`, request.toMap());
+  } finally {
+    backend.close();
+  }
 }

@@ -1,9 +1,9 @@
 /**
  * Draws the app's artwork: the animated emblem (a small drone whose rotors spin while it hovers)
- * as public/icons/skarvo_wig.gif, and the install icons as PNG files.
+ * as public/icons/skarvo_wig.gif, the install icons as PNG files, and assets/logo.png for the Android wrapper.
  * Run with `npx tsx scripts/make-icons.ts`; the output is committed, so builds do not run this.
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
 type Rgb = readonly [number, number, number];
@@ -245,3 +245,6 @@ function icon(size: number, inset: number, rounded: boolean): Buffer {
 writeFileSync(new URL('icon-192.png', out), icon(192, 0.9, true));
 writeFileSync(new URL('icon-512.png', out), icon(512, 0.9, true));
 writeFileSync(new URL('icon-maskable-512.png', out), icon(512, 0.66, false));
+// The one source image the Android launcher icons and splash screens are made from (`npx capacitor-assets generate`).
+mkdirSync(new URL('../assets/', import.meta.url), { recursive: true });
+writeFileSync(new URL('../assets/logo.png', import.meta.url), icon(1024, 0.66, false));

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startServer } from '../server/index';
+import { PLAIN_HTTP_WARNING } from '../server/tls/index';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -39,7 +40,8 @@ async function main(): Promise<void> {
     await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
   }
   const server = await startServer();
-  console.log(`Skarvo is running at ${server.url}`);
+  console.log(`Skarvo is running at:\n${server.addresses.map((address) => `  ${address}`).join('\n')}`);
+  if (!server.secure && server.addresses.length > 1) console.warn(PLAIN_HTTP_WARNING);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

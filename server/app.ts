@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
 import { fileURLToPath } from 'node:url';
 import websocket from '@fastify/websocket';
 import fastify from 'fastify';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerFactory } from 'fastify';
 import { z } from 'zod';
 import type { HealthReply } from '../protocol/messages';
 import { createAuth, registerAuthRoutes } from './auth/index';
@@ -15,17 +16,28 @@ import type { DocumentService } from './documents/service';
 import { createDocumentStore } from './documents/store';
 import type { DocumentStore } from './documents/store';
 import { registerAppFiles } from './http/appFiles';
+import { registerWrapperCors } from './http/cors';
+import { DEFAULT_DEADLINES, deadlineServerOptions, registerDeadlines } from './http/deadlines';
+import type { Deadlines } from './http/deadlines';
 import { registerDocumentRoutes } from './http/documents';
 import { registerErrorReplies } from './http/errors';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { createRequireUser } from './http/session';
+import { createOwnership } from './ownership/index';
 import { registerPlaces } from './places/index';
 import { createPushHub, registerMessagingRoutes } from './push/index';
 import type { PushHub } from './push/index';
+import { createNotifier } from './push/notifier';
+import { createFcmSender } from './push/fcm';
+import { createSubscriptions, registerPushRoutes } from './push/subscriptions';
+import { loadVapidKeys } from './push/vapid';
 import { createGuard } from './rules/guard';
 import type { Guard } from './rules/guard';
 import type { Settings } from './settings';
+import type { TlsCredentials } from './tls/index';
 import { registerStorage } from './storage/index';
 import { startChatTrigger } from './triggers/chat';
+import { startNotificationTrigger } from './triggers/notifications';
 import { serveSocket } from './ws/socket';
 import { createWatchHub } from './ws/watches';
 
@@ -47,6 +59,10 @@ export interface AppOptions {
   log: ServerLog;
   /** The built app; by default the repository's dist/. */
   distDir?: string;
+  /** Serves HTTPS and WSS with these credentials instead of plain HTTP. */
+  tls?: TlsCredentials | null;
+  /** How long clients may take over their requests; tests shorten them. */
+  deadlines?: Deadlines;
 }
 
 /** The Fastify instance and the parts behind it that tests and server-side jobs use. */
@@ -61,41 +77,54 @@ export interface SkarvoApp {
 }
 
 /** Builds the whole server over the data directory, ready to listen; closing the app closes the database. */
-export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR }: AppOptions): Promise<SkarvoApp> {
+export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls = null, deadlines = DEFAULT_DEADLINES }: AppOptions): Promise<SkarvoApp> {
   const dataDir = settings.SKARVO_DATA_DIR;
   const db = openDatabase(dataDir);
   const store = createDocumentStore(db);
-  const guard = createGuard(store);
+  const guard = createGuard(store, createOwnership(db));
   const documents = createDocumentService(store, guard);
   const auth = createAuth({ db, settings, log });
   const push = createPushHub({ db });
-  const stopChatTrigger = startChatTrigger({ store, push, log });
+  const subscriptions = createSubscriptions(db);
+  const vapid = loadVapidKeys(dataDir);
+  const fcm = settings.SKARVO_FCM_SERVICE_ACCOUNT === '' ? null : createFcmSender(settings.SKARVO_FCM_SERVICE_ACCOUNT);
+  const notifier = createNotifier({ hub: push, subscriptions, vapid, contact: settings.SKARVO_PUSH_CONTACT, fcm, log });
+  const stopChatTrigger = startChatTrigger({ store, push: { send: (token, payload) => notifier.notifyToken(token, payload) }, log });
+  const stopNotificationTrigger = startNotificationTrigger({ store, db, subscriptions, notifier, log });
   const watches = createWatchHub(store);
   const requireUser = createRequireUser(auth);
 
-  const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
+  // An HTTPS server is an HTTP server to Fastify, so routes, hooks and WebSocket upgrades stay the same.
+  const serverFactory: FastifyServerFactory | undefined = tls === null ? undefined : (handler) => createHttpsServer(tls, handler);
+  const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, serverFactory, ...deadlineServerOptions(deadlines) });
   app.addHook('onClose', () => {
     stopChatTrigger();
+    stopNotificationTrigger();
     watches.close();
     db.close();
   });
   try {
     registerErrorReplies(app, log);
+    registerDeadlines(app, deadlines);
+    registerSecurityHeaders(app, { tileUrl: settings.VITE_TILE_URL, googleMapsKey: settings.VITE_GOOGLE_MAPS_KEY, serverUrl: settings.VITE_SERVER_URL });
+    await registerWrapperCors(app);
     await app.register(websocket, { options: { maxPayload: JSON_BODY_LIMIT } });
 
     app.get('/api/health', (): HealthReply => ({ status: 'ok', version: packageVersion }));
     registerAuthRoutes(app, { auth });
     registerDocumentRoutes(app, { documents, guard, requireUser });
     registerMessagingRoutes(app, { hub: push, requireUser });
+    registerPushRoutes(app, { subscriptions, vapidPublicKey: vapid.publicKey, requireUser });
     registerStorage(app, {
       dataDir,
       maxUploadBytes: settings.SKARVO_MAX_UPLOAD_BYTES,
       requireUser,
       canAccess: (user, path, action) => guard.storage(user, path, action),
       log,
+      uploadPace: { minBytes: deadlines.uploadMinBytes, windowMs: deadlines.uploadWindowMs },
     });
     registerRemoteConfig(app, { dataDir });
-    registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY });
+    registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY, requireUser });
     app.route({
       method: 'GET',
       url: '/api/ws',

@@ -25,6 +25,19 @@ export const settingsSchema = z.object({
       return numbers;
     }),
   SKARVO_MAX_UPLOAD_BYTES: z.coerce.number().int().positive().default(1024 * 1024 * 1024),
+  /** "self-signed" makes and keeps a certificate in the data directory, for a trial on the local network. */
+  SKARVO_TLS: z.enum(['', 'self-signed']).default(''),
+  /** PEM files of the operator's certificate and key; both or neither. */
+  SKARVO_TLS_CERT: z.string().default(''),
+  SKARVO_TLS_KEY: z.string().default(''),
+  /** Who the push services may contact about this server's notices (the VAPID subject): mailto: or https:. */
+  SKARVO_PUSH_CONTACT: z.string().regex(/^(mailto:|https:\/\/)\S+$/, 'must be a mailto: or https:// address').default('mailto:operator@localhost'),
+  /** A Google service account JSON file; when set, Android devices are reached through FCM. */
+  SKARVO_FCM_SERVICE_ACCOUNT: z.string().default(''),
+  /** The app's own build settings that decide what its page loads from elsewhere, for the page's policy. */
+  VITE_TILE_URL: z.string().default(''),
+  VITE_GOOGLE_MAPS_KEY: z.string().default(''),
+  VITE_SERVER_URL: z.union([z.literal(''), z.url({ protocol: /^https?$/ })]).default(''),
 });
 
 export type Settings = z.infer<typeof settingsSchema>;

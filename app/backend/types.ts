@@ -89,6 +89,14 @@ export interface Messaging {
   getInitialMessage(): Promise<PushMessage | null>;
   onMessage(callback: (message: PushMessage) => void): () => void;
   onMessageOpenedApp(callback: (message: PushMessage) => void): () => void;
+  /** Where a pilot is told about new requests while the app is closed: a point and a radius in miles. */
+  saveAlertArea(area: AlertArea): Promise<void>;
+}
+
+export interface AlertArea {
+  latitude: number;
+  longitude: number;
+  radiusMiles: number;
 }
 
 export interface RemoteConfig {

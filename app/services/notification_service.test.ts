@@ -11,6 +11,7 @@ function fakeMessaging(initial: PushMessage | null = null) {
     getInitialMessage: () => Promise.resolve(initial),
     onMessage: (cb) => (foreground.push(cb), () => undefined),
     onMessageOpenedApp: (cb) => (opened.push(cb), () => undefined),
+    saveAlertArea: () => Promise.resolve(),
   };
   return { messaging, receive: (m: PushMessage) => foreground.forEach((cb) => cb(m)), open: (m: PushMessage) => opened.forEach((cb) => cb(m)) };
 }

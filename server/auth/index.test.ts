@@ -4,9 +4,10 @@ import type { Db } from '../context';
 import { openDatabase } from '../db/database';
 import { loadSettings } from '../settings';
 import { createAuth, registerAuthRoutes, VERIFICATION_LIMITS } from './index';
+import { SESSION_IDLE_MS } from './sessions';
 import { serviceTestApp, temporaryDataDir } from './testing';
 
-const PHONE = '+15551230001';
+const PHONE = '+12015550123';
 const TEST_PHONE = '+15555550100';
 
 let app: FastifyInstance;
@@ -118,6 +119,29 @@ describe('verification codes', () => {
     expect((await trySignIn('no-such-verification', '123456')).statusCode).toBe(400);
   });
 
+  it('counts wrong codes per phone across verifications, test numbers too, until the window has passed', async () => {
+    const wrongTry = async () => {
+      const { verificationId } = await startVerification(TEST_PHONE);
+      return trySignIn(verificationId, '000000');
+    };
+    for (let i = 0; i < VERIFICATION_LIMITS.wrongCodesPerPhone; i++) expect((await wrongTry()).statusCode).toBe(400);
+    const { verificationId } = await startVerification(TEST_PHONE);
+    expect((await trySignIn(verificationId, '123456')).json()).toEqual({
+      error: { code: 'resource-exhausted', message: 'too many wrong codes for this phone number; try again in 60 minutes' },
+    });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect((await signIn()).user.phoneNumber).toBe(PHONE);
+    clock += VERIFICATION_LIMITS.wrongCodeWindowMs;
+    expect((await signIn(TEST_PHONE)).user.phoneNumber).toBe(TEST_PHONE);
+  });
+
+  it('refuses a number that cannot be a phone number, unless it is a test number', async () => {
+    const reply = await requestCode('+15550001111');
+    expect(reply.json()).toEqual({ error: { code: 'invalid-argument', message: 'Verification Failed! Please verify the phone number.' } });
+    expect(sent).toHaveLength(0);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM verifications').get()).toEqual({ n: 0 });
+  });
+
   it('answers a malformed request with 400 naming the field', async () => {
     const reply = await requestCode('555-1234');
     expect(reply.statusCode).toBe(400);
@@ -140,7 +164,7 @@ describe('send limits', () => {
   });
 
   it('limits codes per client address, not for other addresses', async () => {
-    const phone = (i: number) => `+1555123${String(1000 + i)}`;
+    const phone = (i: number) => `+1201555${String(1000 + i)}`;
     for (let i = 0; i < VERIFICATION_LIMITS.sendsPerAddress; i++) expect((await requestCode(phone(i))).statusCode).toBe(200);
     const refused = await requestCode(phone(99));
     expect(refused.statusCode).toBe(429);
@@ -166,6 +190,17 @@ describe('sessions', () => {
     }
   });
 
+  it('closes a session left unused for the idle time, and keeps one in use open', async () => {
+    const idle = await signIn();
+    const used = await signIn();
+    clock += SESSION_IDLE_MS / 2;
+    expect((await session('GET', used.token)).statusCode).toBe(200);
+    clock += SESSION_IDLE_MS / 2 + 1;
+    expect((await session('GET', idle.token)).statusCode).toBe(401);
+    expect((await session('GET', used.token)).statusCode).toBe(200);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+  });
+
   it('keeps one user per phone and signs out only the session that asks', async () => {
     const first = await signIn();
     const second = await signIn();
@@ -178,7 +213,7 @@ describe('sessions', () => {
   it('deletes the account with all its sessions; the phone registers anew under a new uid', async () => {
     const first = await signIn();
     const second = await signIn();
-    const other = await signIn('+15551239999');
+    const other = await signIn('+12015559999');
     expect((await session('DELETE', first.token, '/api/auth/account')).statusCode).toBe(204);
     expect((await session('GET', first.token)).statusCode).toBe(401);
     expect((await session('GET', second.token)).statusCode).toBe(401);

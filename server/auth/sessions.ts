@@ -14,14 +14,25 @@ export interface Sessions {
 /** Longer bearer texts are refused without hashing them. */
 const MAX_TOKEN_LENGTH = 256;
 
+/** A session unused this long is closed; a lost phone's session does not stay open for ever. */
+export const SESSION_IDLE_MS = 60 * 24 * 60 * 60_000;
+
+/** How stale the recorded last use may get before a request writes it again. */
+const LAST_USE_PRECISION_MS = 60 * 60_000;
+
+interface SessionRow extends SessionUser {
+  lastUsedAt: number;
+}
+
 /** Sessions over the `users` and `sessions` tables. */
 export function createSessions(db: Db, now: () => number): Sessions {
   const findUid = db.prepare<[string], { uid: string }>('SELECT uid FROM users WHERE phone = ?');
   const insertUser = db.prepare('INSERT INTO users (uid, phone, created_at) VALUES (?, ?, ?)');
-  const insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)');
-  const findSession = db.prepare<[string], SessionUser>(
-    'SELECT users.uid AS uid, users.phone AS phoneNumber FROM sessions JOIN users ON users.uid = sessions.uid WHERE sessions.token_hash = ?',
+  const insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)');
+  const findSession = db.prepare<[string], SessionRow>(
+    'SELECT users.uid AS uid, users.phone AS phoneNumber, sessions.last_used_at AS lastUsedAt FROM sessions JOIN users ON users.uid = sessions.uid WHERE sessions.token_hash = ?',
   );
+  const touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
   const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const deleteSessionsOf = db.prepare('DELETE FROM sessions WHERE uid = ?');
   const deleteUserRow = db.prepare('DELETE FROM users WHERE uid = ?');
@@ -34,7 +45,7 @@ export function createSessions(db: Db, now: () => number): Sessions {
       insertUser.run(uid, phone, at);
     }
     const token = randomToken();
-    insertSession.run(sha256(token), uid, at);
+    insertSession.run(sha256(token), uid, at, at);
     return { token, user: { uid, phoneNumber: phone } };
   });
 
@@ -47,7 +58,16 @@ export function createSessions(db: Db, now: () => number): Sessions {
     open: (phone) => open(phone),
     authenticate(token) {
       if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
-      return findSession.get(sha256(token)) ?? null;
+      const hash = sha256(token);
+      const row = findSession.get(hash);
+      if (!row) return null;
+      const at = now();
+      if (at - row.lastUsedAt > SESSION_IDLE_MS) {
+        deleteSession.run(hash);
+        return null;
+      }
+      if (at - row.lastUsedAt > LAST_USE_PRECISION_MS) touchSession.run(at, hash);
+      return { uid: row.uid, phoneNumber: row.phoneNumber };
     },
     close(token) {
       deleteSession.run(sha256(token));

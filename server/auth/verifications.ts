@@ -1,3 +1,4 @@
+import { isValidPhoneNumber } from 'libphonenumber-js/max';
 import type { Db } from '../context';
 import { invalid, ServerError } from '../errors';
 import { randomCode, randomToken, sameHash, sha256 } from './secrets';
@@ -9,7 +10,13 @@ export const VERIFICATION_LIMITS = {
   sendWindowMs: 10 * 60_000,
   sendsPerPhone: 5,
   sendsPerAddress: 20,
+  /** Wrong codes per phone number across all its verifications; past this the phone waits out the window. */
+  wrongCodesPerPhone: 10,
+  wrongCodeWindowMs: 60 * 60_000,
 } as const;
+
+/** What the app shows for a number that cannot receive a code. */
+export const NOT_A_PHONE_NUMBER = 'Verification Failed! Please verify the phone number.';
 
 /** Past this age a row can neither sign anyone in nor count towards a limit, so it is dropped. */
 const KEEP_ROWS_MS = 60 * 60_000;
@@ -62,6 +69,19 @@ export function createVerifications(db: Db, testNumbers: ReadonlyMap<string, str
   );
   const countWrongTry = db.prepare('UPDATE verifications SET wrong_tries = wrong_tries + 1 WHERE id_hash = ?');
   const markUsed = db.prepare('UPDATE verifications SET used = 1 WHERE id_hash = ? AND used = 0');
+  const insertWrongCode = db.prepare('INSERT INTO wrong_codes (phone, at) VALUES (?, ?)');
+  const dropOldWrongCodes = db.prepare('DELETE FROM wrong_codes WHERE at <= ?');
+  const wrongCodesOf = db.prepare<[string, number], SendCount>(
+    'SELECT COUNT(*) AS sends, MIN(at) AS oldest FROM wrong_codes WHERE phone = ? AND at > ?',
+  );
+
+  function refuseLockedPhone(phone: string, at: number): void {
+    const count = wrongCodesOf.get(phone, at - VERIFICATION_LIMITS.wrongCodeWindowMs) as SendCount;
+    if (count.sends < VERIFICATION_LIMITS.wrongCodesPerPhone) return;
+    const waitMs = (count.oldest ?? at) + VERIFICATION_LIMITS.wrongCodeWindowMs - at;
+    const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+    throw new ServerError('resource-exhausted', `too many wrong codes for this phone number; try again in ${String(minutes)} minutes`);
+  }
 
   function refuseOverLimit(count: SendCount, limit: number, at: number, what: string): void {
     if (count.sends < limit) return;
@@ -73,7 +93,9 @@ export function createVerifications(db: Db, testNumbers: ReadonlyMap<string, str
   const start = db.transaction((phone: string, address: string): StartedVerification => {
     const at = now();
     dropOld.run(at - KEEP_ROWS_MS);
+    dropOldWrongCodes.run(at - VERIFICATION_LIMITS.wrongCodeWindowMs);
     const fixedCode = testNumbers.get(phone);
+    if (fixedCode === undefined && !isValidPhoneNumber(phone)) throw invalid(NOT_A_PHONE_NUMBER);
     if (fixedCode === undefined) {
       const windowStart = at - VERIFICATION_LIMITS.sendWindowMs;
       refuseOverLimit(sendsToPhone.get(phone, windowStart) as SendCount, VERIFICATION_LIMITS.sendsPerPhone, at, 'for this phone number');
@@ -97,10 +119,16 @@ export function createVerifications(db: Db, testNumbers: ReadonlyMap<string, str
     const row = find.get(idHash);
     if (!row) throw invalid('unknown verification id; request a new code');
     if (row.used) throw invalid('this code has already been used; request a new code');
+    const at = now();
+    // Counted per phone, test numbers too: a new verification must not bring new guesses.
+    refuseLockedPhone(row.phone, at);
     if (row.wrong_tries >= VERIFICATION_LIMITS.maxWrongTries) throw invalid('too many wrong codes; request a new code');
-    if (now() >= row.expires_at) throw invalid('the code has expired; request a new code');
+    if (at >= row.expires_at) throw invalid('the code has expired; request a new code');
     if (!sameHash(codeHash(verificationId, code), row.code_hash)) {
-      countWrongTry.run(idHash);
+      db.transaction(() => {
+        countWrongTry.run(idHash);
+        insertWrongCode.run(row.phone, at);
+      })();
       throw invalid('invalid code');
     }
     if (markUsed.run(idHash).changes !== 1) throw invalid('this code has already been used; request a new code');

@@ -28,8 +28,7 @@ export function createDocumentService(store: DocumentStore, guard: Guard, now: (
     store.write(path, (before) => {
       const after = decide(before, nowMs);
       // Removing what is not there changes nothing, so no rule needs to allow it.
-      if (before !== null || after !== null) guard.checkWrite(caller, path, before, after);
-      return after;
+      return before === null && after === null ? null : guard.admitWrite(caller, path, before, after, nowMs);
     });
   };
 

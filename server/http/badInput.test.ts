@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { makeUser, PEOPLE } from '../rules/testing';
+import { makeDroneRequest, makeUser, PEOPLE } from '../rules/testing';
 import { startApiTestServer } from './testing';
 import type { TestReply, ApiTestServer } from './testing';
 
@@ -57,6 +57,13 @@ const cases: [string, () => Promise<unknown>, object][] = [
   ['no session', () => server.call('delete', { path: clientDoc }), error(401, 'unauthenticated', /sign in/)],
   ['a forged session', () => server.call('delete', { path: clientDoc }, 'forged-token'), error(401, 'unauthenticated', /not valid/)],
   ['another user\'s profile', () => server.call('set', { path: clientDoc, data: makeUser('stranger') }, stranger), error(403, 'permission-denied', /not allowed to update/)],
+  ['a request whose requestId is not its document id', () => server.call('set', { path: 'activeRequests/r2', data: makeDroneRequest({ requestId: 'r1' }) }, client), error(403, 'permission-denied', /not allowed to create activeRequests\/r2/)],
+  ['a profile whose e-mail is not its id', () => server.call('set', { path: 'user-claims/other@example.com', data: makeUser('client') }, client), error(403, 'permission-denied', /not allowed to create/)],
+  ['a role change', () => server.call('update', { path: clientDoc, fields: { userType: 'pilot' } }, client), error(403, 'permission-denied', /not allowed to update/)],
+  ['requests by another person\'s phone', () => server.call('list', { collection: 'activeRequests', query: { where: { field: 'requestorPhone', equals: PEOPLE.client.phone } } }, stranger), error(403, 'permission-denied', /query activeRequests/)],
+  ['profiles sorted by a hidden field', () => server.call('list', { collection: 'user-claims', query: { where: { field: 'email', equals: PEOPLE.client.email }, orderBy: { field: 'location', direction: 'asc' } } }, stranger), error(403, 'permission-denied', /query user-claims/)],
+  ['a places call without a session', () => raw('/maps/api/geocode/json?latlng=1,2', {}), error(401, 'unauthenticated', /sign in/)],
+  ['a number that is no phone number', () => raw('/api/auth/verification', { method: 'POST', headers: json, body: JSON.stringify({ phone: '+15550001111' }) }), error(400, 'invalid-argument', /Verification Failed! Please verify the phone number\./)],
   ['a stale conditional update', () => server.call('update-if', { path: clientDoc, when: { field: 'phone', equals: 'other' }, fields: { a: 1 } }, client), error(409, 'conflict', /phone/)],
   ['an oversized body', () => server.call('set', { path: clientDoc, data: { big: 'x'.repeat(1024 * 1024 + 1) } }, client), error(413, 'resource-exhausted', /too large/i)],
   ['an unknown route', () => raw('/api/documents/drop', { method: 'POST', headers: signedIn(), body: '{}' }), error(404, 'not-found', /drop/)],

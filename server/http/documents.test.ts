@@ -135,8 +135,9 @@ describe('lists', () => {
       await server.call('set', { path: `activeRequests/${id}`, data: makeDroneRequest({ requestId: id, dateCreated: { $timestamp: ms } }) }, client);
     }
     const query = { where: { field: 'requestorEmail', equals: PEOPLE.client.email }, orderBy: { field: 'dateCreated', direction: 'desc' } };
-    const listed = (await server.call('list', { collection: 'activeRequests', query }, pilot)).body as { docs: { id: string }[] };
+    const listed = (await server.call('list', { collection: 'activeRequests', query }, client)).body as { docs: { id: string }[] };
     expect(listed.docs.map((doc) => doc.id)).toEqual(['race', 'new', 'mid', 'old']);
+    expect((await server.call('list', { collection: 'activeRequests', query }, pilot)).status).toBe(403);
     const all = (await server.call('list', { collection: 'activeRequests' }, pilot)).body as { docs: { id: string }[] };
     expect(all.docs.map((doc) => doc.id)).toEqual(['mid', 'new', 'old', 'race']);
 

@@ -1,4 +1,5 @@
 import type { ServerLog } from '../app';
+import type { StartOptions } from '../index';
 import { PEOPLE } from '../rules/testing';
 import { startTempServer } from '../testing/tempServer';
 import type { TempServer } from '../testing/tempServer';
@@ -30,10 +31,11 @@ async function replyOf(response: Response): Promise<TestReply> {
 }
 
 /** Starts a server for one test file, spoken to over its HTTP API; the test people sign in with fixed codes. */
-export async function startApiTestServer(): Promise<ApiTestServer> {
+export async function startApiTestServer(options: Pick<StartOptions, 'deadlines' | 'settings'> = {}): Promise<ApiTestServer> {
   const server = await startTempServer('skarvo-server', {
     log: quiet,
-    settings: { SKARVO_TEST_PHONE_NUMBERS: TEST_NUMBERS, SKARVO_GOOGLE_API_KEY: '' },
+    settings: { SKARVO_TEST_PHONE_NUMBERS: TEST_NUMBERS, SKARVO_GOOGLE_API_KEY: '', ...options.settings },
+    deadlines: options.deadlines,
   });
   const post = async (path: string, body: unknown, token?: string) =>
     replyOf(

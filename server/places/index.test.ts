@@ -3,6 +3,8 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceTestApp } from '../auth/testing';
+import type { RequireUser } from '../context';
+import { unauthenticated } from '../errors';
 import { PLACES_PATHS, registerPlaces } from './index';
 
 const KEY = 'AIzaSy-server-key-0123456789abcdefghijk';
@@ -27,9 +29,16 @@ afterAll(async () => {
   await new Promise((resolve) => upstream.close(resolve));
 });
 
-async function proxy(googleHost: string, apiKey: string) {
+// The caller is "user-1" unless the x-uid header names another, or says "none": no session.
+const requireUser: RequireUser = (request) => {
+  const uid = request.headers['x-uid'] ?? 'user-1';
+  if (uid === 'none' || typeof uid !== 'string') throw unauthenticated();
+  return { uid, phoneNumber: '+12015550123' };
+};
+
+async function proxy(googleHost: string, apiKey: string, quota = { calls: 100, windowMs: 60_000 }) {
   const app = serviceTestApp();
-  registerPlaces(app, { googleHost, apiKey, timeoutMs: 2000 });
+  registerPlaces(app, { googleHost, apiKey, requireUser, quota, timeoutMs: 2000 });
   await app.ready();
   return app;
 }
@@ -78,6 +87,19 @@ describe('places proxy', () => {
     const reply = await app.inject({ method: 'GET', url: '/maps/api/geocode/json?latlng=1,2&latlng=3,4' });
     expect(reply.statusCode).toBe(400);
     expect(reply.json<{ error: { message: string } }>().error.message).toMatch(/latlng/);
+    await app.close();
+  });
+
+  it('serves signed-in users only, each up to their own quota', async () => {
+    const app = await proxy(upstreamHost, KEY, { calls: 2, windowMs: 60_000 });
+    const call = (uid: string) => app.inject({ method: 'GET', url: '/maps/api/geocode/json?latlng=1,2', headers: { 'x-uid': uid } });
+    seen.length = 0;
+    expect((await call('none')).statusCode).toBe(401);
+    expect([(await call('a')).statusCode, (await call('a')).statusCode, (await call('b')).statusCode]).toEqual([200, 200, 200]);
+    const refused = await call('a');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json<{ error: { message: string } }>().error.message).toMatch(/too many place searches/);
+    expect(seen).toHaveLength(3);
     await app.close();
   });
 });

@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { parseInput } from '../errors';
+import type { RequireUser } from '../context';
+import { parseInput, ServerError } from '../errors';
 import { offlinePlacesAnswer } from './gazetteer';
+import { createCallQuota } from './quota';
+import type { QuotaLimits } from './quota';
 
 /** The Google web-service paths the app calls; the server answers them in Google's place. */
 export const PLACES_PATHS = [
@@ -17,9 +20,16 @@ export interface PlacesOptions {
   googleHost: string;
   /** The operator's key; empty when the server has none. */
   apiKey: string;
+  /** The key is spent only for signed-in users of the app. */
+  requireUser: RequireUser;
+  /** Calls each user may make; by default a person searching and tapping places never reaches it. */
+  quota?: QuotaLimits;
   fetch?: typeof fetch;
   timeoutMs?: number;
 }
+
+/** About two calls a second, sustained for a minute: far beyond typing into the place search. */
+export const DEFAULT_PLACES_QUOTA: QuotaLimits = { calls: 120, windowMs: 60_000 };
 
 /** An answer to relay to the app as it stands. */
 interface PlacesAnswer {
@@ -56,8 +66,12 @@ function failureReason(error: unknown): string {
  * `googleHost` with the server's key, and Google's status, content type and body come back.
  * The key never reaches the client nor the log.
  */
-export function registerPlaces(app: FastifyInstance, { googleHost, apiKey, fetch: fetchFunction = fetch, timeoutMs = 10_000 }: PlacesOptions): void {
+export function registerPlaces(
+  app: FastifyInstance,
+  { googleHost, apiKey, requireUser, quota: limits = DEFAULT_PLACES_QUOTA, fetch: fetchFunction = fetch, timeoutMs = 10_000 }: PlacesOptions,
+): void {
   const host = googleHost.replace(/\/+$/, '');
+  const quota = createCallQuota(limits);
 
   async function forward(path: string, query: Record<string, string>): Promise<PlacesAnswer> {
     const params = new URLSearchParams(Object.entries(query).filter(([name]) => name !== 'key'));
@@ -72,7 +86,11 @@ export function registerPlaces(app: FastifyInstance, { googleHost, apiKey, fetch
 
   for (const path of PLACES_PATHS) {
     app.get(path, async (request, reply) => {
+      const user = requireUser(request);
       const query = parseInput(placesQuery, request.query, 'query');
+      if (!quota.take(user.uid)) {
+        throw new ServerError('resource-exhausted', `too many place searches; at most ${String(limits.calls)} per ${String(limits.windowMs / 1000)} s`);
+      }
       let answer: PlacesAnswer;
       if (apiKey === '') {
         answer = answerWithoutKey(path, query);

@@ -17,6 +17,8 @@ export interface PushHub {
   send(token: string, payload: PushPayload): boolean;
   /** Every token the user registered, oldest first. */
   tokensOf(uid: string): string[];
+  /** Whether an app of the user's has a socket open now, so a notice reaches it without a push service. */
+  isConnected(uid: string): boolean;
 }
 
 /** The push hub over the `push_tokens` table; sockets are held in memory only. */
@@ -60,6 +62,7 @@ export function createPushHub({ db }: { db: Db }): PushHub {
       return delivered;
     },
     tokensOf: (uid) => listTokens.all(uid).map((row) => row.token),
+    isConnected: (uid) => listTokens.all(uid).some((row) => (sockets.get(row.token)?.size ?? 0) > 0),
   };
 }
 

@@ -1,14 +1,17 @@
 import type { SessionUser, WireQuery } from '../../protocol/messages';
 import type { WireDoc } from '../../protocol/values';
+import { wireEquals } from '../../protocol/values';
 import type { DocumentStore } from '../documents/store';
+import { moveRequestsToEmail } from '../ownership/emailMove';
+import type { Ownership } from '../ownership/index';
 import { denied } from '../errors';
 import { loadCaller } from './caller';
 import type { Caller } from './caller';
 import { collectionPlace, documentPlace } from './places';
 import type { DocumentPlace } from './places';
-import { mayWrite } from './policies';
+import { mayWrite, stampMessage } from './policies';
 import type { Related, WriteOperation } from './policies';
-import { mayQuery, mayRead, mayReadSomething, readView } from './reads';
+import { keepHiddenContact, mayQuery, mayRead, mayReadSomething, readView } from './reads';
 import { mayUseStorage, requestIdOfStoragePath } from './storage';
 import type { StorageAction } from './storage';
 
@@ -16,8 +19,14 @@ import type { StorageAction } from './storage';
 export interface Guard {
   /** What the rules know of the session's user; look it up once per request. */
   caller(user: SessionUser): Caller;
-  /** Throws permission-denied unless the caller may turn `before` into `after` (null: no document). */
-  checkWrite(caller: Caller, path: string, before: WireDoc | null, after: WireDoc | null): void;
+  /**
+   * Judges turning `before` into `after` (null: no document) and returns what to store: the write
+   * with the server's time on a new chat message, and with contact details the caller was shown
+   * blanked written back as stored. Throws permission-denied unless the rules allow it. Call it
+   * inside the write's transaction: an allowed write also records the request id or e-mail it
+   * claims, and moves the user's requests when they drop their old e-mail.
+   */
+  admitWrite(caller: Caller, path: string, before: WireDoc | null, after: WireDoc | null, nowMs: number): WireDoc | null;
   /** The part of a stored document the caller may see, or null when they may not read it. */
   view(caller: Caller, path: string, doc: WireDoc, query?: WireQuery): WireDoc | null;
   /** Throws permission-denied where no document could be read, so even absence is not told there. */
@@ -29,7 +38,7 @@ export interface Guard {
 }
 
 /** The guard over a store: it loads what the pure rules need to see and applies them. */
-export function createGuard(store: DocumentStore): Guard {
+export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
   const requestOf = (collection: string, requestId: string) => store.read(`${collection}/${requestId}`);
 
   const relatedToWrite = (place: DocumentPlace): Related => {
@@ -41,18 +50,48 @@ export function createGuard(store: DocumentStore): Guard {
       };
     }
     if (place.kind === 'request' && place.collection === 'pastRequests') return { activeCopy: requestOf('activeRequests', place.requestId) };
+    if (place.kind === 'request') return { requestIdUsed: ownership.requestIdUsed(place.requestId) };
+    if (place.kind === 'user') return { emailOwner: ownership.phoneOfEmail(place.email) };
     return {};
+  };
+
+  /** What is stored for an allowed write, besides what the caller sent. */
+  const prepare = (caller: Caller, place: DocumentPlace, before: WireDoc | null, after: WireDoc | null, related: Related, nowMs: number) => {
+    if (after === null) return null;
+    if (place.kind === 'message' && before === null && !(related.activeCopy && wireEquals(after, related.activeCopy))) {
+      return stampMessage(after, nowMs);
+    }
+    if (place.kind === 'request') {
+      const source = before ?? related.activeCopy ?? null;
+      return source === null ? after : keepHiddenContact(readView(caller, place, source), source, after);
+    }
+    return after;
+  };
+
+  const record = (caller: Caller, place: DocumentPlace, before: WireDoc | null, after: WireDoc | null) => {
+    if (place.kind === 'request' && place.collection === 'activeRequests' && before === null) ownership.recordRequestId(place.requestId);
+    if (place.kind !== 'user') return;
+    if (after !== null) {
+      ownership.bindEmail(place.email, caller.phoneNumber);
+      return;
+    }
+    const others = [...caller.users.keys()].filter((email) => email !== place.email);
+    if (others.length === 1) moveRequestsToEmail(store, place.email, others[0] as string, caller.phoneNumber);
   };
 
   return {
     caller: (user) => loadCaller(store, user),
 
-    checkWrite(caller, path, before, after) {
+    admitWrite(caller, path, before, after, nowMs) {
       const operation: WriteOperation = before === null ? 'create' : after === null ? 'delete' : 'update';
       const place = documentPlace(path);
-      if (!mayWrite({ caller, operation, path, place, before, after, related: relatedToWrite(place) })) {
+      const related = relatedToWrite(place);
+      const stored = prepare(caller, place, before, after, related, nowMs);
+      if (!mayWrite({ caller, operation, path, place, before, after: stored, related })) {
         throw denied(`not allowed to ${operation} ${path}`);
       }
+      record(caller, place, before, stored);
+      return stored;
     },
 
     view(caller, path, doc, query) {

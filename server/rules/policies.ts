@@ -15,6 +15,10 @@ export interface Related {
   request?: WireDoc | null;
   /** For writes under pastRequests: the active copy that the archive step copies (document or message). */
   activeCopy?: WireDoc | null;
+  /** For a new active request: whether its id was ever used before, by any request. */
+  requestIdUsed?: boolean;
+  /** For a user document: the phone number its e-mail is bound to, null while unclaimed. */
+  emailOwner?: string | null;
 }
 
 /** One write as the rules judge it. */
@@ -41,11 +45,21 @@ export const chatMessageSchema = z.strictObject({
   historical: z.boolean(),
 });
 
+/** A new chat message as stored: whatever time the sender wrote, the server's own time of the write. */
+export function stampMessage(message: WireDoc, nowMs: number): WireDoc {
+  return { ...message, timestamp: { $timestamp: nowMs } };
+}
+
 /** An upload record as the upload writes it. */
 export const fileRecordSchema = z.strictObject({ url: z.string(), name: z.string(), uploaded_at: timestamp, type: z.string() });
 
 /** What a new request must say about its client. */
-const newRequestSchema = z.looseObject({ status: z.literal(AWAITING), requestorEmail: z.string(), requestorPhone: z.string() });
+const newRequestSchema = z.looseObject({
+  status: z.literal(AWAITING),
+  requestId: z.string(),
+  requestorEmail: z.string(),
+  requestorPhone: z.string(),
+});
 
 const MESSAGE_FLAGS = ['hasNewMessagePilot', 'hasNewMessageClient'];
 
@@ -60,6 +74,24 @@ function ownsUserDoc(caller: Caller, doc: WireDoc | null): boolean {
   return doc === null || fieldOf(doc, 'phone') === caller.phoneNumber;
 }
 
+/**
+ * A profile the caller may hold: their own phone, an e-mail nobody else claimed first, no `email`
+ * field but that of its id (a query by e-mail must find no decoys beside the real profile), and the
+ * role of the caller's other profiles.
+ */
+function isOwnProfile(caller: Caller, place: DocumentPlace, after: WireDoc | null, related: Related): boolean {
+  if (place.kind !== 'user' || after === null) return false;
+  const owner = related.emailOwner ?? null;
+  const email = fieldOf(after, 'email');
+  const pilot = fieldOf(after, 'userType') === 'pilot';
+  return (
+    fieldOf(after, 'phone') === caller.phoneNumber &&
+    (email === undefined || email === place.email) &&
+    (owner === null || owner === caller.phoneNumber) &&
+    [...caller.users].every(([other, doc]) => other === place.email || (fieldOf(doc, 'userType') === 'pilot') === pilot)
+  );
+}
+
 /** Whether the caller may remove this request (and so its chat): its client unless a pilot works on it; its pilot when archiving it. */
 function mayRemoveRequest(caller: Caller, collection: 'activeRequests' | 'pastRequests', request: WireDoc | null | undefined): boolean {
   if (!request) return false;
@@ -70,14 +102,26 @@ function mayRemoveRequest(caller: Caller, collection: 'activeRequests' | 'pastRe
 
 /** Every write rule, by name. Each answers for the write it names and refuses everything else. */
 export const POLICIES = {
-  /** A user document is written and deleted only by the user whose verified number is its `phone`, before and after. */
-  'user-claims:write': ({ caller, before, after }) => ownsUserDoc(caller, before) && ownsUserDoc(caller, after),
+  /** A user claims an e-mail for their own phone number. */
+  'user-claims:create': ({ caller, place, after, related }) => isOwnProfile(caller, place, after, related),
 
-  /** A client creates a request for themselves, awaiting a pilot. */
-  'activeRequests:create': ({ caller, after }) => {
+  /** A user changes their own profile; the role chosen at creation stays. */
+  'user-claims:update': ({ caller, place, before, after, related }) =>
+    ownsUserDoc(caller, before) &&
+    isOwnProfile(caller, place, after, related) &&
+    wireEquals(fieldOf(after, 'userType') ?? null, fieldOf(before, 'userType') ?? null),
+
+  /** A user document is deleted only by the user whose verified number is its `phone`. */
+  'user-claims:delete': ({ caller, before }) => before !== null && ownsUserDoc(caller, before),
+
+  /** A client creates a request for themselves, awaiting a pilot, under an id never used before. */
+  'activeRequests:create': ({ caller, place, after, related }) => {
     const request = newRequestSchema.safeParse(after);
     return (
       request.success &&
+      place.kind === 'request' &&
+      request.data.requestId === place.requestId &&
+      related.requestIdUsed === false &&
       ownsEmail(caller, request.data.requestorEmail) &&
       !isPilotEmail(caller, request.data.requestorEmail) &&
       request.data.requestorPhone === caller.phoneNumber
@@ -118,12 +162,16 @@ export const POLICIES = {
   /** The client removes a request nobody works on; the pilot removes the active copy of a request they archived. */
   'activeRequests:delete': ({ caller, before }) => mayRemoveRequest(caller, 'activeRequests', before),
 
-  /** The archive step: the accepted pilot copies a completed active request unchanged. */
-  'pastRequests:archive': ({ caller, after, related }) => {
+  /**
+   * The archive step: the accepted pilot copies a completed active request unchanged, over nothing
+   * or over an earlier copy of the same request (an archive that stopped half-way and runs again).
+   */
+  'pastRequests:archive': ({ caller, before, after, related }) => {
     const source = related.activeCopy;
     return (
       !!source &&
       !!after &&
+      (before === null || changesOnly(source, before, MESSAGE_FLAGS)) &&
       fieldOf(source, 'status') === COMPLETED &&
       ownsEmail(caller, fieldOf(source, 'pilotId')) &&
       // A chat message may raise a flag between the pilot's read and this copy.
@@ -163,7 +211,7 @@ export type PolicyName = keyof typeof POLICIES;
 
 /** Which rules may allow each write, by place and operation; anything not listed is refused. */
 const WRITE_RULES: Record<DocumentPlace['kind'], Partial<Record<WriteOperation, PolicyName[]>>> = {
-  user: { create: ['user-claims:write'], update: ['user-claims:write'], delete: ['user-claims:write'] },
+  user: { create: ['user-claims:create'], update: ['user-claims:update'], delete: ['user-claims:delete'] },
   request: {
     create: ['activeRequests:create', 'pastRequests:archive'],
     update: ['activeRequests:accept', 'activeRequests:pilot-update', 'requests:own-flag', 'pastRequests:archive'],

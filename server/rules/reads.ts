@@ -1,12 +1,22 @@
 import type { WireQuery } from '../../protocol/messages';
 import type { WireDoc } from '../../protocol/values';
-import { fieldOf } from './caller';
+import { fieldOf, ownsEmail } from './caller';
 import type { Caller } from './caller';
 import type { CollectionPlace, DocumentPlace } from './places';
 import { isClientOf, isPilotOf } from './requests';
 
 /** Fields of another user's document that nobody else reads: the push token and the position. */
 const PRIVATE_USER_FIELDS = ['FCMToken', 'location'];
+
+/** Fields of a user document that may be hidden from others, so nobody may sort by them either. */
+const HIDDEN_USER_FIELDS = [...PRIVATE_USER_FIELDS, 'phone'];
+
+/** A request's contact details, each released to the accepted pilot only by the client's consent field. */
+const CONTACT_CONSENT = { requestorPhone: 'phoneAuthorized', requestorEmail: 'emailAuthorized' } as const;
+const CONTACT_FIELDS = Object.keys(CONTACT_CONSENT) as (keyof typeof CONTACT_CONSENT)[];
+
+/** What a hidden contact field reads as: still a text, so the record keeps its shape. */
+export const BLANK_CONTACT = '';
 
 /**
  * Whether the caller may read this stored document. `request` is the request a chat message belongs to.
@@ -40,11 +50,18 @@ export function mayQuery(caller: Caller, place: CollectionPlace, query: WireQuer
   switch (place.kind) {
     case 'users': {
       const where = query.where;
+      if (query.orderBy && HIDDEN_USER_FIELDS.includes(query.orderBy.field)) return false;
       if (where?.field === 'phone') return where.equals === caller.phoneNumber;
       return where?.field === 'email';
     }
-    case 'requests':
+    case 'requests': {
+      // Contact details are matched only against the caller's own, and never sorted by.
+      if (query.orderBy && (CONTACT_FIELDS as string[]).includes(query.orderBy.field)) return false;
+      const where = query.where;
+      if (where?.field === 'requestorPhone') return where.equals === caller.phoneNumber;
+      if (where?.field === 'requestorEmail') return ownsEmail(caller, where.equals);
       return true;
+    }
     case 'chat':
       return isClientOf(caller, request) || isPilotOf(caller, request);
     case 'files':
@@ -54,10 +71,26 @@ export function mayQuery(caller: Caller, place: CollectionPlace, query: WireQuer
 }
 
 /**
+ * A request as the caller may see it: whole for its client; for its accepted pilot with each contact
+ * field the client did not authorise blanked; for anyone else with both blanked.
+ */
+function requestView(caller: Caller, doc: WireDoc): WireDoc {
+  if (isClientOf(caller, doc)) return doc;
+  const pilot = isPilotOf(caller, doc);
+  const view = { ...doc };
+  for (const field of CONTACT_FIELDS) {
+    if (Object.hasOwn(view, field) && !(pilot && fieldOf(doc, CONTACT_CONSENT[field]) === true)) view[field] = BLANK_CONTACT;
+  }
+  return view;
+}
+
+/**
  * What of a readable document the caller gets. Another user's document loses its push token and
  * position, and its phone unless they share it; found by e-mail, it only shows that it exists.
+ * A request's contact details go only to its parties.
  */
 export function readView(caller: Caller, place: DocumentPlace, doc: WireDoc, query?: WireQuery): WireDoc {
+  if (place.kind === 'request') return requestView(caller, doc);
   if (place.kind !== 'user' || fieldOf(doc, 'phone') === caller.phoneNumber) return doc;
   if (query?.where?.field === 'email') {
     const email = fieldOf(doc, 'email');
@@ -66,4 +99,19 @@ export function readView(caller: Caller, place: DocumentPlace, doc: WireDoc, que
   const hidden = new Set(PRIVATE_USER_FIELDS);
   if (fieldOf(doc, 'showPhone') !== true) hidden.add('phone');
   return Object.fromEntries(Object.entries(doc).filter(([key]) => !hidden.has(key)));
+}
+
+/**
+ * A request written back by someone who was shown it with contact details blanked (a pilot's
+ * archive copy) keeps the stored details where the write still holds the blanks it was shown.
+ */
+export function keepHiddenContact(shown: WireDoc, stored: WireDoc, written: WireDoc): WireDoc {
+  const kept = { ...written };
+  for (const field of CONTACT_FIELDS) {
+    const value = fieldOf(stored, field);
+    if (value !== undefined && fieldOf(shown, field) === BLANK_CONTACT && value !== BLANK_CONTACT && fieldOf(written, field) === BLANK_CONTACT) {
+      kept[field] = value;
+    }
+  }
+  return kept;
 }

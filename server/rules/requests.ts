@@ -9,9 +9,9 @@ export const AWAITING = RequestStatus.awaitingPilot;
 export const ACCEPTED = RequestStatus.accepted;
 export const COMPLETED = RequestStatus.completed;
 
-/** The client who created the request. */
+/** The client who created the request: one of their e-mails and their own phone number. */
 export function isClientOf(caller: Caller, request: WireDoc | null | undefined): boolean {
-  return ownsEmail(caller, fieldOf(request, 'requestorEmail'));
+  return ownsEmail(caller, fieldOf(request, 'requestorEmail')) && fieldOf(request, 'requestorPhone') === caller.phoneNumber;
 }
 
 /** The pilot who accepted the request, while it is accepted or once it is completed. */

@@ -23,20 +23,36 @@ const fileRecord = { url: 'http://host/f', name: 'a.jpg', uploaded_at: { $timest
 type Row = [string, Caller, string, WireDoc | null, WireDoc | null, Related, boolean];
 const R = 'activeRequests/r1';
 const P = 'pastRequests/r1';
+const U = 'user-claims/client@example.com';
+const fresh: Related = { requestIdUsed: false };
+const twoProfiles = (who: 'client' | 'pilot', email: string, userType: string): Caller => {
+  const caller = makeCaller(who);
+  return { ...caller, users: new Map([...caller.users, [email, makeUser(who, { email, userType })]]) };
+};
 
 const writes: Row[] = [
-  ['a user creates their own profile', client, 'user-claims/client@example.com', null, makeUser('client'), {}, true],
-  ['a user changes their own profile', client, 'user-claims/client@example.com', makeUser('client'), makeUser('client', { venmoName: 'c' }), {}, true],
-  ['a user writes a profile with another phone', client, 'user-claims/x@example.com', null, makeUser('stranger'), {}, false],
-  ['a user takes over another user\'s e-mail', client, 'user-claims/stranger@example.com', makeUser('stranger'), makeUser('client'), {}, false],
-  ['a user deletes their own profile', client, 'user-claims/client@example.com', makeUser('client'), null, {}, true],
-  ['a user deletes another\'s profile', stranger, 'user-claims/client@example.com', makeUser('client'), null, {}, false],
+  ['a user creates their own profile', client, U, null, makeUser('client'), { emailOwner: null }, true],
+  ['a user creates a profile of an e-mail bound to their phone', client, U, null, makeUser('client'), { emailOwner: PEOPLE.client.phone }, true],
+  ['a user claims an e-mail another phone claimed first', stranger, U, null, makeUser('stranger', { email: PEOPLE.client.email }), { emailOwner: PEOPLE.client.phone }, false],
+  ['a user changes their own profile', client, U, makeUser('client'), makeUser('client', { venmoName: 'c' }), { emailOwner: PEOPLE.client.phone }, true],
+  ['a user writes a profile with another phone', client, 'user-claims/x@example.com', null, makeUser('stranger', { email: 'x@example.com' }), {}, false],
+  ['a user writes a profile whose e-mail is not its id', client, 'user-claims/x@example.com', null, makeUser('client'), {}, false],
+  ['a user takes over another user\'s e-mail', client, 'user-claims/stranger@example.com', makeUser('stranger'), makeUser('client', { email: PEOPLE.stranger.email }), {}, false],
+  ['a client turns themselves into a pilot', client, U, makeUser('client'), makeUser('client', { userType: 'pilot' }), {}, false],
+  ['a client adds a second profile on their phone as a pilot', client, 'user-claims/c2@example.com', null, makeUser('client', { email: 'c2@example.com', userType: 'pilot' }), {}, false],
+  ['a client adds a second client profile (the new e-mail of a move)', client, 'user-claims/c2@example.com', null, makeUser('client', { email: 'c2@example.com' }), {}, true],
+  ['a client with a pilot profile beside it writes either', twoProfiles('client', 'c2@example.com', 'pilot'), U, makeUser('client'), makeUser('client', { venmoName: 'c' }), {}, false],
+  ['a user deletes their own profile', client, U, makeUser('client'), null, {}, true],
+  ['a user deletes another\'s profile', stranger, U, makeUser('client'), null, {}, false],
 
-  ['a client submits a request for themselves', client, R, null, awaiting, {}, true],
-  ['a client submits in another client\'s name', stranger, R, null, awaiting, {}, false],
-  ['a client submits with another phone', client, R, null, { ...awaiting, requestorPhone: PEOPLE.stranger.phone }, {}, false],
-  ['a client submits an accepted request', client, R, null, accepted, {}, false],
-  ['a pilot submits a request', pilot, R, null, makeDroneRequest({ requestorEmail: PEOPLE.pilot.email, requestorPhone: PEOPLE.pilot.phone }), {}, false],
+  ['a client submits a request for themselves', client, R, null, awaiting, fresh, true],
+  ['a client submits under an id used before', client, R, null, awaiting, { requestIdUsed: true }, false],
+  ['a client submits with a requestId other than the document\'s', client, R, null, { ...awaiting, requestId: 'r2' }, fresh, false],
+  ['a client submits without a requestId', client, R, null, { ...awaiting, requestId: null }, fresh, false],
+  ['a client submits in another client\'s name', stranger, R, null, awaiting, fresh, false],
+  ['a client submits with another phone', client, R, null, { ...awaiting, requestorPhone: PEOPLE.stranger.phone }, fresh, false],
+  ['a client submits an accepted request', client, R, null, accepted, fresh, false],
+  ['a pilot submits a request', pilot, R, null, makeDroneRequest({ requestorEmail: PEOPLE.pilot.email, requestorPhone: PEOPLE.pilot.phone }), fresh, false],
 
   ['a pilot accepts an awaiting request', pilot, R, awaiting, accepted, {}, true],
   ['a pilot accepts for another pilot', otherPilot, R, awaiting, accepted, {}, false],
@@ -68,10 +84,14 @@ const writes: Row[] = [
   ['the pilot archives a copy whose flag moved on', pilot, P, null, completed, { activeCopy: { ...completed, hasNewMessagePilot: true } }, true],
   ['the pilot archives a request not completed', pilot, P, null, accepted, { activeCopy: accepted }, false],
   ['the client archives', client, P, null, completed, { activeCopy: completed }, false],
+  ['the pilot archives again over the same request\'s copy', pilot, P, completed, completed, { activeCopy: completed }, true],
+  ['the pilot archives over another request\'s past record', pilot, P, { ...completed, requestorEmail: 'a@example.com', price: 9 }, completed, { activeCopy: completed }, false],
   ['the client deletes a past request', client, P, completed, null, {}, true],
+  ['a holder of the client\'s e-mail on another phone deletes the past request', { ...stranger, users: client.users }, P, completed, null, {}, false],
   ['the pilot deletes a past request', pilot, P, completed, null, {}, false],
 
   ['the client writes as Client', client, `${R}/chat/m1`, null, makeMessage(), { request: accepted }, true],
+  ['a holder of the client\'s e-mail on another phone writes as Client', { ...stranger, users: client.users }, `${R}/chat/m1`, null, makeMessage(), { request: accepted }, false],
   ['the client writes as Pilot', client, `${R}/chat/m1`, null, makeMessage({ sender: 'Pilot' }), { request: accepted }, false],
   ['the pilot writes as Pilot', pilot, `${R}/chat/m1`, null, makeMessage({ sender: 'Pilot' }), { request: accepted }, true],
   ['the client writes into the past chat', client, `${P}/chat/m1`, null, makeMessage({ historical: true }), { request: completed }, true],
@@ -116,7 +136,14 @@ describe('read rules', () => {
     ['users by e-mail', client, 'user-claims', { where: { field: 'email', equals: PEOPLE.pilot.email } }, undefined, true],
     ['every user', client, 'user-claims', {}, undefined, false],
     ['users by role', client, 'user-claims', { where: { field: 'userType', equals: 'pilot' } }, undefined, false],
+    ['users sorted by position', client, 'user-claims', { where: { field: 'email', equals: PEOPLE.pilot.email }, orderBy: { field: 'location', direction: 'asc' } }, undefined, false],
+    ['users by own phone sorted by phone', client, 'user-claims', { where: { field: 'phone', equals: PEOPLE.client.phone }, orderBy: { field: 'phone', direction: 'asc' } }, undefined, false],
     ['all active requests', pilot, 'activeRequests', {}, undefined, true],
+    ['requests by the caller\'s own phone', client, 'activeRequests', { where: { field: 'requestorPhone', equals: PEOPLE.client.phone } }, undefined, true],
+    ['requests by another person\'s phone', pilot, 'activeRequests', { where: { field: 'requestorPhone', equals: PEOPLE.client.phone } }, undefined, false],
+    ['requests by another person\'s e-mail', pilot, 'pastRequests', { where: { field: 'requestorEmail', equals: PEOPLE.client.email } }, undefined, false],
+    ['requests sorted by phone', pilot, 'activeRequests', { orderBy: { field: 'requestorPhone', direction: 'asc' } }, undefined, false],
+    ['requests by the caller\'s pilot e-mail', pilot, 'activeRequests', { where: { field: 'pilotId', equals: PEOPLE.pilot.email } }, undefined, true],
     ['a chat by its pilot', pilot, `${R}/chat`, { orderBy: { field: 'timestamp', direction: 'asc' } }, accepted, true],
     ['a chat by another pilot', otherPilot, `${R}/chat`, {}, accepted, false],
     ['the upload records', pilot, 'files', {}, undefined, false],
@@ -132,6 +159,17 @@ describe('read rules', () => {
     expect(readView(pilot, place, makeUser('pilot'))).toEqual(makeUser('pilot'));
     const byEmail = { where: { field: 'email', equals: PEOPLE.pilot.email } };
     expect(readView(client, place, makeUser('pilot'), byEmail)).toEqual({ email: PEOPLE.pilot.email });
+  });
+
+  it.each([
+    ['its client', client, accepted, PEOPLE.client.phone, PEOPLE.client.email],
+    ['a pilot browsing', otherPilot, { ...awaiting, phoneAuthorized: true, emailAuthorized: true }, '', ''],
+    ['its pilot without the client\'s consent', pilot, accepted, '', ''],
+    ['its pilot with consent to the phone', pilot, { ...accepted, phoneAuthorized: true, emailAuthorized: false }, PEOPLE.client.phone, ''],
+    ['its pilot with consent to both', pilot, { ...completed, phoneAuthorized: true, emailAuthorized: true }, PEOPLE.client.phone, PEOPLE.client.email],
+  ] as [string, Caller, WireDoc, string, string][])('shows a request\'s contact details to %s as allowed', (_name, caller, doc, phone, email) => {
+    const view = readView(caller, documentPlace(R), doc);
+    expect(view).toEqual({ ...doc, requestorPhone: phone, requestorEmail: email });
   });
 });
 

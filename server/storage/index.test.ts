@@ -40,7 +40,7 @@ beforeEach(async () => {
 async function storageApp(): Promise<FastifyInstance> {
   const storage = serviceTestApp();
   const log = { info: (line: string) => logged.push(`info ${line}`), warn: (line: string) => logged.push(`warn ${line}`) };
-  registerStorage(storage, { dataDir, maxUploadBytes: LIMIT, requireUser, canAccess, log });
+  registerStorage(storage, { dataDir, maxUploadBytes: LIMIT, requireUser, canAccess, log, uploadPace: { minBytes: 1, windowMs: 60_000 } });
   await storage.ready();
   return storage;
 }
@@ -98,12 +98,15 @@ describe('storage', () => {
     const json = await download((await downloadUrl('request-files/r1/a.json')).json<{ url: string }>().url);
     expect([json.headers['content-type'], json.body]).toEqual(['application/json', '{"not": "parsed"}']);
 
+    // Whoever overwrites an object must not be able to serve new bytes under an address handed out before.
     expect((await upload('request-files/r1/b photo.jpg', 'replaced')).statusCode).toBe(204);
-    expect((await downloadUrl('request-files/r1/b photo.jpg')).json<{ url: string }>().url).toBe(url);
-    expect((await download(url)).body).toBe('replaced');
+    expect((await download(url)).statusCode).toBe(403);
+    const replacedUrl = (await downloadUrl('request-files/r1/b photo.jpg')).json<{ url: string }>().url;
+    expect(replacedUrl).not.toBe(url);
+    expect((await download(replacedUrl)).body).toBe('replaced');
 
     expect((await deleteObject('request-files/r1/b photo.jpg')).statusCode).toBe(204);
-    expect((await download(url)).statusCode).toBe(404);
+    expect((await download(replacedUrl)).statusCode).toBe(404);
     expect((await list('request-files/r1')).json<{ items: unknown[] }>().items).toHaveLength(1);
     expect(asked).toContain('pilot-1 delete request-files/r1/b photo.jpg');
   });

@@ -9,6 +9,8 @@ import { sameHash, sha256 } from '../auth/secrets';
 import type { RequestUser, RequireUser } from '../context';
 import { denied, notFound, parseInput } from '../errors';
 import { createObjectStore } from './objects';
+import { watchUploadPace } from './pace';
+import type { UploadPace } from './pace';
 
 /** What a caller wants to do with a storage path. */
 export type StorageAction = 'read' | 'write' | 'delete' | 'list';
@@ -23,6 +25,8 @@ export interface StorageOptions {
   requireUser: RequireUser;
   canAccess: CanAccess;
   log: Pick<FastifyBaseLogger, 'info' | 'warn'>;
+  /** The slowest an upload may arrive before its connection is cut. */
+  uploadPace: UploadPace;
 }
 
 // A media type as RFC 9110 spells it, optionally with parameters.
@@ -49,7 +53,7 @@ function tooLarge(reply: FastifyReply, limit: number) {
  * signed-in users as `canAccess` allows, and the bytes under /files/<path>?token=... for anyone
  * holding an address.
  */
-export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess, log }: StorageOptions): void {
+export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess, log, uploadPace }: StorageOptions): void {
   const store = createObjectStore(dataDir);
   if (store.sweptUploads > 0) log.info(`removed ${String(store.sweptUploads)} unfinished upload(s) left by an earlier run`);
 
@@ -100,31 +104,40 @@ export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes,
     );
   });
 
+  async function receiveUpload(request: FastifyRequest, reply: FastifyReply) {
+    const user = requireUser(request);
+    const { path } = parseInput(storageObjectQuery, request.query, 'query');
+    const header = request.headers['content-type'];
+    const contentType = header === undefined ? 'application/octet-stream' : parseInput(contentTypeSchema, header, 'upload');
+    await authorize(user, path, 'write');
+    if (Number(request.headers['content-length'] ?? 0) > maxUploadBytes) return tooLarge(reply, maxUploadBytes);
+    const body = request.body instanceof Readable ? request.body : Readable.from([]);
+    let stored: boolean;
+    try {
+      stored = await store.write(path, body, contentType, maxUploadBytes);
+    } catch (error) {
+      if (!request.raw.readableAborted) throw error;
+      // The client closed the connection mid-body (a cancel, a lost network, too slow a pace): nothing to answer, no fault of ours.
+      log.warn(`upload of "${path}" cut off by the client; nothing stored`);
+      return reply.hijack();
+    }
+    if (!stored) return tooLarge(reply, maxUploadBytes);
+    return reply.code(204).send();
+  }
+
   // The upload route alone takes any body as a raw stream; the JSON routes keep their parser.
   app.register((uploads, _options, done) => {
     uploads.removeAllContentTypeParsers();
     uploads.addContentTypeParser('*', (_request, payload, parsed) => {
       parsed(null, payload);
     });
-    uploads.put('/api/storage/object', async (request, reply) => {
-      const user = requireUser(request);
-      const { path } = parseInput(storageObjectQuery, request.query, 'query');
-      const header = request.headers['content-type'];
-      const contentType = header === undefined ? 'application/octet-stream' : parseInput(contentTypeSchema, header, 'upload');
-      await authorize(user, path, 'write');
-      if (Number(request.headers['content-length'] ?? 0) > maxUploadBytes) return tooLarge(reply, maxUploadBytes);
-      const body = request.body instanceof Readable ? request.body : Readable.from([]);
-      let stored: boolean;
+    uploads.put('/api/storage/object', { config: { streamedBody: true } }, async (request, reply) => {
+      const stopWatching = watchUploadPace(request.raw.socket, uploadPace);
       try {
-        stored = await store.write(path, body, contentType, maxUploadBytes);
-      } catch (error) {
-        if (!request.raw.readableAborted) throw error;
-        // The client closed the connection mid-body (a cancel, a lost network): nothing to answer, no fault of ours.
-        log.warn(`upload of "${path}" cut off by the client; nothing stored`);
-        return reply.hijack();
+        return await receiveUpload(request, reply);
+      } finally {
+        stopWatching();
       }
-      if (!stored) return tooLarge(reply, maxUploadBytes);
-      return reply.code(204).send();
     });
     done();
   });

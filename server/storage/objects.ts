@@ -156,8 +156,8 @@ export function createObjectStore(dataDir: string): ObjectStore {
       try {
         if (!(await receive(body, temporary, limit))) return false;
         await mkdir(dirname(target), { recursive: true });
-        // An overwritten object keeps its download address.
-        await writeMeta(path, { contentType, token: (await readMeta(path))?.token ?? randomToken() });
+        // Every write gets a new download token: an address handed out for the old bytes never serves new ones.
+        await writeMeta(path, { contentType, token: randomToken() });
         await rename(temporary, target);
         return true;
       } catch (error) {

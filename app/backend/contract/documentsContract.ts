@@ -5,8 +5,14 @@ import { ACCEPTED, AWAITING, failsWith } from './fixtures';
 import type { ContractFixtures } from './fixtures';
 import { idsOf, watchInto } from './liveResults';
 
+/** What a documents implementation under test enforces beyond the documents' own semantics. */
+export interface DocumentsContractOptions {
+  /** The access rules of the server (false for the in-memory fake of the unit tests, which has none). */
+  accessRules: boolean;
+}
+
 /** Documents and watches: what every adapter must do with the app's stored records. */
-export function documentsContract(f: ContractFixtures): void {
+export function documentsContract(f: ContractFixtures, { accessRules }: DocumentsContractOptions = { accessRules: true }): void {
   describe('documents', () => {
     it('reads back what it wrote, and a missing document as absent', async () => {
       const path = f.profilePath('written');
@@ -92,16 +98,13 @@ export function documentsContract(f: ContractFixtures): void {
       expect((await f.client.documents.get(f.profilePath('missing'))).exists).toBe(false);
     });
 
-    it('deletes a document and leaves its subcollections', async () => {
+    it('deletes a document, and never gives its request id out again', async () => {
       const id = await f.newRequest();
-      const messageId = await f.client.documents.add(`activeRequests/${id}/chat`, f.message('still here', 1_000));
+      await f.client.documents.add(`activeRequests/${id}/chat`, f.message('still here', 1_000));
       await f.client.documents.delete(`activeRequests/${id}`);
       expect((await f.client.documents.get(`activeRequests/${id}`)).exists).toBe(false);
-
-      // A request's chat is readable only through its request, so the request comes back to look.
-      await f.newRequest({}, id);
-      const chat = await f.client.documents.list(`activeRequests/${id}/chat`);
-      expect(idsOf(chat)).toEqual([messageId]);
+      // A second request under the id would inherit the first one's chat and files.
+      if (accessRules) await failsWith(f.newRequest({}, id), 'permission-denied');
     });
 
     it('adds documents under new ids', async () => {
@@ -110,7 +113,9 @@ export function documentsContract(f: ContractFixtures): void {
       const second = await f.client.documents.add(chat, f.message('two', 2));
       expect(first).not.toBe(second);
       expect(first.length).toBeGreaterThan(0);
-      expect((await f.client.documents.get(`${chat}/${second}`)).data()).toEqual(f.message('two', 2));
+      // The server writes its own time on a new message, whatever the sender's clock said.
+      const { timestamp: _sent, ...rest } = f.message('two', 2);
+      expect((await f.client.documents.get(`${chat}/${second}`)).data()).toMatchObject(rest);
     });
 
     it('lists by id without an order, and by one equality condition', async () => {
@@ -153,10 +158,12 @@ export function documentsContract(f: ContractFixtures): void {
       const newestFirst = { orderBy: { field: 'timestamp', direction: 'desc' } } as const;
       const live = watchInto(f.client.documents, chat, newestFirst);
       await live.until((docs) => docs.length === 0);
-      const older = await f.client.documents.add(chat, f.message('older', 1_000));
-      await live.until((docs) => docs.length === 1);
-      const newer = await f.client.documents.add(chat, f.message('newer', 2_000));
+      // New messages carry the server's time, so each is written after the last one has been seen.
       const oldest = await f.client.documents.add(chat, f.message('oldest', 500));
+      await live.until((docs) => docs.length === 1);
+      const older = await f.client.documents.add(chat, f.message('older', 1_000));
+      await live.until((docs) => docs.length === 2);
+      const newer = await f.client.documents.add(chat, f.message('newer', 2_000));
       expect(idsOf(await live.until((docs) => docs.length === 3))).toEqual([newer, older, oldest]);
       expect(live.results.every((docs, i) => i === 0 || docs.length >= (live.results[i - 1]?.length ?? 0))).toBe(true);
 

@@ -40,12 +40,12 @@ describe('the local backend after a dropped connection', () => {
     const email = 'reconnect@contract.test';
     await backend.documents.set(`user-claims/${email}`, { email, phone, userType: 'client' });
     const request = { status: 'Awaiting Pilot', requestorEmail: email, requestorPhone: phone, dateCreated: Timestamp.now() };
-    await backend.documents.set('activeRequests/first', request);
+    await backend.documents.set('activeRequests/first', { ...request, requestId: 'first' });
     const live = watchInto(backend.documents, 'activeRequests', { where: { field: 'requestorEmail', equals: email } });
     await live.until((docs) => docs.length === 1);
 
     TrackedSocket.opened.at(-1)?.terminate();
-    await backend.documents.set('activeRequests/second', request);
+    await backend.documents.set('activeRequests/second', { ...request, requestId: 'second' });
     expect(idsOf(await live.until((docs) => docs.length === 2))).toEqual(['first', 'second']);
     expect(TrackedSocket.opened).toHaveLength(2);
     expect(live.errors).toEqual([]);
@@ -60,7 +60,7 @@ describe('the test helpers', () => {
     try {
       const client = await signedInBackend(server, TEST_PHONES.client, { email: 'client@helpers.test', userType: 'client' });
       const pilot = await signedInBackend(server, TEST_PHONES.pilot, { email: 'pilot@helpers.test', userType: 'pilot' });
-      const request = { status: 'Awaiting Pilot', requestorEmail: 'client@helpers.test', requestorPhone: TEST_PHONES.client };
+      const request = { status: 'Awaiting Pilot', requestorEmail: 'client@helpers.test', requestorPhone: TEST_PHONES.client, requestId: 'r1' };
       await client.documents.set('activeRequests/r1', request);
       await pilot.documents.updateIf('activeRequests/r1', { field: 'status', equals: 'Awaiting Pilot' }, { status: 'Accepted', pilotId: 'pilot@helpers.test' });
       expect((await client.documents.get('activeRequests/r1')).data()).toMatchObject({ status: 'Accepted' });

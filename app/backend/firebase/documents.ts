@@ -2,6 +2,7 @@ import {
   addDoc,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   FieldPath,
   getDoc,
@@ -13,6 +14,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore';
 import type { CollectionReference, DocumentReference, DocumentSnapshot, Firestore, Query as FirestoreQuery, QueryConstraint } from 'firebase/firestore';
 import { collectionPathProblem, documentPathProblem } from '../../../protocol/paths';
@@ -22,6 +24,9 @@ import type { Documents, Query, Snapshot } from '../types';
 import type { DocData, Value } from '../values';
 import { fromFirestoreDoc, mergeFieldPaths, toFirestoreDoc, toFirestoreValue, valuesEqual } from './codec';
 import { backendErrorOf, mapped } from './errors';
+import { activeRequestId, EMAIL_BINDINGS, joinProfile, PRIVATE_PROFILES, profileEmail, REQUEST_IDS, splitProfile } from './profiles';
+
+const PROFILES = 'user-claims';
 
 function refuse(problem: string | null): void {
   if (problem) throw new BackendError('invalid-argument', problem);
@@ -80,20 +85,80 @@ export function createDocuments(db: Firestore): Documents {
     return firestoreQuery(collectionAt(path), ...constraints);
   };
 
+  const setOptions = (encoded: Record<string, unknown>, merge: boolean) => {
+    if (!merge) return {};
+    // Firestore's own merge would merge into a stored wrapper; listing the fields replaces it whole.
+    const fields = mergeFieldPaths(encoded);
+    return fields.length > 0 ? { mergeFields: fields } : { merge: true };
+  };
+
+  /** A profile with its owner-only part, which only its owner may read; anyone else gets the shown part. */
+  const readProfile = async (email: string, shown: DocumentSnapshot): Promise<Snapshot> => {
+    const snapshot = snapshotOf(shown);
+    if (!snapshot.exists) return snapshot;
+    let hidden: DocData | undefined;
+    try {
+      const own = await getDoc(doc(db, PRIVATE_PROFILES, email));
+      hidden = own.exists() ? fromFirestoreDoc(own.data()) : undefined;
+    } catch (error) {
+      if (backendErrorOf(error).code !== 'permission-denied') throw error;
+    }
+    const data = joinProfile(snapshot.data() ?? {}, hidden);
+    return { ...snapshot, data: () => data };
+  };
+
+  /** Both parts of a profile, and the e-mail's binding to the writer's phone the first time it is claimed. */
+  const writeProfile = (email: string, data: DocData, merge: boolean) =>
+    runTransaction(db, async (transaction) => {
+      const { shown, hidden, unshowPhone } = splitProfile(data);
+      const binding = doc(db, EMAIL_BINDINGS, email);
+      if (!(await transaction.get(binding)).exists() && typeof hidden.phone === 'string') transaction.set(binding, { phone: hidden.phone });
+      const shownEncoded = toFirestoreDoc(shown);
+      if (merge && unshowPhone && !Object.hasOwn(shownEncoded, 'phone')) shownEncoded.phone = deleteField();
+      transaction.set(doc(db, PROFILES, email), shownEncoded, setOptions(shownEncoded, merge));
+      const hiddenEncoded = toFirestoreDoc(hidden);
+      if (!merge || Object.keys(hiddenEncoded).length > 0) transaction.set(doc(db, PRIVATE_PROFILES, email), hiddenEncoded, setOptions(hiddenEncoded, merge));
+    });
+
+  /** A new request claims its id for good, in the same transaction. */
+  const writeRequest = (id: string, ref: DocumentReference, encoded: Record<string, unknown>, merge: boolean) =>
+    runTransaction(db, async (transaction) => {
+      if (!(await transaction.get(ref)).exists()) transaction.set(doc(db, REQUEST_IDS, id), { phone: encoded.requestorPhone ?? null });
+      transaction.set(ref, encoded, setOptions(encoded, merge));
+    });
+
   return {
-    get: (path) => mapped(async () => snapshotOf(await getDoc(documentAt(path)))),
+    get: (path) =>
+      mapped(async () => {
+        const ref = documentAt(path);
+        const email = profileEmail(path);
+        return email === null ? snapshotOf(await getDoc(ref)) : readProfile(email, await getDoc(ref));
+      }),
 
     set: (path, data, options) =>
       mapped(async () => {
         const ref = documentAt(path);
+        const merge = options?.merge === true;
+        const email = profileEmail(path);
+        if (email !== null) return writeProfile(email, data, merge);
         const encoded = toFirestoreDoc(data);
-        if (options?.merge !== true) return setDoc(ref, encoded);
-        // Firestore's own merge would merge into a stored wrapper; listing the fields replaces it whole.
-        const fields = mergeFieldPaths(encoded);
-        return setDoc(ref, encoded, fields.length > 0 ? { mergeFields: fields } : { merge: true });
+        const requestId = activeRequestId(path);
+        if (requestId !== null) return writeRequest(requestId, ref, encoded, merge);
+        return setDoc(ref, encoded, setOptions(encoded, merge));
       }),
 
-    update: (path, fields) => mapped(() => updateFields(documentAt(path), toFirestoreDoc(fields))),
+    update: (path, fields) =>
+      mapped(async () => {
+        const ref = documentAt(path);
+        const email = profileEmail(path);
+        if (email === null) return updateFields(ref, toFirestoreDoc(fields));
+        const { shown, hidden, unshowPhone } = splitProfile(fields);
+        const shownEncoded = toFirestoreDoc(shown);
+        if (unshowPhone && !Object.hasOwn(shownEncoded, 'phone')) shownEncoded.phone = deleteField();
+        await updateFields(ref, shownEncoded);
+        const hiddenEncoded = toFirestoreDoc(hidden);
+        if (Object.keys(hiddenEncoded).length > 0) await setDoc(doc(db, PRIVATE_PROFILES, email), hiddenEncoded, setOptions(hiddenEncoded, true));
+      }),
 
     updateIf: (path: string, when: { field: string; equals: Value }, fields: DocData) =>
       mapped(async () => {
@@ -115,12 +180,30 @@ export function createDocuments(db: Firestore): Documents {
         });
       }),
 
-    delete: (path) => mapped(() => deleteDoc(documentAt(path))),
+    delete: (path) =>
+      mapped(async () => {
+        const ref = documentAt(path);
+        const email = profileEmail(path);
+        if (email === null) return deleteDoc(ref);
+        const batch = writeBatch(db);
+        batch.delete(ref);
+        batch.delete(doc(db, PRIVATE_PROFILES, email));
+        return batch.commit();
+      }),
 
     add: (collectionPath, data) => mapped(async () => (await addDoc(collectionAt(collectionPath), toFirestoreDoc(data))).id),
 
     // Without an order Firestore already returns documents by id, as the seam promises.
-    list: (collectionPath, query) => mapped(async () => (await getDocs(queryOf(collectionPath, query))).docs.map(snapshotOf)),
+    list: (collectionPath, query) =>
+      mapped(async () => {
+        // The phone lives in the owner-only part, which the owner finds by their own number.
+        if (collectionPath === PROFILES && query?.where?.field === 'phone' && query.orderBy === undefined) {
+          const own = await getDocs(queryOf(PRIVATE_PROFILES, query));
+          const found = await Promise.all(own.docs.map(async (hidden) => readProfile(hidden.id, await getDoc(doc(db, PROFILES, hidden.id)))));
+          return found.filter((snapshot) => snapshot.exists);
+        }
+        return (await getDocs(queryOf(collectionPath, query))).docs.map(snapshotOf);
+      }),
 
     watch(collectionPath, query, onResult, onError = () => undefined) {
       let target: FirestoreQuery;

@@ -33,6 +33,9 @@ export function createMessaging(app: FirebaseApp, vapidKey: string | undefined):
   const messaging = () => (instance ??= isSupported().then((supported) => (supported ? getMessaging(app) : null), () => null));
 
   return {
+    // The Firebase path's notification function reaches users through their stored token only.
+    saveAlertArea: () => Promise.resolve(),
+
     async requestPermission(): Promise<string> {
       if (typeof Notification === 'undefined' || (await messaging()) === null) return 'denied';
       return Notification.requestPermission();

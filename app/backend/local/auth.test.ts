@@ -41,7 +41,6 @@ describe('auth state', () => {
   it.each<[string, [number, unknown] | 'offline', AuthUser | null, string | null]>([
     ['a live token signs in', [200, { user }], user, 'live'],
     ['a stale token signs out and is dropped', [401, { error: { code: 'unauthenticated', message: 'unknown session' } }], null, null],
-    ['an unreachable server signs out but keeps the token', 'offline', null, 'live'],
   ])('%s', async (_case, answer, expected, kept) => {
     const { auth, store, states, first } = authWith('live', { 'GET /api/auth/session': answer });
     expect(states).toEqual([]);
@@ -49,6 +48,20 @@ describe('auth state', () => {
     expect(states).toEqual([expected]);
     expect(auth.currentUser()).toEqual(expected);
     expect(store.get()).toBe(kept);
+  });
+
+  it('leaves the state unknown while the server cannot be reached, keeps the token, and signs in once it answers', async () => {
+    vi.useFakeTimers();
+    const routes: Parameters<typeof fakeServer>[0] = { 'GET /api/auth/session': 'offline' };
+    const { auth, store, states, first } = authWith('live', routes);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(states).toEqual([]);
+    expect(store.get()).toBe('live');
+    routes['GET /api/auth/session'] = [200, { user }];
+    await vi.advanceTimersByTimeAsync(5_000);
+    await first;
+    expect(states).toEqual([user]);
+    expect(auth.currentUser()).toEqual(user);
   });
 
   it('tells a late listener the known state asynchronously, and every listener of a sign-in and sign-out', async () => {

@@ -10,6 +10,9 @@ function unrefTimer(timer: ReturnType<typeof setTimeout>): void {
   (timer as { unref?: () => void }).unref?.();
 }
 
+/** How soon a session the server could not be asked about is asked about again. */
+const SESSION_RETRY_MS = 3_000;
+
 const sameUser = (a: AuthUser | null, b: AuthUser | null): boolean =>
   a === b || (a !== null && b !== null && a.uid === b.uid && a.phoneNumber === b.phoneNumber);
 
@@ -46,8 +49,15 @@ export function createAuth(transport: Transport, store: SessionStore, onSessionC
       try {
         next = (await transport.send('/api/auth/session', { reply: sessionReply, token })).user;
       } catch (error) {
-        // A stale token is dropped; an unreachable server says nothing about it, so it is kept for next time.
-        if (isBackendError(error, 'unauthenticated') && store.get() === token) store.set(null);
+        // A stale token is dropped; an unreachable server says nothing about it, so it is kept and
+        // asked about again.
+        if (!isBackendError(error, 'unauthenticated')) {
+          // Saying "signed out" here would send an app that started offline to the sign-in screen
+          // for good; the state stays unknown until the server answers.
+          unrefTimer(setTimeout(() => void (generation === startedAt && checkStoredToken()), SESSION_RETRY_MS));
+          return;
+        }
+        if (store.get() === token) store.set(null);
       }
     }
     if (generation === startedAt) settle(next);

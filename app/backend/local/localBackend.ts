@@ -50,7 +50,13 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   });
   return {
     documents: createDocuments(transport, realtime),
-    auth,
+    auth: {
+      ...auth,
+      signOut: async () => {
+        await messaging.dropSubscription();
+        await auth.signOut();
+      },
+    },
     storage: createStorage(transport),
     messaging,
     remoteConfig: createRemoteConfig(transport),

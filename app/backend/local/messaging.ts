@@ -1,6 +1,9 @@
+import { z } from 'zod';
+import { debugLog } from '../../shared/log';
+import { pushChannel } from '../platform/push';
 import type { Messaging, PushMessage } from '../types';
 import type { Realtime } from './realtime';
-import { messagingTokenReply } from './replies';
+import { emptyReply, messagingTokenReply } from './replies';
 import { deviceIdOf } from './sessionStore';
 import type { SessionStore } from './sessionStore';
 import type { Transport } from './transport';
@@ -9,13 +12,36 @@ import type { Transport } from './transport';
 export interface LocalMessaging extends Messaging {
   /** Forgets the bound push token: the server issues tokens per device and user. */
   sessionChanged(): void;
+  /** Stops push to this device for the signed-in user; called while the session is still valid, before signing out. */
+  dropSubscription(): Promise<void>;
 }
+
+const vapidKeyReply = z.object({ publicKey: z.string().min(1) });
 
 type Permission = 'granted' | 'denied' | 'default';
 
 /** Push over the shared socket: a token from the server, bound to the socket, delivers `push` frames to `onMessage`. */
 export function createMessaging(transport: Transport, realtime: Realtime, store: SessionStore): LocalMessaging {
   const openedAppListeners = new Set<(message: PushMessage) => void>();
+  const vapidKey = async () => (await transport.send('/api/push/vapid-key', { method: 'GET', reply: vapidKeyReply })).publicKey;
+
+  // Reaching the closed app is a bonus: a refusal or a browser without push leaves the open app's socket.
+  async function subscribeClosedApp(): Promise<void> {
+    try {
+      const subscription = await pushChannel().subscribe(vapidKey);
+      if (subscription !== null) await transport.send('/api/push/subscription', { method: 'PUT', body: subscription, reply: emptyReply });
+    } catch (error) {
+      debugLog('Push subscription failed: ', error);
+    }
+  }
+
+  if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ type?: unknown; data?: unknown }>) => {
+      if (event.data.type !== 'notification-opened') return;
+      const data = z.record(z.string(), z.string()).safeParse(event.data.data);
+      for (const listener of openedAppListeners) listener({ data: data.success ? data.data : {} });
+    });
+  }
 
   return {
     async requestPermission(): Promise<Permission> {
@@ -27,11 +53,15 @@ export function createMessaging(transport: Transport, realtime: Realtime, store:
       const body = { deviceId: deviceIdOf(store) };
       const { token } = await transport.send('/api/messaging/token', { method: 'POST', body, reply: messagingTokenReply });
       realtime.bindDevice(token);
+      void subscribeClosedApp();
       return token;
     },
 
-    // Nothing on the web starts the app from a notification, so there is never an opening message.
-    getInitialMessage: () => Promise.resolve(null),
+    // A notice tapped while no window was open starts the app at /dashboard?request=<id>.
+    getInitialMessage() {
+      const requestId = typeof location === 'undefined' ? null : new URLSearchParams(location.search).get('request');
+      return Promise.resolve(requestId === null || requestId === '' ? null : { data: { requestId } });
+    },
 
     onMessage: (callback) => realtime.onPush(callback),
 
@@ -44,6 +74,19 @@ export function createMessaging(transport: Transport, realtime: Realtime, store:
 
     sessionChanged() {
       realtime.bindDevice(null);
+    },
+
+    async saveAlertArea(area) {
+      await transport.send('/api/push/alert-area', { method: 'PUT', body: area, reply: emptyReply });
+    },
+
+    async dropSubscription() {
+      try {
+        const endpoint = await pushChannel().unsubscribe();
+        if (endpoint !== null) await transport.send('/api/push/subscription', { method: 'DELETE', body: { endpoint }, reply: emptyReply });
+      } catch (error) {
+        debugLog('Push unsubscription failed: ', error);
+      }
     },
   };
 }

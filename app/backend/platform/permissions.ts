@@ -26,3 +26,15 @@ export const webPermissions: Permissions = {
   request: () => Promise.resolve('granted'),
   openAppSettings: () => Promise.resolve(false),
 };
+
+let current: Permissions = webPermissions;
+
+/** The permissions in use: the web's unless `setPermissions` installed another. */
+export function permissions(): Permissions {
+  return current;
+}
+
+/** Installs the permissions (the Android plugins, a fake in tests). */
+export function setPermissions(next: Permissions): void {
+  current = next;
+}

@@ -32,5 +32,6 @@ describe('the in-memory documents of the unit tests', () => {
         close: () => Promise.resolve(),
       }),
     ),
+    { accessRules: false },
   );
 });

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTimersQuietly } from '../../testing/timers';
+import type { PushMessage } from '../../backend/types';
 import { GeoPoint } from '../../backend/values';
 import type { PermissionStatus } from '../../backend/platform/permissions';
 import { UserType, type SkarvoUser, type UserClaim } from '../../objects/client_objects';
 import { makeUser, makeUserClaim } from '../../objects/factories';
 import { createDashVars } from '../../shared/sharedDashVars';
-import { DashboardModel, REFRESH_MS, type DashboardDeps } from './DashboardModel';
+import { DashboardModel, FLIGHTS_PAGE, REFRESH_MS, REQUESTS_PAGE, type DashboardDeps } from './DashboardModel';
 
 function claimOf(user: SkarvoUser): UserClaim {
   const { email, phone, activeRequest, activeRequestId, showPhone, showEmail, FCMToken, location } = user;
@@ -22,7 +23,8 @@ interface Remote {
   NEW_LINK_ANDROID?: string;
 }
 
-function setup({ user = makeUser(), remote = {}, installed = '1.0.0', canOpen = true }: { user?: SkarvoUser; remote?: Remote; installed?: string; canOpen?: boolean } = {}) {
+function setup({ user = makeUser(), remote = {}, installed = '1.0.0', canOpen = true, opening = null }: { user?: SkarvoUser; remote?: Remote; installed?: string; canOpen?: boolean; opening?: PushMessage | null } = {}) {
+  const openedListeners: ((message: PushMessage) => void)[] = [];
   const vars = createDashVars();
   const saved: SkarvoUser[] = [];
   const opened: string[] = [];
@@ -30,7 +32,14 @@ function setup({ user = makeUser(), remote = {}, installed = '1.0.0', canOpen = 
   const ads = { createInterstitialAd: vi.fn(), createBannerAd: vi.fn(), showInterstitialAd: vi.fn(), disposeInterstitialAd: vi.fn() };
   const deps: DashboardDeps = {
     auth: { currentUser: () => ({ uid: 'u1', phoneNumber: user.phone }), signOut: vi.fn(() => Promise.resolve()) },
-    messaging: { getToken: () => Promise.resolve('token-2') },
+    messaging: {
+      getToken: () => Promise.resolve('token-2'),
+      getInitialMessage: () => Promise.resolve(opening),
+      onMessageOpenedApp: (callback) => {
+        openedListeners.push(callback);
+        return () => openedListeners.splice(openedListeners.indexOf(callback), 1);
+      },
+    },
     fetchUserClaimByPhone: (phone) => Promise.resolve(phone === user.phone ? claimOf(user) : null),
     saveUser: (u) => {
       saved.push(u);
@@ -67,7 +76,7 @@ function setup({ user = makeUser(), remote = {}, installed = '1.0.0', canOpen = 
     storeUrl: 'https://store.example/skarvo',
   };
   const model = new DashboardModel(deps);
-  return { model, deps, vars, saved, opened, ads, permissionCalls };
+  return { model, deps, vars, saved, opened, ads, permissionCalls, openedListeners };
 }
 
 useFakeTimersQuietly();
@@ -84,6 +93,28 @@ describe('DashboardModel start', () => {
     expect(user?.location).toEqual(new GeoPoint(40.5, -73.25));
     expect(saved.length).toBeGreaterThan(0);
     expect(permissionCalls).toEqual(['status photos', 'status camera', 'request camera']);
+  });
+
+  it.each([
+    ['client', makeUser(), REQUESTS_PAGE],
+    ['pilot', makeUser({ userType: UserType.pilot }), FLIGHTS_PAGE],
+  ])('opens the page of the request a tapped notice is about, for a %s', async (_who, user, page) => {
+    const notice = { notification: { title: 'Your request has been accepted' }, data: { requestId: 'r1' } };
+    const started = setup({ user, opening: notice });
+    started.model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started.model._selectedIndex).toBe(page);
+
+    const running = setup({ user });
+    running.model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    running.model._onItemTapped(0);
+    running.openedListeners.forEach((listener) => listener({ data: {} }));
+    expect(running.model._selectedIndex).toBe(0);
+    running.openedListeners.forEach((listener) => listener(notice));
+    expect(running.model._selectedIndex).toBe(page);
+    running.model.dispose();
+    expect(running.openedListeners).toEqual([]);
   });
 
   it("does not write a pilot's position", async () => {

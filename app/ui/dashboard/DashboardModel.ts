@@ -1,4 +1,4 @@
-import type { Auth, Messaging } from '../../backend/types';
+import type { Auth, Messaging, PushMessage } from '../../backend/types';
 import { GeoPoint } from '../../backend/values';
 import type { ExternalLinks } from '../../backend/platform/links';
 import { needsRequest, type DevicePermission, type Permissions } from '../../backend/platform/permissions';
@@ -18,6 +18,9 @@ export const REFRESH_MS = 2000;
 /** The page index of the requests page. */
 export const REQUESTS_PAGE = 2;
 
+/** The page index of a pilot's flights page. */
+export const FLIGHTS_PAGE = 1;
+
 /** The ad timer's period for a remote `adInterval` in seconds; a period of 0 or less is never used. */
 export function adTimerPeriodMs(adInterval: number): number {
   return Number.isFinite(adInterval) && adInterval >= 1 ? adInterval * 1000 : AD_INTERVAL_FLOOR_SECONDS * 1000;
@@ -26,7 +29,7 @@ export function adTimerPeriodMs(adInterval: number): number {
 /** Everything the dashboard calls, handed in by its view (or by a test). */
 export interface DashboardDeps {
   auth: Pick<Auth, 'currentUser' | 'signOut'>;
-  messaging: Pick<Messaging, 'getToken'>;
+  messaging: Pick<Messaging, 'getToken' | 'getInitialMessage' | 'onMessageOpenedApp'>;
   fetchUserClaimByPhone(phone: string): Promise<UserClaim | null>;
   /** Writes the user's record to the directory (merged). */
   saveUser(user: SkarvoUser): Promise<void>;
@@ -79,6 +82,20 @@ export class DashboardModel extends ScreenModel {
     void this.deps.remoteConfig.initialize().then(() => this._applyRemoteConfig());
     this.setupAdService();
     void this.requestPermissions();
+    this._stopOpenedNotices = this.deps.messaging.onMessageOpenedApp((message) => this.showNotifiedPage(message));
+  }
+
+  private _stopOpenedNotices: (() => void) | null = null;
+
+  /**
+   * A tapped notice opens the page its request is on: the client's requests, or the pilot's
+   * flights, where the request being flown and new ones nearby are.
+   */
+  showNotifiedPage(message: PushMessage | null): void {
+    const user = this.deps.vars.get('currentUser');
+    if (!this.mounted || user === null || message?.data?.requestId === undefined) return;
+    this._selectedIndex = user.isPilot ? FLIGHTS_PAGE : REQUESTS_PAGE;
+    this.changed();
   }
 
   /** Loads the signed-in user; on any failure signs out, which brings back the sign-in screen. */
@@ -96,6 +113,10 @@ export class DashboardModel extends ScreenModel {
     }
     void this.updateFCM();
     void this.updateLocation();
+    void this.deps.messaging.getInitialMessage().then(
+      (message) => this.showNotifiedPage(message),
+      (error: unknown) => debugLog('Error reading the opening notice: ', error),
+    );
     if (!this.mounted) return;
     this.loading = false;
     this.changed();
@@ -266,6 +287,8 @@ export class DashboardModel extends ScreenModel {
   }
 
   override dispose(): void {
+    this._stopOpenedNotices?.();
+    this._stopOpenedNotices = null;
     if (this._refreshTimer !== null) clearTimeout(this._refreshTimer);
     this._refreshTimer = null;
     this._cancelAdTimer();

@@ -2,7 +2,7 @@ import { backend } from '../../backend/current';
 import { installedVersion } from '../../backend/platform/app_info';
 import { buildSettings } from '../../backend/platform/build_settings';
 import { webLinks } from '../../backend/platform/links';
-import { webPermissions } from '../../backend/platform/permissions';
+import { permissions } from '../../backend/platform/permissions';
 import { getCurrentMapPosition } from '../../functions/api_functions/map_related';
 import { createUserDirectory } from '../../objects/client_objects';
 import { adService } from '../../services/ad_service';
@@ -21,7 +21,7 @@ export function createDashboardModel(): DashboardModel {
     saveUser: (user) => users.save(user),
     vars: dashVars,
     getCurrentLocation: () => getCurrentMapPosition(),
-    permissions: webPermissions,
+    permissions: permissions(),
     remoteConfig: new RCFService(remoteConfig),
     ads: adService(),
     installedVersion,

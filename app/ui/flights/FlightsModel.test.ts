@@ -41,6 +41,14 @@ describe('discovery', () => {
     expect(model.allRequests?.[1]?.distance).toBeCloseTo(nearMiles, 9);
   });
 
+  it('tells the server the alert area for closed-app notices: the device position on refresh, the radius when it is stored', async () => {
+    const fixture = await started();
+    expect(fixture.alertAreas.at(-1)).toEqual({ latitude: 37.7749, longitude: -122.4194, radiusMiles: 75 });
+    fixture.model.setRadius(20);
+    fixture.model.setStoredRadius();
+    expect(fixture.alertAreas.at(-1)).toEqual({ latitude: 37.7749, longitude: -122.4194, radiusMiles: 20 });
+  });
+
   it('global view shows every request awaiting a pilot, however far, and numbers the markers in list order', async () => {
     const { model } = await started();
     model.setGlobalView(true);

@@ -1,4 +1,4 @@
-import type { Snapshot, StorageObject } from '../../backend/types';
+import type { AlertArea, Snapshot, StorageObject } from '../../backend/types';
 import { GeoPoint } from '../../backend/values';
 import type { ExternalLinks } from '../../backend/platform/links';
 import type { PreferenceStore } from '../../backend/platform/preferences';
@@ -31,6 +31,8 @@ export interface FlightsDeps extends JobDeps, UploadDeps, ChatFlowDeps {
   listOpenRequests(): Promise<Snapshot[]>;
   preferences: Pick<PreferenceStore, 'getNumber' | 'setNumber'>;
   links: ExternalLinks;
+  /** Tells the server the area this pilot wants new-request notices for. */
+  saveAlertArea(area: AlertArea): Promise<void>;
 }
 
 /** Which of its faces the screen shows. */
@@ -137,6 +139,14 @@ export class FlightsModel extends ScreenModel {
     this.deps.preferences.setNumber(RADIUS_PREFERENCE, this.maxRadius).catch((error: unknown) => {
       debugLog('Error storing the radius: ', error);
     });
+    const location = this.currentUser?.location;
+    if (location) this.shareAlertArea({ latitude: location.latitude, longitude: location.longitude });
+  }
+
+  /** The closed app's new-request notices follow the radius and position this screen shows. */
+  private shareAlertArea(position: MapPosition): void {
+    const area = { latitude: position.latitude, longitude: position.longitude, radiusMiles: this.maxRadius };
+    this.deps.saveAlertArea(area).catch((error: unknown) => debugLog('Error saving the alert area: ', error));
   }
 
   /** Sets `startPos` from the position stored in the user record, when there is one. */
@@ -161,6 +171,7 @@ export class FlightsModel extends ScreenModel {
     if (position === null || user === null) return;
     user.location = new GeoPoint(position.latitude, position.longitude);
     this.deps.saveUser(user).catch((error: unknown) => debugLog('Error saving user: ', error));
+    this.shareAlertArea(position);
   }
 
   /** Every open request, with its distance from `position` when it is known, in the order read. */

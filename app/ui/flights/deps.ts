@@ -18,7 +18,10 @@ import type { FlightsDeps } from './FlightsModel';
 const FILES = 'files';
 
 /** What the flights screen needs of the device and of the screen's dialogs; tests hand in their own. */
-export type FlightsDevice = Pick<FlightsDeps, 'getCurrentLocation' | 'preferences' | 'links' | 'toast' | 'confirm' | 'choose' | 'pickMedia'>;
+export type FlightsDevice = Pick<
+  FlightsDeps,
+  'getCurrentLocation' | 'preferences' | 'links' | 'saveAlertArea' | 'toast' | 'confirm' | 'choose' | 'pickMedia'
+>;
 
 /** The stored parts the flights screen reads and writes. */
 export interface FlightsData {
@@ -61,6 +64,7 @@ export function createFlightsModel(): FlightsModel {
       getCurrentLocation: () => getCurrentMapPosition(),
       preferences: devicePreferences,
       links: webLinks,
+      saveAlertArea: (area) => backend().messaging.saveAlertArea(area),
       toast: showToast,
       confirm: askConfirmation,
       choose: askChoice,

@@ -1,4 +1,4 @@
-import type { Storage, StorageObject } from '../../backend/types';
+import type { AlertArea, Storage, StorageObject } from '../../backend/types';
 import { ACTIVE_REQUESTS, UserType } from '../../objects/client_objects';
 import type { DroneRequest, MapPosition, SkarvoUser } from '../../objects/client_objects';
 import { makeUser } from '../../objects/factories';
@@ -54,6 +54,8 @@ export interface FlightsFixture {
   /** What the picker hands over next; null: cancelled. */
   picked: { files: File[] | null };
   opened: string[];
+  /** The alert areas the screen told the server, in order. */
+  alertAreas: AlertArea[];
   /** Stores requests in `activeRequests` under their ids. */
   seed(...requests: DroneRequest[]): void;
 }
@@ -82,6 +84,7 @@ export function flightsFixture({
     position: { current: position },
     picked: { files: null as File[] | null },
     opened: [] as string[],
+    alertAreas: [] as AlertArea[],
   };
   const model = new FlightsModel(
     flightsDeps({ documents: docs, storage }, dashVars, {
@@ -94,6 +97,10 @@ export function flightsFixture({
         },
       },
       links: { canOpen: () => true, open: (url) => fixture.opened.push(url) },
+      saveAlertArea: (area) => {
+        fixture.alertAreas.push(area);
+        return Promise.resolve();
+      },
       toast: (message, kind, seconds) => fixture.toasts.push({ message, kind, seconds }),
       confirm: (title) => {
         fixture.answer.asked.push(title);

@@ -1,6 +1,6 @@
 import { backend } from '../../backend/current';
 import { gallery } from '../../backend/platform/gallery';
-import { webPermissions } from '../../backend/platform/permissions';
+import { permissions } from '../../backend/platform/permissions';
 import { createRequestStore, createUserDirectory } from '../../objects/client_objects';
 import type { SkarvoUser } from '../../objects/client_objects';
 import { debugLog } from '../../shared/log';
@@ -25,7 +25,7 @@ export function createRequestsModel(user: SkarvoUser): RequestsModel {
     toast: showToast,
     markPaid: (id, collection, method) => requests.markPaid(id, collection, method),
     markReceived: (id, collection) => requests.markReceived(id, collection),
-    download: { storage, files, saver, permissions: webPermissions, log: debugLog },
+    download: { storage, files, saver, permissions: permissions(), log: debugLog },
     chat: {
       documents,
       removeHasNewMessage: (id, collection) => requests.removeHasNewMessage(id, collection, user.userType),

@@ -30,7 +30,8 @@ export const notifyChatMessage = onDocumentCreated('activeRequests/{requestId}/c
 
     const email = recipientEmail(request, recipient);
     if (email === null) return;
-    const token: unknown = (await db.collection('user-claims').doc(email).get()).get('FCMToken');
+    // The push token is one of the profile's owner-only fields.
+    const token: unknown = (await db.collection('user-private').doc(email).get()).get('FCMToken');
     if (typeof token !== 'string' || token === '') return;
 
     const message: Message = { token, notification: { title: recipient.title, body: noticeBody(request) }, data: { requestId } };

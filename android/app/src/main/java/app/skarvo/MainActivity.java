@@ -1,0 +1,5 @@
+package app.skarvo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
