@@ -37,6 +37,7 @@ import type { Settings } from './settings';
 import type { TlsCredentials } from './tls/index';
 import { registerStorage } from './storage/index';
 import { startChatTrigger } from './triggers/chat';
+import { startRatingsTrigger } from './triggers/ratings';
 import { startNotificationTrigger } from './triggers/notifications';
 import { serveSocket } from './ws/socket';
 import { createWatchHub } from './ws/watches';
@@ -91,6 +92,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   const notifier = createNotifier({ hub: push, subscriptions, vapid, contact: settings.SKARVO_PUSH_CONTACT, fcm, log });
   const stopChatTrigger = startChatTrigger({ store, push: { send: (token, payload) => notifier.notifyToken(token, payload) }, log });
   const stopNotificationTrigger = startNotificationTrigger({ store, db, subscriptions, notifier, log });
+  const stopRatingsTrigger = startRatingsTrigger({ store, log });
   const watches = createWatchHub(store);
   const requireUser = createRequireUser(auth);
 
@@ -100,6 +102,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   app.addHook('onClose', () => {
     stopChatTrigger();
     stopNotificationTrigger();
+    stopRatingsTrigger();
     watches.close();
     db.close();
   });
