@@ -99,6 +99,7 @@ function pilotScreen(
     pickMedia: unused,
     storage: { upload: unused, downloadUrl: unused, list: unused, delete: unused },
     addFileRecord: unused,
+    makePreview: unused,
     checkSpecificHasNewMessage: unused,
     removeHasNewMessage: unused,
     documents: backend.documents,

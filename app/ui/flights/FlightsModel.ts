@@ -451,6 +451,7 @@ export class FlightsModel extends ScreenModel {
     this.uploadTotal = files.length;
     this.changed();
     await this.uploads.send(requestId, files, (index) => this.updateProgress(index, files.length));
+    await this.uploads.sendPreviews(requestId, files);
     this.isUploading = false;
     this.changed();
     await this.listUploadedFiles();

@@ -4,6 +4,7 @@ import { webMediaPicker } from '../../backend/platform/picker';
 import { devicePreferences } from '../../backend/platform/preferences';
 import type { Documents } from '../../backend/types';
 import { getCurrentMapPosition } from '../../functions/api_functions/map_related';
+import { makePreview } from '../../functions/delivery/previews';
 import { serverTimestamp } from '../../backend/values';
 import { ACTIVE_REQUESTS, CHAT, createRequestStore, createUserDirectory } from '../../objects/client_objects';
 import { dashVars } from '../../shared/sharedDashVars';
@@ -20,7 +21,7 @@ const FILES = 'files';
 /** What the flights screen needs of the device and of the screen's dialogs; tests hand in their own. */
 export type FlightsDevice = Pick<
   FlightsDeps,
-  'getCurrentLocation' | 'preferences' | 'links' | 'saveAlertArea' | 'toast' | 'confirm' | 'choose' | 'pickMedia'
+  'getCurrentLocation' | 'preferences' | 'links' | 'saveAlertArea' | 'toast' | 'confirm' | 'choose' | 'pickMedia' | 'makePreview'
 >;
 
 /** The stored parts the flights screen reads and writes. */
@@ -69,6 +70,7 @@ export function createFlightsModel(): FlightsModel {
       confirm: askConfirmation,
       choose: askChoice,
       pickMedia: () => picker.pickMedia(),
+      makePreview: (file) => makePreview(file),
     }),
   );
 }

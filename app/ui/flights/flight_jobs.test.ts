@@ -138,6 +138,7 @@ describe('release', () => {
     fixture.toasts.length = 0;
     await fixture.storage.upload('request-files/r1/a.jpg', new Blob(['x']));
     await fixture.storage.upload('request-files/r1/b.mp4', new Blob(['y']));
+    await fixture.storage.upload('request-previews/r1/a.jpg.jpg', new Blob(['p']));
     await fixture.docs.update('activeRequests/r1', { clientPaid: { method: 'Venmo', at: Timestamp.fromMillis(5) } });
     await fixture.model.listUploadedFiles();
     const request = fixture.model.currentRequest;
@@ -151,7 +152,7 @@ describe('release', () => {
     await model.releaseRequest(request);
     expect(answer.asked).toEqual(['Release Request']);
     expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Accepted', pilotId: 'pilot@example.com' });
-    expect(storage.objects.size).toBe(2);
+    expect(storage.objects.size).toBe(3);
     expect(model.face).toBe('active');
   });
 

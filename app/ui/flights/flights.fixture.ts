@@ -111,6 +111,8 @@ export function flightsFixture({
         return Promise.resolve(choices.find((choice) => choice === fixture.answer.choice) ?? null);
       },
       pickMedia: () => Promise.resolve(fixture.picked.files),
+      // Photos get a stand-in preview; the real one needs a browser's image decoder.
+      makePreview: (file) => Promise.resolve(file.type.startsWith('image/') ? new Blob([`preview of ${file.name}`]) : null),
     }),
   );
   return {

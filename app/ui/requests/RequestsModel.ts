@@ -13,7 +13,7 @@ import { requestsChatCopy } from '../common/chat/chat_copy';
 import { ChatScrollPosition } from '../common/chat/scroll';
 import { ContentDownload } from './ContentDownload';
 import type { ContentDownloadDeps } from './ContentDownload';
-import { hasPilot, isTrue, newMessageKey, statusOf, textOf } from './request_info';
+import { filesHeldBack, hasPilot, isTrue, newMessageKey, statusOf, textOf } from './request_info';
 
 export const ACCEPTED_DELETE_REFUSAL = 'You cannot delete a request in accepted status!';
 export const DELETE_TITLE = 'Delete Request';
@@ -234,9 +234,10 @@ export class RequestsModel extends ScreenModel {
     this.changed();
   }
 
-  /** "Download Content" of the open sheet. */
+  /** "Download Content" of the open sheet: previews only while the pilot holds the full files back. */
   downloadFiles(requestId: string): Promise<void> {
-    return this.download.downloadFiles(requestId);
+    const info = this.info;
+    return this.download.downloadFiles(requestId, info !== null && filesHeldBack(info.request, info.profile));
   }
 
   override dispose(): void {

@@ -3,7 +3,7 @@ import type { DocData } from '../../backend/values';
 import type { UserClaim } from '../../objects/client_objects';
 import { makeUserClaim } from '../../objects/factories';
 import { Timestamp } from '../../backend/values';
-import { chipTone, requestInfoRows, SCAM_WARNING } from './request_info';
+import { chipTone, PREVIEWS_NOTICE, requestInfoRows, SCAM_WARNING } from './request_info';
 import type { InfoRow } from './request_info';
 
 const request: DocData = {
@@ -112,6 +112,20 @@ describe('the request information sheet', () => {
       true,
       makeUserClaim({ venmoName: '@pilot' }),
       ['chat', 'Address=1 Market St', 'download', 'Status=Completed (green)', 'divider', 'Pilot Venmo=@pilot', `notice: ${SCAM_WARNING}`],
+    ],
+    [
+      'completed by a pilot who sends full files only after payment',
+      { status: 'Completed' },
+      true,
+      makeUserClaim({ filesAfterPayment: true }),
+      ['chat', 'Address=1 Market St', `notice: ${PREVIEWS_NOTICE}`, 'download', 'Status=Completed (green)'],
+    ],
+    [
+      'completed by such a pilot, who marked the payment received',
+      { status: 'Completed', pilotReceived: { at: Timestamp.fromMillis(1) } },
+      true,
+      makeUserClaim({ filesAfterPayment: true }),
+      ['chat', 'Address=1 Market St', 'download', 'Status=Completed (green)'],
     ],
     [
       'a pilot reading a completed request with e-mail contact only',

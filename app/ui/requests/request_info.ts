@@ -8,6 +8,14 @@ export const NO_STATUS = 'N/A';
 /** Shown wherever a pilot's payment names are. */
 export const SCAM_WARNING = 'Pay only a pilot who has accepted your request; never pay for a request you did not post.';
 
+/** Shown on a completed request whose pilot keeps the full files until the payment is received. */
+export const PREVIEWS_NOTICE = 'The pilot sends the full files once they mark the payment received; until then you download previews of the photos.';
+
+/** Whether the pilot keeps the full files from the client for now: asked on the profile, and not yet paid as they marked. */
+export function filesHeldBack(request: DocData, pilot: UserClaim | null): boolean {
+  return pilot?.filesAfterPayment === true && readPaymentMarks(request).received === null;
+}
+
 /** What a button of the sheet does. */
 export type SheetAction = 'markPaid' | 'markReceived';
 
@@ -133,7 +141,10 @@ export function requestInfoRows(request: DocData, isClient: boolean, profile: Us
   const releaseNote = isClient && status === RequestStatus.awaitingPilot && isTrue(request, 'hasNewMessageClient');
   if (hasPilot(status) || releaseNote) rows.push({ kind: 'chat' });
   rows.push(detail('Address', shown(request, 'locationAddress')));
-  if (status === RequestStatus.completed) rows.push({ kind: 'download' });
+  if (status === RequestStatus.completed) {
+    if (isClient && filesHeldBack(request, profile)) rows.push({ kind: 'notice', text: PREVIEWS_NOTICE });
+    rows.push({ kind: 'download' });
+  }
   rows.push(detail('Status', status, sheetStatusTone(status)));
   if (status !== RequestStatus.awaitingPilot) rows.push(...contactRows(request, isClient, profile));
   rows.push(
