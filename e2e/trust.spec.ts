@@ -1,9 +1,16 @@
 import { expect, test } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { useAppServer } from './server';
 import {
   acceptRequest,
   answerConfirmation,
+  closeRequestInfo,
+  completeRequest,
+  downloadContent,
+  infoRow,
+  saveProfile,
+  sharePilotContact,
   expectToast,
   flightCard,
   openChat,
@@ -21,6 +28,8 @@ import type { NewUser } from './steps';
 const people = {
   releaseClient: { role: 'client', phone: '+15555550170', email: 'release.client@example.com' },
   releasePilot: { role: 'pilot', phone: '+15555550171', email: 'release.pilot@example.com' },
+  payClient: { role: 'client', phone: '+15555550172', email: 'pay.client@example.com' },
+  payPilot: { role: 'pilot', phone: '+15555550173', email: 'pay.pilot@example.com' },
 } satisfies Record<string, NewUser>;
 const server = useAppServer(Object.values(people).map((person) => person.phone));
 
@@ -71,4 +80,61 @@ test('a pilot hands an accepted job back: files deleted, the client told why, th
   await openFlightRequest(pilotPage, PLACE.address);
   await acceptRequest(pilotPage);
   await expect(pilotPage.getByRole('button', { name: 'Delete early.jpg' })).toBeHidden();
+});
+
+/** A small real photo, which the pilot's browser can shrink into a preview. */
+const PHOTO = { name: 'roof.jpg', mimeType: 'image/jpeg', buffer: readFileSync('app/functions/delivery/fixtures/with-exif.jpg') };
+
+/** Picks one of the dialog's offered answers and says "Yes". */
+async function choose(page: Page, answer: string): Promise<void> {
+  await page.locator('ion-alert').getByRole('radio', { name: answer }).click();
+  await answerConfirmation(page, 'Yes');
+}
+
+test('client and pilot mark the payment; full files reach the client only once the pilot received it', async ({ browser }) => {
+  test.setTimeout(150_000);
+  server.setRemoteConfig({ FLIGHTREFRESHINTERVAL: 2 });
+  const clientPage = await registered(browser, people.payClient);
+  await submitRequest(clientPage, { address: PLACE.address });
+  const pilotPage = await registered(browser, people.payPilot);
+  await openTab(pilotPage, 'Profile');
+  await sharePilotContact(pilotPage, { cashapp: '$paypilot', venmo: '@paypilot' });
+  await pilotPage.getByRole('checkbox', { name: 'Send full files only after payment is received' }).click();
+  await saveProfile(pilotPage);
+  await openTab(pilotPage, 'Flights');
+  await openFlightRequest(pilotPage, PLACE.address);
+  await acceptRequest(pilotPage);
+
+  await expect(requestCard(clientPage, PLACE.address)).toContainText('Accepted');
+  await openRequestInfo(clientPage, PLACE.address);
+  await expect(clientPage.getByText('Pay only a pilot who has accepted your request; never pay for a request you did not post.')).toBeVisible();
+  await clientPage.getByRole('button', { name: "I've paid" }).click();
+  await choose(clientPage, 'Venmo');
+  await expect(infoRow(clientPage, 'Client paid')).toContainText(/^Client paidVenmo, \d{2}\/\d{2}\/\d{4} \d{1,2}:\d{2} [AP]M$/);
+  await expect(clientPage.getByRole('button', { name: "I've paid" })).toBeHidden();
+  await closeRequestInfo(clientPage);
+
+  // The pilot's active face shows the client's mark on its next refresh.
+  await expect(pilotPage.locator('.flight-info-row').filter({ hasText: 'Client paid' })).toContainText('Venmo');
+  await uploadContent(pilotPage, [PHOTO]);
+  await completeRequest(pilotPage);
+
+  await clientPage.getByRole('button', { name: 'History' }).click();
+  const pastCard = clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address });
+  await pastCard.click();
+  await expect(clientPage.getByText(/until then you download previews of the photos/)).toBeVisible();
+  expect(await downloadContent(clientPage)).toEqual(['roof.jpg.jpg']);
+
+  await openTab(pilotPage, 'History');
+  await pilotPage.getByRole('region', { name: 'Requests History' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
+  await pilotPage.getByRole('button', { name: 'Payment received' }).click();
+  await expect(infoRow(pilotPage, 'Payment received')).toBeVisible();
+
+  // The download closed the sheet; opened again, it offers the full files.
+  await pastCard.click();
+  await expect(infoRow(clientPage, 'Payment received')).toBeVisible();
+  await expect(clientPage.getByText(/until then you download previews of the photos/)).toBeHidden();
+  // The first download's toast must be gone, or it would pass for the second's.
+  await expect(clientPage.locator('ion-toast .toast-message').filter({ visible: true })).toHaveCount(0);
+  expect(await downloadContent(clientPage)).toEqual(['roof.jpg']);
 });
