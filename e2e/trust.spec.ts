@@ -30,6 +30,8 @@ const people = {
   releasePilot: { role: 'pilot', phone: '+15555550171', email: 'release.pilot@example.com' },
   payClient: { role: 'client', phone: '+15555550172', email: 'pay.client@example.com' },
   payPilot: { role: 'pilot', phone: '+15555550173', email: 'pay.pilot@example.com' },
+  rateClient: { role: 'client', phone: '+15555550174', email: 'rate.client@example.com' },
+  ratePilot: { role: 'pilot', phone: '+15555550175', email: 'rate.pilot@example.com' },
 } satisfies Record<string, NewUser>;
 const server = useAppServer(Object.values(people).map((person) => person.phone));
 
@@ -137,4 +139,53 @@ test('client and pilot mark the payment; full files reach the client only once t
   // The first download's toast must be gone, or it would pass for the second's.
   await expect(clientPage.locator('ion-toast .toast-message').filter({ visible: true })).toHaveCount(0);
   expect(await downloadContent(clientPage)).toEqual(['roof.jpg']);
+});
+
+/** Rates the other side from the open past request's sheet. */
+async function rate(page: Page, who: 'pilot' | 'client', stars: number, comment: string): Promise<void> {
+  await page.getByRole('button', { name: `Rate the ${who}` }).click();
+  const sheet = page.locator('ion-modal.rating-sheet');
+  await sheet.getByRole('radio', { name: `${String(stars)} stars` }).click();
+  await sheet.getByRole('textbox', { name: 'Comment (optional)' }).fill(comment);
+  await sheet.getByRole('button', { name: 'Submit Rating' }).click();
+  await expectToast(page, 'Thanks for your rating!');
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('button', { name: `Rate the ${who}` })).toBeHidden();
+}
+
+/** Closes the request's sheet with the back action, again should the first come while the rating sheet still had the keyboard. */
+async function closeSheetAfterRating(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('requests.info')).toBeHidden({ timeout: 1_000 });
+  }).toPass();
+}
+
+test('each side rates the other once after completion; pilots see the client\'s rating on the next request', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const { clientPage, pilotPage } = await acceptedJob(browser, people.rateClient, people.ratePilot);
+  await uploadContent(pilotPage, [PHOTO]);
+  await completeRequest(pilotPage);
+
+  await clientPage.getByRole('button', { name: 'History' }).click();
+  const pastCard = clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address });
+  await pastCard.click();
+  await rate(clientPage, 'pilot', 5, 'Quick and careful');
+  await closeSheetAfterRating(clientPage);
+
+  await openTab(pilotPage, 'History');
+  await pilotPage.getByRole('region', { name: 'Requests History' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
+  await rate(pilotPage, 'client', 4, 'Clear instructions');
+  await closeSheetAfterRating(pilotPage);
+
+  // The averages are the server's: the client sees the pilot's on the sheet, pilots the client's on a new request.
+  await pastCard.click();
+  await expect(infoRow(clientPage, 'Pilot rating')).toContainText('5.0 ★ (1 rating)');
+  await closeRequestInfo(clientPage);
+  await clientPage.getByRole('button', { name: 'Active' }).click();
+  await openTab(clientPage, 'Create');
+  await submitRequest(clientPage, { address: PLACE.address });
+  await openTab(pilotPage, 'Flights');
+  await openFlightRequest(pilotPage, PLACE.address);
+  await expect(pilotPage.locator('.flight-info-row').filter({ hasText: 'Client rating' })).toContainText('4.0 ★ (1 rating)');
 });

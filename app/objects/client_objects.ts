@@ -12,6 +12,8 @@ export type { RequestStore } from './request_store';
 export { createUserDirectory } from './user_directory';
 export type { UserDirectory } from './user_directory';
 export { installRecordStores } from './record_stores';
+export { createRatingStore, MAX_RATING_COMMENT, RATINGS, ratingText } from './ratings';
+export type { RatingEntry, RatingSide, RatingStore } from './ratings';
 export { CLIENT_PAID, markTime, mayMarkPaid, PAYMENT_METHODS, PILOT_RECEIVED, readPaymentMarks } from './payment_marks';
 export type { PaymentMarks, PaymentMethod } from './payment_marks';
 export type { RecordStores } from './record_stores';

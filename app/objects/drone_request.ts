@@ -6,6 +6,7 @@ import { readDocument, stored } from './document_fields';
 import { normalizePosition } from './map_position';
 import type { MapPosition } from './map_position';
 import { recordStores } from './record_stores';
+import type { UserRating } from './skarvo_user';
 import { RequestStatus } from '../../protocol/requests';
 
 export { RequestStatus } from '../../protocol/requests';
@@ -92,9 +93,11 @@ export class DroneRequest implements DroneRequestFields {
   certificates: boolean[] = new Array<boolean>(LICENCE_COUNT).fill(false);
   hasNewMessagePilot: boolean | null = null;
   hasNewMessageClient: boolean | null = null;
+  /** How pilots rated the client, as the server shows it on the request; never written by the app. */
+  clientRating: UserRating | null = null;
 
   /** Fields left out keep the values of a new request: status "Awaiting Pilot", created now, no pilot. */
-  constructor(fields: Partial<DroneRequestFields> = {}) {
+  constructor(fields: Partial<DroneRequestFields> & { clientRating?: UserRating | null } = {}) {
     for (const [key, value] of Object.entries(fields) as [string, unknown][]) {
       if (value !== undefined) Object.assign(this, { [key]: value });
     }
@@ -184,6 +187,7 @@ const requestDocumentSchema = z.object({
   certificates: stored.booleanList().nullish(),
   hasNewMessagePilot: stored.boolean().nullish(),
   hasNewMessageClient: stored.boolean().nullish(),
+  clientRating: stored.map({ average: stored.double(), count: stored.integer() }).nullish(),
 });
 
 /**
@@ -222,5 +226,6 @@ export function deserializeDroneData(map: DocData | undefined, loc?: MapPosition
     certificates: doc.certificates ?? [],
     hasNewMessagePilot: doc.hasNewMessagePilot ?? false,
     hasNewMessageClient: doc.hasNewMessageClient ?? false,
+    clientRating: doc.clientRating ? { average: doc.clientRating.average, count: doc.clientRating.count } : null,
   });
 }

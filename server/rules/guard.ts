@@ -10,7 +10,7 @@ import type { Caller } from './caller';
 import { collectionPlace, documentPlace } from './places';
 import type { DocumentPlace } from './places';
 import { mayWrite, stampMessage } from './policies';
-import { requestIdOfRating, stampTrustTimes } from './trust';
+import { prepareRating, requestIdOfRating, stampPaymentMarks } from './trust';
 import type { Related, WriteOperation } from './policies';
 import { keepHiddenContact, mayQuery, mayRead, mayReadSomething, readView } from './reads';
 import { ACCEPTED, COMPLETED } from './requests';
@@ -69,10 +69,10 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
     if (place.kind === 'message' && before === null && !(related.activeCopy && wireEquals(after, related.activeCopy))) {
       return stampMessage(after, nowMs);
     }
-    if (place.kind === 'rating') return stampTrustTimes(before, after, true, nowMs);
+    if (place.kind === 'rating') return prepareRating(before, after, related.request ?? null, nowMs);
     if (place.kind === 'request') {
       const source = before ?? related.activeCopy ?? null;
-      const stamped = stampTrustTimes(before, after, false, nowMs);
+      const stamped = stampPaymentMarks(before, after, nowMs);
       return source === null ? stamped : keepHiddenContact(readView(caller, place, source), source, stamped);
     }
     return after;

@@ -122,6 +122,8 @@ export const POLICIES = {
     const request = newRequestSchema.safeParse(after);
     return (
       request.success &&
+      // The server shows pilots the client's rating; the client does not write it.
+      fieldOf(after, 'clientRating') === undefined &&
       place.kind === 'request' &&
       request.data.requestId === place.requestId &&
       related.requestIdUsed === false &&

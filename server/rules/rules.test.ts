@@ -57,6 +57,7 @@ const writes: Row[] = [
   ['a client submits in another client\'s name', stranger, R, null, awaiting, fresh, false],
   ['a client submits with another phone', client, R, null, { ...awaiting, requestorPhone: PEOPLE.stranger.phone }, fresh, false],
   ['a client submits an accepted request', client, R, null, accepted, fresh, false],
+  ['a client submits with a rating of their own', client, R, null, { ...awaiting, clientRating: { average: 5, count: 40 } }, fresh, false],
   ['a pilot submits a request', pilot, R, null, makeDroneRequest({ requestorEmail: PEOPLE.pilot.email, requestorPhone: PEOPLE.pilot.phone }), fresh, false],
 
   ['a pilot accepts an awaiting request', pilot, R, awaiting, accepted, {}, true],

@@ -127,11 +127,20 @@ export function keepsRating(before: WireDoc | null, after: WireDoc | null): bool
 }
 
 /**
- * The write with the server's time on a payment mark it sets and on a new rating: whatever time the
- * caller wrote, the marks' order and dates are the server's.
+ * A new rating as stored: dated by the server, and of the other side of the rated request as the
+ * request names it (a pilot may not see the client's e-mail, and nobody picks whom they rate).
  */
-export function stampTrustTimes(before: WireDoc | null, after: WireDoc, ratingDoc: boolean, nowMs: number): WireDoc {
-  if (ratingDoc) return before === null ? { ...after, timestamp: { $timestamp: nowMs } } : after;
+export function prepareRating(before: WireDoc | null, after: WireDoc, request: WireDoc | null, nowMs: number): WireDoc {
+  if (before !== null) return after;
+  const other = fieldOf(request, fieldOf(after, 'by') === 'Pilot' ? 'requestorEmail' : 'pilotId');
+  return { ...after, ...(typeof other === 'string' ? { ratee: other } : {}), timestamp: { $timestamp: nowMs } };
+}
+
+/**
+ * The request write with the server's time on a payment mark it sets: whatever time the caller
+ * wrote, the marks' order and dates are the server's.
+ */
+export function stampPaymentMarks(before: WireDoc | null, after: WireDoc, nowMs: number): WireDoc {
   // A new request document (the archive's copy) carries the marks as they were stamped.
   if (before === null) return after;
   let stamped = after;

@@ -49,3 +49,14 @@ it("keeps the rated profile's average and count over its well-formed ratings onl
   expect(store.read('user-claims/pilot@example.com')).toMatchObject({ rating: { average: 4.5, count: 2 } });
   expect(store.read('user-claims/someone@example.com')).toBeNull();
 });
+
+it("shows pilots a client's rating on the client's open requests, new ones included", async () => {
+  store.write('user-claims/client@example.com', () => ({ email: 'client@example.com', userType: 'client' }));
+  store.write('activeRequests/open', () => ({ requestorEmail: 'client@example.com', status: 'Awaiting Pilot' }));
+  store.write('ratings/r1-pilot', () => ({ ...rating('r1', 3, 'client@example.com'), by: 'Pilot' }));
+  await settled();
+  expect(store.read('activeRequests/open')).toMatchObject({ clientRating: { average: 3, count: 1 } });
+  store.write('activeRequests/later', () => ({ requestorEmail: 'client@example.com', status: 'Awaiting Pilot' }));
+  await settled();
+  expect(store.read('activeRequests/later')).toMatchObject({ clientRating: { average: 3, count: 1 } });
+});

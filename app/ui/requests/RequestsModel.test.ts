@@ -3,7 +3,7 @@ import { BackendError } from '../../backend/errors';
 import type { Documents } from '../../backend/types';
 import { Timestamp } from '../../backend/values';
 import type { DocData } from '../../backend/values';
-import { createRequestStore, UserType } from '../../objects/client_objects';
+import { createRatingStore, createRequestStore, UserType } from '../../objects/client_objects';
 import type { PaymentMethod, RequestCollection, UserClaim } from '../../objects/client_objects';
 import type { Choose } from '../common/confirm';
 import { makeUser } from '../../objects/factories';
@@ -47,8 +47,9 @@ function setup(options: SetupOptions = {}) {
     toast: vi.fn(),
     markPaid: (id: string, collection: RequestCollection, method: PaymentMethod) => store.markPaid(id, collection, method),
     markReceived: (id: string, collection: RequestCollection) => store.markReceived(id, collection),
+    ratings: createRatingStore(memory),
     download: {} as never,
-    chat: { documents: memory, removeHasNewMessage: vi.fn(() => Promise.resolve()), profanityWords: [] },
+    chat: { documents: memory, removeHasNewMessage: vi.fn(() => Promise.resolve()), profanityWords: ['fuck'] },
   };
   const model = new RequestsModel(deps);
   return { model, memory, deps };
@@ -214,5 +215,46 @@ describe('the payment handshake', () => {
     await model.showRequestInfo(request('r1', { status: 'Completed' }));
     await model.markReceived();
     expect(memory.peek('pastRequests/r1')).toMatchObject({ pilotReceived: { at: expect.any(Timestamp) as Timestamp } });
+  });
+});
+
+describe('ratings', () => {
+  async function completedSheet(options: SetupOptions = {}) {
+    const fixture = setup(options);
+    await fixture.model.showRequestInfo(request('r1', { status: 'Completed' }));
+    return fixture;
+  }
+
+  it('rates the other side once, with stars and a trimmed comment, dated by the store', async () => {
+    const { model, memory, deps } = await completedSheet();
+    expect(model.info?.rated).toBe(false);
+    model.startRating();
+    model.setRatingStars(4);
+    model.setRatingComment('  On time, great shots  ');
+    await model.submitRating();
+    expect(memory.peek('ratings/r1-client')).toMatchObject({
+      requestId: 'r1', by: 'Client', ratee: 'pilot@example.com', stars: 4, comment: 'On time, great shots', timestamp: expect.any(Timestamp) as Timestamp,
+    });
+    expect(deps.toast).toHaveBeenCalledWith('Thanks for your rating!', 'success');
+    expect(model.ratingDraft).toBeNull();
+    expect(model.info?.rated).toBe(true);
+
+    model.closeInfo();
+    await model.showRequestInfo(request('r1', { status: 'Completed' }));
+    expect(model.info?.rated).toBe(true);
+  });
+
+  it.each([
+    ['no stars', 0, '', 'Please pick 1 to 5 stars.'],
+    ['a profane comment', 5, 'what the fuck', 'Please refrain from using profanity.'],
+  ])('refuses a rating with %s and keeps the draft', async (_case, stars, comment, message) => {
+    const { model, memory, deps } = await completedSheet();
+    model.startRating();
+    model.setRatingStars(stars);
+    model.setRatingComment(comment);
+    await model.submitRating();
+    expect(deps.toast).toHaveBeenCalledWith(message, 'error', ...(stars === 0 ? [] : [2]));
+    expect(memory.peek('ratings/r1-client')).toBeUndefined();
+    expect(model.ratingDraft).not.toBeNull();
   });
 });

@@ -1,13 +1,14 @@
 import type { Documents, Query } from '../../backend/types';
 import { Timestamp } from '../../backend/values';
 import type { DocData } from '../../backend/values';
-import { ACTIVE_REQUESTS, CLIENT_PAID, PAST_REQUESTS, PAYMENT_METHODS, PILOT_RECEIVED, RequestStatus } from '../../objects/client_objects';
-import type { PaymentMethod, RequestCollection, SkarvoUser, UserClaim } from '../../objects/client_objects';
+import { ACTIVE_REQUESTS, CLIENT_PAID, MAX_RATING_COMMENT, PAST_REQUESTS, PAYMENT_METHODS, PILOT_RECEIVED, RequestStatus } from '../../objects/client_objects';
+import type { PaymentMethod, RatingSide, RatingStore, RequestCollection, SkarvoUser, UserClaim } from '../../objects/client_objects';
 import { debugLog } from '../../shared/log';
 import type { Choose, Confirm } from '../common/confirm';
 import { ScreenModel } from '../common/screen_model';
 import type { Toaster } from '../common/toast';
-import { ChatModel } from '../common/chat/ChatModel';
+import { ChatModel, PROFANITY_REFUSAL } from '../common/chat/ChatModel';
+import { containsProfanity } from '../../services/profanity';
 import type { ChatDeps } from '../common/chat/ChatModel';
 import { requestsChatCopy } from '../common/chat/chat_copy';
 import { ChatScrollPosition } from '../common/chat/scroll';
@@ -32,7 +33,20 @@ export interface RequestInfo {
   profile: UserClaim | null;
   /** The reader's new-message flag of the request when the sheet opened. */
   hasNewMessage: boolean;
+  /** For a completed request: whether the reader has rated the other side; null when unknown or not completed. */
+  rated: boolean | null;
 }
+
+/** The rating being written on the open sheet. */
+export interface RatingDraft {
+  /** 1 to 5 once picked; 0 before. */
+  stars: number;
+  comment: string;
+}
+
+export const RATING_THANKS = 'Thanks for your rating!';
+export const RATING_NEEDS_STARS = 'Please pick 1 to 5 stars.';
+export const RATING_FAILED = 'The rating could not be saved. Please try again.';
 
 /** Everything the requests screen calls, handed in by its view (or by a test). */
 export interface RequestsDeps {
@@ -47,6 +61,7 @@ export interface RequestsDeps {
   toast: Toaster;
   markPaid(id: string, collection: RequestCollection, method: PaymentMethod): Promise<void>;
   markReceived(id: string, collection: RequestCollection): Promise<void>;
+  ratings: RatingStore;
   download: Omit<ContentDownloadDeps, 'toast' | 'closeInfo' | 'changed'>;
   chat: Omit<ChatDeps, 'isClient' | 'toast'>;
 }
@@ -66,6 +81,7 @@ export class RequestsModel extends ScreenModel {
   /** The busy overlay over the screen while the sheet's data is read. */
   loading = false;
   info: RequestInfo | null = null;
+  ratingDraft: RatingDraft | null = null;
   /** The chat opened from the sheet, while its sheet is up. */
   chat: ChatModel | null = null;
   /** The chat list's scroll position, shared by every chat opened from this screen. */
@@ -152,9 +168,82 @@ export class RequestsModel extends ScreenModel {
     this.changed();
     const pilotId = textOf(request, 'pilotId');
     const profile = hasPilot(status) && pilotId !== undefined ? await this.deps.fetchUserClaims(pilotId) : null;
+    const rated = status === RequestStatus.completed ? await this.hasRated(request) : null;
     if (!this.mounted) return;
     this.loading = false;
-    this.info = { request, profile, hasNewMessage: this.hasNewMessage(request) };
+    this.info = { request, profile, hasNewMessage: this.hasNewMessage(request), rated };
+    this.changed();
+  }
+
+  /** The reader's side in the request's chat and ratings. */
+  private get side(): RatingSide {
+    return this.isClient ? 'Client' : 'Pilot';
+  }
+
+  private async hasRated(request: DocData): Promise<boolean | null> {
+    const id = textOf(request, 'requestId');
+    if (id === undefined) return null;
+    try {
+      return await this.deps.ratings.hasRated(id, this.side);
+    } catch (error) {
+      debugLog('Error reading the rating: ', error);
+      return null;
+    }
+  }
+
+  /** "Rate the pilot" or "Rate the client" of the open sheet. */
+  startRating(): void {
+    this.ratingDraft = { stars: 0, comment: '' };
+    this.changed();
+  }
+
+  setRatingStars(stars: number): void {
+    if (this.ratingDraft === null || !Number.isInteger(stars) || stars < 1 || stars > 5) return;
+    this.ratingDraft = { ...this.ratingDraft, stars };
+    this.changed();
+  }
+
+  setRatingComment(comment: string): void {
+    if (this.ratingDraft === null) return;
+    this.ratingDraft = { ...this.ratingDraft, comment: comment.slice(0, MAX_RATING_COMMENT) };
+    this.changed();
+  }
+
+  cancelRating(): void {
+    this.ratingDraft = null;
+    this.changed();
+  }
+
+  /**
+   * Saves the rating of the other side of the open completed request, once: the stars are needed,
+   * the comment is optional and goes through the chat's profanity check.
+   */
+  async submitRating(): Promise<void> {
+    const draft = this.ratingDraft;
+    const info = this.info;
+    const requestId = info ? textOf(info.request, 'requestId') : undefined;
+    if (draft === null || !info || requestId === undefined) return;
+    if (draft.stars === 0) {
+      this.deps.toast(RATING_NEEDS_STARS, 'error');
+      return;
+    }
+    const comment = draft.comment.trim();
+    if (containsProfanity(comment, this.deps.chat.profanityWords)) {
+      this.deps.toast(PROFANITY_REFUSAL, 'error', 2);
+      return;
+    }
+    // The server names the rated side from the request; this is what the reader knows of it.
+    const ratee = textOf(info.request, this.isClient ? 'pilotId' : 'requestorEmail') ?? '';
+    try {
+      await this.deps.ratings.rate({ requestId, by: this.side, ratee, stars: draft.stars, comment: comment === '' ? null : comment });
+    } catch (error) {
+      debugLog('Error saving the rating: ', error);
+      this.deps.toast(RATING_FAILED, 'error');
+      return;
+    }
+    this.ratingDraft = null;
+    if (this.info?.request === info.request) this.info = { ...this.info, rated: true };
+    this.deps.toast(RATING_THANKS, 'success');
     this.changed();
   }
 
@@ -167,6 +256,7 @@ export class RequestsModel extends ScreenModel {
   closeInfo(): void {
     if (this.info === null) return;
     this.info = null;
+    this.ratingDraft = null;
     this.changed();
   }
 

@@ -1,7 +1,7 @@
 import { backend } from '../../backend/current';
 import { gallery } from '../../backend/platform/gallery';
 import { permissions } from '../../backend/platform/permissions';
-import { createRequestStore, createUserDirectory } from '../../objects/client_objects';
+import { createRatingStore, createRequestStore, createUserDirectory } from '../../objects/client_objects';
 import type { SkarvoUser } from '../../objects/client_objects';
 import { debugLog } from '../../shared/log';
 import { askChoice, askConfirmation } from '../common/confirm';
@@ -25,6 +25,7 @@ export function createRequestsModel(user: SkarvoUser): RequestsModel {
     toast: showToast,
     markPaid: (id, collection, method) => requests.markPaid(id, collection, method),
     markReceived: (id, collection) => requests.markReceived(id, collection),
+    ratings: createRatingStore(documents),
     download: { storage, files, saver, permissions: permissions(), log: debugLog },
     chat: {
       documents,

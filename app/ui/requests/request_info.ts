@@ -1,5 +1,5 @@
 import type { DocData } from '../../backend/values';
-import { markTime, mayMarkPaid, readPaymentMarks, RequestStatus } from '../../objects/client_objects';
+import { markTime, mayMarkPaid, ratingText, readPaymentMarks, RequestStatus } from '../../objects/client_objects';
 import type { UserClaim } from '../../objects/client_objects';
 
 /** The status shown for a document that has none. */
@@ -17,7 +17,7 @@ export function filesHeldBack(request: DocData, pilot: UserClaim | null): boolea
 }
 
 /** What a button of the sheet does. */
-export type SheetAction = 'markPaid' | 'markReceived';
+export type SheetAction = 'markPaid' | 'markReceived' | 'rate';
 
 /** The colour a status is shown in: orange while a pilot is awaited, green otherwise. */
 export type StatusTone = 'orange' | 'green';
@@ -128,9 +128,10 @@ function paymentRows(request: DocData, isClient: boolean): InfoRow[] {
 
 /**
  * The rows of the information sheet for `request` as the reader (client or pilot) sees it. `profile`
- * is the accepting pilot's profile, or null when there is none or it could not be read.
+ * is the accepting pilot's profile, or null when there is none or it could not be read; `rated` says
+ * whether the reader has rated the other side of a completed request (null: unknown).
  */
-export function requestInfoRows(request: DocData, isClient: boolean, profile: UserClaim | null): InfoRow[] {
+export function requestInfoRows(request: DocData, isClient: boolean, profile: UserClaim | null, rated: boolean | null = null): InfoRow[] {
   const status = statusOf(request);
   const rows: InfoRow[] = [];
   if (status === RequestStatus.accepted) rows.push({ kind: 'notice', text: 'Photos and Videos will be available upon request completion' });
@@ -147,6 +148,8 @@ export function requestInfoRows(request: DocData, isClient: boolean, profile: Us
   }
   rows.push(detail('Status', status, sheetStatusTone(status)));
   if (status !== RequestStatus.awaitingPilot) rows.push(...contactRows(request, isClient, profile));
+  const pilotRating = isClient ? ratingText(profile?.rating) : null;
+  if (pilotRating !== null) rows.push(detail('Pilot rating', pilotRating));
   rows.push(
     { kind: 'divider' },
     detail('Location Notes', shown(request, 'locationNotes')),
@@ -161,5 +164,8 @@ export function requestInfoRows(request: DocData, isClient: boolean, profile: Us
     detail('Property Authorized', isTrue(request, 'propertyAuthorized') ? 'Authorized' : 'Not Authorized'),
   );
   if (hasPilot(status)) rows.push(...paymentRows(request, isClient));
+  if (status === RequestStatus.completed && rated === false) {
+    rows.push({ kind: 'action', action: 'rate', label: isClient ? 'Rate the pilot' : 'Rate the client' });
+  }
   return rows;
 }
