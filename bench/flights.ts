@@ -100,6 +100,7 @@ function pilotScreen(
     storage: { upload: unused, downloadUrl: unused, list: unused, delete: unused },
     addFileRecord: unused,
     makePreview: unused,
+    readPhotoFacts: unused,
     checkSpecificHasNewMessage: unused,
     removeHasNewMessage: unused,
     documents: backend.documents,

@@ -62,6 +62,8 @@ export interface RequestUpdateOptions {
    * change so that a message flag raised by the other side since this record was read stays raised.
    */
   only?: readonly RequestDocumentKey[];
+  /** Fields beside the record's to write with it, such as the delivery check of a completion. */
+  extra?: DocData;
 }
 
 /** One job request as the screens hold it; `toMap` gives its stored document. */

@@ -127,12 +127,12 @@ export function createRequestStore(documents: Documents): RequestStore {
       await documents.set(activePath(request.requestId), request.toMap());
     },
 
-    async update(request, { archive: alsoArchive = false, docid = '', only } = {}) {
+    async update(request, { archive: alsoArchive = false, docid = '', only, extra = {} } = {}) {
       const path = activePath(request.requestId);
       const archiveId = alsoArchive ? requireDocumentId(docid, 'the document id') : null;
       const data = request.toMap();
       const fields = only === undefined ? data : Object.fromEntries(only.map((key) => [key, data[key] ?? null]));
-      await documents.update(path, fields);
+      await documents.update(path, { ...fields, ...extra });
       if (archiveId !== null) await archive(archiveId);
     },
 

@@ -64,6 +64,9 @@ const newRequestSchema = z.looseObject({
 
 const MESSAGE_FLAGS = ['hasNewMessagePilot', 'hasNewMessageClient'];
 
+/** What the accepted pilot's own updates of a request may change. */
+const PILOT_FIELDS = ['status', 'distance', 'hasNewMessagePilot'];
+
 function flagsAreBooleans(doc: WireDoc | null): boolean {
   return MESSAGE_FLAGS.every((key) => {
     const flag = fieldOf(doc, key);
@@ -157,7 +160,8 @@ export const POLICIES = {
     return (
       (to === COMPLETED || (to === ACCEPTED && from === ACCEPTED)) &&
       flagsAreBooleans(after) &&
-      changesOnly(before, after, ['status', 'distance', 'hasNewMessagePilot'])
+      // The delivery check goes with the completion, as the pilot saw it.
+      changesOnly(before, after, to === COMPLETED ? [...PILOT_FIELDS, 'deliveryCheck'] : PILOT_FIELDS)
     );
   },
 

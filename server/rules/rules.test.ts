@@ -69,6 +69,8 @@ const writes: Row[] = [
   ['the pilot completes, keeping a flag raised for the client', pilot, R, { ...accepted, hasNewMessageClient: true }, { ...completed, hasNewMessageClient: true }, {}, true],
   ['the pilot\'s write clears the client\'s flag', pilot, R, { ...accepted, hasNewMessageClient: true }, completed, {}, false],
   ['another pilot completes', otherPilot, R, accepted, completed, {}, false],
+  ['the pilot completes with the delivery check', pilot, R, accepted, { ...completed, deliveryCheck: { photos: { delivered: 1, wanted: 10 } } }, {}, true],
+  ['the pilot writes a delivery check without completing', pilot, R, accepted, { ...accepted, deliveryCheck: { photos: { delivered: 1, wanted: 10 } } }, {}, false],
   ['the pilot hands the request to someone else', pilot, R, accepted, { ...completed, pilotId: PEOPLE.otherPilot.email }, {}, false],
   ['the pilot reopens a completed request', pilot, R, completed, accepted, {}, false],
   ['the client edits an awaiting request', client, R, awaiting, { ...awaiting, price: 1 }, {}, false],

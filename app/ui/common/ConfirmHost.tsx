@@ -27,7 +27,7 @@ export function ConfirmHost() {
       header={request.title}
       message={request.text}
       backdropDismiss={false}
-      inputs={request.choices?.map((choice) => ({ type: 'radio' as const, label: choice, value: choice }))}
+      inputs={request.choices?.map((choice) => ({ type: 'radio' as const, label: choice, value: choice })) ?? []}
       buttons={[
         { text: 'No', role: 'cancel' },
         // With choices, "Yes" waits until one is picked.

@@ -14,6 +14,8 @@ import { UploadedFilesList } from './UploadedFilesList';
 export interface ActiveFlightFaceProps {
   request: DroneRequest;
   payment: PaymentMarks;
+  /** The delivery check of the files uploaded so far. */
+  deliveryLines: readonly string[];
   uploadedFiles: readonly StorageObject[] | null;
   onChat: () => void;
   onDirections: () => void;
@@ -26,7 +28,7 @@ export interface ActiveFlightFaceProps {
 
 /** The pilot's accepted request in full, with the chat, directions, upload and completion. */
 export function ActiveFlightFace(props: ActiveFlightFaceProps) {
-  const { request, payment, uploadedFiles, onChat, onDirections, onUpload, onDeleteFile, onComplete, onRelease, onPaymentReceived } = props;
+  const { request, payment, deliveryLines, uploadedFiles, onChat, onDirections, onUpload, onDeleteFile, onComplete, onRelease, onPaymentReceived } = props;
   return (
     <div className="active-flight">
       <BannerSlot name="activeFlightBanner" />
@@ -74,6 +76,13 @@ export function ActiveFlightFace(props: ActiveFlightFaceProps) {
       </ActionButton>
       <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Uploaded Files</h2>
       <UploadedFilesList files={uploadedFiles} onDelete={onDeleteFile} />
+      {deliveryLines.length > 0 && (
+        <ul className="delivery-check" aria-label="Delivery check" style={BodyThinSmaller}>
+          {deliveryLines.map((line) => (
+            <li key={line}>{line}</li>
+          ))}
+        </ul>
+      )}
       <div className="centred">
         <ActionButton onClick={onComplete}>Complete Request</ActionButton>
       </div>

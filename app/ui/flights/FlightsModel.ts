@@ -15,7 +15,11 @@ import { FlightChat } from './flight_chat';
 import type { ChatFlowDeps } from './flight_chat';
 import { FlightJobs } from './flight_jobs';
 import type { JobDeps } from './flight_jobs';
+import { checkDelivery, deliveryLines } from '../../functions/delivery/delivery_check';
+import type { DeliverySummary } from '../../functions/delivery/delivery_check';
+import type { PhotoFacts } from '../../functions/delivery/photo_facts';
 import { FlightUploads } from './flight_uploads';
+import { requestFilePath } from './uploaded_files';
 import type { UploadDeps } from './flight_uploads';
 
 /** Everything the flights screen calls, handed in by its view (or by a test). */
@@ -68,6 +72,8 @@ export class FlightsModel extends ScreenModel {
   /** Local view could not read the device position: every open request is shown, distances unknown. */
   positionUnknown = false;
   completingShown = false;
+  /** What each photo picked on this phone said of its place and day, by storage path. */
+  readonly photoFacts = new Map<string, PhotoFacts>();
   /** What client and pilot have marked about the accepted request's payment. */
   payment: PaymentMarks = NO_MARKS;
   /** Open sheets and dialogs, the top-most last. */
@@ -377,14 +383,38 @@ export class FlightsModel extends ScreenModel {
     this.changed();
   }
 
-  /** Completes the request (asking first when nothing was uploaded), then shows discovery again. */
+  /**
+   * The delivery check of the current request's uploaded files, with what the photos' EXIF said when
+   * they were picked on this phone; files picked elsewhere count as unknown. Null before the first listing.
+   */
+  get deliveryCheck(): DeliverySummary | null {
+    const request = this.currentRequest;
+    if (request === null || this.uploadedFiles === null) return null;
+    return checkDelivery(
+      request,
+      this.uploadedFiles.map((file) => ({ name: file.name, facts: this.photoFacts.get(file.fullPath) ?? null })),
+    );
+  }
+
+  /** The delivery check's short lines for the active face, above "Complete Request". */
+  get deliveryCheckLines(): string[] {
+    const check = this.deliveryCheck;
+    return check === null ? [] : deliveryLines(check);
+  }
+
+  /**
+   * Completes the request (asking first when nothing was uploaded, or when the delivery check finds
+   * a shortfall), then shows discovery again.
+   */
   async completeRequest(request: DroneRequest): Promise<void> {
     const user = this.currentUser;
     if (user === null || !(await this.jobs.mayComplete(this.uploadedFileCount))) return;
+    const check = this.deliveryCheck;
+    if (this.uploadedFileCount > 0 && check !== null && !(await this.jobs.mayCompleteShort(check))) return;
     this.completingShown = true;
     this.flightsLoading = true;
     this.changed();
-    if ((await this.jobs.complete(request, user)) === 'failed') return;
+    if ((await this.jobs.complete(request, user, check)) === 'failed') return;
     this.completingShown = false;
     await this.getRequests();
   }
@@ -452,6 +482,7 @@ export class FlightsModel extends ScreenModel {
     this.changed();
     await this.uploads.send(requestId, files, (index) => this.updateProgress(index, files.length));
     await this.uploads.sendPreviews(requestId, files);
+    for (const file of files) this.photoFacts.set(requestFilePath(requestId, file.name), await this.uploads.factsOf(file));
     this.isUploading = false;
     this.changed();
     await this.listUploadedFiles();

@@ -27,6 +27,7 @@ function Face({ model }: { model: FlightsModel }) {
         <ActiveFlightFace
           request={request}
           payment={model.payment}
+          deliveryLines={model.deliveryCheckLines}
           uploadedFiles={model.uploadedFiles}
           onChat={() => model.startChat(request.requestId ?? '')}
           onDirections={() => {

@@ -4,6 +4,7 @@ import { webMediaPicker } from '../../backend/platform/picker';
 import { devicePreferences } from '../../backend/platform/preferences';
 import type { Documents } from '../../backend/types';
 import { getCurrentMapPosition } from '../../functions/api_functions/map_related';
+import { readPhotoFacts } from '../../functions/delivery/photo_facts';
 import { makePreview } from '../../functions/delivery/previews';
 import { serverTimestamp } from '../../backend/values';
 import { ACTIVE_REQUESTS, CHAT, createRequestStore, createUserDirectory } from '../../objects/client_objects';
@@ -21,7 +22,7 @@ const FILES = 'files';
 /** What the flights screen needs of the device and of the screen's dialogs; tests hand in their own. */
 export type FlightsDevice = Pick<
   FlightsDeps,
-  'getCurrentLocation' | 'preferences' | 'links' | 'saveAlertArea' | 'toast' | 'confirm' | 'choose' | 'pickMedia' | 'makePreview'
+  'getCurrentLocation' | 'preferences' | 'links' | 'saveAlertArea' | 'toast' | 'confirm' | 'choose' | 'pickMedia' | 'makePreview' | 'readPhotoFacts'
 >;
 
 /** The stored parts the flights screen reads and writes. */
@@ -71,6 +72,7 @@ export function createFlightsModel(): FlightsModel {
       choose: askChoice,
       pickMedia: () => picker.pickMedia(),
       makePreview: (file) => makePreview(file),
+      readPhotoFacts: (file) => readPhotoFacts(file),
     }),
   );
 }

@@ -119,7 +119,8 @@ describe('completion', () => {
     const request = model.currentRequest;
     if (!request) throw new Error('no current request');
     await model.completeRequest(request);
-    expect(answer.asked).toEqual([]);
+    // One photo of the ten asked for: the delivery check asks, the Part's empty-upload question does not.
+    expect(answer.asked).toEqual(['Delivery check']);
     expect(toasts).toEqual([{ message: 'Request Completed!', kind: 'success', seconds: 2 }]);
     expect(docs.paths().filter((path) => path.includes('r1'))).toEqual(['pastRequests/r1', 'pastRequests/r1/chat/m1']);
     expect(docs.peek('pastRequests/r1')).toMatchObject({ status: 'Completed', pilotId: 'pilot@example.com', hasNewMessageClient: true });

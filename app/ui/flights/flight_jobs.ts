@@ -1,5 +1,9 @@
 import type { DroneRequest, RequestUpdateOptions, SkarvoUser } from '../../objects/client_objects';
 import { RequestStatus } from '../../objects/client_objects';
+import type { DocData } from '../../backend/values';
+import { deliveryLines, hasShortfall } from '../../functions/delivery/delivery_check';
+import type { DeliverySummary } from '../../functions/delivery/delivery_check';
+import { DELIVERY_CHECK_FIELD, deliverySummaryToMap } from '../../functions/delivery/delivery_summary';
 import { pilotQualifies } from '../../services/licensing';
 import { debugLog } from '../../shared/log';
 import type { Choose, Confirm } from '../common/confirm';
@@ -122,12 +126,26 @@ export class FlightJobs {
     return this.deps.confirm('No content attached!', 'Are you sure you want to complete the request without attaching any content?');
   }
 
-  /** Completes the request and moves it with its chat to the past requests, then frees the pilot. */
-  async complete(request: DroneRequest, user: SkarvoUser): Promise<CompleteOutcome> {
+  /**
+   * Shows the delivery check of a delivery that falls short of the request (too few files, photos
+   * taken elsewhere or on another day) and asks whether to complete all the same; true when completion
+   * may go ahead. Files whose EXIF could not be read count as unknown, never as shortfalls.
+   */
+  async mayCompleteShort(summary: DeliverySummary): Promise<boolean> {
+    if (!hasShortfall(summary)) return true;
+    return this.deps.confirm('Delivery check', `${deliveryLines(summary).join('; ')}. Are you sure you want to complete the request?`);
+  }
+
+  /**
+   * Completes the request and moves it with its chat to the past requests, then frees the pilot. The
+   * delivery check goes with it, so the client's sheet shows what the pilot saw.
+   */
+  async complete(request: DroneRequest, user: SkarvoUser, check: DeliverySummary | null = null): Promise<CompleteOutcome> {
     request.pilotId = user.email;
     request.status = RequestStatus.completed;
+    const extra: DocData = check === null ? {} : { [DELIVERY_CHECK_FIELD]: deliverySummaryToMap(check) };
     try {
-      await this.deps.updateRequest(request, { archive: true, docid: request.requestId ?? '', only: COMPLETION_FIELDS });
+      await this.deps.updateRequest(request, { archive: true, docid: request.requestId ?? '', only: COMPLETION_FIELDS, extra });
       user.activeRequest = false;
       await this.deps.saveUser(user);
     } catch (error) {

@@ -3,7 +3,11 @@ import { serverTimestamp } from '../../backend/values';
 import type { DocData } from '../../backend/values';
 import { debugLog } from '../../shared/log';
 import type { Toaster } from '../common/toast';
+import { kindOfFile } from '../../functions/delivery/file_kinds';
+import type { PhotoFacts } from '../../functions/delivery/photo_facts';
 import { previewPathOf, REQUEST_PREVIEWS } from '../../functions/delivery/preview_paths';
+
+const NO_FACTS: PhotoFacts = { position: null, takenOn: null };
 import { fileNameProblem, fileType, requestFilePath, requestFolder } from './uploaded_files';
 
 /** The storage folder of a request's previews. */
@@ -20,6 +24,8 @@ export interface UploadDeps {
   addFileRecord(record: DocData): Promise<unknown>;
   /** A downscaled JPEG of a picked photo for the client to see before the full files; null for none. */
   makePreview(file: File): Promise<Blob | null>;
+  /** Where and when a photo was taken, from its EXIF. */
+  readPhotoFacts(file: File): Promise<PhotoFacts>;
   toast: Toaster;
 }
 
@@ -131,6 +137,17 @@ export class FlightUploads {
       } catch (error) {
         debugLog('Error storing the preview: ', error);
       }
+    }
+  }
+
+  /** Where and when a picked photo was taken, read from the start of the file; nothing known for any other file (logged). */
+  async factsOf(file: File): Promise<PhotoFacts> {
+    if (kindOfFile(file.name, file.type) !== 'photo') return NO_FACTS;
+    try {
+      return await this.deps.readPhotoFacts(file);
+    } catch (error) {
+      debugLog('Error reading the photo facts: ', error);
+      return NO_FACTS;
     }
   }
 }

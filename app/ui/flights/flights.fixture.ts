@@ -5,6 +5,7 @@ import { makeUser } from '../../objects/factories';
 import { MemoryDocuments } from '../../backend/testing/memoryDocuments';
 import { dashVars } from '../../shared/sharedDashVars';
 import type { ToastKind } from '../common/toast';
+import { readPhotoFacts } from '../../functions/delivery/photo_facts';
 import { flightsDeps } from './deps';
 import { FlightsModel } from './FlightsModel';
 
@@ -112,6 +113,7 @@ export function flightsFixture({
       },
       pickMedia: () => Promise.resolve(fixture.picked.files),
       // Photos get a stand-in preview; the real one needs a browser's image decoder.
+      readPhotoFacts: (file) => readPhotoFacts(file),
       makePreview: (file) => Promise.resolve(file.type.startsWith('image/') ? new Blob([`preview of ${file.name}`]) : null),
     }),
   );

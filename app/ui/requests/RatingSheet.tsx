@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonModal, IonTextarea } from '@ionic/react';
+import { IonContent, IonModal, IonTextarea } from '@ionic/react';
 import { MAX_RATING_COMMENT } from '../../objects/client_objects';
 import { BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
@@ -17,16 +17,17 @@ export function RatingSheet({ model }: { model: RequestsModel }) {
         </h2>
         <div className="centred rating-stars" role="radiogroup" aria-label="Stars">
           {STARS.map((stars) => (
-            <IonButton
+            <button
               key={stars}
-              fill="clear"
+              type="button"
+              className="link-button rating-star"
               role="radio"
               aria-checked={draft?.stars === stars}
               aria-label={`${String(stars)} ${stars === 1 ? 'star' : 'stars'}`}
               onClick={() => model.setRatingStars(stars)}
             >
               {(draft?.stars ?? 0) >= stars ? '★' : '☆'}
-            </IonButton>
+            </button>
           ))}
         </div>
         <IonTextarea

@@ -1,4 +1,6 @@
 import type { DocData } from '../../backend/values';
+import { deliveryLines } from '../../functions/delivery/delivery_check';
+import { readDeliverySummary } from '../../functions/delivery/delivery_summary';
 import { markTime, mayMarkPaid, ratingText, readPaymentMarks, RequestStatus } from '../../objects/client_objects';
 import type { UserClaim } from '../../objects/client_objects';
 
@@ -112,6 +114,16 @@ function contactRows(request: DocData, isClient: boolean, profile: UserClaim | n
   ];
 }
 
+/** The delivery check the pilot saw at completion, in its short lines; null when there was none or it cannot be read. */
+function deliveryCheckText(request: DocData): string | null {
+  try {
+    const summary = readDeliverySummary(request);
+    return summary === null ? null : deliveryLines(summary).join('; ');
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The payment handshake of a request a pilot has: each side's mark with its time, and the reader's
  * own button while their mark is still open. The pilot may confirm a payment the client never marked.
@@ -164,6 +176,8 @@ export function requestInfoRows(request: DocData, isClient: boolean, profile: Us
     detail('Property Authorized', isTrue(request, 'propertyAuthorized') ? 'Authorized' : 'Not Authorized'),
   );
   if (hasPilot(status)) rows.push(...paymentRows(request, isClient));
+  const delivery = status === RequestStatus.completed ? deliveryCheckText(request) : null;
+  if (delivery !== null) rows.push({ kind: 'divider' }, detail('Delivery check', delivery));
   if (status === RequestStatus.completed && rated === false) {
     rows.push({ kind: 'action', action: 'rate', label: isClient ? 'Rate the pilot' : 'Rate the client' });
   }
