@@ -32,6 +32,8 @@ const people = {
   payPilot: { role: 'pilot', phone: '+15555550173', email: 'pay.pilot@example.com' },
   rateClient: { role: 'client', phone: '+15555550174', email: 'rate.client@example.com' },
   ratePilot: { role: 'pilot', phone: '+15555550175', email: 'rate.pilot@example.com' },
+  checkClient: { role: 'client', phone: '+15555550176', email: 'check.client@example.com' },
+  checkPilot: { role: 'pilot', phone: '+15555550177', email: 'check.pilot@example.com' },
 } satisfies Record<string, NewUser>;
 const server = useAppServer(Object.values(people).map((person) => person.phone));
 
@@ -188,4 +190,30 @@ test('each side rates the other once after completion; pilots see the client\'s 
   await openTab(pilotPage, 'Flights');
   await openFlightRequest(pilotPage, PLACE.address);
   await expect(pilotPage.locator('.flight-info-row').filter({ hasText: 'Client rating' })).toContainText('4.0 ★ (1 rating)');
+});
+
+test('the delivery check counts the files, reads the photos\' place and day, asks on a shortfall and reaches the client', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const { clientPage, pilotPage } = await acceptedJob(browser, people.checkClient, people.checkPilot);
+  await uploadContent(pilotPage, [PHOTO, { name: 'plain.jpg', mimeType: 'image/jpeg', buffer: readFileSync('app/functions/delivery/fixtures/no-exif.jpg') }]);
+  const checklist = pilotPage.getByRole('list', { name: 'Delivery check' });
+  await expect(checklist.getByRole('listitem')).toHaveText([
+    '2 of 10 photos',
+    '0 of 2 videos',
+    '1 taken within 200 m of the point, 1 without a position',
+    // The wizard's request wants the content by its day, today; the photo was taken on 12/20/2026.
+    /^1 by \d{2}\/\d{2}\/\d{4}, 1 without a date$/,
+  ]);
+
+  await pilotPage.getByRole('button', { name: 'Complete Request' }).click();
+  await expect(pilotPage.locator('ion-alert')).toContainText('Delivery check');
+  await answerConfirmation(pilotPage, 'No');
+  await expect(pilotPage.getByText('Active Flight')).toBeVisible();
+  await pilotPage.getByRole('button', { name: 'Complete Request' }).click();
+  await answerConfirmation(pilotPage, 'Yes');
+  await expectToast(pilotPage, 'Request Completed!');
+
+  await clientPage.getByRole('button', { name: 'History' }).click();
+  await clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
+  await expect(infoRow(clientPage, 'Delivery check')).toContainText('2 of 10 photos; 0 of 2 videos; 1 taken within 200 m of the point, 1 without a position');
 });
