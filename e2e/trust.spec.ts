@@ -190,6 +190,11 @@ test('each side rates the other once after completion; pilots see the client\'s 
   await openTab(pilotPage, 'Flights');
   await openFlightRequest(pilotPage, PLACE.address);
   await expect(pilotPage.locator('.flight-info-row').filter({ hasText: 'Client rating' })).toContainText('4.0 ★ (1 rating)');
+
+  // The open request would stand beside the next test's at the same address.
+  await clientPage.getByRole('region', { name: 'Active Requests' }).getByRole('button', { name: 'Delete request' }).click();
+  await answerConfirmation(clientPage, 'Yes');
+  await expect(clientPage.getByText('No Active Requests')).toBeVisible();
 });
 
 test('the delivery check counts the files, reads the photos\' place and day, asks on a shortfall and reaches the client', async ({ browser }) => {
