@@ -358,9 +358,16 @@ export async function deleteUploadedFile(page: Page, name: string): Promise<void
   await expect(page.getByRole('button', { name: `Delete ${name}` })).toBeHidden();
 }
 
-/** The pilot presses "Complete Request" and, with files uploaded, is back on discovery. */
+/**
+ * The pilot presses "Complete Request" and, with files uploaded, is back on discovery; a delivery
+ * check that finds fewer files than the request asked for is answered "Yes".
+ */
 export async function completeRequest(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Complete Request' }).click();
+  const check = page.locator('ion-alert').filter({ hasText: 'Delivery check' });
+  const done = page.locator('ion-toast .toast-message').filter({ hasText: 'Request Completed!' });
+  await expect(check.or(done).first()).toBeVisible();
+  if (await check.isVisible()) await answerConfirmation(page, 'Yes');
   await expectToast(page, 'Request Completed!');
   await expect(page.getByText(/^(Nearby|Global) Requests$/)).toBeVisible();
 }

@@ -40,6 +40,7 @@ import type { Settings } from './settings';
 import type { TlsCredentials } from './tls/index';
 import { registerStorage } from './storage/index';
 import { startChatTrigger } from './triggers/chat';
+import { startRatingsTrigger } from './triggers/ratings';
 import { startNotificationTrigger } from './triggers/notifications';
 import { serveSocket } from './ws/socket';
 import { createCallerCache } from './ws/callers';
@@ -98,6 +99,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   const callers = createCallerCache(guard);
   const stopChatTrigger = startChatTrigger({ store, push: { send: (token, payload) => notifier.notifyToken(token, payload) }, log });
   const stopNotificationTrigger = startNotificationTrigger({ store, db, subscriptions, notifier, log });
+  const stopRatingsTrigger = startRatingsTrigger({ store, log });
   const watches = createWatchHub(store, callers, log);
   const requireUser = createRequireUser(auth);
 
@@ -109,6 +111,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
     store.flush();
     stopChatTrigger();
     stopNotificationTrigger();
+    stopRatingsTrigger();
     watches.close();
     await stopCheckpoints();
     db.close();

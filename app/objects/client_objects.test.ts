@@ -149,10 +149,14 @@ describe('users', () => {
     const claim = {
       activeRequest: true, activeRequestId: 'r1', userType: 'pilot', email: 'p@example.com', phone: '+1555',
       showPhone: true, showEmail: null, FCMToken: 't', location: null, cashappName: '', venmoName: 'v', certificates: [true],
+      filesAfterPayment: true,
     };
-    const user = SkarvoUser.fromClaim(claim);
+    const user = SkarvoUser.fromClaim({ ...claim, rating: { average: 4.5, count: 2 } });
     expect(user).toMatchObject({ ...claim, userType: UserType.pilot });
-    expect(() => SkarvoUser.fromClaim({ ...claim, email: null })).toThrow('no e-mail');
+    // The ratings are the server's: the user's own writes never carry them.
+    expect(user.toMap()).toMatchObject({ filesAfterPayment: true });
+    expect(user.toMap()).not.toHaveProperty('rating');
+    expect(() => SkarvoUser.fromClaim({ ...claim, email: null, rating: null })).toThrow('no e-mail');
   });
 });
 

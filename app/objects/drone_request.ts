@@ -6,6 +6,7 @@ import { readDocument, stored } from './document_fields';
 import { normalizePosition } from './map_position';
 import type { MapPosition } from './map_position';
 import { recordStores } from './record_stores';
+import type { UserRating } from './skarvo_user';
 import { RequestStatus, requestGeohash } from '../../protocol/requests';
 
 export { RequestStatus } from '../../protocol/requests';
@@ -61,6 +62,8 @@ export interface RequestUpdateOptions {
    * change so that a message flag raised by the other side since this record was read stays raised.
    */
   only?: readonly RequestDocumentKey[];
+  /** Fields beside the record's to write with it, such as the delivery check of a completion. */
+  extra?: DocData;
 }
 
 /** One job request as the screens hold it; `toMap` gives its stored document. */
@@ -92,9 +95,11 @@ export class DroneRequest implements DroneRequestFields {
   certificates: boolean[] = new Array<boolean>(LICENCE_COUNT).fill(false);
   hasNewMessagePilot: boolean | null = null;
   hasNewMessageClient: boolean | null = null;
+  /** How pilots rated the client, as the server shows it on the request; never written by the app. */
+  clientRating: UserRating | null = null;
 
   /** Fields left out keep the values of a new request: status "Awaiting Pilot", created now, no pilot. */
-  constructor(fields: Partial<DroneRequestFields> = {}) {
+  constructor(fields: Partial<DroneRequestFields> & { clientRating?: UserRating | null } = {}) {
     // One assignment per field: a refresh builds thousands of these.
     const own = this as unknown as Record<string, unknown>;
     for (const [key, value] of Object.entries(fields) as [string, unknown][]) {
@@ -192,6 +197,7 @@ const requestDocumentSchema = z.object({
   certificates: stored.booleanList().nullish(),
   hasNewMessagePilot: stored.boolean().nullish(),
   hasNewMessageClient: stored.boolean().nullish(),
+  clientRating: stored.map({ average: stored.double(), count: stored.integer() }).nullish(),
 });
 
 /**
@@ -230,5 +236,6 @@ export function deserializeDroneData(map: DocData | undefined, loc?: MapPosition
     certificates: doc.certificates ?? [],
     hasNewMessagePilot: doc.hasNewMessagePilot ?? false,
     hasNewMessageClient: doc.hasNewMessageClient ?? false,
+    clientRating: doc.clientRating ? { average: doc.clientRating.average, count: doc.clientRating.count } : null,
   });
 }

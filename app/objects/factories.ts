@@ -64,6 +64,8 @@ export function makeUserClaim(overrides: Partial<UserClaim> = {}): UserClaim {
     cashappName: '',
     venmoName: '',
     certificates: [],
+    filesAfterPayment: null,
+    rating: null,
     ...overrides,
   };
 }

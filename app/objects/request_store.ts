@@ -2,10 +2,13 @@ import { ACTIVE_REQUESTS, CHAT, PAST_REQUESTS, RequestStatus } from '../../proto
 import type { RequestCollection } from '../../protocol/requests';
 import { isBackendError } from '../backend/errors';
 import type { Documents } from '../backend/types';
+import { serverTimestamp } from '../backend/values';
 import { debugLog } from '../shared/log';
 import { documentIdProblem, requireDocumentId } from './document_ids';
-import { deserializeDroneData } from './drone_request';
+import { deserializeDroneData, NO_PILOT } from './drone_request';
 import type { DroneRequest, RequestUpdateOptions } from './drone_request';
+import { CLIENT_PAID, PILOT_RECEIVED, readPaymentMarks } from './payment_marks';
+import type { PaymentMarks, PaymentMethod } from './payment_marks';
 import type { UserType } from './skarvo_user';
 
 export { ACTIVE_REQUESTS, CHAT, PAST_REQUESTS } from '../../protocol/requests';
@@ -42,6 +45,18 @@ export interface RequestStore {
    * record takes the three written values.
    */
   acceptIfAwaiting(request: DroneRequest, pilotEmail: string, distance: number): Promise<boolean>;
+  /**
+   * Hands an accepted request back in one conditional step: only while it is still "Accepted" does it
+   * go back to "Awaiting Pilot" with no pilot, its payment marks and the pilot's message flag cleared.
+   * Resolves false when it is no longer accepted or is gone; then nothing is written.
+   */
+  releaseIfAccepted(request: DroneRequest): Promise<boolean>;
+  /** The client's "I've paid" with its method, dated by the server. Failures reach the caller. */
+  markPaid(id: string, collection: RequestCollection, method: PaymentMethod): Promise<void>;
+  /** The pilot's "Payment received", dated by the server. Failures reach the caller. */
+  markReceived(id: string, collection: RequestCollection): Promise<void>;
+  /** The payment marks of `activeRequests/<id>`; failures reach the caller. */
+  paymentMarksOf(id: string): Promise<PaymentMarks>;
   /**
    * Deletes every document of `collection` whose `requestId` is `id`, chat first. Reports nothing:
    * a failure ends it silently, and what was deleted stays deleted.
@@ -112,12 +127,12 @@ export function createRequestStore(documents: Documents): RequestStore {
       await documents.set(activePath(request.requestId), request.toMap());
     },
 
-    async update(request, { archive: alsoArchive = false, docid = '', only } = {}) {
+    async update(request, { archive: alsoArchive = false, docid = '', only, extra = {} } = {}) {
       const path = activePath(request.requestId);
       const archiveId = alsoArchive ? requireDocumentId(docid, 'the document id') : null;
       const data = request.toMap();
       const fields = only === undefined ? data : Object.fromEntries(only.map((key) => [key, data[key] ?? null]));
-      await documents.update(path, fields);
+      await documents.update(path, { ...fields, ...extra });
       if (archiveId !== null) await archive(archiveId);
     },
 
@@ -147,6 +162,36 @@ export function createRequestStore(documents: Documents): RequestStore {
       request.pilotId = pilotEmail;
       request.distance = distance;
       return true;
+    },
+
+    async releaseIfAccepted(request) {
+      const path = activePath(request.requestId);
+      try {
+        await documents.updateIf(
+          path,
+          { field: 'status', equals: RequestStatus.accepted },
+          { status: RequestStatus.awaitingPilot, pilotId: NO_PILOT, hasNewMessagePilot: false, [CLIENT_PAID]: null, [PILOT_RECEIVED]: null },
+        );
+      } catch (error) {
+        if (isBackendError(error, 'conflict') || isBackendError(error, 'not-found')) return false;
+        throw error;
+      }
+      request.status = RequestStatus.awaitingPilot;
+      request.pilotId = NO_PILOT;
+      request.hasNewMessagePilot = false;
+      return true;
+    },
+
+    async markPaid(id, collection, method) {
+      await documents.update(`${collection}/${requireDocumentId(id, 'the request id')}`, { [CLIENT_PAID]: { method, at: serverTimestamp() } });
+    },
+
+    async markReceived(id, collection) {
+      await documents.update(`${collection}/${requireDocumentId(id, 'the request id')}`, { [PILOT_RECEIVED]: { at: serverTimestamp() } });
+    },
+
+    async paymentMarksOf(id) {
+      return readPaymentMarks((await documents.get(activePath(id))).data());
     },
 
     async deleteById(id, collection) {

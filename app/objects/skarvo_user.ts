@@ -41,6 +41,16 @@ export interface UserClaim {
   cashappName: string;
   venmoName: string;
   certificates: boolean[];
+  /** A pilot's choice: clients get previews only until the pilot marks the payment received. */
+  filesAfterPayment: boolean | null;
+  /** The ratings the user received, as the server keeps them; null before the first. */
+  rating: UserRating | null;
+}
+
+/** A user's ratings from the other side of their completed requests: the mean of the stars and how many. */
+export interface UserRating {
+  average: number;
+  count: number;
 }
 
 /** The fields of a user, in their stored order; all but the first three may be left out (unset). */
@@ -57,6 +67,7 @@ export interface SkarvoUserFields {
   cashappName?: string | null;
   venmoName?: string | null;
   certificates?: boolean[] | null;
+  filesAfterPayment?: boolean | null;
 }
 
 /** Options of `SkarvoUser.updateInFirebase`. */
@@ -80,6 +91,7 @@ export class SkarvoUser {
   cashappName: string | null;
   venmoName: string | null;
   certificates: boolean[] | null;
+  filesAfterPayment: boolean | null;
 
   constructor(fields: SkarvoUserFields) {
     this.email = fields.email;
@@ -94,6 +106,7 @@ export class SkarvoUser {
     this.cashappName = fields.cashappName ?? null;
     this.venmoName = fields.venmoName ?? null;
     this.certificates = fields.certificates ?? null;
+    this.filesAfterPayment = fields.filesAfterPayment ?? null;
   }
 
   /** Builds the user from a directory record, field by field, with the role resolved from its word. */
@@ -113,6 +126,7 @@ export class SkarvoUser {
       cashappName: claim.cashappName,
       venmoName: claim.venmoName,
       certificates: claim.certificates,
+      filesAfterPayment: claim.filesAfterPayment,
     });
   }
 
@@ -121,7 +135,10 @@ export class SkarvoUser {
     return this.userType === UserType.pilot;
   }
 
-  /** The user document: all twelve keys in order, unset ones as null. */
+  /**
+   * The user document: the twelve keys in order, unset ones as null, then the pilot's payment choice
+   * once it was made. The ratings are the server's to write and never part of it.
+   */
   toMap(): DocData {
     return {
       email: this.email,
@@ -136,6 +153,7 @@ export class SkarvoUser {
       cashappName: this.cashappName,
       venmoName: this.venmoName,
       certificates: this.certificates === null ? null : [...this.certificates],
+      ...(this.filesAfterPayment === null ? {} : { filesAfterPayment: this.filesAfterPayment }),
     };
   }
 

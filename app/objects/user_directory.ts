@@ -49,6 +49,8 @@ const userDocumentSchema = z.object({
   cashappName: stored.text().nullish(),
   venmoName: stored.text().nullish(),
   certificates: stored.booleanList().nullish(),
+  filesAfterPayment: stored.boolean().nullish(),
+  rating: stored.map({ average: stored.double(), count: stored.integer() }).nullish(),
 });
 
 type UserDocument = z.infer<typeof userDocumentSchema>;
@@ -72,6 +74,8 @@ function claimOf(doc: UserDocument, email: string | null): UserClaim {
     cashappName: doc.cashappName ?? '',
     venmoName: doc.venmoName ?? '',
     certificates: doc.certificates ?? [],
+    filesAfterPayment: doc.filesAfterPayment ?? null,
+    rating: doc.rating ? { average: doc.rating.average, count: doc.rating.count } : null,
   };
 }
 

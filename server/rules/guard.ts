@@ -5,14 +5,16 @@ import type { DocumentStore } from '../documents/store';
 import { moveRequestsToEmail } from '../ownership/emailMove';
 import type { Ownership } from '../ownership/index';
 import { denied } from '../errors';
-import { loadCaller } from './caller';
+import { fieldOf, loadCaller } from './caller';
 import type { Caller } from './caller';
 import { collectionPlace, documentPlace } from './places';
 import type { DocumentPlace } from './places';
 import { mayWrite, stampMessage } from './policies';
+import { prepareRating, requestIdOfRating, stampPaymentMarks } from './trust';
 import type { Related, WriteOperation } from './policies';
 import { keepHiddenContact, mayQuery, mayRead, mayReadSomething, readView } from './reads';
-import { mayUseStorage, requestIdOfStoragePath } from './storage';
+import { ACCEPTED, COMPLETED } from './requests';
+import { mayUseStorage, storagePlaceOf } from './storage';
 import type { StorageAction } from './storage';
 
 /** The one place where document routes, watches and storage ask the access rules. */
@@ -41,6 +43,11 @@ export interface Guard {
 export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
   const requestOf = (collection: string, requestId: string) => store.read(`${collection}/${requestId}`);
 
+  const ratedRequest = (ratingId: string) => {
+    const requestId = requestIdOfRating(ratingId);
+    return requestId === null ? null : requestOf('pastRequests', requestId);
+  };
+
   const relatedToWrite = (place: DocumentPlace): Related => {
     if (place.kind === 'message') {
       return {
@@ -50,6 +57,7 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
       };
     }
     if (place.kind === 'request' && place.collection === 'pastRequests') return { activeCopy: requestOf('activeRequests', place.requestId) };
+    if (place.kind === 'rating') return { request: ratedRequest(place.id) };
     if (place.kind === 'request') return { requestIdUsed: ownership.requestIdUsed(place.requestId) };
     if (place.kind === 'user') return { emailOwner: ownership.phoneOfEmail(place.email) };
     return {};
@@ -61,9 +69,11 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
     if (place.kind === 'message' && before === null && !(related.activeCopy && wireEquals(after, related.activeCopy))) {
       return stampMessage(after, nowMs);
     }
+    if (place.kind === 'rating') return prepareRating(before, after, related.request ?? null, nowMs);
     if (place.kind === 'request') {
       const source = before ?? related.activeCopy ?? null;
-      return source === null ? after : keepHiddenContact(readView(caller, place, source), source, after);
+      const stamped = stampPaymentMarks(before, after, nowMs);
+      return source === null ? stamped : keepHiddenContact(readView(caller, place, source), source, stamped);
     }
     return after;
   };
@@ -96,7 +106,7 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
 
     view(caller, path, doc, query) {
       const place = documentPlace(path);
-      const request = place.kind === 'message' ? requestOf(place.collection, place.requestId) : undefined;
+      const request = place.kind === 'message' ? requestOf(place.collection, place.requestId) : place.kind === 'rating' ? ratedRequest(place.id) : undefined;
       return mayRead(caller, place, doc, request) ? readView(caller, place, doc, query) : null;
     },
 
@@ -111,10 +121,18 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
     },
 
     storage(user, path, action) {
-      const requestId = requestIdOfStoragePath(path, action !== 'list');
-      if (requestId === null) return false;
-      const request = { active: requestOf('activeRequests', requestId), past: requestOf('pastRequests', requestId) };
-      return mayUseStorage(loadCaller(store, user), path, action, request);
+      const place = storagePlaceOf(path, action !== 'list');
+      if (place === null) return false;
+      if (place.kind === 'licence') return mayUseStorage(loadCaller(store, user), path, action, { active: null, past: null });
+      const active = requestOf('activeRequests', place.requestId);
+      const past = requestOf('pastRequests', place.requestId);
+      const request = active ?? past;
+      const pilotId = fieldOf(request, 'pilotId');
+      // Only a request a pilot has names a profile; an open one's "n/a" is no document id.
+      const status = fieldOf(request, 'status');
+      const hasPilot = status === ACCEPTED || status === COMPLETED;
+      const pilotProfile = hasPilot && typeof pilotId === 'string' && !pilotId.includes('/') ? store.read(`user-claims/${pilotId}`) : null;
+      return mayUseStorage(loadCaller(store, user), path, action, { active, past, pilotProfile });
     },
   };
 }

@@ -9,6 +9,7 @@ export type DocumentPlace =
   | { kind: 'request'; collection: RequestCollection; requestId: string }
   | { kind: 'message'; collection: RequestCollection; requestId: string; messageId: string }
   | { kind: 'file'; id: string }
+  | { kind: 'rating'; id: string }
   | { kind: 'unknown' };
 
 /** What a collection path names in the app's layout. */
@@ -17,6 +18,7 @@ export type CollectionPlace =
   | { kind: 'requests'; collection: RequestCollection }
   | { kind: 'chat'; collection: RequestCollection; requestId: string }
   | { kind: 'files' }
+  | { kind: 'ratings' }
   | { kind: 'unknown' };
 
 function requestCollection(name: string | undefined): RequestCollection | null {
@@ -30,6 +32,7 @@ export function documentPlace(path: string): DocumentPlace {
   if (third === undefined) {
     if (first === 'user-claims') return { kind: 'user', email: second };
     if (first === 'files') return { kind: 'file', id: second };
+    if (first === 'ratings') return { kind: 'rating', id: second };
     const collection = requestCollection(first);
     return collection ? { kind: 'request', collection, requestId: second } : { kind: 'unknown' };
   }
@@ -46,6 +49,7 @@ export function collectionPlace(path: string): CollectionPlace {
   if (second === undefined) {
     if (first === 'user-claims') return { kind: 'users' };
     if (first === 'files') return { kind: 'files' };
+    if (first === 'ratings') return { kind: 'ratings' };
     const collection = requestCollection(first);
     return collection ? { kind: 'requests', collection } : { kind: 'unknown' };
   }

@@ -6,13 +6,14 @@ import { fieldOf, isPilotEmail, ownsEmail } from './caller';
 import type { Caller } from './caller';
 import type { DocumentPlace } from './places';
 import { ACCEPTED, AWAITING, changesOnly, COMPLETED, isClientOf, isOwnFlagChange, isPilotOf } from './requests';
+import { keepsRating, TRUST_POLICIES } from './trust';
 
 /** The three kinds of write; a full write over an existing document is an update. */
 export type WriteOperation = 'create' | 'update' | 'delete';
 
 /** Documents a rule looks at besides the one written, loaded by the hook from the path. */
 export interface Related {
-  /** For a chat message: the request document it belongs to (null when there is none). */
+  /** For a chat message: the request document it belongs to; for a rating, the past request it rates (null when there is none). */
   request?: WireDoc | null;
   /** For writes under pastRequests: the active copy that the archive step copies (document or message). */
   activeCopy?: WireDoc | null;
@@ -76,6 +77,9 @@ function geohashFitsPoint(request: WireDoc | null): boolean {
 
 const MESSAGE_FLAGS = ['hasNewMessagePilot', 'hasNewMessageClient'];
 
+/** What the accepted pilot's own updates of a request may change. */
+const PILOT_FIELDS = ['status', 'distance', 'hasNewMessagePilot'];
+
 function flagsAreBooleans(doc: WireDoc | null): boolean {
   return MESSAGE_FLAGS.every((key) => {
     const flag = fieldOf(doc, key);
@@ -116,12 +120,14 @@ function mayRemoveRequest(caller: Caller, collection: 'activeRequests' | 'pastRe
 /** Every write rule, by name. Each answers for the write it names and refuses everything else. */
 export const POLICIES = {
   /** A user claims an e-mail for their own phone number. */
-  'user-claims:create': ({ caller, place, after, related }) => isOwnProfile(caller, place, after, related),
+  'user-claims:create': ({ caller, place, after, related }) => isOwnProfile(caller, place, after, related) && keepsRating(null, after),
 
   /** A user changes their own profile; the role chosen at creation stays. */
   'user-claims:update': ({ caller, place, before, after, related }) =>
     ownsUserDoc(caller, before) &&
     isOwnProfile(caller, place, after, related) &&
+    // Only the server keeps a profile's rating.
+    keepsRating(before, after) &&
     wireEquals(fieldOf(after, 'userType') ?? null, fieldOf(before, 'userType') ?? null),
 
   /** A user document is deleted only by the user whose verified number is its `phone`. */
@@ -132,6 +138,8 @@ export const POLICIES = {
     const request = newRequestSchema.safeParse(after);
     return (
       request.success &&
+      // The server shows pilots the client's rating; the client does not write it.
+      fieldOf(after, 'clientRating') === undefined &&
       place.kind === 'request' &&
       request.data.requestId === place.requestId &&
       related.requestIdUsed === false &&
@@ -166,7 +174,8 @@ export const POLICIES = {
     return (
       (to === COMPLETED || (to === ACCEPTED && from === ACCEPTED)) &&
       flagsAreBooleans(after) &&
-      changesOnly(before, after, ['status', 'distance', 'hasNewMessagePilot'])
+      // The delivery check goes with the completion, as the pilot saw it.
+      changesOnly(before, after, to === COMPLETED ? [...PILOT_FIELDS, 'deliveryCheck'] : PILOT_FIELDS)
     );
   },
 
@@ -218,6 +227,8 @@ export const POLICIES = {
 
   /** The pilot of an accepted request records an upload. */
   'files:add': ({ caller, after }) => caller.acceptedRequestIds.length > 0 && fileRecordSchema.safeParse(after).success,
+
+  ...TRUST_POLICIES,
 } satisfies Record<string, Policy>;
 
 /** The name of one write rule. */
@@ -228,11 +239,20 @@ const WRITE_RULES: Record<DocumentPlace['kind'], Partial<Record<WriteOperation, 
   user: { create: ['user-claims:create'], update: ['user-claims:update'], delete: ['user-claims:delete'] },
   request: {
     create: ['activeRequests:create', 'pastRequests:archive'],
-    update: ['activeRequests:accept', 'activeRequests:pilot-update', 'requests:own-flag', 'pastRequests:archive'],
+    update: [
+      'activeRequests:accept',
+      'activeRequests:pilot-update',
+      'requests:own-flag',
+      'pastRequests:archive',
+      'requests:mark-paid',
+      'requests:mark-received',
+      'activeRequests:release',
+    ],
     delete: ['activeRequests:delete', 'pastRequests:delete'],
   },
   message: { create: ['chat:add', 'chat:archive-copy'], update: ['chat:archive-copy'], delete: ['chat:delete'] },
   file: { create: ['files:add'] },
+  rating: { create: ['ratings:create'] },
   unknown: {},
 };
 
@@ -242,6 +262,7 @@ const COLLECTION_OF: Partial<Record<PolicyName, 'activeRequests' | 'pastRequests
   'activeRequests:accept': 'activeRequests',
   'activeRequests:pilot-update': 'activeRequests',
   'activeRequests:delete': 'activeRequests',
+  'activeRequests:release': 'activeRequests',
   'pastRequests:archive': 'pastRequests',
   'pastRequests:delete': 'pastRequests',
 };

@@ -19,7 +19,8 @@ const CONTACT_FIELDS = Object.keys(CONTACT_CONSENT) as (keyof typeof CONTACT_CON
 export const BLANK_CONTACT = '';
 
 /**
- * Whether the caller may read this stored document. `request` is the request a chat message belongs to.
+ * Whether the caller may read this stored document. `request` is the request a chat message or a
+ * rating belongs to.
  * Reading a user document is always allowed; `readView` decides how much of it.
  */
 export function mayRead(caller: Caller, place: DocumentPlace, doc: WireDoc, request?: WireDoc | null): boolean {
@@ -31,6 +32,11 @@ export function mayRead(caller: Caller, place: DocumentPlace, doc: WireDoc, requ
       return place.collection === 'activeRequests' || isClientOf(caller, doc) || isPilotOf(caller, doc);
     case 'message':
       return isClientOf(caller, request) || isPilotOf(caller, request);
+    case 'rating': {
+      // The rated profile and the side that gave it; `request` is the past request rated.
+      const by = fieldOf(doc, 'by');
+      return ownsEmail(caller, fieldOf(doc, 'ratee')) || (by === 'Client' ? isClientOf(caller, request) : by === 'Pilot' && isPilotOf(caller, request));
+    }
     case 'file':
     case 'unknown':
       return false;
@@ -64,6 +70,8 @@ export function mayQuery(caller: Caller, place: CollectionPlace, query: WireQuer
     }
     case 'chat':
       return isClientOf(caller, request) || isPilotOf(caller, request);
+    // The server alone reads every rating of a profile, to keep its average.
+    case 'ratings':
     case 'files':
     case 'unknown':
       return false;

@@ -7,7 +7,7 @@ import { mayWrite } from './policies';
 import type { Related } from './policies';
 import { mayQuery, mayRead, readView } from './reads';
 import { mayUseStorage } from './storage';
-import type { StorageAction } from './storage';
+import type { StorageAction, StorageRequest } from './storage';
 import { makeCaller, makeDroneRequest, makeMessage, makeUser, PEOPLE } from './testing';
 
 const client = makeCaller('client');
@@ -18,6 +18,11 @@ const otherPilot = makeCaller('otherPilot');
 const awaiting = makeDroneRequest();
 const accepted = makeDroneRequest({ status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 3.2 });
 const completed = { ...accepted, status: 'Completed' };
+const paid = { method: 'Venmo', at: { $timestamp: 1_700_000_200_000 } };
+const received = { at: { $timestamp: 1_700_000_300_000 } };
+const released = { ...accepted, status: 'Awaiting Pilot', pilotId: 'n/a', clientPaid: null, pilotReceived: null };
+const rating = { requestId: 'r1', by: 'Client', ratee: PEOPLE.pilot.email, stars: 4, comment: 'On time', timestamp: { $timestamp: 1 } };
+const pastRequest: Related = { request: { ...accepted, status: 'Completed' } };
 const fileRecord = { url: 'http://host/f', name: 'a.jpg', uploaded_at: { $timestamp: 1 }, type: 'jpg' };
 
 type Row = [string, Caller, string, WireDoc | null, WireDoc | null, Related, boolean];
@@ -55,6 +60,7 @@ const writes: Row[] = [
   ['a client submits without the point\'s geohash', client, R, null, { ...awaiting, geohash: null }, fresh, false],
   ['a client submits under another cell\'s geohash', client, R, null, { ...awaiting, geohash: '9q8yyk8ytp' }, fresh, false],
   ['a client submits a request without a point and without a geohash', client, R, null, { ...awaiting, locationLatLon: { latitude: null, longitude: null }, geohash: null }, fresh, true],
+  ['a client submits with a rating of their own', client, R, null, { ...awaiting, clientRating: { average: 5, count: 40 } }, fresh, false],
   ['a pilot submits a request', pilot, R, null, makeDroneRequest({ requestorEmail: PEOPLE.pilot.email, requestorPhone: PEOPLE.pilot.phone }), fresh, false],
 
   ['a pilot accepts an awaiting request', pilot, R, awaiting, accepted, {}, true],
@@ -66,6 +72,8 @@ const writes: Row[] = [
   ['the pilot completes, keeping a flag raised for the client', pilot, R, { ...accepted, hasNewMessageClient: true }, { ...completed, hasNewMessageClient: true }, {}, true],
   ['the pilot\'s write clears the client\'s flag', pilot, R, { ...accepted, hasNewMessageClient: true }, completed, {}, false],
   ['another pilot completes', otherPilot, R, accepted, completed, {}, false],
+  ['the pilot completes with the delivery check', pilot, R, accepted, { ...completed, deliveryCheck: { photos: { delivered: 1, wanted: 10 } } }, {}, true],
+  ['the pilot writes a delivery check without completing', pilot, R, accepted, { ...accepted, deliveryCheck: { photos: { delivered: 1, wanted: 10 } } }, {}, false],
   ['the pilot hands the request to someone else', pilot, R, accepted, { ...completed, pilotId: PEOPLE.otherPilot.email }, {}, false],
   ['the pilot reopens a completed request', pilot, R, completed, accepted, {}, false],
   ['the client edits an awaiting request', client, R, awaiting, { ...awaiting, price: 1 }, {}, false],
@@ -111,6 +119,41 @@ const writes: Row[] = [
   ['a client records an upload', client, 'files/f1', null, fileRecord, {}, false],
   ['an upload record without its time', pilot, 'files/f1', null, { ...fileRecord, uploaded_at: null }, {}, false],
   ['anything in an unknown collection', client, 'notes/n1', null, { a: 1 }, {}, false],
+
+  ['the pilot hands an accepted request back', pilot, R, { ...accepted, clientPaid: paid }, released, {}, true],
+  ['the pilot hands it back naming a pilot', pilot, R, accepted, { ...released, pilotId: PEOPLE.otherPilot.email }, {}, false],
+  ['the pilot hands it back keeping the client\'s mark', pilot, R, { ...accepted, clientPaid: paid }, { ...released, clientPaid: paid }, {}, false],
+  ['the pilot hands it back changing the price', pilot, R, accepted, { ...released, price: 1 }, {}, false],
+  ['the client puts an accepted request back', client, R, accepted, released, {}, false],
+  ['another pilot puts an accepted request back', otherPilot, R, accepted, released, {}, false],
+  ['the pilot hands back a completed request', pilot, P, completed, released, {}, false],
+
+  ['the client marks "I\'ve paid" on an accepted request', client, R, accepted, { ...accepted, clientPaid: paid }, {}, true],
+  ['the client marks "I\'ve paid" on a past request', client, P, completed, { ...completed, clientPaid: paid }, {}, true],
+  ['the client marks "I\'ve paid" on an awaiting request', client, R, awaiting, { ...awaiting, clientPaid: paid }, {}, false],
+  ['the client marks "I\'ve paid" twice', client, R, { ...accepted, clientPaid: paid }, { ...accepted, clientPaid: { ...paid, method: 'other' } }, {}, false],
+  ['the client marks after the pilot received', client, R, { ...accepted, pilotReceived: received }, { ...accepted, pilotReceived: received, clientPaid: paid }, {}, false],
+  ['the client marks a method nobody offers', client, R, accepted, { ...accepted, clientPaid: { ...paid, method: 'gold' } }, {}, false],
+  ['the client marks the pilot\'s receipt', client, R, accepted, { ...accepted, pilotReceived: received }, {}, false],
+  ['the pilot marks the client\'s payment', pilot, R, accepted, { ...accepted, clientPaid: paid }, {}, false],
+  ['the pilot marks received after the client paid', pilot, R, { ...accepted, clientPaid: paid }, { ...accepted, clientPaid: paid, pilotReceived: received }, {}, true],
+  ['the pilot marks received alone (cash)', pilot, P, completed, { ...completed, pilotReceived: received }, {}, true],
+  ['the pilot marks received dated before the client\'s mark', pilot, R, { ...accepted, clientPaid: paid }, { ...accepted, clientPaid: paid, pilotReceived: { at: { $timestamp: 1 } } }, {}, false],
+  ['another pilot marks received', otherPilot, R, accepted, { ...accepted, pilotReceived: received }, {}, false],
+
+  ['the client rates the pilot of a completed request', client, 'ratings/r1-client', null, rating, pastRequest, true],
+  ['the pilot rates the client', pilot, 'ratings/r1-pilot', null, { ...rating, by: 'Pilot', ratee: PEOPLE.client.email }, pastRequest, true],
+  ['the client rates again', client, 'ratings/r1-client', rating, { ...rating, stars: 1 }, pastRequest, false],
+  ['the client rates under the pilot\'s id', client, 'ratings/r1-pilot', null, rating, pastRequest, false],
+  ['the client rates someone else', client, 'ratings/r1-client', null, { ...rating, ratee: PEOPLE.otherPilot.email }, pastRequest, false],
+  ['the client rates an accepted request', client, 'ratings/r1-client', null, rating, { request: null }, false],
+  ['a stranger rates the pilot', stranger, 'ratings/r1-client', null, rating, pastRequest, false],
+  ['a rating of six stars', client, 'ratings/r1-client', null, { ...rating, stars: 6 }, pastRequest, false],
+  ['a rating with a comment over 300 characters', client, 'ratings/r1-client', null, { ...rating, comment: 'x'.repeat(301) }, pastRequest, false],
+  ['a rating removed', client, 'ratings/r1-client', rating, null, pastRequest, false],
+  ['a user writes their own rating', client, U, makeUser('client'), makeUser('client', { rating: { average: 5, count: 9 } }), { emailOwner: PEOPLE.client.phone }, false],
+  ['a user saves a profile keeping the rating the server wrote', client, U, makeUser('client', { rating: { average: 4, count: 1 } }), makeUser('client', { rating: { average: 4, count: 1 }, venmoName: 'c' }), { emailOwner: PEOPLE.client.phone }, true],
+  ['a pilot chooses full files only after payment', pilot, 'user-claims/pilot@example.com', makeUser('pilot'), makeUser('pilot', { filesAfterPayment: true }), {}, true],
 ];
 
 describe('write rules', () => {
@@ -178,6 +221,7 @@ describe('read rules', () => {
 
 describe('storage rule', () => {
   const none = { active: null, past: null };
+  const holding = makeUser('pilot', { filesAfterPayment: true });
   it.each([
     ['the pilot uploads to an accepted request', pilot, 'request-files/r1/a.jpg', 'write', { active: accepted, past: null }, true],
     ['the pilot deletes a file of an accepted request', pilot, 'request-files/r1/a.jpg', 'delete', { active: accepted, past: null }, true],
@@ -190,7 +234,20 @@ describe('storage rule', () => {
     ['anyone lists every request folder', pilot, 'request-files', 'list', none, false],
     ['anything outside the request folders', pilot, 'avatars/a.jpg', 'read', none, false],
     ['the pilot uploads below the request folder', pilot, 'request-files/r1/sub/a.jpg', 'write', { active: accepted, past: null }, false],
-  ] as [string, Caller, string, StorageAction, { active: WireDoc | null; past: WireDoc | null }, boolean][])(
+    ['the pilot uploads a preview', pilot, 'request-previews/r1/a.jpg.jpg', 'write', { active: accepted, past: null }, true],
+    ['the client uploads a preview', client, 'request-previews/r1/a.jpg.jpg', 'write', { active: accepted, past: null }, false],
+    ['the client reads a preview of files held back', client, 'request-previews/r1/a.jpg.jpg', 'read', { active: null, past: completed, pilotProfile: holding }, true],
+    ['the client downloads an original held back until payment', client, 'request-files/r1/a.jpg', 'read', { active: null, past: completed, pilotProfile: holding }, false],
+    ['the client lists the originals held back', client, 'request-files/r1', 'list', { active: null, past: completed, pilotProfile: holding }, true],
+    ['the client downloads an original once the pilot received payment', client, 'request-files/r1/a.jpg', 'read', { active: null, past: { ...completed, pilotReceived: received }, pilotProfile: holding }, true],
+    ['the pilot reads their own original held back', pilot, 'request-files/r1/a.jpg', 'read', { active: null, past: completed, pilotProfile: holding }, true],
+    ['the pilot uploads a licence proof', pilot, 'pilot-files/pilot@example.com/licences/3.pdf', 'write', none, true],
+    ['the pilot reads their licence proof', pilot, 'pilot-files/pilot@example.com/licences/3.pdf', 'read', none, true],
+    ['a client reads a pilot\'s licence proof', client, 'pilot-files/pilot@example.com/licences/3.pdf', 'read', none, false],
+    ['a client stores a licence proof', client, 'pilot-files/client@example.com/licences/3.pdf', 'write', none, false],
+    ['a pilot stores another kind of file as a proof', pilot, 'pilot-files/pilot@example.com/licences/3.exe', 'write', none, false],
+    ['a pilot lists their proofs', pilot, 'pilot-files/pilot@example.com/licences', 'list', none, false],
+  ] as [string, Caller, string, StorageAction, StorageRequest, boolean][])(
     '%s',
     (_name, caller, path, action, request, allowed) => {
       expect(mayUseStorage(caller, path, action, request)).toBe(allowed);

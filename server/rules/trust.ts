@@ -1,6 +1,7 @@
 import { z } from 'zod';
-import { isWireTimestamp } from '../../protocol/values';
+import { isWireTimestamp, wireEquals } from '../../protocol/values';
 import type { WireDoc } from '../../protocol/values';
+import { ratingIdOf, ratingSchema, RATING_FIELD } from '../ratings/index';
 import { fieldOf } from './caller';
 import type { Policy } from './policies';
 import { ACCEPTED, AWAITING, changesOnly, COMPLETED, isClientOf, isPilotOf } from './requests';
@@ -96,9 +97,65 @@ export function clientMayFetchOriginals(request: WireDoc, pilotProfile: WireDoc 
   return fieldOf(pilotProfile, FILES_AFTER_PAYMENT) !== true || isSet(request, PILOT_RECEIVED);
 }
 
+/**
+ * A rating is given once per side of a completed request, by that side, of the other side: the
+ * client rates the request's pilot and the pilot its client. The id fixes request and side, so a
+ * second rating is an update, which no rule allows.
+ */
+export const mayRate: Policy = ({ caller, place, before, after, related }) => {
+  const rating = ratingSchema.safeParse(after);
+  if (before !== null || place.kind !== 'rating' || !rating.success) return false;
+  const { requestId, by, ratee } = rating.data;
+  const request = related.request ?? null;
+  if (place.id !== ratingIdOf(requestId, by) || fieldOf(request, 'status') !== COMPLETED || fieldOf(request, 'requestId') !== requestId) return false;
+  return by === 'Client'
+    ? isClientOf(caller, request) && ratee === fieldOf(request, 'pilotId')
+    : isPilotOf(caller, request) && ratee === fieldOf(request, 'requestorEmail');
+};
+
+/** The request a rating id names ("<request id>-client" or "-pilot"), or null for no rating id. */
+export function requestIdOfRating(id: string): string | null {
+  const match = /^(.+)-(client|pilot)$/.exec(id);
+  return match?.[1] ?? null;
+}
+
+/** Whether a profile write leaves the server-kept rating as it was. */
+export function keepsRating(before: WireDoc | null, after: WireDoc | null): boolean {
+  const was = fieldOf(before, RATING_FIELD);
+  const is = fieldOf(after, RATING_FIELD);
+  return was === undefined || is === undefined ? was === is : wireEquals(was, is);
+}
+
+/**
+ * A new rating as stored: dated by the server, and of the other side of the rated request as the
+ * request names it (a pilot may not see the client's e-mail, and nobody picks whom they rate).
+ */
+export function prepareRating(before: WireDoc | null, after: WireDoc, request: WireDoc | null, nowMs: number): WireDoc {
+  if (before !== null) return after;
+  const other = fieldOf(request, fieldOf(after, 'by') === 'Pilot' ? 'requestorEmail' : 'pilotId');
+  return { ...after, ...(typeof other === 'string' ? { ratee: other } : {}), timestamp: { $timestamp: nowMs } };
+}
+
+/**
+ * The request write with the server's time on a payment mark it sets: whatever time the caller
+ * wrote, the marks' order and dates are the server's.
+ */
+export function stampPaymentMarks(before: WireDoc | null, after: WireDoc, nowMs: number): WireDoc {
+  // A new request document (the archive's copy) carries the marks as they were stamped.
+  if (before === null) return after;
+  let stamped = after;
+  for (const key of [CLIENT_PAID, PILOT_RECEIVED]) {
+    const mark = fieldOf(after, key);
+    if (mark === null || typeof mark !== 'object' || Array.isArray(mark) || isSet(before, key)) continue;
+    stamped = { ...stamped, [key]: { ...mark, at: { $timestamp: nowMs } } };
+  }
+  return stamped;
+}
+
 /** The trust rules by name, shaped like the write rules so that they can join them. */
 export const TRUST_POLICIES = {
   'requests:mark-paid': mayMarkPaid,
   'requests:mark-received': mayMarkReceived,
   'activeRequests:release': mayReleaseRequest,
+  'ratings:create': mayRate,
 } satisfies Record<string, Policy>;

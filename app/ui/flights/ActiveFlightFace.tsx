@@ -1,7 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudUploadOutline, mapOutline } from 'ionicons/icons';
 import type { StorageObject } from '../../backend/types';
-import type { DroneRequest } from '../../objects/client_objects';
+import { markTime } from '../../objects/client_objects';
+import type { DroneRequest, PaymentMarks } from '../../objects/client_objects';
 import { BodyThin, BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
 import { BannerSlot } from '../common/BannerSlot';
@@ -12,6 +13,9 @@ import { UploadedFilesList } from './UploadedFilesList';
 /** Props of the active flight face. */
 export interface ActiveFlightFaceProps {
   request: DroneRequest;
+  payment: PaymentMarks;
+  /** The delivery check of the files uploaded so far. */
+  deliveryLines: readonly string[];
   uploadedFiles: readonly StorageObject[] | null;
   /** The files of the last upload that failed. */
   failedUploads: readonly File[];
@@ -21,11 +25,13 @@ export interface ActiveFlightFaceProps {
   onRetryUploads: () => void;
   onDeleteFile: (file: StorageObject) => void;
   onComplete: () => void;
+  onRelease: () => void;
+  onPaymentReceived: () => void;
 }
 
 /** The pilot's accepted request in full, with the chat, directions, upload and completion. */
 export function ActiveFlightFace(props: ActiveFlightFaceProps) {
-  const { request, uploadedFiles, failedUploads, onChat, onDirections, onUpload, onRetryUploads, onDeleteFile, onComplete } = props;
+  const { request, payment, deliveryLines, uploadedFiles, failedUploads, onChat, onDirections, onUpload, onRetryUploads, onDeleteFile, onComplete, onRelease, onPaymentReceived } = props;
   return (
     <div className="active-flight">
       <BannerSlot name="activeFlightBanner" />
@@ -57,6 +63,15 @@ export function ActiveFlightFace(props: ActiveFlightFaceProps) {
       {(request.emailAuthorized === true || request.phoneAuthorized === true) && <InfoRow label="Contact" value="" />}
       {request.emailAuthorized === true && <InfoRow label="Email" value={shown(request.requestorEmail)} />}
       {request.phoneAuthorized === true && <InfoRow label="Phone" value={shown(request.requestorPhone)} />}
+      <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Payment</h2>
+      {payment.paid && <InfoRow label="Client paid" value={`${payment.paid.method}, ${markTime(payment.paid.at)}`} />}
+      {payment.received ? (
+        <InfoRow label="Payment received" value={markTime(payment.received.at)} />
+      ) : (
+        <div className="centred">
+          <ActionButton onClick={onPaymentReceived}>Payment received</ActionButton>
+        </div>
+      )}
       <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Upload Content</h2>
       <ActionButton onClick={onUpload}>
         <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
@@ -70,8 +85,20 @@ export function ActiveFlightFace(props: ActiveFlightFaceProps) {
           <ActionButton onClick={onRetryUploads}>Retry Failed Uploads</ActionButton>
         </div>
       )}
+      {deliveryLines.length > 0 && (
+        <ul className="delivery-check" aria-label="Delivery check" style={BodyThinSmaller}>
+          {deliveryLines.map((line) => (
+            <li key={line}>{line}</li>
+          ))}
+        </ul>
+      )}
       <div className="centred">
         <ActionButton onClick={onComplete}>Complete Request</ActionButton>
+      </div>
+      <div className="centred">
+        <ActionButton destructive onClick={onRelease}>
+          Release Request
+        </ActionButton>
       </div>
     </div>
   );

@@ -3,7 +3,7 @@ import { GeoPoint } from '../../backend/values';
 import type { ExternalLinks } from '../../backend/platform/links';
 import type { PreferenceStore } from '../../backend/platform/preferences';
 import { deserializeDroneData, normalizePosition } from '../../objects/client_objects';
-import type { DroneRequest, MapPosition, SkarvoUser } from '../../objects/client_objects';
+import type { DroneRequest, MapPosition, PaymentMarks, SkarvoUser } from '../../objects/client_objects';
 import { debugLog } from '../../shared/log';
 import type { DashVars, Store } from '../../shared/sharedDashVars';
 import { CameraUpdate } from '../common/map/types';
@@ -15,7 +15,11 @@ import { FlightChat } from './flight_chat';
 import type { ChatFlowDeps } from './flight_chat';
 import { FlightJobs } from './flight_jobs';
 import type { JobDeps } from './flight_jobs';
+import { checkDelivery, deliveryLines } from '../../functions/delivery/delivery_check';
+import type { DeliverySummary } from '../../functions/delivery/delivery_check';
+import type { PhotoFacts } from '../../functions/delivery/photo_facts';
 import { FlightUploads } from './flight_uploads';
+import { requestFilePath } from './uploaded_files';
 import type { UploadDeps } from './flight_uploads';
 
 /** Everything the flights screen calls, handed in by its view (or by a test). */
@@ -23,6 +27,10 @@ export interface FlightsDeps extends JobDeps, UploadDeps, ChatFlowDeps {
   vars: Store<DashVars>;
   /** The device position as a map position, or none. */
   getCurrentLocation(): Promise<MapPosition | null>;
+  /** The payment marks of the accepted request, as stored now. */
+  paymentMarksOf(id: string): Promise<PaymentMarks>;
+  /** The pilot's "Payment received" on the accepted request. */
+  markReceived(id: string): Promise<void>;
   /**
    * The open requests: the documents of `activeRequests` whose status is "Awaiting Pilot"; with an
    * area at least those within it, and few others.
@@ -36,6 +44,8 @@ export interface FlightsDeps extends JobDeps, UploadDeps, ChatFlowDeps {
 
 /** Which of its faces the screen shows. */
 export type FlightsFace = 'loading' | 'uploading' | 'active' | 'discovery';
+
+const NO_MARKS: PaymentMarks = { paid: null, received: null };
 
 /** A sheet or dialog over the screen, in the order opened. */
 export type FlightsOverlay = { kind: 'map' } | { kind: 'details'; request: DroneRequest };
@@ -68,6 +78,10 @@ export class FlightsModel extends ScreenModel {
   completingShown = false;
   /** Cancels the upload under way; null while none runs. */
   private uploadCancel: AbortController | null = null;
+  /** What each photo picked on this phone said of its place and day, by storage path. */
+  readonly photoFacts = new Map<string, PhotoFacts>();
+  /** What client and pilot have marked about the accepted request's payment. */
+  payment: PaymentMarks = NO_MARKS;
   /** Open sheets and dialogs, the top-most last. */
   overlays: FlightsOverlay[] = [];
   /** Accepting, reading back and completing the pilot's request. */
@@ -250,7 +264,10 @@ export class FlightsModel extends ScreenModel {
     void this.getRequests();
     if (this.currentRequest === null) return;
     void this.checkMsgStatus();
-    if (this.face === 'active') void this.listUploadedFiles();
+    if (this.face === 'active') {
+      void this.listUploadedFiles();
+      void this.readPayment();
+    }
   }
 
   /** The radius slider moved. */
@@ -374,21 +391,103 @@ export class FlightsModel extends ScreenModel {
   private showCurrentRequest(request: DroneRequest | null): void {
     this.currentRequest = request;
     this.failedUploads = [];
-    if (request !== null) void this.listUploadedFiles();
+    this.payment = NO_MARKS;
+    if (request !== null) {
+      void this.listUploadedFiles();
+      void this.readPayment();
+    }
     this.flightsLoading = false;
     this.changed();
   }
 
-  /** Completes the request (asking first when nothing was uploaded), then shows discovery again. */
+  /**
+   * The delivery check of the current request's uploaded files, with what the photos' EXIF said when
+   * they were picked on this phone; files picked elsewhere count as unknown. Null before the first listing.
+   */
+  get deliveryCheck(): DeliverySummary | null {
+    const request = this.currentRequest;
+    if (request === null || this.uploadedFiles === null) return null;
+    return checkDelivery(
+      request,
+      this.uploadedFiles.map((file) => ({ name: file.name, facts: this.photoFacts.get(file.fullPath) ?? null })),
+    );
+  }
+
+  /** The delivery check's short lines for the active face, above "Complete Request". */
+  get deliveryCheckLines(): string[] {
+    const check = this.deliveryCheck;
+    return check === null ? [] : deliveryLines(check);
+  }
+
+  /**
+   * Completes the request (asking first when nothing was uploaded, or when the delivery check finds
+   * a shortfall), then shows discovery again.
+   */
   async completeRequest(request: DroneRequest): Promise<void> {
     const user = this.currentUser;
     if (user === null || !(await this.jobs.mayComplete(this.uploadedFileCount))) return;
+    const check = this.deliveryCheck;
+    if (this.uploadedFileCount > 0 && check !== null && !(await this.jobs.mayCompleteShort(check))) return;
     this.completingShown = true;
     this.flightsLoading = true;
     this.changed();
-    if ((await this.jobs.complete(request, user)) === 'failed') return;
+    if ((await this.jobs.complete(request, user, check)) === 'failed') return;
     this.completingShown = false;
     await this.getRequests();
+  }
+
+  /**
+   * "Release Request": after the pilot picks a reason, the files delivered so far are deleted and the
+   * request is handed back; a failed deletion keeps the job, so no file of it is left for the next pilot.
+   */
+  async releaseRequest(request: DroneRequest): Promise<void> {
+    const user = this.currentUser;
+    const id = request.requestId;
+    if (user === null || id === null) return;
+    const reason = await this.jobs.askReleaseReason();
+    if (reason === null) return;
+    this.flightsLoading = true;
+    this.changed();
+    if (!(await this.uploads.deleteAll(id))) {
+      this.deps.toast('The uploaded files could not be deleted; the request was not released.', 'error', 3);
+      this.flightsLoading = false;
+      this.changed();
+      await this.listUploadedFiles();
+      return;
+    }
+    if ((await this.jobs.release(request, user, reason)) === 'failed') return;
+    this.currentRequest = null;
+    this.uploadedFiles = null;
+    this.uploadedFileCount = 0;
+    await this.getRequests();
+  }
+
+  /** Reads the accepted request's payment marks; a failed read keeps the last ones (logged). */
+  async readPayment(): Promise<void> {
+    const id = this.currentRequest?.requestId;
+    if (!id) return;
+    try {
+      const marks = await this.deps.paymentMarksOf(id);
+      if (!this.mounted || this.currentRequest?.requestId !== id) return;
+      this.payment = marks;
+      this.changed();
+    } catch (error) {
+      debugLog('Error reading the payment marks: ', error);
+    }
+  }
+
+  /** "Payment received" on the active face: after the client's mark, or alone for a payment in cash. */
+  async markReceived(): Promise<void> {
+    const id = this.currentRequest?.requestId;
+    if (!id || this.payment.received !== null) return;
+    try {
+      await this.deps.markReceived(id);
+    } catch (error) {
+      debugLog('Error marking the payment: ', error);
+      this.deps.toast('The payment could not be marked. Please try again.', 'error');
+      return;
+    }
+    await this.readPayment();
   }
 
   /** Picks files and uploads them to the request's folder with a progress face, then lists the folder. */
@@ -426,6 +525,9 @@ export class FlightsModel extends ScreenModel {
     const failed = await this.uploads.send(requestId, files, (share) => this.updateProgress(share), cancel.signal);
     this.uploadCancel = null;
     this.failedUploads = failed;
+    const stored = files.filter((file) => !failed.includes(file));
+    await this.uploads.sendPreviews(requestId, stored);
+    for (const file of stored) this.photoFacts.set(requestFilePath(requestId, file.name), await this.uploads.factsOf(file));
     this.isUploading = false;
     this.changed();
     await this.listUploadedFiles();

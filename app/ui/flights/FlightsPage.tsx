@@ -26,6 +26,8 @@ function Face({ model }: { model: FlightsModel }) {
       return (
         <ActiveFlightFace
           request={request}
+          payment={model.payment}
+          deliveryLines={model.deliveryCheckLines}
           uploadedFiles={model.uploadedFiles}
           failedUploads={model.failedUploads}
           onChat={() => model.startChat(request.requestId ?? '')}
@@ -36,6 +38,8 @@ function Face({ model }: { model: FlightsModel }) {
           onRetryUploads={() => void model.retryFailedUploads(request.requestId ?? '')}
           onDeleteFile={(file) => void model.deleteUploadedFile(file)}
           onComplete={() => void model.completeRequest(request)}
+          onRelease={() => void model.releaseRequest(request)}
+          onPaymentReceived={() => void model.markReceived()}
         />
       );
     case 'discovery':

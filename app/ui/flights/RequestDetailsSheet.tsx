@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { ratingText } from '../../objects/client_objects';
 import type { DroneRequest } from '../../objects/client_objects';
 import { matchCerts } from '../../services/licensing';
 import { BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
@@ -23,6 +24,7 @@ export function RequestDetailsSheet({ request, onAccept, onClosed }: RequestDeta
   if (request !== null && request !== drawn) setDrawn(request);
   const shownRequest = request ?? drawn;
   const licences = shownRequest ? matchCerts(shownRequest.certificates) : [];
+  const clientRating = ratingText(shownRequest?.clientRating);
   const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
@@ -56,6 +58,7 @@ export function RequestDetailsSheet({ request, onAccept, onClosed }: RequestDeta
           <InfoRow label="Event Details" value={shown(shownRequest.eventDetails)} />
           <InfoRow label="Drone Model" value={shown(shownRequest.droneModel)} />
           <InfoRow label="Request Specifics" value={shown(shownRequest.requestSpecifics)} />
+          {clientRating !== null && <InfoRow label="Client rating" value={clientRating} />}
           {licences.length > 0 && (
             <div className="centred licences">
               <strong>Required Licenses</strong>

@@ -4,10 +4,13 @@ import { webMediaPicker } from '../../backend/platform/picker';
 import { devicePreferences } from '../../backend/platform/preferences';
 import type { Documents, Snapshot } from '../../backend/types';
 import { getCurrentMapPosition } from '../../functions/api_functions/map_related';
-import { ACTIVE_REQUESTS, createRequestStore, createUserDirectory } from '../../objects/client_objects';
+import { readPhotoFacts } from '../../functions/delivery/photo_facts';
+import { makePreview } from '../../functions/delivery/previews';
+import { serverTimestamp } from '../../backend/values';
+import { ACTIVE_REQUESTS, CHAT, createRequestStore, createUserDirectory } from '../../objects/client_objects';
 import { dashVars } from '../../shared/sharedDashVars';
 import type { DashVars, Store } from '../../shared/sharedDashVars';
-import { askConfirmation } from '../common/confirm';
+import { askChoice, askConfirmation } from '../common/confirm';
 import { showToast } from '../common/toast';
 import { mergedById, OPEN_REQUESTS_QUERY, openRequestQueriesNear } from './discovery';
 import type { SearchArea } from './discovery';
@@ -18,7 +21,10 @@ import type { FlightsDeps } from './FlightsModel';
 const FILES = 'files';
 
 /** What the flights screen needs of the device and of the screen's dialogs; tests hand in their own. */
-export type FlightsDevice = Pick<FlightsDeps, 'getCurrentLocation' | 'preferences' | 'links' | 'saveAlertArea' | 'toast' | 'confirm' | 'pickMedia'>;
+export type FlightsDevice = Pick<
+  FlightsDeps,
+  'getCurrentLocation' | 'preferences' | 'links' | 'saveAlertArea' | 'toast' | 'confirm' | 'choose' | 'pickMedia' | 'makePreview' | 'readPhotoFacts'
+>;
 
 /** The stored parts the flights screen reads and writes. */
 export interface FlightsData {
@@ -47,6 +53,12 @@ export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: Fl
     acceptIfAwaiting: (request, pilotEmail, distance) => requests.acceptIfAwaiting(request, pilotEmail, distance),
     updateRequest: (request, options) => requests.update(request, options),
     saveUser: (user) => users.save(user),
+    releaseIfAccepted: (request) => requests.releaseIfAccepted(request),
+    paymentMarksOf: (id) => requests.paymentMarksOf(id),
+    markReceived: (id) => requests.markReceived(id, ACTIVE_REQUESTS),
+    tellClient: async (requestId, text) => {
+      await documents.add(`${ACTIVE_REQUESTS}/${requestId}/${CHAT}`, { sender: 'Pilot', message: text, timestamp: serverTimestamp(), historical: false });
+    },
     storage,
     addFileRecord: (record) => documents.add(FILES, record),
     checkSpecificHasNewMessage: (id) => requests.checkSpecificHasNewMessage(id),
@@ -66,7 +78,10 @@ export function createFlightsModel(): FlightsModel {
       saveAlertArea: (area) => backend().messaging.saveAlertArea(area),
       toast: showToast,
       confirm: askConfirmation,
+      choose: askChoice,
       pickMedia: () => picker.pickMedia(),
+      makePreview: (file) => makePreview(file),
+      readPhotoFacts: (file) => readPhotoFacts(file),
     }),
   );
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useFakeTimersQuietly } from '../../testing/timers';
 import { Timestamp } from '../../backend/values';
 import { LICENCE_COUNT } from '../../objects/client_objects';
@@ -142,7 +142,8 @@ describe('completion', () => {
     const request = model.currentRequest;
     if (!request) throw new Error('no current request');
     await model.completeRequest(request);
-    expect(answer.asked).toEqual([]);
+    // One photo of the ten asked for: the delivery check asks, the Part's empty-upload question does not.
+    expect(answer.asked).toEqual(['Delivery check']);
     expect(toasts).toEqual([{ message: 'Request Completed!', kind: 'success', seconds: 2 }]);
     expect(docs.paths().filter((path) => path.includes('r1'))).toEqual(['pastRequests/r1', 'pastRequests/r1/chat/m1']);
     expect(docs.peek('pastRequests/r1')).toMatchObject({ status: 'Completed', pilotId: 'pilot@example.com', hasNewMessageClient: true });
@@ -150,5 +151,86 @@ describe('completion', () => {
     expect(pilot.activeRequest).toBe(false);
     expect(model.face).toBe('discovery');
     expect(model.completingShown).toBe(false);
+  });
+});
+
+describe('release', () => {
+  async function acceptedWithFiles() {
+    const fixture = await detailsOpen();
+    await fixture.model.acceptRequest(fixture.shown);
+    await settle();
+    fixture.toasts.length = 0;
+    await fixture.storage.upload('request-files/r1/a.jpg', new Blob(['x']));
+    await fixture.storage.upload('request-files/r1/b.mp4', new Blob(['y']));
+    await fixture.storage.upload('request-previews/r1/a.jpg.jpg', new Blob(['p']));
+    await fixture.docs.update('activeRequests/r1', { clientPaid: { method: 'Venmo', at: Timestamp.fromMillis(5) } });
+    await fixture.model.listUploadedFiles();
+    const request = fixture.model.currentRequest;
+    if (!request) throw new Error('no current request');
+    return { ...fixture, request };
+  }
+
+  it('keeps everything when the pilot picks no reason', async () => {
+    const { model, docs, storage, answer, request } = await acceptedWithFiles();
+    answer.choice = null;
+    await model.releaseRequest(request);
+    expect(answer.asked).toEqual(['Release Request']);
+    expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Accepted', pilotId: 'pilot@example.com' });
+    expect(storage.objects.size).toBe(3);
+    expect(model.face).toBe('active');
+  });
+
+  it('deletes the files, tells the client why and reopens the request without a pilot or payment marks', async () => {
+    const { model, docs, storage, answer, toasts, pilot, request } = await acceptedWithFiles();
+    answer.choice = 'Weather';
+    await model.releaseRequest(request);
+    expect(storage.objects.size).toBe(0);
+    const stored = docs.peek('activeRequests/r1');
+    expect(stored).toMatchObject({ status: 'Awaiting Pilot', pilotId: 'n/a', clientPaid: null, pilotReceived: null, hasNewMessagePilot: false });
+    const messages = docs.paths().filter((path) => path.startsWith('activeRequests/r1/chat/'));
+    expect(messages.map((path) => docs.peek(path))).toEqual([
+      expect.objectContaining({ sender: 'Pilot', message: 'I have released this request (reason: weather). It is open to other pilots again.' }),
+    ]);
+    expect(docs.peek('user-claims/pilot@example.com')).toMatchObject({ activeRequest: false, activeRequestId: 'n/a' });
+    expect(pilot.activeRequest).toBe(false);
+    expect(toasts).toEqual([{ message: 'Request Released!', kind: 'success', seconds: 2 }]);
+    expect(model.face).toBe('discovery');
+    expect(model.shownRequests?.map((shown) => shown.requestId)).toEqual(['r1']);
+  });
+
+  it('keeps the job when a file cannot be deleted, so none is left for the next pilot', async () => {
+    const { model, docs, storage, answer, toasts, request } = await acceptedWithFiles();
+    answer.choice = 'Other';
+    storage.delete = () => Promise.reject(new Error('offline'));
+    await model.releaseRequest(request);
+    expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Accepted' });
+    expect(toasts.map((toast) => toast.message)).toEqual(['The uploaded files could not be deleted; the request was not released.']);
+    expect(model.face).toBe('active');
+  });
+
+  it('changes nothing more when the request stopped being accepted meanwhile', async () => {
+    const { model, docs, answer, pilot, request } = await acceptedWithFiles();
+    answer.choice = 'Schedule';
+    await docs.update('activeRequests/r1', { status: 'Completed' });
+    await model.releaseRequest(request);
+    expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Completed', pilotId: 'pilot@example.com' });
+    expect(pilot.activeRequest).toBe(true);
+  });
+});
+
+describe('payment on the active face', () => {
+  it("shows the client's mark on the next refresh and records the pilot's once", async () => {
+    const fixture = await detailsOpen();
+    const { model, docs } = fixture;
+    await model.acceptRequest(fixture.shown);
+    await settle();
+    expect(model.payment).toEqual({ paid: null, received: null });
+    await docs.update('activeRequests/r1', { clientPaid: { method: 'CashApp', at: Timestamp.fromMillis(1_000) } });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(model.payment.paid).toEqual({ method: 'CashApp', at: new Date(1_000) });
+    await model.markReceived();
+    expect(docs.peek('activeRequests/r1')).toMatchObject({ pilotReceived: { at: expect.any(Timestamp) as Timestamp } });
+    expect(model.payment.received).not.toBeNull();
+    model.dispose();
   });
 });

@@ -1,8 +1,12 @@
 import type { DroneRequest, RequestUpdateOptions, SkarvoUser } from '../../objects/client_objects';
 import { RequestStatus } from '../../objects/client_objects';
+import type { DocData } from '../../backend/values';
+import { deliveryLines, hasShortfall } from '../../functions/delivery/delivery_check';
+import type { DeliverySummary } from '../../functions/delivery/delivery_check';
+import { DELIVERY_CHECK_FIELD, deliverySummaryToMap } from '../../functions/delivery/delivery_summary';
 import { pilotQualifies } from '../../services/licensing';
 import { debugLog } from '../../shared/log';
-import type { Confirm } from '../common/confirm';
+import type { Choose, Confirm } from '../common/confirm';
 import type { Toaster } from '../common/toast';
 
 /** The fields completion writes; the rest of the stored request, the client's flag above all, stays as it is. */
@@ -15,8 +19,21 @@ export interface JobDeps {
   acceptIfAwaiting(request: DroneRequest, pilotEmail: string, distance: number): Promise<boolean>;
   updateRequest(request: DroneRequest, options: RequestUpdateOptions): Promise<void>;
   saveUser(user: SkarvoUser): Promise<void>;
+  /** The conditional hand-back: false when the request is no longer accepted. */
+  releaseIfAccepted(request: DroneRequest): Promise<boolean>;
+  /** Adds a message from the pilot to the request's chat, which tells the client (flag and push). */
+  tellClient(requestId: string, text: string): Promise<void>;
   toast: Toaster;
   confirm: Confirm;
+  choose: Choose;
+}
+
+/** Why a pilot hands a job back, as offered in the release dialog. */
+export const RELEASE_REASONS = ['Weather', 'Equipment', 'Schedule', 'Other'] as const;
+
+/** The chat message that tells the client why the pilot handed the job back. */
+export function releaseMessage(reason: string): string {
+  return `I have released this request (reason: ${reason.toLowerCase()}). It is open to other pilots again.`;
 }
 
 /** Why a pilot may not try to accept a request: another pilot has it, or the pilot lacks its licences. */
@@ -28,8 +45,9 @@ export type AcceptOutcome = 'accepted' | 'taken' | 'failed';
 /** What reading the pilot's accepted request found; with 'gone' the user record no longer holds one. */
 export type CurrentRequestOutcome = { outcome: 'found'; request: DroneRequest } | { outcome: 'gone' } | { outcome: 'failed' };
 
-/** How a completion ended: archived with the user record saved, or failed on the way (logged). */
+/** How a completion or a release ended: done with the user record saved, or failed on the way (logged). */
 export type CompleteOutcome = 'completed' | 'failed';
+export type ReleaseOutcome = 'released' | 'failed';
 
 const TAKEN = 'Request has been accepted by another pilot!';
 
@@ -108,12 +126,26 @@ export class FlightJobs {
     return this.deps.confirm('No content attached!', 'Are you sure you want to complete the request without attaching any content?');
   }
 
-  /** Completes the request and moves it with its chat to the past requests, then frees the pilot. */
-  async complete(request: DroneRequest, user: SkarvoUser): Promise<CompleteOutcome> {
+  /**
+   * Shows the delivery check of a delivery that falls short of the request (too few files, photos
+   * taken elsewhere or on another day) and asks whether to complete all the same; true when completion
+   * may go ahead. Files whose EXIF could not be read count as unknown, never as shortfalls.
+   */
+  async mayCompleteShort(summary: DeliverySummary): Promise<boolean> {
+    if (!hasShortfall(summary)) return true;
+    return this.deps.confirm('Delivery check', `${deliveryLines(summary).join('; ')}. Are you sure you want to complete the request?`);
+  }
+
+  /**
+   * Completes the request and moves it with its chat to the past requests, then frees the pilot. The
+   * delivery check goes with it, so the client's sheet shows what the pilot saw.
+   */
+  async complete(request: DroneRequest, user: SkarvoUser, check: DeliverySummary | null = null): Promise<CompleteOutcome> {
     request.pilotId = user.email;
     request.status = RequestStatus.completed;
+    const extra: DocData = check === null ? {} : { [DELIVERY_CHECK_FIELD]: deliverySummaryToMap(check) };
     try {
-      await this.deps.updateRequest(request, { archive: true, docid: request.requestId ?? '', only: COMPLETION_FIELDS });
+      await this.deps.updateRequest(request, { archive: true, docid: request.requestId ?? '', only: COMPLETION_FIELDS, extra });
       user.activeRequest = false;
       await this.deps.saveUser(user);
     } catch (error) {
@@ -122,5 +154,36 @@ export class FlightJobs {
     }
     this.deps.toast('Request Completed!', 'success', 2);
     return 'completed';
+  }
+
+  /** The pilot's reason for handing the request back, or null when they kept it. */
+  askReleaseReason(): Promise<string | null> {
+    return this.deps.choose(
+      'Release Request',
+      'The files you have uploaded for this request will be deleted and the request will be open to other pilots again. Why are you releasing it?',
+      RELEASE_REASONS,
+    );
+  }
+
+  /**
+   * Hands the request back: the client is told in the chat while the pilot may still write there,
+   * then the request goes back to awaiting a pilot in one conditional step, and the pilot is free.
+   */
+  async release(request: DroneRequest, user: SkarvoUser, reason: string): Promise<ReleaseOutcome> {
+    try {
+      await this.deps.tellClient(request.requestId ?? '', releaseMessage(reason));
+      if (!(await this.deps.releaseIfAccepted(request))) {
+        debugLog('The request was no longer accepted when it was released');
+        return 'failed';
+      }
+      user.activeRequest = false;
+      user.activeRequestId = 'n/a';
+      await this.deps.saveUser(user);
+    } catch (error) {
+      debugLog('Error releasing the request: ', error);
+      return 'failed';
+    }
+    this.deps.toast('Request Released!', 'success', 2);
+    return 'released';
   }
 }

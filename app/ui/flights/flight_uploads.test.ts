@@ -159,3 +159,15 @@ describe('file names', () => {
     expect(fileType(name)).toBe(type);
   });
 });
+
+describe('previews', () => {
+  it('stores a preview beside each delivered photo, none for a video, and deletes it with its photo', async () => {
+    const { model, storage, picked } = await activeFlight();
+    picked.files = [new File(['p'], 'a.jpg', { type: 'image/jpeg' }), new File(['v'], 'clip.mp4', { type: 'video/mp4' })];
+    await model.uploadFile('r1');
+    expect([...storage.objects.keys()].sort()).toEqual(['request-files/r1/a.jpg', 'request-files/r1/clip.mp4', 'request-previews/r1/a.jpg.jpg']);
+    expect(model.uploadedFileCount).toBe(2);
+    await model.deleteUploadedFile({ name: 'a.jpg', fullPath: 'request-files/r1/a.jpg' });
+    expect([...storage.objects.keys()]).toEqual(['request-files/r1/clip.mp4']);
+  });
+});

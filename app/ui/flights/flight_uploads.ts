@@ -3,7 +3,17 @@ import { serverTimestamp } from '../../backend/values';
 import type { DocData } from '../../backend/values';
 import { debugLog } from '../../shared/log';
 import type { Toaster } from '../common/toast';
+import { kindOfFile } from '../../functions/delivery/file_kinds';
+import type { PhotoFacts } from '../../functions/delivery/photo_facts';
+import { previewPathOf, REQUEST_PREVIEWS } from '../../functions/delivery/preview_paths';
 import { fileNameProblem, fileType, requestFilePath, requestFolder, sentShare } from './uploaded_files';
+
+const NO_FACTS: PhotoFacts = { position: null, takenOn: null };
+
+/** The storage folder of a request's previews. */
+function previewFolder(requestId: string): string {
+  return `${REQUEST_PREVIEWS}/${requestId}`;
+}
 
 /** What uploads call, handed in by the screen. */
 export interface UploadDeps {
@@ -12,6 +22,10 @@ export interface UploadDeps {
   storage: Pick<Storage, 'upload' | 'downloadUrl' | 'list' | 'delete'>;
   /** Adds one upload record to `files`. */
   addFileRecord(record: DocData): Promise<unknown>;
+  /** A downscaled JPEG of a picked photo for the client to see before the full files; null for none. */
+  makePreview(file: File): Promise<Blob | null>;
+  /** Where and when a photo was taken, from its EXIF. */
+  readPhotoFacts(file: File): Promise<PhotoFacts>;
   toast: Toaster;
 }
 
@@ -105,14 +119,62 @@ export class FlightUploads {
     }
   }
 
-  /** Deletes a stored file at once; false when that failed (logged). Its upload record stays. */
+  /** Deletes a stored file and its preview at once; false when that failed (logged). Its upload record stays. */
   async delete(object: StorageObject): Promise<boolean> {
     try {
       await this.deps.storage.delete(object.fullPath);
+      const previewPath = previewPathOf(object.fullPath);
+      // A video, or a photo the browser could not shrink, has no preview to delete.
+      if (previewPath !== null) await this.deps.storage.delete(previewPath).catch(() => undefined);
       return true;
     } catch (error) {
       debugLog('Error deleting the file: ', error);
       return false;
+    }
+  }
+
+  /** Deletes every file of the request's folder; false when the listing or a deletion failed (logged). */
+  async deleteAll(requestId: string): Promise<boolean> {
+    const objects = await this.list(requestId);
+    if (objects === null) return false;
+    for (const object of objects) {
+      if (!(await this.delete(object))) return false;
+    }
+    try {
+      // Previews left by an original deleted on another phone go too.
+      for (const preview of await this.deps.storage.list(previewFolder(requestId))) await this.deps.storage.delete(preview.fullPath);
+    } catch (error) {
+      debugLog('Error deleting the previews: ', error);
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Stores a preview of each delivered photo beside the originals, for a client who gets the full
+   * files only after payment. A photo without one is delivered all the same (logged).
+   */
+  async sendPreviews(requestId: string, files: readonly File[]): Promise<void> {
+    for (const file of files) {
+      const previewPath = fileNameProblem(file.name) === null ? previewPathOf(requestFilePath(requestId, file.name)) : null;
+      if (previewPath === null) continue;
+      try {
+        const preview = await this.deps.makePreview(file);
+        if (preview !== null) await this.deps.storage.upload(previewPath, preview);
+      } catch (error) {
+        debugLog('Error storing the preview: ', error);
+      }
+    }
+  }
+
+  /** Where and when a picked photo was taken, read from the start of the file; nothing known for any other file (logged). */
+  async factsOf(file: File): Promise<PhotoFacts> {
+    if (kindOfFile(file.name, file.type) !== 'photo') return NO_FACTS;
+    try {
+      return await this.deps.readPhotoFacts(file);
+    } catch (error) {
+      debugLog('Error reading the photo facts: ', error);
+      return NO_FACTS;
     }
   }
 }

@@ -5,6 +5,7 @@ import { makeUser } from '../../objects/factories';
 import { MemoryDocuments } from '../../backend/testing/memoryDocuments';
 import { dashVars } from '../../shared/sharedDashVars';
 import type { ToastKind } from '../common/toast';
+import { readPhotoFacts } from '../../functions/delivery/photo_facts';
 import { flightsDeps } from './deps';
 import { FlightsModel } from './FlightsModel';
 
@@ -59,8 +60,8 @@ export interface FlightsFixture {
   storage: MemoryStorage;
   pilot: SkarvoUser;
   toasts: { message: string; kind: ToastKind; seconds?: number }[];
-  /** Answers the confirmation dialog. */
-  answer: { yes: boolean; asked: string[] };
+  /** Answers the confirmation dialog; `choice` is the answer picked when it offers some (null: "No"). */
+  answer: { yes: boolean; asked: string[]; choice: string | null };
   /** The device position the screen reads; null: unknown. */
   position: { current: MapPosition | null };
   /** What the picker hands over next; null: cancelled. */
@@ -92,7 +93,7 @@ export function flightsFixture({
     storage,
     pilot,
     toasts: [] as FlightsFixture['toasts'],
-    answer: { yes: true, asked: [] as string[] },
+    answer: { yes: true, asked: [] as string[], choice: null as string | null },
     position: { current: position },
     picked: { files: null as File[] | null },
     opened: [] as string[],
@@ -118,7 +119,14 @@ export function flightsFixture({
         fixture.answer.asked.push(title);
         return Promise.resolve(fixture.answer.yes);
       },
+      choose: (title, _text, choices) => {
+        fixture.answer.asked.push(title);
+        return Promise.resolve(choices.find((choice) => choice === fixture.answer.choice) ?? null);
+      },
       pickMedia: () => Promise.resolve(fixture.picked.files),
+      // Photos get a stand-in preview; the real one needs a browser's image decoder.
+      readPhotoFacts: (file) => readPhotoFacts(file),
+      makePreview: (file) => Promise.resolve(file.type.startsWith('image/') ? new Blob([`preview of ${file.name}`]) : null),
     }),
   );
   return {

@@ -51,8 +51,11 @@ describe('two pilots accepting one request at once', () => {
         acceptIfAwaiting: (request, pilotEmail, distance) => requests.acceptIfAwaiting(request, pilotEmail, distance),
         updateRequest: () => Promise.reject(new Error('not used')),
         saveUser: (u) => users.save(u),
+        releaseIfAccepted: () => Promise.reject(new Error('not used')),
+        tellClient: () => Promise.reject(new Error('not used')),
         toast: (message) => toasts[i]?.push(message),
         confirm: () => Promise.resolve(true),
+        choose: () => Promise.resolve(null),
       });
     });
     const listed = await pilots[0]?.backend.documents.get(`${ACTIVE_REQUESTS}/${id}`);

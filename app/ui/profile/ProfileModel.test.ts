@@ -65,16 +65,17 @@ describe('saveChanges', () => {
     expect(toast).toHaveBeenCalledWith(ACCOUNT_UPDATED, 'success');
   });
 
-  it("stores a pilot's ticked licence, names and visibility in one write", async () => {
+  it("stores a pilot's ticked licence, names, visibility and payment choice in one write", async () => {
     const user = pilot();
     const { model, writes } = setup(user);
     model.setLicense(0, true);
     model.setCashapp('$cash');
     model.setShowPhone(true);
+    model.setFilesAfterPayment(true);
     await model.saveChanges();
     expect(writes).toHaveLength(1);
     expect(writes[0]?.options).toBeUndefined();
-    expect(writes[0]?.record).toMatchObject({ cashappName: '$cash', venmoName: 'vp', showPhone: true, showEmail: false });
+    expect(writes[0]?.record).toMatchObject({ cashappName: '$cash', venmoName: 'vp', showPhone: true, showEmail: false, filesAfterPayment: true });
     expect(user.certificates?.[0]).toBe(true);
     expect(user.certificates).toHaveLength(LICENCE_COUNT);
   });

@@ -41,6 +41,7 @@ export class ProfileModel extends ScreenModel {
   _venmoController = '';
   _showPhone = false;
   _showEmail = false;
+  _filesAfterPayment = false;
   _licenses: boolean[] = new Array<boolean>(LICENCE_COUNT).fill(false);
   isPilot = false;
 
@@ -58,6 +59,7 @@ export class ProfileModel extends ScreenModel {
     this._venmoController = user?.venmoName ?? '';
     this._showPhone = user?.showPhone ?? false;
     this._showEmail = user?.showEmail ?? false;
+    this._filesAfterPayment = user?.filesAfterPayment ?? false;
     const held = user?.certificates ?? [];
     this._licenses = held.length > 0 ? [...held] : new Array<boolean>(LICENCE_COUNT).fill(false);
   }
@@ -84,6 +86,11 @@ export class ProfileModel extends ScreenModel {
 
   setShowEmail(value: boolean): void {
     this._showEmail = value;
+    this.changed();
+  }
+
+  setFilesAfterPayment(value: boolean): void {
+    this._filesAfterPayment = value;
     this.changed();
   }
 
@@ -156,6 +163,10 @@ export class ProfileModel extends ScreenModel {
     if (this._showEmail !== (user.showEmail ?? false) || this._showPhone !== (user.showPhone ?? false)) {
       user.showEmail = this._showEmail;
       user.showPhone = this._showPhone;
+      changed = true;
+    }
+    if (this._filesAfterPayment !== (user.filesAfterPayment ?? false)) {
+      user.filesAfterPayment = this._filesAfterPayment;
       changed = true;
     }
     if (changed) await this.deps.saveUser(user);

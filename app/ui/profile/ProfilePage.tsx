@@ -52,6 +52,11 @@ function PilotFields({ model }: { model: ProfileModel }) {
       </IonAccordionGroup>
       <CheckRow label="Allow clients to see my phone number" checked={model._showPhone} onChange={(value) => model.setShowPhone(value)} />
       <CheckRow label="Allow clients to see my email address" checked={model._showEmail} onChange={(value) => model.setShowEmail(value)} />
+      <CheckRow
+        label="Send full files only after payment is received"
+        checked={model._filesAfterPayment}
+        onChange={(value) => model.setFilesAfterPayment(value)}
+      />
     </>
   );
 }

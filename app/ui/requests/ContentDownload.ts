@@ -3,10 +3,14 @@ import type { Permissions } from '../../backend/platform/permissions';
 import type { Storage, StorageObject } from '../../backend/types';
 import { segmentNameProblem } from '../../../protocol/paths';
 import { REQUEST_FILES } from '../../../protocol/requests';
+import { REQUEST_PREVIEWS } from '../../functions/delivery/preview_paths';
 import type { Toaster } from '../common/toast';
 
 /** The storage folder of every request's delivered files, followed by the request id. */
 export const REQUEST_FILES_FOLDER = `${REQUEST_FILES}/`;
+
+/** The storage folder of the previews of every request's delivered photos, followed by the request id. */
+export const REQUEST_PREVIEWS_FOLDER = `${REQUEST_PREVIEWS}/`;
 
 /** Name endings, lower case, that make a file a video; every other file is saved as an image. */
 export const VIDEO_SUFFIXES: readonly string[] = Object.freeze([
@@ -60,8 +64,11 @@ export class ContentDownload {
 
   constructor(private readonly deps: ContentDownloadDeps) {}
 
-  /** "Download Content": asks for the photo library, shows the download view and lists the folder. */
-  async downloadFiles(requestId: string): Promise<void> {
+  /**
+   * "Download Content": asks for the photo library, shows the download view and lists the folder:
+   * the delivered files, or with `previews` the previews of the photos that stand in for them.
+   */
+  async downloadFiles(requestId: string, previews = false): Promise<void> {
     try {
       await this.deps.permissions.request('photos');
       const status = await this.deps.permissions.status('photos');
@@ -73,7 +80,7 @@ export class ContentDownload {
     this.deps.closeInfo();
     this._isDownloading = true;
     this.deps.changed();
-    this._contentFolder = REQUEST_FILES_FOLDER + requestId;
+    this._contentFolder = (previews ? REQUEST_PREVIEWS_FOLDER : REQUEST_FILES_FOLDER) + requestId;
     try {
       await this.listFiles();
     } catch (error) {

@@ -2,11 +2,12 @@ import { IonContent, IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { BodyBoldSmall, BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
+import { ActionButton } from '../common/ActionButton';
 import { ChatRow } from '../common/chat';
 import { DownloadButton } from './DownloadView';
 import type { RequestInfo } from './RequestsModel';
 import { requestInfoRows, statusOf, textOf } from './request_info';
-import type { InfoRow, StatusTone } from './request_info';
+import type { InfoRow, SheetAction, StatusTone } from './request_info';
 
 /** Props of the request information sheet. */
 export interface RequestInfoSheetProps {
@@ -15,6 +16,7 @@ export interface RequestInfoSheetProps {
   isClient: boolean;
   onChat: (requestId: string, status: string) => void;
   onDownload: (requestId: string) => void;
+  onAction: (action: SheetAction) => void;
   onClosed: () => void;
 }
 
@@ -38,20 +40,20 @@ export function InfoDetail({ label, value, tone }: { label: string; value: strin
  * The sheet stays mounted: Ionic moves an open modal's element, so removing it from React while it is
  * shown or closing breaks the page. While it slides away it keeps showing the last request.
  */
-export function RequestInfoSheet({ info, isClient, onChat, onDownload, onClosed }: RequestInfoSheetProps) {
+export function RequestInfoSheet({ info, isClient, onChat, onDownload, onAction, onClosed }: RequestInfoSheetProps) {
   const last = useRef<RequestInfo | null>(null);
   if (info !== null) last.current = info;
   const shown = last.current;
   return (
     <IonModal isOpen={info !== null} className="request-info-sheet" onDidDismiss={onClosed} aria-label="Request details">
       <IonContent className="ion-padding">
-        {shown && <SheetRows info={shown} isClient={isClient} onChat={onChat} onDownload={onDownload} />}
+        {shown && <SheetRows info={shown} isClient={isClient} onChat={onChat} onDownload={onDownload} onAction={onAction} />}
       </IonContent>
     </IonModal>
   );
 }
 
-function SheetRows({ info, isClient, onChat, onDownload }: Omit<RequestInfoSheetProps, 'info' | 'onClosed'> & { info: RequestInfo }) {
+function SheetRows({ info, isClient, onChat, onDownload, onAction }: Omit<RequestInfoSheetProps, 'info' | 'onClosed'> & { info: RequestInfo }) {
   const requestId = textOf(info.request, 'requestId') ?? '';
   const status = statusOf(info.request);
   const render = (row: InfoRow, key: number): ReactNode => {
@@ -68,9 +70,15 @@ function SheetRows({ info, isClient, onChat, onDownload }: Omit<RequestInfoSheet
         return <DownloadButton key={key} onDownload={() => onDownload(requestId)} />;
       case 'divider':
         return <hr key={key} className="info-divider" />;
+      case 'action':
+        return (
+          <div key={key} className="centred">
+            <ActionButton onClick={() => onAction(row.action)}>{row.label}</ActionButton>
+          </div>
+        );
       case 'detail':
         return <InfoDetail key={key} label={row.label} value={row.value} tone={row.tone} />;
     }
   };
-  return <div data-testid="requests.info">{requestInfoRows(info.request, isClient, info.profile).map(render)}</div>;
+  return <div data-testid="requests.info">{requestInfoRows(info.request, isClient, info.profile, info.rated).map(render)}</div>;
 }

@@ -3,8 +3,9 @@ import { BackendError } from '../../backend/errors';
 import type { Documents } from '../../backend/types';
 import { Timestamp } from '../../backend/values';
 import type { DocData } from '../../backend/values';
-import { UserType } from '../../objects/client_objects';
-import type { UserClaim } from '../../objects/client_objects';
+import { createRatingStore, createRequestStore, UserType } from '../../objects/client_objects';
+import type { PaymentMethod, RequestCollection, UserClaim } from '../../objects/client_objects';
+import type { Choose } from '../common/confirm';
 import { makeUser } from '../../objects/factories';
 import { MemoryDocuments } from '../../backend/testing/memoryDocuments';
 import { ACCEPTED_DELETE_REFUSAL, DELETE_TEXT, DELETE_TITLE, RequestsModel } from './RequestsModel';
@@ -23,17 +24,32 @@ function request(id: string, overrides: DocData = {}): DocData {
   };
 }
 
-function setup(options: { user?: typeof client; documents?: Pick<Documents, 'watch'>; answer?: boolean; claim?: Promise<UserClaim | null> } = {}) {
+interface SetupOptions {
+  user?: typeof client;
+  documents?: Pick<Documents, 'watch'>;
+  answer?: boolean;
+  /** The answer picked where the screen offers a choice; none: "No". */
+  choice?: string;
+  claim?: Promise<UserClaim | null>;
+}
+
+function setup(options: SetupOptions = {}) {
   const memory = new MemoryDocuments();
+  const store = createRequestStore(memory);
+  const choose: Choose = (_title, _text, choices) => Promise.resolve(choices.find((choice) => choice === options.choice) ?? null);
   const deps = {
     documents: options.documents ?? memory,
     currentUser: options.user ?? client,
     fetchUserClaims: vi.fn(() => options.claim ?? Promise.resolve(null)),
     deleteRequestById: vi.fn(() => Promise.resolve()),
     confirm: vi.fn(() => Promise.resolve(options.answer ?? false)),
+    choose,
     toast: vi.fn(),
+    markPaid: (id: string, collection: RequestCollection, method: PaymentMethod) => store.markPaid(id, collection, method),
+    markReceived: (id: string, collection: RequestCollection) => store.markReceived(id, collection),
+    ratings: createRatingStore(memory),
     download: {} as never,
-    chat: { documents: memory, removeHasNewMessage: vi.fn(() => Promise.resolve()), profanityWords: [] },
+    chat: { documents: memory, removeHasNewMessage: vi.fn(() => Promise.resolve()), profanityWords: ['fuck'] },
   };
   const model = new RequestsModel(deps);
   return { model, memory, deps };
@@ -183,5 +199,82 @@ describe("the requests screen's chat", () => {
       ['r1', collection],
       ['r1', collection],
     ]);
+  });
+});
+
+describe('the payment handshake', () => {
+  it.each([
+    ['an accepted request', 'Accepted', 'activeRequests'],
+    ['a completed request', 'Completed', 'pastRequests'],
+  ])("records the client's method on %s, dated by the store, and shows it on the open sheet", async (_case, status, collection) => {
+    const { model, memory } = setup({ choice: 'Venmo' });
+    memory.seed(`${collection}/r1`, request('r1', { status }));
+    await model.showRequestInfo(request('r1', { status }));
+    await model.markPaid();
+    expect(memory.peek(`${collection}/r1`)).toMatchObject({ clientPaid: { method: 'Venmo', at: expect.any(Timestamp) as Timestamp } });
+    expect(model.info?.request).toMatchObject({ clientPaid: { method: 'Venmo' } });
+  });
+
+  it('writes nothing when the client picks no method, and tells them when the write fails', async () => {
+    const unanswered = setup();
+    unanswered.memory.seed('activeRequests/r1', request('r1', { status: 'Accepted' }));
+    await unanswered.model.showRequestInfo(request('r1', { status: 'Accepted' }));
+    await unanswered.model.markPaid();
+    expect(unanswered.memory.peek('activeRequests/r1')).not.toHaveProperty('clientPaid');
+
+    const failing = setup({ choice: 'CashApp' });
+    await failing.model.showRequestInfo(request('r9', { status: 'Accepted' }));
+    await failing.model.markPaid();
+    expect(failing.deps.toast).toHaveBeenCalledWith('The payment could not be marked. Please try again.', 'error');
+    expect(failing.model.info?.request).not.toHaveProperty('clientPaid');
+  });
+
+  it("records the pilot's mark on a completed request they delivered", async () => {
+    const { model, memory } = setup({ user: pilot });
+    memory.seed('pastRequests/r1', request('r1', { status: 'Completed' }));
+    await model.showRequestInfo(request('r1', { status: 'Completed' }));
+    await model.markReceived();
+    expect(memory.peek('pastRequests/r1')).toMatchObject({ pilotReceived: { at: expect.any(Timestamp) as Timestamp } });
+  });
+});
+
+describe('ratings', () => {
+  async function completedSheet(options: SetupOptions = {}) {
+    const fixture = setup(options);
+    await fixture.model.showRequestInfo(request('r1', { status: 'Completed' }));
+    return fixture;
+  }
+
+  it('rates the other side once, with stars and a trimmed comment, dated by the store', async () => {
+    const { model, memory, deps } = await completedSheet();
+    expect(model.info?.rated).toBe(false);
+    model.startRating();
+    model.setRatingStars(4);
+    model.setRatingComment('  On time, great shots  ');
+    await model.submitRating();
+    expect(memory.peek('ratings/r1-client')).toMatchObject({
+      requestId: 'r1', by: 'Client', ratee: 'pilot@example.com', stars: 4, comment: 'On time, great shots', timestamp: expect.any(Timestamp) as Timestamp,
+    });
+    expect(deps.toast).toHaveBeenCalledWith('Thanks for your rating!', 'success');
+    expect(model.ratingDraft).toBeNull();
+    expect(model.info?.rated).toBe(true);
+
+    model.closeInfo();
+    await model.showRequestInfo(request('r1', { status: 'Completed' }));
+    expect(model.info?.rated).toBe(true);
+  });
+
+  it.each([
+    ['no stars', 0, '', 'Please pick 1 to 5 stars.'],
+    ['a profane comment', 5, 'what the fuck', 'Please refrain from using profanity.'],
+  ])('refuses a rating with %s and keeps the draft', async (_case, stars, comment, message) => {
+    const { model, memory, deps } = await completedSheet();
+    model.startRating();
+    model.setRatingStars(stars);
+    model.setRatingComment(comment);
+    await model.submitRating();
+    expect(deps.toast).toHaveBeenCalledWith(message, 'error', ...(stars === 0 ? [] : [2]));
+    expect(memory.peek('ratings/r1-client')).toBeUndefined();
+    expect(model.ratingDraft).not.toBeNull();
   });
 });

@@ -1,17 +1,20 @@
 import type { Documents, Query } from '../../backend/types';
+import { Timestamp } from '../../backend/values';
 import type { DocData } from '../../backend/values';
-import { ACTIVE_REQUESTS, PAST_REQUESTS, RequestStatus } from '../../objects/client_objects';
-import type { RequestCollection, SkarvoUser, UserClaim } from '../../objects/client_objects';
-import type { Confirm } from '../common/confirm';
+import { ACTIVE_REQUESTS, CLIENT_PAID, MAX_RATING_COMMENT, PAST_REQUESTS, PAYMENT_METHODS, PILOT_RECEIVED, RequestStatus } from '../../objects/client_objects';
+import type { PaymentMethod, RatingSide, RatingStore, RequestCollection, SkarvoUser, UserClaim } from '../../objects/client_objects';
+import { debugLog } from '../../shared/log';
+import type { Choose, Confirm } from '../common/confirm';
 import { ScreenModel } from '../common/screen_model';
 import type { Toaster } from '../common/toast';
-import { ChatModel } from '../common/chat/ChatModel';
+import { ChatModel, PROFANITY_REFUSAL } from '../common/chat/ChatModel';
+import { containsProfanity } from '../../services/profanity';
 import type { ChatDeps } from '../common/chat/ChatModel';
 import { requestsChatCopy } from '../common/chat/chat_copy';
 import { ChatScrollPosition } from '../common/chat/scroll';
 import { ContentDownload } from './ContentDownload';
 import type { ContentDownloadDeps } from './ContentDownload';
-import { hasPilot, isTrue, newMessageKey, statusOf, textOf } from './request_info';
+import { filesHeldBack, hasPilot, isTrue, newMessageKey, statusOf, textOf } from './request_info';
 
 /** The pilot whose profile the sheet shows: the one who has (or had) the request, else null. */
 function pilotOf(request: DocData): string | null {
@@ -36,7 +39,20 @@ export interface RequestInfo {
   profile: UserClaim | null;
   /** The reader's new-message flag of the request. */
   hasNewMessage: boolean;
+  /** For a completed request: whether the reader has rated the other side; null when unknown or not completed. */
+  rated: boolean | null;
 }
+
+/** The rating being written on the open sheet. */
+export interface RatingDraft {
+  /** 1 to 5 once picked; 0 before. */
+  stars: number;
+  comment: string;
+}
+
+export const RATING_THANKS = 'Thanks for your rating!';
+export const RATING_NEEDS_STARS = 'Please pick 1 to 5 stars.';
+export const RATING_FAILED = 'The rating could not be saved. Please try again.';
 
 /** Everything the requests screen calls, handed in by its view (or by a test). */
 export interface RequestsDeps {
@@ -47,7 +63,11 @@ export interface RequestsDeps {
   /** Removes a request and its chat in the background; reports nothing. */
   deleteRequestById(id: string, collection: RequestCollection): Promise<void>;
   confirm: Confirm;
+  choose: Choose;
   toast: Toaster;
+  markPaid(id: string, collection: RequestCollection, method: PaymentMethod): Promise<void>;
+  markReceived(id: string, collection: RequestCollection): Promise<void>;
+  ratings: RatingStore;
   download: Omit<ContentDownloadDeps, 'toast' | 'closeInfo' | 'changed'>;
   chat: Omit<ChatDeps, 'isClient' | 'toast'>;
 }
@@ -67,6 +87,7 @@ export class RequestsModel extends ScreenModel {
   /** The busy overlay over the screen while the sheet's data is read. */
   loading = false;
   info: RequestInfo | null = null;
+  ratingDraft: RatingDraft | null = null;
   /** The chat opened from the sheet, while its sheet is up. */
   chat: ChatModel | null = null;
   /** The chat list's scroll position, shared by every chat opened from this screen. */
@@ -156,11 +177,12 @@ export class RequestsModel extends ScreenModel {
     const pilotId = pilotOf(request);
     this.profileOf = pilotId;
     const profile = pilotId === null ? null : await this.deps.fetchUserClaims(pilotId);
+    const rated = statusOf(request) === RequestStatus.completed ? await this.hasRated(request) : null;
     if (!this.mounted) return;
     this.loading = false;
     // The lists may have moved on while the profile was read.
     const live = this.liveRecord(request) ?? request;
-    this.info = { request: live, profile, hasNewMessage: this.hasNewMessage(live) };
+    this.info = { request: live, profile, hasNewMessage: this.hasNewMessage(live), rated };
     this.changed();
     void this.readProfile(live);
   }
@@ -188,6 +210,15 @@ export class RequestsModel extends ScreenModel {
     if (live === null || live === info.request) return;
     this.info = { ...info, request: live, hasNewMessage: this.hasNewMessage(live) };
     void this.readProfile(live);
+    if (info.rated === null && statusOf(live) === RequestStatus.completed) void this.readRated(live);
+  }
+
+  /** Whether the reader has rated the other side of the open request, once it is completed. */
+  private async readRated(request: DocData): Promise<void> {
+    const rated = await this.hasRated(request);
+    if (!this.mounted || this.info === null || textOf(this.info.request, 'requestId') !== textOf(request, 'requestId')) return;
+    this.info = { ...this.info, rated };
+    this.changed();
   }
 
   /** Reads the profile of the request's pilot into the open sheet, unless it holds (or is reading) that one. */
@@ -202,6 +233,78 @@ export class RequestsModel extends ScreenModel {
     this.changed();
   }
 
+  /** The reader's side in the request's chat and ratings. */
+  private get side(): RatingSide {
+    return this.isClient ? 'Client' : 'Pilot';
+  }
+
+  private async hasRated(request: DocData): Promise<boolean | null> {
+    const id = textOf(request, 'requestId');
+    if (id === undefined) return null;
+    try {
+      return await this.deps.ratings.hasRated(id, this.side);
+    } catch (error) {
+      debugLog('Error reading the rating: ', error);
+      return null;
+    }
+  }
+
+  /** "Rate the pilot" or "Rate the client" of the open sheet. */
+  startRating(): void {
+    this.ratingDraft = { stars: 0, comment: '' };
+    this.changed();
+  }
+
+  setRatingStars(stars: number): void {
+    if (this.ratingDraft === null || !Number.isInteger(stars) || stars < 1 || stars > 5) return;
+    this.ratingDraft = { ...this.ratingDraft, stars };
+    this.changed();
+  }
+
+  setRatingComment(comment: string): void {
+    if (this.ratingDraft === null) return;
+    this.ratingDraft = { ...this.ratingDraft, comment: comment.slice(0, MAX_RATING_COMMENT) };
+    this.changed();
+  }
+
+  cancelRating(): void {
+    this.ratingDraft = null;
+    this.changed();
+  }
+
+  /**
+   * Saves the rating of the other side of the open completed request, once: the stars are needed,
+   * the comment is optional and goes through the chat's profanity check.
+   */
+  async submitRating(): Promise<void> {
+    const draft = this.ratingDraft;
+    const info = this.info;
+    const requestId = info ? textOf(info.request, 'requestId') : undefined;
+    if (draft === null || !info || requestId === undefined) return;
+    if (draft.stars === 0) {
+      this.deps.toast(RATING_NEEDS_STARS, 'error');
+      return;
+    }
+    const comment = draft.comment.trim();
+    if (containsProfanity(comment, this.deps.chat.profanityWords)) {
+      this.deps.toast(PROFANITY_REFUSAL, 'error', 2);
+      return;
+    }
+    // The server names the rated side from the request; this is what the reader knows of it.
+    const ratee = textOf(info.request, this.isClient ? 'pilotId' : 'requestorEmail') ?? '';
+    try {
+      await this.deps.ratings.rate({ requestId, by: this.side, ratee, stars: draft.stars, comment: comment === '' ? null : comment });
+    } catch (error) {
+      debugLog('Error saving the rating: ', error);
+      this.deps.toast(RATING_FAILED, 'error');
+      return;
+    }
+    this.ratingDraft = null;
+    if (this.info?.request === info.request) this.info = { ...this.info, rated: true };
+    this.deps.toast(RATING_THANKS, 'success');
+    this.changed();
+  }
+
   /** A tap on the busy overlay's barrier hides it; the sheet still opens when its data is in. */
   dismissLoading(): void {
     this.loading = false;
@@ -212,6 +315,7 @@ export class RequestsModel extends ScreenModel {
     if (this.info === null) return;
     this.info = null;
     this.profileOf = null;
+    this.ratingDraft = null;
     this.changed();
   }
 
@@ -242,9 +346,47 @@ export class RequestsModel extends ScreenModel {
     this.changed();
   }
 
-  /** "Download Content" of the open sheet. */
+  /** The collection that holds a request of this status now: the active one until completion. */
+  private collectionOf(request: DocData): RequestCollection {
+    return statusOf(request) === RequestStatus.completed ? PAST_REQUESTS : ACTIVE_REQUESTS;
+  }
+
+  /** The client's "I've paid" on the open sheet: asks how, then marks it; the sheet shows the mark at once. */
+  async markPaid(): Promise<void> {
+    const request = this.info?.request;
+    const id = request && textOf(request, 'requestId');
+    if (!request || id === undefined) return;
+    const method = await this.deps.choose("I've paid", 'How did you pay the pilot?', PAYMENT_METHODS);
+    if (method === null) return;
+    await this.mark(request, CLIENT_PAID, { method }, () => this.deps.markPaid(id, this.collectionOf(request), method));
+  }
+
+  /** The pilot's "Payment received" on the open sheet. */
+  async markReceived(): Promise<void> {
+    const request = this.info?.request;
+    const id = request && textOf(request, 'requestId');
+    if (!request || id === undefined) return;
+    await this.mark(request, PILOT_RECEIVED, {}, () => this.deps.markReceived(id, this.collectionOf(request)));
+  }
+
+  private async mark(request: DocData, key: string, fields: DocData, write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      debugLog('Error marking the payment: ', error);
+      this.deps.toast('The payment could not be marked. Please try again.', 'error');
+      return;
+    }
+    // The server dates the mark; until the list brings the stored one, the sheet shows this moment.
+    if (this.info?.request !== request) return;
+    this.info = { ...this.info, request: { ...request, [key]: { ...fields, at: Timestamp.now() } } };
+    this.changed();
+  }
+
+  /** "Download Content" of the open sheet: previews only while the pilot holds the full files back. */
   downloadFiles(requestId: string): Promise<void> {
-    return this.download.downloadFiles(requestId);
+    const info = this.info;
+    return this.download.downloadFiles(requestId, info !== null && filesHeldBack(info.request, info.profile));
   }
 
   override dispose(): void {

@@ -12,6 +12,7 @@ import { hideKeyboard } from '../common/keyboard';
 import { useScreenModel } from '../common/useScreenModel';
 import { DownloadView } from './DownloadView';
 import { RequestCard } from './RequestCard';
+import { RatingSheet } from './RatingSheet';
 import { RequestInfoSheet } from './RequestInfoSheet';
 import type { RequestsModel } from './RequestsModel';
 import type { RequestEntry } from './RequestsModel';
@@ -139,8 +140,13 @@ function RequestsScreen({ user }: { user: SkarvoUser }) {
         isClient={client}
         onChat={(requestId, status) => model.startChat(requestId, status)}
         onDownload={(requestId) => void model.downloadFiles(requestId)}
+        onAction={(action) => {
+          if (action === 'rate') model.startRating();
+          else void (action === 'markPaid' ? model.markPaid() : model.markReceived());
+        }}
         onClosed={() => model.closeInfo()}
       />
+      <RatingSheet model={model} />
       <ChatSheet chat={model.chat} scroll={model.chatScrollController} onClosed={() => model.chatClosed()} />
     </div>
   );

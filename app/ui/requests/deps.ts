@@ -1,10 +1,10 @@
 import { backend } from '../../backend/current';
 import { gallery } from '../../backend/platform/gallery';
 import { permissions } from '../../backend/platform/permissions';
-import { createRequestStore, createUserDirectory } from '../../objects/client_objects';
+import { createRatingStore, createRequestStore, createUserDirectory } from '../../objects/client_objects';
 import type { SkarvoUser } from '../../objects/client_objects';
 import { debugLog } from '../../shared/log';
-import { askConfirmation } from '../common/confirm';
+import { askChoice, askConfirmation } from '../common/confirm';
 import { PROFANITY_WORDS } from '../common/chat';
 import { showToast } from '../common/toast';
 import { RequestsModel } from './RequestsModel';
@@ -21,7 +21,11 @@ export function createRequestsModel(user: SkarvoUser): RequestsModel {
     fetchUserClaims: (id) => users.fetchUserClaims(id),
     deleteRequestById: (id, collection) => requests.deleteById(id, collection),
     confirm: askConfirmation,
+    choose: askChoice,
     toast: showToast,
+    markPaid: (id, collection, method) => requests.markPaid(id, collection, method),
+    markReceived: (id, collection) => requests.markReceived(id, collection),
+    ratings: createRatingStore(documents),
     download: { storage, files, saver, permissions: permissions(), log: debugLog },
     chat: {
       documents,

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { DocData } from '../../backend/values';
 import type { UserClaim } from '../../objects/client_objects';
 import { makeUserClaim } from '../../objects/factories';
-import { chipTone, requestInfoRows } from './request_info';
+import { Timestamp } from '../../backend/values';
+import { chipTone, PREVIEWS_NOTICE, requestInfoRows, SCAM_WARNING } from './request_info';
 import type { InfoRow } from './request_info';
 
 const request: DocData = {
@@ -29,6 +30,7 @@ const request: DocData = {
 function text(row: InfoRow): string {
   if (row.kind === 'notice') return `notice: ${row.text}`;
   if (row.kind === 'detail') return `${row.label}=${row.value}${row.tone ? ` (${row.tone})` : ''}`;
+  if (row.kind === 'action') return `[${row.label}]`;
   return row.kind;
 }
 
@@ -66,6 +68,13 @@ describe('the request information sheet', () => {
       ['notice: Pilot contact info will be displayed once a pilot accepts your request.', 'Address=1 Market St', 'Status=Awaiting Pilot (orange)'],
     ],
     [
+      'handed back by its pilot, with their message unread',
+      { status: 'Awaiting Pilot', hasNewMessageClient: true },
+      true,
+      null,
+      ['notice: Pilot contact info will be displayed once a pilot accepts your request.', 'chat', 'Address=1 Market St', 'Status=Awaiting Pilot (orange)'],
+    ],
+    [
       'accepted, pilot profile unreadable',
       { status: 'Accepted' },
       true,
@@ -94,6 +103,7 @@ describe('the request information sheet', () => {
         'Phone=+15555550101',
         'Pilot CashApp=$pilot',
         'Pilot Venmo=@pilot',
+        `notice: ${SCAM_WARNING}`,
       ],
     ],
     [
@@ -101,7 +111,21 @@ describe('the request information sheet', () => {
       { status: 'Completed' },
       true,
       makeUserClaim({ venmoName: '@pilot' }),
-      ['chat', 'Address=1 Market St', 'download', 'Status=Completed (green)', 'divider', 'Pilot Venmo=@pilot'],
+      ['chat', 'Address=1 Market St', 'download', 'Status=Completed (green)', 'divider', 'Pilot Venmo=@pilot', `notice: ${SCAM_WARNING}`],
+    ],
+    [
+      'completed by a pilot who sends full files only after payment',
+      { status: 'Completed' },
+      true,
+      makeUserClaim({ filesAfterPayment: true }),
+      ['chat', 'Address=1 Market St', `notice: ${PREVIEWS_NOTICE}`, 'download', 'Status=Completed (green)'],
+    ],
+    [
+      'completed by such a pilot, who marked the payment received',
+      { status: 'Completed', pilotReceived: { at: Timestamp.fromMillis(1) } },
+      true,
+      makeUserClaim({ filesAfterPayment: true }),
+      ['chat', 'Address=1 Market St', 'download', 'Status=Completed (green)'],
     ],
     [
       'a pilot reading a completed request with e-mail contact only',
@@ -121,11 +145,41 @@ describe('the request information sheet', () => {
       const doc: DocData = { ...request, status: 'Completed' };
       if (propertyAuthorized === undefined) delete doc.propertyAuthorized;
       else doc.propertyAuthorized = propertyAuthorized;
-      expect(requestInfoRows(doc, true, null).map(text).at(-1)).toBe('Property Authorized=Not Authorized');
+      expect(requestInfoRows(doc, true, null).map(text)).toContain('Property Authorized=Not Authorized');
     }
   });
 
   it('colours the list chip orange only while a pilot is awaited', () => {
     expect(['Awaiting Pilot', 'Accepted', 'Completed', 'N/A'].map(chipTone)).toEqual(['orange', 'green', 'green', 'green']);
+  });
+
+  describe('the payment handshake', () => {
+    const paidAt = new Date(2026, 11, 20, 15, 5);
+    const paid = { method: 'Venmo', at: Timestamp.fromDate(paidAt) };
+    const received = { at: Timestamp.fromDate(new Date(2026, 11, 20, 18, 30)) };
+
+    /** The rows after the request's details. */
+    const tail = (doc: DocData, isClient: boolean) => {
+      const rows = requestInfoRows({ ...request, ...doc }, isClient, null).map(text);
+      return rows.slice(rows.indexOf('Property Authorized=Authorized') + 1);
+    };
+
+    it.each<[string, DocData, boolean, string[]]>([
+      ['awaiting a pilot: nothing to pay yet', { status: 'Awaiting Pilot' }, true, []],
+      ['accepted, nothing marked, client', { status: 'Accepted' }, true, ['divider', "[I've paid]"]],
+      ['accepted, nothing marked, pilot confirming cash', { status: 'Accepted' }, false, ['divider', '[Payment received]']],
+      ['client marked, client', { status: 'Accepted', clientPaid: paid }, true, ['divider', 'Client paid=Venmo, 12/20/2026 3:05 PM']],
+      ['client marked, pilot', { status: 'Completed', clientPaid: paid }, false, ['divider', 'Client paid=Venmo, 12/20/2026 3:05 PM', '[Payment received]']],
+      [
+        'both marked',
+        { status: 'Completed', clientPaid: paid, pilotReceived: received },
+        true,
+        ['divider', 'Client paid=Venmo, 12/20/2026 3:05 PM', 'Payment received=12/20/2026 6:30 PM'],
+      ],
+      ['pilot alone marked: the client has nothing left to mark', { status: 'Completed', pilotReceived: received }, true, ['divider', 'Payment received=12/20/2026 6:30 PM']],
+      ['an unreadable mark counts as none', { status: 'Accepted', clientPaid: { method: 'cash', at: 5 } }, true, ['divider', "[I've paid]"]],
+    ])('%s', (_case, doc, isClient, expected) => {
+      expect(tail(doc, isClient)).toEqual(expected);
+    });
   });
 });

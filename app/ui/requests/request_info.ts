@@ -1,9 +1,25 @@
 import type { DocData } from '../../backend/values';
-import { RequestStatus } from '../../objects/client_objects';
+import { deliveryLines } from '../../functions/delivery/delivery_check';
+import { readDeliverySummary } from '../../functions/delivery/delivery_summary';
+import { markTime, mayMarkPaid, ratingText, readPaymentMarks, RequestStatus } from '../../objects/client_objects';
 import type { UserClaim } from '../../objects/client_objects';
 
 /** The status shown for a document that has none. */
 export const NO_STATUS = 'N/A';
+
+/** Shown wherever a pilot's payment names are. */
+export const SCAM_WARNING = 'Pay only a pilot who has accepted your request; never pay for a request you did not post.';
+
+/** Shown on a completed request whose pilot keeps the full files until the payment is received. */
+export const PREVIEWS_NOTICE = 'The pilot sends the full files once they mark the payment received; until then you download previews of the photos.';
+
+/** Whether the pilot keeps the full files from the client for now: asked on the profile, and not yet paid as they marked. */
+export function filesHeldBack(request: DocData, pilot: UserClaim | null): boolean {
+  return pilot?.filesAfterPayment === true && readPaymentMarks(request).received === null;
+}
+
+/** What a button of the sheet does. */
+export type SheetAction = 'markPaid' | 'markReceived' | 'rate';
 
 /** The colour a status is shown in: orange while a pilot is awaited, green otherwise. */
 export type StatusTone = 'orange' | 'green';
@@ -14,6 +30,7 @@ export type InfoRow =
   | { kind: 'chat' }
   | { kind: 'download' }
   | { kind: 'divider' }
+  | { kind: 'action'; action: SheetAction; label: string }
   | { kind: 'detail'; label: string; value: string; tone?: StatusTone };
 
 /** A text field of a raw request document; anything but a text counts as missing. */
@@ -93,25 +110,58 @@ function contactRows(request: DocData, isClient: boolean, profile: UserClaim | n
     ...(showPhone ? [detail('Phone', profile.phone ?? '')] : []),
     ...(cashappName !== '' ? [detail('Pilot CashApp', cashappName)] : []),
     ...(venmoName !== '' ? [detail('Pilot Venmo', venmoName)] : []),
+    ...(cashappName !== '' || venmoName !== '' ? [{ kind: 'notice', text: SCAM_WARNING } as const] : []),
   ];
+}
+
+/** The delivery check the pilot saw at completion, in its short lines; null when there was none or it cannot be read. */
+function deliveryCheckText(request: DocData): string | null {
+  try {
+    const summary = readDeliverySummary(request);
+    return summary === null ? null : deliveryLines(summary).join('; ');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The payment handshake of a request a pilot has: each side's mark with its time, and the reader's
+ * own button while their mark is still open. The pilot may confirm a payment the client never marked.
+ */
+function paymentRows(request: DocData, isClient: boolean): InfoRow[] {
+  const marks = readPaymentMarks(request);
+  const rows: InfoRow[] = [{ kind: 'divider' }];
+  if (marks.paid) rows.push(detail('Client paid', `${marks.paid.method}, ${markTime(marks.paid.at)}`));
+  if (marks.received) rows.push(detail('Payment received', markTime(marks.received.at)));
+  if (isClient && mayMarkPaid(marks)) rows.push({ kind: 'action', action: 'markPaid', label: "I've paid" });
+  if (!isClient && marks.received === null) rows.push({ kind: 'action', action: 'markReceived', label: 'Payment received' });
+  return rows.length === 1 ? [] : rows;
 }
 
 /**
  * The rows of the information sheet for `request` as the reader (client or pilot) sees it. `profile`
- * is the accepting pilot's profile, or null when there is none or it could not be read.
+ * is the accepting pilot's profile, or null when there is none or it could not be read; `rated` says
+ * whether the reader has rated the other side of a completed request (null: unknown).
  */
-export function requestInfoRows(request: DocData, isClient: boolean, profile: UserClaim | null): InfoRow[] {
+export function requestInfoRows(request: DocData, isClient: boolean, profile: UserClaim | null, rated: boolean | null = null): InfoRow[] {
   const status = statusOf(request);
   const rows: InfoRow[] = [];
   if (status === RequestStatus.accepted) rows.push({ kind: 'notice', text: 'Photos and Videos will be available upon request completion' });
   if (status === RequestStatus.awaitingPilot) {
     rows.push({ kind: 'notice', text: 'Pilot contact info will be displayed once a pilot accepts your request.' });
   }
-  if (hasPilot(status)) rows.push({ kind: 'chat' });
+  // A pilot who hands a request back says why in its chat, which the client then reads from here.
+  const releaseNote = isClient && status === RequestStatus.awaitingPilot && isTrue(request, 'hasNewMessageClient');
+  if (hasPilot(status) || releaseNote) rows.push({ kind: 'chat' });
   rows.push(detail('Address', shown(request, 'locationAddress')));
-  if (status === RequestStatus.completed) rows.push({ kind: 'download' });
+  if (status === RequestStatus.completed) {
+    if (isClient && filesHeldBack(request, profile)) rows.push({ kind: 'notice', text: PREVIEWS_NOTICE });
+    rows.push({ kind: 'download' });
+  }
   rows.push(detail('Status', status, sheetStatusTone(status)));
   if (status !== RequestStatus.awaitingPilot) rows.push(...contactRows(request, isClient, profile));
+  const pilotRating = isClient ? ratingText(profile?.rating) : null;
+  if (pilotRating !== null) rows.push(detail('Pilot rating', pilotRating));
   rows.push(
     { kind: 'divider' },
     detail('Location Notes', shown(request, 'locationNotes')),
@@ -125,5 +175,11 @@ export function requestInfoRows(request: DocData, isClient: boolean, profile: Us
     detail('Property Affiliation', shown(request, 'propertyAffiliation')),
     detail('Property Authorized', isTrue(request, 'propertyAuthorized') ? 'Authorized' : 'Not Authorized'),
   );
+  if (hasPilot(status)) rows.push(...paymentRows(request, isClient));
+  const delivery = status === RequestStatus.completed ? deliveryCheckText(request) : null;
+  if (delivery !== null) rows.push({ kind: 'divider' }, detail('Delivery check', delivery));
+  if (status === RequestStatus.completed && rated === false) {
+    rows.push({ kind: 'action', action: 'rate', label: isClient ? 'Rate the pilot' : 'Rate the client' });
+  }
   return rows;
 }

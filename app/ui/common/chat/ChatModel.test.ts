@@ -80,6 +80,7 @@ describe('sending', () => {
   it.each([
     ['the flights screen', flightsChatCopy(), false, 'activeRequests', 'Pilot', false],
     ['the requests screen, accepted request', requestsChatCopy('Accepted'), true, 'activeRequests', 'Client', false],
+    ['the requests screen, request handed back', requestsChatCopy('Awaiting Pilot'), true, 'activeRequests', 'Client', false],
     ['the requests screen, completed request', requestsChatCopy('Completed'), true, 'pastRequests', 'Client', true],
   ])('from %s writes under the right request with the writer role and marker', async (_name, copy, isClient, collection, sender, historical) => {
     const docs = new MemoryDocuments();

@@ -20,10 +20,12 @@ export function flightsChatCopy(): ChatCopy {
 }
 
 /**
- * The requests screen's copy: an accepted request's chat lies under `activeRequests`, any other's
- * under `pastRequests`, where messages are marked historical; the flag is cleared on opening too.
+ * The requests screen's copy: an open request's chat (accepted, or handed back by its pilot) lies
+ * under `activeRequests`, any other's under `pastRequests`, where messages are marked historical; the
+ * flag is cleared on opening too.
  */
 export function requestsChatCopy(status: string): ChatCopy {
-  const collection = status === RequestStatus.accepted ? ACTIVE_REQUESTS : PAST_REQUESTS;
+  const open = status === RequestStatus.accepted || status === RequestStatus.awaitingPilot;
+  const collection = open ? ACTIVE_REQUESTS : PAST_REQUESTS;
   return { collection, historical: collection === PAST_REQUESTS, clearFlagOnOpen: true };
 }

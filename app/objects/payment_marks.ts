@@ -1,0 +1,53 @@
+import { format } from 'date-fns';
+import { z } from 'zod';
+import type { DocData } from '../backend/values';
+import { debugLog } from '../shared/log';
+import { readDocument, stored } from './document_fields';
+
+/** How a client says they paid. */
+export const PAYMENT_METHODS = ['CashApp', 'Venmo', 'other'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+/** The request keys of the two marks. */
+export const CLIENT_PAID = 'clientPaid';
+export const PILOT_RECEIVED = 'pilotReceived';
+
+/** What both sides have said about the payment of one request; each mark is dated by the server. */
+export interface PaymentMarks {
+  paid: { method: PaymentMethod; at: Date } | null;
+  received: { at: Date } | null;
+}
+
+const marksSchema = z.object({
+  [CLIENT_PAID]: stored.map({ method: z.enum(PAYMENT_METHODS, { error: 'must name CashApp, Venmo or other' }), at: stored.timestamp() }).nullish(),
+  [PILOT_RECEIVED]: stored.map({ at: stored.timestamp() }).nullish(),
+});
+
+/**
+ * The payment marks of a stored request; a request stored before payments were marked has none. A
+ * mark that cannot be read is logged and shown as not made, so the sheet still opens.
+ */
+export function readPaymentMarks(data: DocData | undefined): PaymentMarks {
+  try {
+    const doc = readDocument(marksSchema, data, 'request document');
+    const paid = doc[CLIENT_PAID];
+    const received = doc[PILOT_RECEIVED];
+    return {
+      paid: paid ? { method: paid.method, at: paid.at.toDate() } : null,
+      received: received ? { at: received.at.toDate() } : null,
+    };
+  } catch (error) {
+    debugLog('Error reading the payment marks: ', error);
+    return { paid: null, received: null };
+  }
+}
+
+/** A mark's time as both sides see it: "12/20/2026 3:05 PM". */
+export function markTime(at: Date): string {
+  return format(at, 'MM/dd/yyyy h:mm a');
+}
+
+/** Whether the client may still mark "I've paid": a pilot has the request and neither side marked it. */
+export function mayMarkPaid(marks: PaymentMarks): boolean {
+  return marks.paid === null && marks.received === null;
+}

@@ -1,0 +1,224 @@
+import { expect, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { useAppServer } from './server';
+import {
+  acceptRequest,
+  answerConfirmation,
+  closeRequestInfo,
+  completeRequest,
+  downloadContent,
+  infoRow,
+  saveProfile,
+  sharePilotContact,
+  expectToast,
+  flightCard,
+  openChat,
+  openFlightRequest,
+  openPhone,
+  openRequestInfo,
+  openTab,
+  registerUser,
+  requestCard,
+  submitRequest,
+  uploadContent,
+} from './steps';
+import type { NewUser } from './steps';
+
+const people = {
+  releaseClient: { role: 'client', phone: '+15555550170', email: 'release.client@example.com' },
+  releasePilot: { role: 'pilot', phone: '+15555550171', email: 'release.pilot@example.com' },
+  payClient: { role: 'client', phone: '+15555550172', email: 'pay.client@example.com' },
+  payPilot: { role: 'pilot', phone: '+15555550173', email: 'pay.pilot@example.com' },
+  rateClient: { role: 'client', phone: '+15555550174', email: 'rate.client@example.com' },
+  ratePilot: { role: 'pilot', phone: '+15555550175', email: 'rate.pilot@example.com' },
+  checkClient: { role: 'client', phone: '+15555550176', email: 'check.client@example.com' },
+  checkPilot: { role: 'pilot', phone: '+15555550177', email: 'check.pilot@example.com' },
+} satisfies Record<string, NewUser>;
+const server = useAppServer(Object.values(people).map((person) => person.phone));
+
+const PLACE = { position: { latitude: 37.7749, longitude: -122.4194 }, address: 'San Francisco, California, United States' };
+
+/** A phone of its own at the job's place, with `person` registered on it. */
+async function registered(browser: Browser, person: NewUser): Promise<Page> {
+  const page = await openPhone(browser, server.url, PLACE.position, { acceptDownloads: true });
+  await registerUser(page, person);
+  return page;
+}
+
+/** The client submits a request and the pilot accepts it; both phones are returned. */
+async function acceptedJob(browser: Browser, client: NewUser, pilot: NewUser): Promise<{ clientPage: Page; pilotPage: Page }> {
+  // The pilot's list refreshes every 2 seconds.
+  server.setRemoteConfig({ FLIGHTREFRESHINTERVAL: 2 });
+  const clientPage = await registered(browser, client);
+  await submitRequest(clientPage, { address: PLACE.address });
+  const pilotPage = await registered(browser, pilot);
+  await openTab(pilotPage, 'Flights');
+  await openFlightRequest(pilotPage, PLACE.address);
+  await acceptRequest(pilotPage);
+  await expect(requestCard(clientPage, PLACE.address)).toContainText('Accepted');
+  return { clientPage, pilotPage };
+}
+
+test('a pilot hands an accepted job back: files deleted, the client told why, the request open again', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const { clientPage, pilotPage } = await acceptedJob(browser, people.releaseClient, people.releasePilot);
+  await uploadContent(pilotPage, [{ name: 'early.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('a photo') }]);
+
+  await pilotPage.getByRole('button', { name: 'Release Request' }).click();
+  const dialog = pilotPage.locator('ion-alert');
+  await expect(dialog).toContainText('The files you have uploaded for this request will be deleted');
+  await dialog.getByRole('radio', { name: 'Equipment' }).click();
+  await answerConfirmation(pilotPage, 'Yes');
+  await expectToast(pilotPage, 'Request Released!');
+  await expect(flightCard(pilotPage, PLACE.address)).toBeVisible();
+
+  const card = requestCard(clientPage, PLACE.address);
+  await expect(card).toContainText('Awaiting Pilot');
+  await expect(card).toContainText('New Message!');
+  await openRequestInfo(clientPage, PLACE.address);
+  await openChat(clientPage, 'Pilot');
+  await expect(clientPage.getByTestId('chat.message')).toHaveText([/I have released this request \(reason: equipment\)/]);
+
+  // The same pilot takes it on again and finds nothing left of the first attempt.
+  await openFlightRequest(pilotPage, PLACE.address);
+  await acceptRequest(pilotPage);
+  await expect(pilotPage.getByRole('button', { name: 'Delete early.jpg' })).toBeHidden();
+});
+
+/** A small real photo, which the pilot's browser can shrink into a preview. */
+const PHOTO = { name: 'roof.jpg', mimeType: 'image/jpeg', buffer: readFileSync('app/functions/delivery/fixtures/with-exif.jpg') };
+
+/** Picks one of the dialog's offered answers and says "Yes". */
+async function choose(page: Page, answer: string): Promise<void> {
+  await page.locator('ion-alert').getByRole('radio', { name: answer }).click();
+  await answerConfirmation(page, 'Yes');
+}
+
+test('client and pilot mark the payment; full files reach the client only once the pilot received it', async ({ browser }) => {
+  test.setTimeout(150_000);
+  server.setRemoteConfig({ FLIGHTREFRESHINTERVAL: 2 });
+  const clientPage = await registered(browser, people.payClient);
+  await submitRequest(clientPage, { address: PLACE.address });
+  const pilotPage = await registered(browser, people.payPilot);
+  await openTab(pilotPage, 'Profile');
+  await sharePilotContact(pilotPage, { cashapp: '$paypilot', venmo: '@paypilot' });
+  await pilotPage.getByRole('checkbox', { name: 'Send full files only after payment is received' }).click();
+  await saveProfile(pilotPage);
+  await openTab(pilotPage, 'Flights');
+  await openFlightRequest(pilotPage, PLACE.address);
+  await acceptRequest(pilotPage);
+
+  await expect(requestCard(clientPage, PLACE.address)).toContainText('Accepted');
+  await openRequestInfo(clientPage, PLACE.address);
+  await expect(clientPage.getByText('Pay only a pilot who has accepted your request; never pay for a request you did not post.')).toBeVisible();
+  await clientPage.getByRole('button', { name: "I've paid" }).click();
+  await choose(clientPage, 'Venmo');
+  await expect(infoRow(clientPage, 'Client paid')).toContainText(/^Client paidVenmo, \d{2}\/\d{2}\/\d{4} \d{1,2}:\d{2} [AP]M$/);
+  await expect(clientPage.getByRole('button', { name: "I've paid" })).toBeHidden();
+  await closeRequestInfo(clientPage);
+
+  // The pilot's active face shows the client's mark on its next refresh.
+  await expect(pilotPage.locator('.flight-info-row').filter({ hasText: 'Client paid' })).toContainText('Venmo');
+  await uploadContent(pilotPage, [PHOTO]);
+  await completeRequest(pilotPage);
+
+  await clientPage.getByRole('button', { name: 'History' }).click();
+  const pastCard = clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address });
+  await pastCard.click();
+  await expect(clientPage.getByText(/until then you download previews of the photos/)).toBeVisible();
+  expect(await downloadContent(clientPage)).toEqual(['roof.jpg.jpg']);
+
+  await openTab(pilotPage, 'History');
+  await pilotPage.getByRole('region', { name: 'Requests History' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
+  await pilotPage.getByRole('button', { name: 'Payment received' }).click();
+  await expect(infoRow(pilotPage, 'Payment received')).toBeVisible();
+
+  // The download closed the sheet; opened again, it offers the full files.
+  await pastCard.click();
+  await expect(infoRow(clientPage, 'Payment received')).toBeVisible();
+  await expect(clientPage.getByText(/until then you download previews of the photos/)).toBeHidden();
+  // The first download's toast must be gone, or it would pass for the second's.
+  await expect(clientPage.locator('ion-toast .toast-message').filter({ visible: true })).toHaveCount(0);
+  expect(await downloadContent(clientPage)).toEqual(['roof.jpg']);
+});
+
+/** Rates the other side from the open past request's sheet. */
+async function rate(page: Page, who: 'pilot' | 'client', stars: number, comment: string): Promise<void> {
+  await page.getByRole('button', { name: `Rate the ${who}` }).click();
+  const sheet = page.locator('ion-modal.rating-sheet');
+  await sheet.getByRole('radio', { name: `${String(stars)} stars` }).click();
+  await sheet.getByRole('textbox', { name: 'Comment (optional)' }).fill(comment);
+  await sheet.getByRole('button', { name: 'Submit Rating' }).click();
+  await expectToast(page, 'Thanks for your rating!');
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('button', { name: `Rate the ${who}` })).toBeHidden();
+}
+
+/** Closes the request's sheet with the back action, again should the first come while the rating sheet still had the keyboard. */
+async function closeSheetAfterRating(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('requests.info')).toBeHidden({ timeout: 1_000 });
+  }).toPass();
+}
+
+test('each side rates the other once after completion; pilots see the client\'s rating on the next request', async ({ browser }) => {
+  test.setTimeout(150_000);
+  const { clientPage, pilotPage } = await acceptedJob(browser, people.rateClient, people.ratePilot);
+  await uploadContent(pilotPage, [PHOTO]);
+  await completeRequest(pilotPage);
+
+  await clientPage.getByRole('button', { name: 'History' }).click();
+  const pastCard = clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address });
+  await pastCard.click();
+  await rate(clientPage, 'pilot', 5, 'Quick and careful');
+  await closeSheetAfterRating(clientPage);
+
+  await openTab(pilotPage, 'History');
+  await pilotPage.getByRole('region', { name: 'Requests History' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
+  await rate(pilotPage, 'client', 4, 'Clear instructions');
+  await closeSheetAfterRating(pilotPage);
+
+  // The averages are the server's: the client sees the pilot's on the sheet, pilots the client's on a new request.
+  await pastCard.click();
+  await expect(infoRow(clientPage, 'Pilot rating')).toContainText('5.0 ★ (1 rating)');
+  await closeRequestInfo(clientPage);
+  await clientPage.getByRole('button', { name: 'Active' }).click();
+  await openTab(clientPage, 'Create');
+  await submitRequest(clientPage, { address: PLACE.address });
+  await openTab(pilotPage, 'Flights');
+  await openFlightRequest(pilotPage, PLACE.address);
+  await expect(pilotPage.locator('.flight-info-row').filter({ hasText: 'Client rating' })).toContainText('4.0 ★ (1 rating)');
+
+  // The open request would stand beside the next test's at the same address.
+  await clientPage.getByRole('region', { name: 'Active Requests' }).getByRole('button', { name: 'Delete request' }).click();
+  await answerConfirmation(clientPage, 'Yes');
+  await expect(clientPage.getByText('No Active Requests')).toBeVisible();
+});
+
+test('the delivery check counts the files, reads the photos\' place and day, asks on a shortfall and reaches the client', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const { clientPage, pilotPage } = await acceptedJob(browser, people.checkClient, people.checkPilot);
+  await uploadContent(pilotPage, [PHOTO, { name: 'plain.jpg', mimeType: 'image/jpeg', buffer: readFileSync('app/functions/delivery/fixtures/no-exif.jpg') }]);
+  const checklist = pilotPage.getByRole('list', { name: 'Delivery check' });
+  await expect(checklist.getByRole('listitem')).toHaveText([
+    '2 of 10 photos',
+    '0 of 2 videos',
+    '1 taken within 200 m of the point, 1 without a position',
+    // The wizard's request wants the content by its day, today; the photo was taken on 12/20/2026.
+    /^1 by \d{2}\/\d{2}\/\d{4}, 1 without a date$/,
+  ]);
+
+  await pilotPage.getByRole('button', { name: 'Complete Request' }).click();
+  await expect(pilotPage.locator('ion-alert')).toContainText('Delivery check');
+  await answerConfirmation(pilotPage, 'No');
+  await expect(pilotPage.getByText('Active Flight')).toBeVisible();
+  await pilotPage.getByRole('button', { name: 'Complete Request' }).click();
+  await answerConfirmation(pilotPage, 'Yes');
+  await expectToast(pilotPage, 'Request Completed!');
+
+  await clientPage.getByRole('button', { name: 'History' }).click();
+  await clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
+  await expect(infoRow(clientPage, 'Delivery check')).toContainText('2 of 10 photos; 0 of 2 videos; 1 taken within 200 m of the point, 1 without a position');
+});

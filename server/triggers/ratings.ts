@@ -1,0 +1,80 @@
+import type { DocumentChange, DocumentStore } from '../documents/store';
+import { updateDoc } from '../documents/values';
+import type { WireValue } from '../../protocol/values';
+import { RATING_FIELD, RATINGS, summarizeRatings } from '../ratings/index';
+import type { RatingSummary } from '../ratings/index';
+import { fieldOf } from '../rules/caller';
+import { documentPlace } from '../rules/places';
+
+/** What the ratings trigger reads and writes. */
+export interface RatingsTriggerDeps {
+  store: DocumentStore;
+  log: { warn: (message: string) => void };
+}
+
+/** The request field that shows pilots browsing open requests how the client was rated. */
+export const CLIENT_RATING = 'clientRating';
+
+/** An e-mail that names a profile document; one with a separator would name another document. */
+function emailOf(value: WireValue | undefined): string | null {
+  return typeof value === 'string' && value !== '' && !value.includes('/') ? value : null;
+}
+
+/** Recomputes the rated profile's average and count from every rating of it, and stores them on the profile. */
+function keepRating(store: DocumentStore, ratee: string): RatingSummary {
+  const ratings = store.list(RATINGS, { where: { field: 'ratee', equals: ratee } }).map((doc) => doc.data);
+  const summary = summarizeRatings(ratee, ratings);
+  store.write(`user-claims/${ratee}`, (profile) => (profile === null ? null : updateDoc(profile, { [RATING_FIELD]: { ...summary } })));
+  return summary;
+}
+
+/** Puts a client's rating on one of their open requests, where pilots deciding on it see it. */
+function showClientRating(store: DocumentStore, path: string, rating: WireValue): void {
+  store.write(path, (request) => (request === null ? null : updateDoc(request, { [CLIENT_RATING]: rating })));
+}
+
+/** What a change asks of the trigger: a new rating to count, or a new request to show its client's rating on. */
+function reaction(store: DocumentStore, change: DocumentChange): (() => void) | null {
+  if (change.before !== null || change.after === null) return null;
+  const place = documentPlace(change.path);
+  const after = change.after;
+  if (place.kind === 'rating') {
+    const ratee = emailOf(fieldOf(after, 'ratee'));
+    if (ratee === null) return null;
+    return () => {
+      const summary = keepRating(store, ratee);
+      if (fieldOf(after, 'by') !== 'Pilot') return;
+      for (const open of store.list('activeRequests', { where: { field: 'requestorEmail', equals: ratee } })) {
+        showClientRating(store, open.path, { ...summary });
+      }
+    };
+  }
+  if (place.kind === 'request' && place.collection === 'activeRequests') {
+    const client = emailOf(fieldOf(after, 'requestorEmail'));
+    if (client === null) return null;
+    return () => {
+      const rating = fieldOf(store.read(`user-claims/${client}`), RATING_FIELD);
+      if (rating !== undefined && rating !== null) showClientRating(store, change.path, rating);
+    };
+  }
+  return null;
+}
+
+/**
+ * Watches the document store for new ratings and keeps each rated profile's `rating`, which only the
+ * server writes, and a client's on their open requests as `clientRating`. It runs after the rating's write has been committed and answered, so a failure here
+ * never undoes that write. Returns the function that stops it.
+ */
+export function startRatingsTrigger({ store, log }: RatingsTriggerDeps): () => void {
+  return store.onChange((change) => {
+    const react = reaction(store, change);
+    if (react === null) return;
+    queueMicrotask(() => {
+      try {
+        react();
+      } catch (error) {
+        log.warn(`ratings trigger for ${change.path} failed: ${String(error)}`);
+      }
+    });
+  });
+}
