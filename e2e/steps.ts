@@ -147,8 +147,11 @@ export function infoRow(page: Page, label: string) {
 }
 
 export async function closeRequestInfo(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('requests.info')).toBeHidden();
+  // A sheet still sliding in lets an Escape go by, so press again until it has closed.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('requests.info')).toBeHidden({ timeout: 1_000 });
+  }).toPass();
 }
 
 /** Presses "Download Content" and resolves to the names of the files saved, once the green toast says all are. */

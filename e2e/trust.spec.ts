@@ -155,14 +155,6 @@ async function rate(page: Page, who: 'pilot' | 'client', stars: number, comment:
   await expect(page.getByRole('button', { name: `Rate the ${who}` })).toBeHidden();
 }
 
-/** Closes the request's sheet with the back action, again should the first come while the rating sheet still had the keyboard. */
-async function closeSheetAfterRating(page: Page): Promise<void> {
-  await expect(async () => {
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('requests.info')).toBeHidden({ timeout: 1_000 });
-  }).toPass();
-}
-
 test('each side rates the other once after completion; pilots see the client\'s rating on the next request', async ({ browser }) => {
   test.setTimeout(150_000);
   const { clientPage, pilotPage } = await acceptedJob(browser, people.rateClient, people.ratePilot);
@@ -173,12 +165,12 @@ test('each side rates the other once after completion; pilots see the client\'s 
   const pastCard = clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address });
   await pastCard.click();
   await rate(clientPage, 'pilot', 5, 'Quick and careful');
-  await closeSheetAfterRating(clientPage);
+  await closeRequestInfo(clientPage);
 
   await openTab(pilotPage, 'History');
   await pilotPage.getByRole('region', { name: 'Requests History' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
   await rate(pilotPage, 'client', 4, 'Clear instructions');
-  await closeSheetAfterRating(pilotPage);
+  await closeRequestInfo(pilotPage);
 
   // The averages are the server's: the client sees the pilot's on the sheet, pilots the client's on a new request.
   await pastCard.click();
