@@ -26,6 +26,8 @@ import { DEFAULT_LOAD_LIMITS, registerLoadLimits } from './http/load';
 import type { LoadLimits } from './http/load';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { createRequireUser } from './http/session';
+import { createLicenceProofs } from './licences/index';
+import { licenceRoutes } from './licences/routes';
 import { createOwnership } from './ownership/index';
 import { registerPlaces } from './places/index';
 import { createPushHub, registerMessagingRoutes } from './push/index';
@@ -34,6 +36,7 @@ import { createNotifier } from './push/notifier';
 import { createFcmSender } from './push/fcm';
 import { createSubscriptions, registerPushRoutes } from './push/subscriptions';
 import { loadVapidKeys } from './push/vapid';
+import { isPilotEmail } from './rules/caller';
 import { createGuard } from './rules/guard';
 import type { Guard } from './rules/guard';
 import type { Settings } from './settings';
@@ -140,13 +143,22 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
     registerDocumentRoutes(app, { documents, guard, requireUser });
     registerMessagingRoutes(app, { hub: push, requireUser });
     registerPushRoutes(app, { subscriptions, vapidPublicKey: vapid.publicKey, requireUser });
-    registerStorage(app, {
+    const objects = registerStorage(app, {
       dataDir,
       maxUploadBytes: settings.SKARVO_MAX_UPLOAD_BYTES,
       requireUser,
       canAccess: (user, path, action) => guard.storage(user, path, action),
       log,
       uploadPace: { minBytes: deadlines.uploadMinBytes, windowMs: deadlines.uploadWindowMs },
+    });
+    await app.register(licenceRoutes, {
+      proofs: createLicenceProofs(db),
+      requireUser,
+      pilotEmailsOf: (user) => {
+        const caller = guard.caller(user);
+        return [...caller.users.keys()].filter((email) => isPilotEmail(caller, email));
+      },
+      hasObject: async (path) => (await objects.find(path)) !== null,
     });
     registerRemoteConfig(app, { dataDir });
     registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY, requireUser });

@@ -124,4 +124,29 @@ export interface Backend {
   storage: Storage;
   messaging: Messaging;
   remoteConfig: RemoteConfig;
+  licences: Licences;
+}
+
+/** Where a licence proof stands: waiting for the operator, or marked by them. */
+export type LicenceProofState = 'waiting' | 'verified' | 'rejected';
+
+export interface LicenceProof {
+  email: string;
+  /** The licence's place in the app's licence list. */
+  licence: number;
+  filePath: string;
+  state: LicenceProofState;
+  /** Why the operator rejected it; null otherwise. */
+  reason: string | null;
+  submittedAt: number;
+  decidedAt: number | null;
+}
+
+export interface Licences {
+  /** The signed-in user's proofs, on every pilot profile of theirs. */
+  mine(): Promise<LicenceProof[]>;
+  /** Attaches the proof already uploaded at `filePath`; it then waits for the operator. */
+  attach(email: string, licence: number, filePath: string): Promise<LicenceProof>;
+  /** The licences of a profile that the operator verified. */
+  verified(email: string): Promise<number[]>;
 }

@@ -9,6 +9,7 @@ import { sameHash, sha256 } from '../auth/secrets';
 import type { RequestUser, RequireUser } from '../context';
 import { denied, notFound, parseInput } from '../errors';
 import { createObjectStore } from './objects';
+import type { ObjectStore } from './objects';
 import { watchUploadPace } from './pace';
 import type { UploadPace } from './pace';
 
@@ -51,9 +52,9 @@ function tooLarge(reply: FastifyReply, limit: number) {
 /**
  * Serves stored objects: upload, list, delete and download addresses under /api/storage for
  * signed-in users as `canAccess` allows, and the bytes under /files/<path>?token=... for anyone
- * holding an address.
+ * holding an address. Returns the object store it serves, for routes that check what is stored.
  */
-export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess, log, uploadPace }: StorageOptions): void {
+export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess, log, uploadPace }: StorageOptions): ObjectStore {
   const store = createObjectStore(dataDir);
   if (store.sweptUploads > 0) log.info(`removed ${String(store.sweptUploads)} unfinished upload(s) left by an earlier run`);
 
@@ -141,4 +142,5 @@ export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes,
     });
     done();
   });
+  return store;
 }

@@ -5,6 +5,7 @@ import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Backend } from '../types';
 import { createAuth } from './auth';
 import { createDocuments } from './documents';
+import { createLicences } from './licences';
 import { createMessaging } from './messaging';
 import { createRemoteConfig } from './remoteConfig';
 import type { FirebaseConfig } from './settings';
@@ -56,6 +57,7 @@ export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseB
     storage: createStorage(storage),
     messaging: createMessaging(app, vapidKey),
     remoteConfig: createRemoteConfig(app),
+    licences: createLicences(),
     close: () => deleteApp(app),
   };
 }

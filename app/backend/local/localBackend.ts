@@ -1,6 +1,7 @@
 import type { Backend } from '../types';
 import { createAuth } from './auth';
 import { createDocuments } from './documents';
+import { createLicences } from './licences';
 import { createMessaging } from './messaging';
 import { Realtime } from './realtime';
 import type { SocketConstructor } from './realtime';
@@ -60,6 +61,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     storage: createStorage(transport),
     messaging,
     remoteConfig: createRemoteConfig(transport),
+    licences: createLicences(transport),
     close: () => realtime.close(),
   };
 }

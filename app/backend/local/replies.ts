@@ -1,3 +1,4 @@
+import type { LicenceProof, LicenceProofState } from '../types';
 import { ERROR_CODES } from '../../../protocol/codes';
 import type { ErrorCode } from '../../../protocol/codes';
 import type {
@@ -203,3 +204,33 @@ export function readServerFrame(json: unknown): ServerFrame | null {
     throw error;
   }
 }
+
+const PROOF_STATES: readonly LicenceProofState[] = ['waiting', 'verified', 'rejected'];
+
+function whole(value: unknown, where: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) fail(where, 'expected a whole number');
+  return value;
+}
+
+function licenceProof(value: unknown, where: string): LicenceProof {
+  const o = object(value, where);
+  const state = PROOF_STATES.find((known) => known === o.state);
+  if (state === undefined) fail(`${where}.state`, `expected one of ${PROOF_STATES.join(', ')}`);
+  return {
+    email: text(o.email, `${where}.email`),
+    licence: whole(o.licence, `${where}.licence`),
+    filePath: text(o.filePath, `${where}.filePath`),
+    state,
+    reason: o.reason === null ? null : text(o.reason, `${where}.reason`, false),
+    submittedAt: whole(o.submittedAt, `${where}.submittedAt`),
+    decidedAt: o.decidedAt === null ? null : whole(o.decidedAt, `${where}.decidedAt`),
+  };
+}
+
+export const licenceProofReply: ReplyCheck<LicenceProof> = (json) => licenceProof(json, 'reply');
+
+export const licenceProofsReply: ReplyCheck<LicenceProof[]> = (json) =>
+  list(object(json, 'reply').proofs, 'proofs').map((proof, index) => licenceProof(proof, `proofs[${String(index)}]`));
+
+export const verifiedLicencesReply: ReplyCheck<number[]> = (json) =>
+  list(object(json, 'reply').licences, 'licences').map((licence, index) => whole(licence, `licences[${String(index)}]`));

@@ -27,6 +27,8 @@ async function profileOf(phone: string, email: string) {
     auth: backend.auth,
     confirm: () => Promise.resolve(true),
     toast,
+    licences: backend.licences,
+    uploadFile: (path, file) => backend.storage.upload(path, file),
   });
   return { backend, model, toast };
 }

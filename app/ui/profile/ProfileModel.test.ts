@@ -4,9 +4,20 @@ import { LICENCE_COUNT, UserType } from '../../objects/client_objects';
 import type { SkarvoUser, UserUpdateOptions } from '../../objects/client_objects';
 import { makeUser } from '../../objects/factories';
 import { captureDebugLog } from '../../objects/testing/debugLog';
-import { ACCOUNT_UPDATED, DELETE_ACCOUNT_TEXT, DELETE_ACCOUNT_TITLE, DELETE_REFUSED, EMAIL_TAKEN, ProfileModel } from './ProfileModel';
+import type { LicenceProof } from '../../backend/types';
+import { ACCOUNT_UPDATED, DELETE_ACCOUNT_TEXT, DELETE_ACCOUNT_TITLE, DELETE_REFUSED, EMAIL_TAKEN, PROOF_KINDS, PROOF_SENT, ProfileModel } from './ProfileModel';
+import type { ProfileDeps } from './ProfileModel';
 
-function setup(user: SkarvoUser, options: { taken?: string[]; failSave?: boolean; refuseAccountDeletion?: boolean; answer?: boolean } = {}) {
+interface SetupOptions {
+  taken?: string[];
+  failSave?: boolean;
+  refuseAccountDeletion?: boolean;
+  answer?: boolean;
+  proofs?: LicenceProof[];
+  licences?: Partial<ProfileDeps['licences']>;
+}
+
+function setup(user: SkarvoUser, options: SetupOptions = {}) {
   const events: string[] = [];
   const writes: { email: string; options: UserUpdateOptions | undefined; record: ReturnType<SkarvoUser['toMap']> }[] = [];
   const toast = vi.fn();
@@ -36,6 +47,18 @@ function setup(user: SkarvoUser, options: { taken?: string[]; failSave?: boolean
     },
     confirm,
     toast,
+    licences: {
+      mine: () => Promise.resolve(options.proofs ?? []),
+      attach: (email, licence, filePath) => {
+        events.push(`attach ${filePath}`);
+        return Promise.resolve({ email, licence, filePath, state: 'waiting', reason: null, submittedAt: 1, decidedAt: null });
+      },
+      ...options.licences,
+    },
+    uploadFile: (path) => {
+      events.push(`upload ${path}`);
+      return Promise.resolve();
+    },
   });
   return { model, events, writes, toast, confirm };
 }
@@ -138,5 +161,44 @@ describe('deleting the account', () => {
     expect(events).toEqual(['delete document', 'delete account', 'save']);
     expect(writes[0]?.record).toEqual(user.toMap());
     expect(toast).toHaveBeenCalledWith(DELETE_REFUSED, 'error');
+  });
+});
+
+describe('licence proofs', () => {
+  const proof = (licence: number, fields: Partial<LicenceProof> = {}): LicenceProof => ({
+    email: 'pilot@example.com',
+    licence,
+    filePath: `pilot-files/pilot@example.com/licences/${String(licence)}.pdf`,
+    state: 'waiting',
+    reason: null,
+    submittedAt: 1,
+    decidedAt: null,
+    ...fields,
+  });
+
+  it('shows each proof of this profile\'s e-mail in its state, with the reason of a rejection', async () => {
+    const proofs = [proof(0), proof(1, { state: 'verified' }), proof(2, { state: 'rejected', reason: 'blurry' }), proof(3, { email: 'old@example.com' })];
+    const { model } = setup(pilot(), { proofs });
+    await model.loadProofs();
+    expect([0, 1, 2, 3, 4].map((licence) => model.proofStatus(licence))).toEqual(['Waiting for the operator', 'Verified', 'Rejected: blurry', null, null]);
+  });
+
+  it('uploads a photo or PDF to the licence\'s place before attaching it, and refuses other files', async () => {
+    const { model, events, toast } = setup(pilot());
+    await model.attachProof(4, new File(['x'], 'card.JPG'));
+    expect(events).toEqual(['upload pilot-files/pilot@example.com/licences/4.jpg', 'attach pilot-files/pilot@example.com/licences/4.jpg']);
+    expect(model.proofStatus(4)).toBe('Waiting for the operator');
+    expect(toast).toHaveBeenLastCalledWith(PROOF_SENT, 'success');
+
+    await model.attachProof(5, new File(['x'], 'card.exe'));
+    expect(events).toHaveLength(2);
+    expect(toast).toHaveBeenLastCalledWith(PROOF_KINDS, 'error');
+  });
+
+  it('says why proofs cannot be read where the backend has none', async () => {
+    const unavailable = () => Promise.reject(new BackendError('unavailable', 'no proofs here'));
+    const { model } = setup(pilot(), { licences: { mine: unavailable } });
+    await model.loadProofs();
+    expect(model.proofsProblem).toBe('no proofs here');
   });
 });

@@ -1,4 +1,5 @@
-import type { Auth } from '../../backend/types';
+import { isBackendError } from '../../backend/errors';
+import type { Auth, LicenceProof, Licences } from '../../backend/types';
 import { LICENCE_COUNT } from '../../objects/client_objects';
 import type { SkarvoUser, UserUpdateOptions } from '../../objects/client_objects';
 import { userEmailProblem } from '../../objects/document_ids';
@@ -12,6 +13,12 @@ export const ACCOUNT_UPDATED = 'Account Updated!';
 export const DELETE_REFUSED = 'Please log out and log back in to delete your account.';
 export const DELETE_ACCOUNT_TITLE = 'Delete Account';
 export const DELETE_ACCOUNT_TEXT = 'Are you sure you want to completely delete your account?';
+export const PROOF_KINDS = 'Attach a photo (JPG, PNG, HEIC or WebP) or a PDF.';
+export const PROOF_SENT = 'Proof attached: the operator will check it.';
+export const PROOF_FAILED = 'The proof could not be attached. Please try again.';
+
+/** File endings the server keeps as licence proofs. */
+const PROOF_ENDINGS = ['jpg', 'jpeg', 'png', 'heic', 'webp', 'pdf'];
 
 /** Everything the profile screen calls, handed in by its view (or by a test). */
 export interface ProfileDeps {
@@ -25,6 +32,9 @@ export interface ProfileDeps {
   auth: Pick<Auth, 'signOut' | 'deleteCurrentUser'>;
   confirm: Confirm;
   toast: Toaster;
+  licences: Pick<Licences, 'mine' | 'attach'>;
+  /** Stores the file at the storage path. */
+  uploadFile(path: string, file: Blob): Promise<void>;
 }
 
 function sameList(a: readonly boolean[], b: readonly boolean[]): boolean {
@@ -44,10 +54,67 @@ export class ProfileModel extends ScreenModel {
   _filesAfterPayment = false;
   _licenses: boolean[] = new Array<boolean>(LICENCE_COUNT).fill(false);
   isPilot = false;
+  /** The pilot's licence proofs on this profile, by licence. */
+  proofs: ReadonlyMap<number, LicenceProof> = new Map();
+  /** Why the proofs could not be read, shown in their place. */
+  proofsProblem: string | null = null;
+  /** The licence whose proof is being sent. */
+  attaching: number | null = null;
 
   constructor(private readonly deps: ProfileDeps) {
     super();
     this.getInitialValues();
+    void this.loadProofs();
+  }
+
+  /** Reads the pilot's proofs of this profile's e-mail; a client has none. */
+  async loadProofs(): Promise<void> {
+    const email = this.deps.currentUser()?.email;
+    if (!this.isPilot || email === undefined) return;
+    try {
+      const mine = await this.deps.licences.mine();
+      this.proofs = new Map(mine.filter((proof) => proof.email === email).map((proof) => [proof.licence, proof]));
+      this.proofsProblem = null;
+    } catch (error) {
+      debugLog('Error reading licence proofs: ', error);
+      this.proofsProblem = isBackendError(error, 'unavailable') ? error.message : 'Licence proofs could not be read.';
+    }
+    this.changed();
+  }
+
+  /** What a licence's proof shows: nothing attached yet, waiting, verified, or rejected with the reason. */
+  proofStatus(licence: number): string | null {
+    const proof = this.proofs.get(licence);
+    if (proof === undefined) return null;
+    if (proof.state === 'waiting') return 'Waiting for the operator';
+    if (proof.state === 'verified') return 'Verified';
+    return proof.reason === null || proof.reason === '' ? 'Rejected' : `Rejected: ${proof.reason}`;
+  }
+
+  /** "Attach proof": uploads the photo or PDF to the licence's place, then attaches it for the operator. */
+  async attachProof(licence: number, file: Blob & { name: string }): Promise<void> {
+    const email = this.deps.currentUser()?.email;
+    if (email === undefined || this.attaching !== null) return;
+    const ending = /\.([a-z0-9]+)$/i.exec(file.name)?.[1]?.toLowerCase();
+    if (ending === undefined || !PROOF_ENDINGS.includes(ending)) {
+      this.deps.toast(PROOF_KINDS, 'error');
+      return;
+    }
+    this.attaching = licence;
+    this.changed();
+    try {
+      const path = `pilot-files/${email}/licences/${String(licence)}.${ending}`;
+      await this.deps.uploadFile(path, file);
+      const proof = await this.deps.licences.attach(email, licence, path);
+      this.proofs = new Map([...this.proofs, [licence, proof]]);
+      this.deps.toast(PROOF_SENT, 'success');
+    } catch (error) {
+      debugLog('Error attaching a licence proof: ', error);
+      this.deps.toast(isBackendError(error, 'unavailable') ? error.message : PROOF_FAILED, 'error');
+    } finally {
+      this.attaching = null;
+      this.changed();
+    }
   }
 
   /** Fills the fields from `currentUser`: missing flags read as false, missing names as "". */

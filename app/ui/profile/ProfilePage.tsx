@@ -29,6 +29,42 @@ function CheckRow({ label, checked, onChange }: { label: string; checked: boolea
   );
 }
 
+/** Accepted by the proof picker: the photos and PDFs the server keeps as proofs. */
+const PROOF_FILES = 'image/jpeg,image/png,image/heic,image/webp,application/pdf,.heic';
+
+function LicenceProofs({ model }: { model: ProfileModel }) {
+  const claimed = certificates.map((name, licence) => ({ name, licence })).filter(({ licence }) => model._licenses[licence] === true);
+  if (claimed.length === 0) return null;
+  if (model.proofsProblem !== null) return <p style={BodyThinSmall}>{model.proofsProblem}</p>;
+  return (
+    <IonList className="profile-proofs" data-testid="profile.proofs">
+      {claimed.map(({ name, licence }) => (
+        <IonItem key={name} lines="full" data-testid={`profile.proof.${String(licence)}`}>
+          <IonLabel>
+            {name}
+            <p>{model.proofStatus(licence) ?? 'No proof attached'}</p>
+          </IonLabel>
+          <label slot="end" className="profile-proof-pick">
+            {model.attaching === licence ? 'Sending…' : 'Attach proof'}
+            <input
+              type="file"
+              accept={PROOF_FILES}
+              hidden
+              disabled={model.attaching !== null}
+              data-testid={`profile.proofFile.${String(licence)}`}
+              onChange={(event) => {
+                const file = event.target.files?.[0];
+                event.target.value = '';
+                if (file !== undefined) void model.attachProof(licence, file);
+              }}
+            />
+          </label>
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}
+
 function PilotFields({ model }: { model: ProfileModel }) {
   return (
     <>
@@ -50,6 +86,7 @@ function PilotFields({ model }: { model: ProfileModel }) {
           </IonList>
         </IonAccordion>
       </IonAccordionGroup>
+      <LicenceProofs model={model} />
       <CheckRow label="Allow clients to see my phone number" checked={model._showPhone} onChange={(value) => model.setShowPhone(value)} />
       <CheckRow label="Allow clients to see my email address" checked={model._showEmail} onChange={(value) => model.setShowEmail(value)} />
       <CheckRow

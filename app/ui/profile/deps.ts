@@ -7,7 +7,7 @@ import { ProfileModel } from './ProfileModel';
 
 /** The profile screen's model over the process's backend and app-wide variables. */
 export function createProfileModel(): ProfileModel {
-  const { auth, documents } = backend();
+  const { auth, documents, licences, storage } = backend();
   const users = createUserDirectory(documents);
   return new ProfileModel({
     currentUser: () => dashVars.get('currentUser'),
@@ -17,5 +17,7 @@ export function createProfileModel(): ProfileModel {
     auth,
     confirm: askConfirmation,
     toast: showToast,
+    licences,
+    uploadFile: (path, file) => storage.upload(path, file),
   });
 }

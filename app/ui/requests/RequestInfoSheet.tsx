@@ -80,5 +80,5 @@ function SheetRows({ info, isClient, onChat, onDownload, onAction }: Omit<Reques
         return <InfoDetail key={key} label={row.label} value={row.value} tone={row.tone} />;
     }
   };
-  return <div data-testid="requests.info">{requestInfoRows(info.request, isClient, info.profile, info.rated).map(render)}</div>;
+  return <div data-testid="requests.info">{requestInfoRows(info.request, isClient, info.profile, info.rated, info.verified).map(render)}</div>;
 }

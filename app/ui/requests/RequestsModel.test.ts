@@ -41,6 +41,7 @@ function setup(options: SetupOptions = {}) {
     documents: options.documents ?? memory,
     currentUser: options.user ?? client,
     fetchUserClaims: vi.fn(() => options.claim ?? Promise.resolve(null)),
+    fetchVerifiedLicences: vi.fn(() => Promise.resolve([2])),
     deleteRequestById: vi.fn(() => Promise.resolve()),
     confirm: vi.fn(() => Promise.resolve(options.answer ?? false)),
     choose,

@@ -41,6 +41,8 @@ export interface RequestInfo {
   hasNewMessage: boolean;
   /** For a completed request: whether the reader has rated the other side; null when unknown or not completed. */
   rated: boolean | null;
+  /** The licences of the pilot's profile that the operator verified. */
+  verified: readonly number[];
 }
 
 /** The rating being written on the open sheet. */
@@ -60,6 +62,8 @@ export interface RequestsDeps {
   /** The signed-in user as the screen starts; its role and e-mail choose the queries for the screen's life. */
   currentUser: SkarvoUser;
   fetchUserClaims(id: string): Promise<UserClaim | null>;
+  /** The licences of a profile that the operator verified. */
+  fetchVerifiedLicences(email: string): Promise<number[]>;
   /** Removes a request and its chat in the background; reports nothing. */
   deleteRequestById(id: string, collection: RequestCollection): Promise<void>;
   confirm: Confirm;
@@ -176,13 +180,13 @@ export class RequestsModel extends ScreenModel {
     this.changed();
     const pilotId = pilotOf(request);
     this.profileOf = pilotId;
-    const profile = pilotId === null ? null : await this.deps.fetchUserClaims(pilotId);
+    const { profile, verified } = await this.readPilot(pilotId);
     const rated = statusOf(request) === RequestStatus.completed ? await this.hasRated(request) : null;
     if (!this.mounted) return;
     this.loading = false;
     // The lists may have moved on while the profile was read.
     const live = this.liveRecord(request) ?? request;
-    this.info = { request: live, profile, hasNewMessage: this.hasNewMessage(live), rated };
+    this.info = { request: live, profile, hasNewMessage: this.hasNewMessage(live), rated, verified };
     this.changed();
     void this.readProfile(live);
   }
@@ -221,15 +225,28 @@ export class RequestsModel extends ScreenModel {
     this.changed();
   }
 
+  /** The pilot's profile and verified licences; a backend without licence proofs verifies none. */
+  private async readPilot(pilotId: string | null): Promise<{ profile: UserClaim | null; verified: readonly number[] }> {
+    if (pilotId === null) return { profile: null, verified: [] };
+    const [profile, verified] = await Promise.all([
+      this.deps.fetchUserClaims(pilotId),
+      this.deps.fetchVerifiedLicences(pilotId).catch((error: unknown) => {
+        debugLog('Error reading verified licences: ', error);
+        return [];
+      }),
+    ]);
+    return { profile, verified };
+  }
+
   /** Reads the profile of the request's pilot into the open sheet, unless it holds (or is reading) that one. */
   private async readProfile(request: DocData): Promise<void> {
     const pilotId = pilotOf(request);
     if (pilotId === null || pilotId === this.profileOf) return;
     this.profileOf = pilotId;
-    const profile = await this.deps.fetchUserClaims(pilotId);
+    const { profile, verified } = await this.readPilot(pilotId);
     const info = this.info;
     if (!this.mounted || info === null || this.profileOf !== pilotId) return;
-    this.info = { ...info, profile };
+    this.info = { ...info, profile, verified };
     this.changed();
   }
 

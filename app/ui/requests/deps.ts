@@ -11,7 +11,7 @@ import { RequestsModel } from './RequestsModel';
 
 /** The requests screen's model for `user` over the process's backend. */
 export function createRequestsModel(user: SkarvoUser): RequestsModel {
-  const { documents, storage } = backend();
+  const { documents, storage, licences } = backend();
   const requests = createRequestStore(documents);
   const users = createUserDirectory(documents);
   const { files, saver } = gallery();
@@ -19,6 +19,7 @@ export function createRequestsModel(user: SkarvoUser): RequestsModel {
     documents,
     currentUser: user,
     fetchUserClaims: (id) => users.fetchUserClaims(id),
+    fetchVerifiedLicences: (email) => licences.verified(email),
     deleteRequestById: (id, collection) => requests.deleteById(id, collection),
     confirm: askConfirmation,
     choose: askChoice,

@@ -140,6 +140,15 @@ describe('the request information sheet', () => {
     expect(head(doc, isClient, pilot)).toEqual(expected);
   });
 
+  it('names the pilot\'s verified licences to the client once a pilot has the request', () => {
+    const verifiedRow = (status: string, isClient: boolean, verified: number[]) =>
+      requestInfoRows({ ...request, status }, isClient, null, null, verified).map(text).filter((row) => row.startsWith('Verified='));
+    expect(verifiedRow('Accepted', true, [0, 99])).toEqual(['Verified=FAA Part 107 Remote Pilot Certificate (US)']);
+    expect(verifiedRow('Accepted', true, [])).toEqual([]);
+    expect(verifiedRow('Awaiting Pilot', true, [0])).toEqual([]);
+    expect(verifiedRow('Accepted', false, [0])).toEqual([]);
+  });
+
   it('reads a missing or false property authorisation as "Not Authorized"', () => {
     for (const propertyAuthorized of [undefined, false, 'yes']) {
       const doc: DocData = { ...request, status: 'Completed' };

@@ -3,6 +3,7 @@ import { deliveryLines } from '../../functions/delivery/delivery_check';
 import { readDeliverySummary } from '../../functions/delivery/delivery_summary';
 import { markTime, mayMarkPaid, ratingText, readPaymentMarks, RequestStatus } from '../../objects/client_objects';
 import type { UserClaim } from '../../objects/client_objects';
+import { certificates } from '../../services/licensing';
 
 /** The status shown for a document that has none. */
 export const NO_STATUS = 'N/A';
@@ -143,7 +144,13 @@ function paymentRows(request: DocData, isClient: boolean): InfoRow[] {
  * is the accepting pilot's profile, or null when there is none or it could not be read; `rated` says
  * whether the reader has rated the other side of a completed request (null: unknown).
  */
-export function requestInfoRows(request: DocData, isClient: boolean, profile: UserClaim | null, rated: boolean | null = null): InfoRow[] {
+export function requestInfoRows(
+  request: DocData,
+  isClient: boolean,
+  profile: UserClaim | null,
+  rated: boolean | null = null,
+  verified: readonly number[] = [],
+): InfoRow[] {
   const status = statusOf(request);
   const rows: InfoRow[] = [];
   if (status === RequestStatus.accepted) rows.push({ kind: 'notice', text: 'Photos and Videos will be available upon request completion' });
@@ -162,6 +169,8 @@ export function requestInfoRows(request: DocData, isClient: boolean, profile: Us
   if (status !== RequestStatus.awaitingPilot) rows.push(...contactRows(request, isClient, profile));
   const pilotRating = isClient ? ratingText(profile?.rating) : null;
   if (pilotRating !== null) rows.push(detail('Pilot rating', pilotRating));
+  const verifiedNames = verified.flatMap((licence) => certificates[licence] ?? []);
+  if (isClient && status !== RequestStatus.awaitingPilot && verifiedNames.length > 0) rows.push(detail('Verified', verifiedNames.join(', ')));
   rows.push(
     { kind: 'divider' },
     detail('Location Notes', shown(request, 'locationNotes')),
