@@ -53,12 +53,13 @@ export async function chooseRole(page: Page, role: NewUser['role']): Promise<voi
 export async function enterPhone(page: Page, phone: string): Promise<void> {
   await page.getByPlaceholder('Phone Number').fill(nationalDigits(phone));
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page.getByText('A code has been sent to your phone! Please enter it here.')).toBeVisible();
+  // An earlier code dialog may still be in the page, closed, while the new one opens.
+  await expect(page.getByText('A code has been sent to your phone! Please enter it here.').filter({ visible: true })).toBeVisible();
 }
 
 export async function enterCode(page: Page, code = TEST_CODE): Promise<void> {
-  await page.getByPlaceholder('Enter Code').fill(code);
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByPlaceholder('Enter Code').filter({ visible: true }).fill(code);
+  await page.getByRole('button', { name: 'Confirm' }).filter({ visible: true }).click();
 }
 
 export async function enterEmail(page: Page, email: string): Promise<void> {
