@@ -83,6 +83,7 @@ function pilotScreen(backend: LocalBackend, globalView: boolean): { model: Fligh
     releaseIfAccepted: unused,
     paymentMarksOf: unused,
     markReceived: unused,
+    fetchVerifiedLicences: unused,
     tellClient: unused,
     toast: unused,
     confirm: unused,

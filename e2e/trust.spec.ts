@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { runAdmin } from '../scripts/admin';
 import { useAppServer } from './server';
 import {
   acceptRequest,
@@ -20,6 +21,7 @@ import {
   openTab,
   registerUser,
   requestCard,
+  requestDetails,
   submitRequest,
   uploadContent,
 } from './steps';
@@ -34,6 +36,8 @@ const people = {
   ratePilot: { role: 'pilot', phone: '+15555550175', email: 'rate.pilot@example.com' },
   checkClient: { role: 'client', phone: '+15555550176', email: 'check.client@example.com' },
   checkPilot: { role: 'pilot', phone: '+15555550177', email: 'check.pilot@example.com' },
+  licenceClient: { role: 'client', phone: '+15555550178', email: 'licence.client@example.com' },
+  licencePilot: { role: 'pilot', phone: '+15555550179', email: 'licence.pilot@example.com' },
 } satisfies Record<string, NewUser>;
 const server = useAppServer(Object.values(people).map((person) => person.phone));
 
@@ -213,4 +217,37 @@ test('the delivery check counts the files, reads the photos\' place and day, ask
   await clientPage.getByRole('button', { name: 'History' }).click();
   await clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
   await expect(infoRow(clientPage, 'Delivery check')).toContainText('2 of 10 photos; 0 of 2 videos; 1 taken within 200 m of the point, 1 without a position');
+});
+
+/** The operator's "npm run admin -- verify" over the test server's data directory. */
+function operatorVerifies(email: string, licence: number): void {
+  const errors: string[] = [];
+  const code = runAdmin(['verify', email, String(licence)], server.dataDir, { out: () => undefined, error: (line) => errors.push(line) });
+  expect({ code, errors }).toEqual({ code: 0, errors: [] });
+}
+
+test('a licence proof the operator verified is marked in the pilot\'s request details and on the client\'s sheet', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const licence = { name: 'CAA PfCO (UK)', index: 5 };
+  server.setRemoteConfig({ FLIGHTREFRESHINTERVAL: 2 });
+  const pilotPage = await registered(browser, people.licencePilot);
+  await openTab(pilotPage, 'Profile');
+  await pilotPage.getByText('Select Licenses').click();
+  await pilotPage.getByRole('checkbox', { name: licence.name }).click();
+  await saveProfile(pilotPage);
+  await pilotPage.getByTestId(`profile.proofFile.${String(licence.index)}`).setInputFiles('app/functions/delivery/fixtures/no-exif.jpg');
+  await expectToast(pilotPage, 'Proof attached: the operator will check it.');
+  await expect(pilotPage.getByTestId(`profile.proof.${String(licence.index)}`)).toContainText('Waiting for the operator');
+  operatorVerifies(people.licencePilot.email, licence.index);
+
+  const clientPage = await registered(browser, people.licenceClient);
+  await submitRequest(clientPage, { address: PLACE.address, licence: licence.name });
+  await openTab(pilotPage, 'Flights');
+  await openFlightRequest(pilotPage, PLACE.address);
+  await expect(requestDetails(pilotPage).locator('.licences p').filter({ hasText: licence.name })).toContainText('Verified');
+  await acceptRequest(pilotPage);
+
+  await expect(requestCard(clientPage, PLACE.address)).toContainText('Accepted');
+  await openRequestInfo(clientPage, PLACE.address);
+  await expect(infoRow(clientPage, 'Verified')).toContainText(licence.name);
 });

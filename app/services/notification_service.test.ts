@@ -40,10 +40,4 @@ describe('NotificationService', () => {
       'Message clicked!',
     ]);
   });
-
-  it('only logs the answer to the permission request', async () => {
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    await new NotificationService(fakeMessaging().messaging, vi.fn()).requestPermission();
-    expect(log).toHaveBeenCalledWith('User granted permission: denied');
-  });
 });

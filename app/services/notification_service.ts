@@ -2,22 +2,12 @@ import type { Messaging, PushMessage } from '../backend/types';
 import { debugLog } from '../shared/log';
 import type { Toaster } from '../shared/toaster';
 
-/** Push messages as the app receives them: a permission request and three message hooks. */
+/** Push messages as the app receives them: three message hooks. */
 export class NotificationService {
   constructor(
     private readonly messaging: Messaging,
     private readonly toast: Toaster,
   ) {}
-
-  /** Asks to notify; a refusal, or a platform that cannot ask, is only logged: the app works without push. */
-  async requestPermission(): Promise<void> {
-    try {
-      const status = await this.messaging.requestPermission();
-      debugLog(`User granted permission: ${status}`);
-    } catch (error) {
-      debugLog(`User granted permission: ${String(error)}`);
-    }
-  }
 
   /**
    * Installs the hooks: the message that opened the app is only logged (no deep link), a foreground

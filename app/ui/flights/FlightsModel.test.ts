@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BackendError } from '../../backend/errors';
 import { useFakeTimersQuietly } from '../../testing/timers';
 import { calculateDistance } from '../../functions/calculations/location_calculations';
 import { makeDroneRequest } from '../../objects/factories';
@@ -98,6 +99,43 @@ describe('discovery', () => {
     const second = await started(undefined, { preferences });
     expect(second.model.maxRadius).toBe(12);
     second.model.dispose();
+  });
+});
+
+describe('verified licences in the request details', () => {
+  // Requires the FAA certificate (0) and the UK PfCO (5).
+  const licensed = makeDroneRequest({ requestId: 'licensed', certificates: [true, false, false, false, false, true], locationLatLon: HERE });
+
+  it('marks the licences whose proof the operator verified, read on load and on each refresh, not per sheet', async () => {
+    const asked: string[] = [];
+    const fixture = await started(undefined, {
+      verifiedLicences: (email) => {
+        asked.push(email);
+        return Promise.resolve([0, 3]);
+      },
+    });
+    fixture.model.showRequestDetails(licensed);
+    fixture.model.closeTopmost();
+    fixture.model.showRequestDetails(licensed);
+    expect(fixture.model.requiredLicences(licensed)).toEqual([
+      { name: 'FAA Part 107 Remote Pilot Certificate (US)', verified: true },
+      { name: 'CAA PfCO (UK)', verified: false },
+    ]);
+    expect(asked).toEqual(['pilot@example.com']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(asked).toEqual(['pilot@example.com', 'pilot@example.com']);
+    fixture.model.dispose();
+  });
+
+  it('verifies none on a backend without licence proofs, and says so in the log', async () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { model } = await started(undefined, {
+      verifiedLicences: () => Promise.reject(new BackendError('unavailable', 'this backend has no licence proofs')),
+    });
+    expect(model.requiredLicences(licensed).map((licence) => licence.verified)).toEqual([false, false]);
+    expect(log.mock.calls.map((c): unknown => c[0])).toContainEqual(expect.stringContaining('Error reading verified licences: '));
+    log.mockRestore();
+    model.dispose();
   });
 });
 

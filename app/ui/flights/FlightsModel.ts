@@ -4,6 +4,7 @@ import type { ExternalLinks } from '../../backend/platform/links';
 import type { PreferenceStore } from '../../backend/platform/preferences';
 import { deserializeDroneData, normalizePosition } from '../../objects/client_objects';
 import type { DroneRequest, MapPosition, PaymentMarks, SkarvoUser } from '../../objects/client_objects';
+import { certificates, matchCerts } from '../../services/licensing';
 import { debugLog } from '../../shared/log';
 import type { DashVars, Store } from '../../shared/sharedDashVars';
 import { CameraUpdate } from '../common/map/types';
@@ -31,6 +32,8 @@ export interface FlightsDeps extends JobDeps, UploadDeps, ChatFlowDeps {
   paymentMarksOf(id: string): Promise<PaymentMarks>;
   /** The pilot's "Payment received" on the accepted request. */
   markReceived(id: string): Promise<void>;
+  /** The licences of a profile that the operator verified. */
+  fetchVerifiedLicences(email: string): Promise<number[]>;
   /**
    * The open requests: the documents of `activeRequests` whose status is "Awaiting Pilot"; with an
    * area at least those within it, and few others.
@@ -46,6 +49,12 @@ export interface FlightsDeps extends JobDeps, UploadDeps, ChatFlowDeps {
 export type FlightsFace = 'loading' | 'uploading' | 'active' | 'discovery';
 
 const NO_MARKS: PaymentMarks = { paid: null, received: null };
+
+/** A licence a request requires, and whether the operator verified the signed-in pilot's proof of it. */
+export interface RequiredLicence {
+  name: string;
+  verified: boolean;
+}
 
 /** A sheet or dialog over the screen, in the order opened. */
 export type FlightsOverlay = { kind: 'map' } | { kind: 'details'; request: DroneRequest };
@@ -82,6 +91,8 @@ export class FlightsModel extends ScreenModel {
   readonly photoFacts = new Map<string, PhotoFacts>();
   /** What client and pilot have marked about the accepted request's payment. */
   payment: PaymentMarks = NO_MARKS;
+  /** The licences of the signed-in pilot that the operator verified, as read at the last load or refresh. */
+  verifiedLicences: readonly number[] = [];
   /** Open sheets and dialogs, the top-most last. */
   overlays: FlightsOverlay[] = [];
   /** Accepting, reading back and completing the pilot's request. */
@@ -130,6 +141,7 @@ export class FlightsModel extends ScreenModel {
     this.updateStartPos();
     if (this.currentUser?.activeRequest === true) void this.getCurrentRequest();
     else void this.getRequests();
+    void this.readVerifiedLicences();
     this.startTimers();
   }
 
@@ -262,12 +274,36 @@ export class FlightsModel extends ScreenModel {
     // The remote interval usually arrives after the screen started; the next period follows it.
     if (refreshPeriodMs(this.deps.vars.get('flightRefreshInterval')) !== this.refreshPeriod) this.startTimers();
     void this.getRequests();
+    void this.readVerifiedLicences();
     if (this.currentRequest === null) return;
     void this.checkMsgStatus();
     if (this.face === 'active') {
       void this.listUploadedFiles();
       void this.readPayment();
     }
+  }
+
+  /**
+   * Reads which of the pilot's licences the operator verified; a backend without licence proofs, or a
+   * failed read, verifies none (logged), which takes nothing from a self-declared licence.
+   */
+  async readVerifiedLicences(): Promise<void> {
+    const email = this.currentUser?.email;
+    if (!email) return;
+    let verified: readonly number[] = [];
+    try {
+      verified = await this.deps.fetchVerifiedLicences(email);
+    } catch (error) {
+      debugLog('Error reading verified licences: ', error);
+    }
+    if (!this.mounted) return;
+    this.verifiedLicences = verified;
+    this.changed();
+  }
+
+  /** The licences `request` requires, in catalogue order, each marked when the pilot's proof of it is verified. */
+  requiredLicences(request: DroneRequest): RequiredLicence[] {
+    return matchCerts(request.certificates).map((name) => ({ name, verified: this.verifiedLicences.includes(certificates.indexOf(name)) }));
   }
 
   /** The radius slider moved. */

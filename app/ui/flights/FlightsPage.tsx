@@ -84,6 +84,7 @@ export function FlightsPage() {
       />
       <RequestDetailsSheet
         request={details?.kind === 'details' ? details.request : null}
+        requiredLicences={(request) => model.requiredLicences(request)}
         onAccept={(request) => void model.acceptRequest(request)}
         onClosed={(request) => model.detailsClosed(request)}
       />

@@ -3,27 +3,29 @@ import { close } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { ratingText } from '../../objects/client_objects';
 import type { DroneRequest } from '../../objects/client_objects';
-import { matchCerts } from '../../services/licensing';
 import { BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
+import type { RequiredLicence } from './FlightsModel';
 import { dateMeaning, InfoRow, shown } from './InfoRow';
 
 /** Props of the details sheet. */
 export interface RequestDetailsSheetProps {
   /** The request shown; null closes the sheet. */
   request: DroneRequest | null;
+  /** The licences a request requires, each marked when the pilot's proof of it is verified. */
+  requiredLicences: (request: DroneRequest) => readonly RequiredLicence[];
   onAccept: (request: DroneRequest) => void;
   /** The user closed the sheet. */
   onClosed: (request: DroneRequest) => void;
 }
 
 /** What a pilot sees of an open request before accepting it; contact details come after acceptance. */
-export function RequestDetailsSheet({ request, onAccept, onClosed }: RequestDetailsSheetProps) {
+export function RequestDetailsSheet({ request, requiredLicences, onAccept, onClosed }: RequestDetailsSheetProps) {
   // The last request stays drawn while the sheet slides away.
   const [drawn, setDrawn] = useState(request);
   if (request !== null && request !== drawn) setDrawn(request);
   const shownRequest = request ?? drawn;
-  const licences = shownRequest ? matchCerts(shownRequest.certificates) : [];
+  const licences = shownRequest ? requiredLicences(shownRequest) : [];
   const clientRating = ratingText(shownRequest?.clientRating);
   const modal = useRef<HTMLIonModalElement>(null);
   return (
@@ -63,9 +65,10 @@ export function RequestDetailsSheet({ request, onAccept, onClosed }: RequestDeta
             <div className="centred licences">
               <strong>Required Licenses</strong>
               <p style={BodyThinSmaller}>Pilot must have at least one</p>
-              {licences.map((name) => (
+              {licences.map(({ name, verified }) => (
                 <p key={name} style={BodyThinSmaller}>
                   {name}
+                  {verified && <span className="licence-verified"> Verified</span>}
                 </p>
               ))}
             </div>

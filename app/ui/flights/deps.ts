@@ -2,7 +2,7 @@ import { backend } from '../../backend/current';
 import { webLinks } from '../../backend/platform/links';
 import { webMediaPicker } from '../../backend/platform/picker';
 import { devicePreferences } from '../../backend/platform/preferences';
-import type { Documents, Snapshot } from '../../backend/types';
+import type { Documents, Licences, Snapshot } from '../../backend/types';
 import { getCurrentMapPosition } from '../../functions/api_functions/map_related';
 import { readPhotoFacts } from '../../functions/delivery/photo_facts';
 import { makePreview } from '../../functions/delivery/previews';
@@ -30,6 +30,7 @@ export type FlightsDevice = Pick<
 export interface FlightsData {
   documents: Documents;
   storage: FlightsDeps['storage'];
+  licences: Pick<Licences, 'verified'>;
 }
 
 /** Reads the open requests: all of them, or with an area only those of the geohash cells that cover it. */
@@ -42,7 +43,7 @@ export function openRequestsReader(documents: Documents): (area: SearchArea | nu
 
 /** The flights screen's dependencies over `data`: the real request store, user directory and queries. */
 export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: FlightsDevice): FlightsDeps {
-  const { documents, storage } = data;
+  const { documents, storage, licences } = data;
   const requests = createRequestStore(documents);
   const users = createUserDirectory(documents);
   return {
@@ -55,6 +56,7 @@ export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: Fl
     saveUser: (user) => users.save(user),
     releaseIfAccepted: (request) => requests.releaseIfAccepted(request),
     paymentMarksOf: (id) => requests.paymentMarksOf(id),
+    fetchVerifiedLicences: (email) => licences.verified(email),
     markReceived: (id) => requests.markReceived(id, ACTIVE_REQUESTS),
     tellClient: async (requestId, text) => {
       await documents.add(`${ACTIVE_REQUESTS}/${requestId}/${CHAT}`, { sender: 'Pilot', message: text, timestamp: serverTimestamp(), historical: false });

@@ -78,12 +78,15 @@ export interface FixtureOptions {
   pilot?: SkarvoUser;
   position?: MapPosition | null;
   preferences?: Map<string, number>;
+  /** The licence proofs' answer for a profile; by default none is verified. */
+  verifiedLicences?: (email: string) => Promise<number[]>;
 }
 
 export function flightsFixture({
   pilot = makePilot(),
   position = { latitude: 37.7749, longitude: -122.4194 },
   preferences = new Map<string, number>(),
+  verifiedLicences = () => Promise.resolve([]),
 }: FixtureOptions = {}): FlightsFixture {
   const docs = new MemoryDocuments();
   const storage = new MemoryStorage();
@@ -100,7 +103,7 @@ export function flightsFixture({
     alertAreas: [] as AlertArea[],
   };
   const model = new FlightsModel(
-    flightsDeps({ documents: docs, storage }, dashVars, {
+    flightsDeps({ documents: docs, storage, licences: { verified: verifiedLicences } }, dashVars, {
       getCurrentLocation: () => Promise.resolve(fixture.position.current),
       preferences: {
         getNumber: (key) => Promise.resolve(preferences.get(key) ?? null),
