@@ -29,8 +29,13 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 700,
       rolldownOptions: {
         // Ionic's component modules only define their elements when asked to, but do not say so;
-        // declaring it lets the bundle drop the components no screen uses.
-        treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+        // declaring it lets the bundle drop the components no screen uses. Its React package marks
+        // its component factories pure everywhere but for the navigation stack's, which kept that
+        // unused element on the first page.
+        treeshake: {
+          moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+          manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+        },
       },
     },
     server: {

@@ -4,7 +4,10 @@ import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import { createBackendAsync } from './backend';
 import { backend, setBackend } from './backend/current';
-import { createRequestStore, createUserDirectory, installRecordStores } from './objects/client_objects';
+// The record modules themselves: client_objects would bring every screen's record code to the first page.
+import { installRecordStores } from './objects/record_stores';
+import { createRequestStore } from './objects/request_store';
+import { createUserDirectory } from './objects/user_directory';
 import { buildSettings } from './backend/platform/build_settings';
 import { installNativePlatform } from './backend/platform/native';
 import { startAppShell } from './backend/platform/service_worker';

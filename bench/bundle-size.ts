@@ -3,6 +3,9 @@ import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+/** The most JavaScript, gzipped, that the first page may load. */
+export const FIRST_PAGE_BUDGET = 250 * 1024;
+
 /** Gzipped byte counts of a build's JavaScript. */
 export interface BundleSize {
   /** What the first page loads before any screen past sign-in: its entry script and the modules it preloads. */
@@ -49,12 +52,21 @@ export function measureBundle(distDir = 'dist'): BundleSize {
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-/** The figures as report lines: the first page's JavaScript against all of it, then the files it loads. */
+/** How the first page stands against its budget: the room left, or a loud line when it is over. */
+export function budgetLine(firstLoadGzip: number): string {
+  const left = FIRST_PAGE_BUDGET - firstLoadGzip;
+  return left >= 0
+    ? `within the first page's budget of ${kib(FIRST_PAGE_BUDGET)}: ${kib(left)} to spare`
+    : `OVER BUDGET: the first page loads ${kib(-left)} more than its ${kib(FIRST_PAGE_BUDGET)}`;
+}
+
+/** The figures as report lines: the first page's JavaScript against all of it and the budget, then the files it loads. */
 export function bundleSizeReport(distDir = 'dist'): string[] {
   const size = measureBundle(distDir);
   const share = size.allJsGzip === 0 ? 0 : (size.firstLoadGzip / size.allJsGzip) * 100;
   return [
     `first page loads ${kib(size.firstLoadGzip)} of JavaScript (gzip), ${share.toFixed(0)}% of all ${kib(size.allJsGzip)} in ${relative(process.cwd(), distDir) || '.'}`,
+    budgetLine(size.firstLoadGzip),
     ...size.firstLoadFiles.map((file) => `  ${file}`),
   ];
 }
@@ -64,9 +76,10 @@ export function benchBundleSize(): Promise<string[]> {
   return Promise.resolve(bundleSizeReport());
 }
 
-/** Prints the gzipped JavaScript of the first page and of the whole build. */
+/** Prints the gzipped JavaScript of the first page and of the whole build; exits non-zero when it is over budget. */
 export function printBundleSize(distDir = 'dist'): void {
   for (const line of bundleSizeReport(distDir)) console.log(line);
+  if (measureBundle(distDir).firstLoadGzip > FIRST_PAGE_BUDGET) process.exitCode = 1;
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) printBundleSize();

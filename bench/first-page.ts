@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type Response } from '@playwright/test';
 import { startTestServer } from '../app/backend/testing';
-import { measureBundle } from './bundle-size';
+import { budgetLine, FIRST_PAGE_BUDGET, measureBundle } from './bundle-size';
 import { chromiumPath } from '../playwright.config';
 import { fixed, median } from './stats';
 
@@ -112,7 +112,8 @@ export async function benchFirstPage(): Promise<string[]> {
   const load = await measureFirstPage();
   const { firstLoadGzip, firstLoadFiles } = measureBundle();
   return [
-    `first page JavaScript (index.html's scripts and their imports): ${kib(firstLoadGzip)} gzipped in ${String(firstLoadFiles.length)} files (budget 250 KiB)`,
+    `first page JavaScript (index.html's scripts and their imports): ${kib(firstLoadGzip)} gzipped in ${String(firstLoadFiles.length)} files (budget ${kib(FIRST_PAGE_BUDGET)})`,
+    budgetLine(firstLoadGzip),
     `scripts loaded until the sign-in screen stands still: ${kib(load.scriptGzip)} gzipped in ${String(load.scripts)} files, ${kib(load.scriptWire)} on the wire`,
     `every file of that load: ${kib(load.wire)} on the wire, ${kib(load.decoded)} decoded`,
     `largest contentful paint: ${Number.isNaN(load.lcp) ? 'none reported' : `${fixed(load.lcp, 0)} ms`} (budget 1500 ms), median of ${String(ROUNDS)} cold loads`,

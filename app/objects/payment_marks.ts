@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { z } from 'zod';
 import type { DocData } from '../backend/values';
 import { debugLog } from '../shared/log';
@@ -40,11 +39,6 @@ export function readPaymentMarks(data: DocData | undefined): PaymentMarks {
     debugLog('Error reading the payment marks: ', error);
     return { paid: null, received: null };
   }
-}
-
-/** A mark's time as both sides see it: "12/20/2026 3:05 PM". */
-export function markTime(at: Date): string {
-  return format(at, 'MM/dd/yyyy h:mm a');
 }
 
 /** Whether the client may still mark "I've paid": a pilot has the request and neither side marked it. */

@@ -1,6 +1,7 @@
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonModal, IonSearchbar, IonToolbar } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { useMemo, useState } from 'react';
 import type { CountryCode } from 'libphonenumber-js';
+import { IonHeader, IonSearchbar, IonToolbar } from './search_controls';
 import { useCountries } from './useCountries';
 
 /** Props of the country list dialog. */

@@ -1,7 +1,8 @@
 import type { CountryCode } from 'libphonenumber-js';
 import type { Auth, Messaging, PhoneCredential } from '../../backend/types';
 import { GeoPoint } from '../../backend/values';
-import { SkarvoUser, UserType, type MapPosition } from '../../objects/client_objects';
+import type { MapPosition } from '../../objects/map_position';
+import { SkarvoUser, UserType } from '../../objects/skarvo_user';
 import { debugLog } from '../../shared/log';
 import type { Toaster } from '../common/toast';
 import { ScreenModel } from '../common/screen_model';

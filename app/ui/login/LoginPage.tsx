@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { arrowBack, mailOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { UserType } from '../../objects/client_objects';
+import { UserType } from '../../objects/skarvo_user';
 import { BodyThin, HeadingThinnerLarge } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
 import { BusyOverlay } from '../common/BusyOverlay';

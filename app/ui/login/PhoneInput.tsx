@@ -1,10 +1,12 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import type { CountryCode } from 'libphonenumber-js';
-import { CountryPicker } from './CountryPicker';
 import { MAX_PHONE_DIGITS, type PhoneValue } from './phone';
 import { useCountries } from './useCountries';
+
+// The country list and its search bar load on the first tap on the country button, not with the page.
+const CountryPicker = lazy(() => import('./CountryPicker').then((m) => ({ default: m.CountryPicker })));
 
 /** Props of the phone input. */
 export interface PhoneInputProps {
@@ -17,10 +19,19 @@ export interface PhoneInputProps {
 /** A country selector button followed by a digits-only number field of at most 15 digits. */
 export function PhoneInput({ value, text, onText, onCountry }: PhoneInputProps) {
   const [picking, setPicking] = useState(false);
+  const [pickerWanted, setPickerWanted] = useState(false);
   const country = useCountries().find((c) => c.isoCode === value.isoCode);
   return (
     <div className="phone-input">
-      <IonButton fill="outline" className="country-button" aria-label={`${value.isoCode} ${value.dialCode}, ${country?.name ?? value.isoCode}: choose the country`} onClick={() => setPicking(true)}>
+      <IonButton
+        fill="outline"
+        className="country-button"
+        aria-label={`${value.isoCode} ${value.dialCode}, ${country?.name ?? value.isoCode}: choose the country`}
+        onClick={() => {
+          setPickerWanted(true);
+          setPicking(true);
+        }}
+      >
         {value.isoCode}&nbsp;{value.dialCode}
       </IonButton>
       <IonInput
@@ -38,14 +49,18 @@ export function PhoneInput({ value, text, onText, onCountry }: PhoneInputProps) 
       >
         <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
       </IonInput>
-      <CountryPicker
-        open={picking}
-        onPick={(isoCode) => {
-          setPicking(false);
-          onCountry(isoCode);
-        }}
-        onClose={() => setPicking(false)}
-      />
+      {pickerWanted && (
+        <Suspense fallback={null}>
+          <CountryPicker
+            open={picking}
+            onPick={(isoCode) => {
+              setPicking(false);
+              onCountry(isoCode);
+            }}
+            onClose={() => setPicking(false)}
+          />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { backend } from '../../backend/current';
 import { buildSettings } from '../../backend/platform/build_settings';
-import { createUserDirectory } from '../../objects/client_objects';
+import { createUserDirectory } from '../../objects/user_directory';
 import { dashVars } from '../../shared/sharedDashVars';
 import { hideKeyboard } from '../common/keyboard';
 import { showToast } from '../common/toast';

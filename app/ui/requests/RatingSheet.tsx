@@ -1,7 +1,8 @@
-import { IonContent, IonModal, IonTextarea } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
 import { MAX_RATING_COMMENT } from '../../objects/client_objects';
 import { BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
+import { IonTextarea } from '../common/ionic_controls';
 import type { RequestsModel } from './RequestsModel';
 
 const STARS = [1, 2, 3, 4, 5] as const;
