@@ -104,6 +104,8 @@ export function createDocumentStore(db: Db): DocumentStore {
     'INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?) ON CONFLICT(collection, id) DO UPDATE SET body = excluded.body',
   );
   const remove = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
   const listeners = new Set<ChangeListener>();
   // Queries come in a handful of shapes, so their statements are prepared once each.
   const listStatements = new Map<string, Database.Statement<(string | number)[], Row>>();
@@ -137,7 +139,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     if (done === null) return;
     batch = null;
     try {
-      db.exec('COMMIT');
+      commit.run();
     } catch (error) {
       if (db.inTransaction) db.exec('ROLLBACK');
       for (const waiter of done.waiters) waiter.reject(error);
@@ -181,7 +183,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     },
     write(path, decide) {
       if (batch === null && !db.inTransaction) {
-        db.exec('BEGIN IMMEDIATE');
+        begin.run();
         batch = { changes: [], waiters: [] };
         setImmediate(flush);
       }
