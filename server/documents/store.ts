@@ -27,6 +27,15 @@ export interface DocumentChange {
 export type ChangeListener = (change: DocumentChange) => void;
 
 /**
+ * Hears each change the moment it is made, before its commit, and hears when a commit failed and
+ * every change since the last one was undone. Must not throw.
+ */
+export interface WriteListener {
+  written(change: DocumentChange): void;
+  undone(): void;
+}
+
+/**
  * Decides a write from the stored document: returns the document to store, or null for none
  * (deleting whatever was there). Throwing aborts the write and leaves the store unchanged.
  */
@@ -43,6 +52,7 @@ export interface DocumentStore {
   list(collection: string, query?: WireQuery): StoredDoc[];
   write(path: string, decide: WriteDecision): DocumentChange | null;
   onChange(listener: ChangeListener): () => void;
+  onWrite(listener: WriteListener): () => void;
   /** Resolves once every write made so far is committed; rejects if that commit failed. */
   committed(): Promise<void>;
   /** Whether writes are waiting for their commit. */
@@ -107,6 +117,7 @@ export function createDocumentStore(db: Db): DocumentStore {
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
   const listeners = new Set<ChangeListener>();
+  const writeListeners = new Set<WriteListener>();
   // Queries come in a handful of shapes, so their statements are prepared once each.
   const listStatements = new Map<string, Database.Statement<(string | number)[], Row>>();
   const listStatement = (sql: string) => {
@@ -142,6 +153,7 @@ export function createDocumentStore(db: Db): DocumentStore {
       commit.run();
     } catch (error) {
       if (db.inTransaction) db.exec('ROLLBACK');
+      for (const listener of writeListeners) listener.undone();
       for (const waiter of done.waiters) waiter.reject(error);
       return;
     }
@@ -188,6 +200,7 @@ export function createDocumentStore(db: Db): DocumentStore {
         setImmediate(flush);
       }
       const change = writeInTransaction(path, decide);
+      if (change) for (const listener of writeListeners) listener.written(change);
       if (change && batch) batch.changes.push(change);
       // Inside a transaction of the caller's own, its commit is theirs: tell at once, as they expect.
       else if (change) emit(change);
@@ -205,6 +218,10 @@ export function createDocumentStore(db: Db): DocumentStore {
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    onWrite(listener) {
+      writeListeners.add(listener);
+      return () => writeListeners.delete(listener);
     },
   };
 }
