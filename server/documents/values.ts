@@ -3,7 +3,9 @@ import type { WireDoc, WireValue, WireWriteDoc, WireWriteValue } from '../../pro
 
 /** Sets an own field even when its name is "__proto__", which plain assignment would treat as the prototype. */
 function put<T>(map: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  // Defining every field turns the map into a slow dictionary object; only this one name needs it.
+  if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  else map[key] = value;
 }
 
 function holdsMarker(value: WireWriteValue): boolean {
