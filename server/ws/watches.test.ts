@@ -84,7 +84,7 @@ describe('live query', () => {
 });
 
 describe('watch hub', () => {
-  const noCallers: CallerCache = { callerOf: () => expect.unreachable(), noteChange: () => undefined };
+  const noCallers: CallerCache = { callerOf: () => expect.unreachable(), noteChange: () => undefined, clear: () => undefined };
 
   it('reads a query once for all its watches and tells each only of its own collection', () => {
     const list = vi.spyOn(store, 'list');
