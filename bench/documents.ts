@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { encodeDoc } from '../app/backend/local/codec';
 import type { LocalBackend } from '../app/backend/local/localBackend';
@@ -143,4 +144,9 @@ export async function benchDocuments(): Promise<string[]> {
   }
   lines.push(`(${String(WRITES)} writes per figure, ${String(QUERY_RUNS)} queries)`);
   return lines;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const line of await benchDocuments()) console.log(line);
+  process.exit(0);
 }
