@@ -65,28 +65,30 @@ function valueEnd(text: string, at: number): number {
 
 /**
  * Reads the named top-level fields of a stored document's compact JSON text (as JSON.stringify
- * writes it), skipping over every other value. Returns null for any text it does not follow to its
- * end: whitespace between tokens, a field named twice, a damaged text. The caller then parses the
- * whole text, so this never has to guess.
+ * writes it), skipping over every other value. The store only holds texts JSON.stringify wrote,
+ * which name each key once, so once every name is found the rest is not read: a text that puts
+ * them first is read no further than them. Returns null for any text it does not follow: whitespace
+ * between tokens, a field named twice, a damaged text. The caller then parses the whole text, so
+ * this never has to guess.
  */
 export class TopFieldReader {
-  private readonly names: ReadonlySet<string>;
-  /** Only a key of one of these lengths, or one with escapes, can be one of the names. */
-  private readonly lengths: ReadonlySet<number>;
+  private readonly names: readonly string[];
+  /** The names' places in `names` by their length: only a key of such a length, or one with escapes, can be one. */
+  private readonly byLength = new Map<number, number[]>();
 
   constructor(names: Iterable<string>) {
-    this.names = new Set(names);
-    this.lengths = new Set([...this.names].map((name) => name.length));
+    this.names = [...new Set(names)];
+    this.names.forEach((name, index) => this.byLength.set(name.length, [...(this.byLength.get(name.length) ?? []), index]));
   }
 
   read(text: string): TopFields | null {
-    const values: WireDoc = {};
-    const spans = new Map<string, ValueSpan>();
+    const starts: number[] = [];
+    const ends: number[] = [];
     if (text.charCodeAt(0) !== OPEN_BRACE) return null;
-    let i = 1;
-    if (text.charCodeAt(i) === CLOSE_BRACE) return i === text.length - 1 ? { values, spans } : null;
     let backslash = text.indexOf('\\');
-    for (;;) {
+    const empty = text === '{}';
+    let found = 0;
+    for (let i = 1; !empty; ) {
       if (text.charCodeAt(i) !== QUOTE) return null;
       const keyEnd = stringEnd(text, i);
       if (keyEnd === -1 || text.charCodeAt(keyEnd) !== COLON) return null;
@@ -94,23 +96,45 @@ export class TopFieldReader {
       const end = valueEnd(text, start);
       if (end === -1) return null;
       if (backslash !== -1 && backslash < i) backslash = text.indexOf('\\', i);
-      const escaped = backslash !== -1 && backslash < keyEnd;
-      if (escaped || this.lengths.has(keyEnd - i - 2)) {
-        const key = escaped ? parsed(text.slice(i, keyEnd)) : text.slice(i + 1, keyEnd - 1);
-        if (typeof key !== 'string') return null;
-        if (this.names.has(key)) {
-          const value = parsed(text.slice(start, end));
-          if (value === undefined || spans.has(key)) return null;
-          spans.set(key, { start, end });
-          // The names are the reader's own constants, so plain assignment cannot reach the prototype.
-          values[key] = value;
-        }
+      const index = backslash !== -1 && backslash < keyEnd ? this.escapedKeyIndex(text.slice(i, keyEnd)) : this.keyIndex(text, i + 1, keyEnd - i - 2);
+      if (index === null) return null;
+      if (index !== -1) {
+        if (starts[index] !== undefined) return null;
+        starts[index] = start;
+        ends[index] = end;
+        if (++found === this.names.length) break;
       }
       const next = text.charCodeAt(end);
-      if (next === CLOSE_BRACE) return end === text.length - 1 ? { values, spans } : null;
+      if (next === CLOSE_BRACE && end === text.length - 1) break;
       if (next !== COMMA) return null;
       i = end + 1;
     }
+    const values: WireDoc = {};
+    const spans = new Map<string, ValueSpan>();
+    for (let index = 0; index < this.names.length; index++) {
+      const start = starts[index];
+      const end = ends[index];
+      if (start === undefined || end === undefined) continue;
+      const value = parsed(text.slice(start, end));
+      if (value === undefined) return null;
+      const name = this.names[index] as string;
+      // The names are the reader's own constants, so plain assignment cannot reach the prototype.
+      values[name] = value;
+      spans.set(name, { start, end });
+    }
+    return { values, spans };
+  }
+
+  /** The place of the key written at `at` with `length` characters and no escapes, or -1 for none of the names. */
+  private keyIndex(text: string, at: number, length: number): number {
+    for (const index of this.byLength.get(length) ?? []) if (text.startsWith(this.names[index] as string, at)) return index;
+    return -1;
+  }
+
+  /** The same for a quoted key with escapes; null when they do not read. */
+  private escapedKeyIndex(quoted: string): number | null {
+    const key = parsed(quoted);
+    return typeof key === 'string' ? this.names.indexOf(key) : null;
   }
 }
 

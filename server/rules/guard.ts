@@ -13,7 +13,7 @@ import type { DocumentPlace } from './places';
 import { mayWrite, stampMessage } from './policies';
 import { prepareRating, requestIdOfRating, stampPaymentMarks } from './trust';
 import type { Related, WriteOperation } from './policies';
-import { BLANK_CONTACT, hiddenContactFields, keepHiddenContact, mayQuery, mayRead, mayReadSomething, readView, REQUEST_VIEW_FIELDS } from './reads';
+import { BLANK_CONTACT, hiddenContactFields, keepHiddenContact, mayQuery, mayRead, mayReadSomething, readView, REQUEST_VIEW_FIELDS, viewFieldsFirst } from './reads';
 import { ACCEPTED, COMPLETED } from './requests';
 import { mayUseStorage, storagePlaceOf } from './storage';
 import type { StorageAction } from './storage';
@@ -115,7 +115,7 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
         throw denied(`not allowed to ${operation} ${path}`);
       }
       record(caller, place, before, stored);
-      return stored;
+      return place.kind === 'request' && stored !== null ? viewFieldsFirst(stored) : stored;
     },
 
     view,

@@ -1,5 +1,5 @@
 import type { WireQuery } from '../../protocol/messages';
-import type { WireDoc } from '../../protocol/values';
+import type { WireDoc, WireValue } from '../../protocol/values';
 import { fieldOf, ownsEmail } from './caller';
 import type { Caller } from './caller';
 import type { CollectionPlace, DocumentPlace } from './places';
@@ -17,6 +17,16 @@ const CONTACT_FIELDS = Object.keys(CONTACT_CONSENT) as (keyof typeof CONTACT_CON
 
 /** Every field a request's read rules look at: `mayRead` and `readView` of a request read no others. */
 export const REQUEST_VIEW_FIELDS: ReadonlySet<string> = new Set([...PARTY_FIELDS, ...CONTACT_FIELDS, ...Object.values(CONTACT_CONSENT)]);
+
+/**
+ * A request as it is stored: the fields its read rules look at first, the rest in their order. A
+ * list then finds them at the start of the stored text and reads no further before sending it.
+ */
+export function viewFieldsFirst(doc: WireDoc): WireDoc {
+  const first: WireDoc = {};
+  for (const field of REQUEST_VIEW_FIELDS) if (Object.hasOwn(doc, field)) first[field] = doc[field] as WireValue;
+  return { ...first, ...doc };
+}
 
 /** What a hidden contact field reads as: still a text, so the record keeps its shape. */
 export const BLANK_CONTACT = '';

@@ -4,14 +4,17 @@ import { temporaryDataDir } from '../auth/testing';
 import type { Db } from '../context';
 import { openDatabase } from '../db/database';
 import { createDocumentStore } from '../documents/store';
-import type { StoredDoc } from '../documents/store';
+import type { DocumentStore, StoredDoc } from '../documents/store';
+import { createDocumentService } from '../documents/service';
 import { createOwnership } from '../ownership/index';
 import type { Caller } from './caller';
 import { createGuard } from './guard';
 import type { Guard } from './guard';
+import { viewFieldsFirst } from './reads';
 import { makeCaller, makeDroneRequest, PEOPLE } from './testing';
 
 let db: Db;
+let store: DocumentStore;
 let guard: Guard;
 let remove: () => void;
 
@@ -19,7 +22,8 @@ beforeEach(() => {
   const dir = temporaryDataDir();
   remove = dir.remove;
   db = openDatabase(dir.dataDir);
-  guard = createGuard(createDocumentStore(db), createOwnership(db));
+  store = createDocumentStore(db);
+  guard = createGuard(store, createOwnership(db));
 });
 
 afterEach(() => {
@@ -42,6 +46,7 @@ const bodies: [string, string][] = [
   ['a request without contact fields', JSON.stringify({ status: 'Awaiting Pilot', pilotId: 'n/a' })],
   ['a request whose key is spelled with escapes', JSON.stringify(makeDroneRequest()).replace('"requestorPhone"', '"requestor\\u0050hone"')],
   ['a request stored with whitespace', JSON.stringify(accepted, null, 1)],
+  ['a request stored as the server writes one', JSON.stringify(viewFieldsFirst(accepted))],
 ];
 
 describe('a request as JSON text', () => {
@@ -61,5 +66,13 @@ describe('a request as JSON text', () => {
     expect(guard.viewText(makeCaller('client'), doc)).toBe(body);
     expect(guard.viewText(makeCaller('pilot', ['r1']), doc)).toBe(JSON.stringify({ ...accepted, requestorEmail: '' }));
     expect(guard.viewText(makeCaller('otherPilot'), doc)).toBe(JSON.stringify({ ...accepted, requestorEmail: '', requestorPhone: '' }));
+  });
+
+  it('is read from the start of a request the server wrote, where the fields its rules read come first', () => {
+    const client = makeCaller('client');
+    createDocumentService(store, guard).set(client, 'activeRequests/r1', makeDroneRequest(), false);
+    store.flush();
+    const [doc] = store.list('activeRequests');
+    expect(Object.keys(JSON.parse(doc?.body ?? '{}') as WireDoc).slice(0, 4)).toEqual(['requestorEmail', 'requestorPhone', 'status', 'pilotId']);
   });
 });
