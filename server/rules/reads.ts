@@ -23,9 +23,15 @@ export const REQUEST_VIEW_FIELDS: ReadonlySet<string> = new Set([...PARTY_FIELDS
  * list then finds them at the start of the stored text and reads no further before sending it.
  */
 export function viewFieldsFirst(doc: WireDoc): WireDoc {
-  const first: WireDoc = {};
-  for (const field of REQUEST_VIEW_FIELDS) if (Object.hasOwn(doc, field)) first[field] = doc[field] as WireValue;
-  return { ...first, ...doc };
+  const stored: WireDoc = {};
+  for (const field of REQUEST_VIEW_FIELDS) if (Object.hasOwn(doc, field)) stored[field] = doc[field] as WireValue;
+  // Plain assignment, key by key: spreading over the fields already set is many times slower.
+  for (const key of Object.keys(doc)) {
+    if (REQUEST_VIEW_FIELDS.has(key)) continue;
+    if (key === '__proto__') Object.defineProperty(stored, key, { value: doc[key], enumerable: true, writable: true, configurable: true });
+    else stored[key] = doc[key] as WireValue;
+  }
+  return stored;
 }
 
 /** What a hidden contact field reads as: still a text, so the record keeps its shape. */

@@ -75,4 +75,11 @@ describe('a request as JSON text', () => {
     const [doc] = store.list('activeRequests');
     expect(Object.keys(JSON.parse(doc?.body ?? '{}') as WireDoc).slice(0, 4)).toEqual(['requestorEmail', 'requestorPhone', 'status', 'pilotId']);
   });
+
+  it('moves only the order of a request\'s fields when storing it, a "__proto__" field kept as a field', () => {
+    const doc = JSON.parse('{"a":1,"__proto__":{"x":1},"status":"Open","requestorPhone":"+1555"}') as WireDoc;
+    const stored = viewFieldsFirst(doc);
+    expect(JSON.stringify(stored)).toBe('{"requestorPhone":"+1555","status":"Open","a":1,"__proto__":{"x":1}}');
+    expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
+  });
 });
