@@ -55,8 +55,12 @@ export function encodeValue(value: Value, where: string): WireValue {
 function decode(value: WireValue): Value {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) {
-    const items: Value[] = new Array<Value>(value.length);
-    for (let i = 0; i < value.length; i++) items[i] = decode(value[i] as WireValue);
+    // A copy in one step, then only the items that are not plain values are decoded in place.
+    const items: Value[] = value.slice();
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (item !== null && typeof item === 'object') items[i] = decode(item as WireValue);
+    }
     return items;
   }
   let only: string | undefined;
@@ -76,14 +80,18 @@ function decode(value: WireValue): Value {
   return decodeMap(value);
 }
 
-/** A fresh map of the decoded fields; for-in over a parsed object's own keys allocates no list of them. */
+/**
+ * A fresh map of the decoded fields: a copy in one step (spreading defines a "__proto__" field as a
+ * field), then only the values that are not plain are decoded in place.
+ */
 function decodeMap(entries: Record<string, WireValue>): Record<string, Value> {
-  const map: Record<string, Value> = {};
-  for (const key in entries) {
-    if (!Object.hasOwn(entries, key)) continue;
-    const item = decode(entries[key] as WireValue);
-    if (key === '__proto__') put(map, key, item);
-    else map[key] = item;
+  const map: Record<string, Value> = { ...entries };
+  for (const key in map) {
+    const item = map[key];
+    if (item === null || typeof item !== 'object' || !Object.hasOwn(map, key)) continue;
+    const decoded = decode(item as WireValue);
+    if (key === '__proto__') put(map, key, decoded);
+    else map[key] = decoded;
   }
   return map;
 }
