@@ -16,7 +16,10 @@ describe('reading top-level fields of a stored text', () => {
     const read = reader.read(text);
     const expected = Object.fromEntries(Object.entries(doc).filter(([key]) => key === 'phone' || key === 'status'));
     expect(read?.values).toEqual(expected);
-    for (const [key, span] of read?.spans ?? []) expect(JSON.parse(text.slice(span.start, span.end))).toEqual(expected[key]);
+    for (const key of Object.keys(expected)) {
+      const span = read?.span(key);
+      expect(JSON.parse(text.slice(span?.start, span?.end))).toEqual(expected[key]);
+    }
   });
 
   it('reads a key spelled with escapes as the key it spells', () => {
@@ -39,7 +42,7 @@ describe('reading top-level fields of a stored text', () => {
   it('replaces values at their spans and keeps the rest byte for byte', () => {
     const text = JSON.stringify({ status: 'Open', a: { phone: 'kept' }, phone: '+1555', z: 1 });
     const read = reader.read(text);
-    const spans = [read?.spans.get('phone'), read?.spans.get('status')].filter((span) => span !== undefined);
+    const spans = [read?.span('phone'), read?.span('status')].filter((span) => span !== undefined);
     expect(replaceValues(text, spans, '')).toBe(JSON.stringify({ status: '', a: { phone: 'kept' }, phone: '', z: 1 }));
   });
 });

@@ -10,7 +10,8 @@ export interface ValueSpan {
 export interface TopFields {
   /** The named fields that are present, with their values. */
   values: WireDoc;
-  spans: ReadonlyMap<string, ValueSpan>;
+  /** Where a named field's value lies, or undefined when the text lacks it. */
+  span(name: string): ValueSpan | undefined;
 }
 
 const QUOTE = 0x22;
@@ -110,19 +111,24 @@ export class TopFieldReader {
       i = end + 1;
     }
     const values: WireDoc = {};
-    const spans = new Map<string, ValueSpan>();
     for (let index = 0; index < this.names.length; index++) {
       const start = starts[index];
-      const end = ends[index];
-      if (start === undefined || end === undefined) continue;
-      const value = parsed(text.slice(start, end));
+      if (start === undefined) continue;
+      const value = parsed(text.slice(start, ends[index]));
       if (value === undefined) return null;
-      const name = this.names[index] as string;
       // The names are the reader's own constants, so plain assignment cannot reach the prototype.
-      values[name] = value;
-      spans.set(name, { start, end });
+      values[this.names[index] as string] = value;
     }
-    return { values, spans };
+    const names = this.names;
+    return {
+      values,
+      span(name) {
+        const index = names.indexOf(name);
+        const start = starts[index];
+        const end = ends[index];
+        return start === undefined || end === undefined ? undefined : { start, end };
+      },
+    };
   }
 
   /** The place of the key written at `at` with `length` characters and no escapes, or -1 for none of the names. */

@@ -125,7 +125,7 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
       const fields = place.kind === 'request' ? requestFields.read(doc.body) : null;
       if (place.kind === 'request' && fields !== null) {
         if (!mayRead(caller, place, fields.values)) return null;
-        const hidden = hiddenContactFields(caller, fields.values).flatMap((field) => fields.spans.get(field) ?? []);
+        const hidden = hiddenContactFields(caller, fields.values).flatMap((field) => fields.span(field) ?? []);
         return hidden.length === 0 ? doc.body : replaceValues(doc.body, hidden, BLANK_CONTACT);
       }
       const data = doc.data;
