@@ -7,7 +7,9 @@ import { encodeDoc } from '../app/backend/local/codec';
 import type { LocalBackend } from '../app/backend/local/localBackend';
 import { genUuid } from '../app/objects/client_objects';
 import { makeDroneRequest } from '../app/objects/factories';
+import type { DocData } from '../app/backend/values';
 import { openDatabase } from '../server/db/database';
+import { viewFieldsFirst } from '../server/rules/reads';
 import { benchPhones, startBenchServer } from './serverProcess';
 import { compare, fixed, median, timed } from './stats';
 
@@ -21,9 +23,14 @@ export function requestFields(email: string, phone: string, createdMs: number, r
   return makeDroneRequest({ requestorEmail: email, requestorPhone: phone, requestId, dateCreated: new Date(createdMs) }).toMap();
 }
 
+/** A request's stored text as the server writes it: its fields in the order the server stores them. */
+export function storedRequestText(fields: DocData): string {
+  return JSON.stringify(viewFieldsFirst(encodeDoc(fields)));
+}
+
 /** Its stored text, as the server keeps it. */
 export function requestBody(email: string, phone: string, createdMs: number): string {
-  return JSON.stringify(encodeDoc(requestFields(email, phone, createdMs)));
+  return storedRequestText(requestFields(email, phone, createdMs));
 }
 
 /** Writes documents straight into a data directory's database, in one transaction. */
