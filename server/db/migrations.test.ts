@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { requestGeohash } from '../../protocol/requests';
 import { createDocumentStore } from '../documents/store';
+import { viewFieldsFirst } from '../rules/reads';
 import { startCheckpoints } from './checkpoints';
 import { DATABASE_FILE, openDatabase } from './database';
 import { readMigrations, runMigrations } from './migrations';
@@ -129,5 +130,30 @@ it('moves committed pages into the database file from the background and stops c
   // Far below the writers' own checkpoint threshold: only the background connection moves these pages.
   await expect.poll(fileSize, { timeout: 3000 }).toBeGreaterThan(before);
   await stop();
+  db.close();
+});
+
+it('stores older requests with their read-rule fields first and leaves other documents and their values as they were', () => {
+  const all = readMigrations(fileURLToPath(new URL('./migrations', import.meta.url)));
+  const old = new Database(join(folder, DATABASE_FILE));
+  runMigrations(old, all.filter((m) => m.version <= 12));
+  const insert = old.prepare('INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?)');
+  const request = { locationNotes: 'gate code 4', requestorPhone: '+15555550100', numPhotos: 3, status: 'Accepted', requestorEmail: 'c@x.org', pilotId: 'p@x.org' };
+  const message = { message: 'hi', requestorEmail: 'c@x.org' };
+  expect(JSON.stringify(request)).not.toBe(JSON.stringify(viewFieldsFirst(request)));
+  insert.run('activeRequests/r1', 'activeRequests', 'r1', JSON.stringify(request));
+  insert.run('pastRequests/r2', 'pastRequests', 'r2', JSON.stringify(request));
+  insert.run('activeRequests/r1/chat/m1', 'activeRequests/r1/chat', 'm1', JSON.stringify(message));
+  insert.run('activeRequests/odd', 'activeRequests', 'odd', '[1,2]');
+  old.close();
+
+  const db = openDatabase(folder);
+  const body = (collection: string, id: string) => db.prepare<[string, string], { body: string }>('SELECT body FROM documents WHERE collection = ? AND id = ?').get(collection, id)?.body;
+  for (const [collection, id] of [['activeRequests', 'r1'], ['pastRequests', 'r2']] as const) {
+    // The text the server writes for the same request today.
+    expect(body(collection, id)).toBe(JSON.stringify(viewFieldsFirst(request)));
+  }
+  expect(body('activeRequests/r1/chat', 'm1')).toBe(JSON.stringify(message));
+  expect(body('activeRequests', 'odd')).toBe('[1,2]');
   db.close();
 });

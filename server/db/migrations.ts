@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { requestGeohash } from '../../protocol/requests';
+import type { WireDoc } from '../../protocol/values';
+import { viewFieldsFirst } from '../rules/reads';
 import type { Db } from '../context';
 
 const MIGRATION_NAME = /^(\d{3})\.([a-z0-9_-]+)\.sql$/;
@@ -33,6 +35,13 @@ function registerMigrationFunctions(db: Db): void {
   db.function('geohash_of', { deterministic: true }, (latitude: unknown, longitude: unknown) =>
     typeof latitude === 'number' && typeof longitude === 'number' ? requestGeohash(latitude, longitude) : null,
   );
+  // A body that is not a map is left as it is: the store reports it as damaged when it is read.
+  db.function('request_fields_first', { deterministic: true }, (body: unknown) => {
+    if (typeof body !== 'string') return body;
+    const doc: unknown = JSON.parse(body);
+    if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return body;
+    return JSON.stringify(viewFieldsFirst(doc as WireDoc));
+  });
 }
 
 /**
