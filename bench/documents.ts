@@ -1,12 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { encodeDoc } from '../app/backend/local/codec';
 import type { LocalBackend } from '../app/backend/local/localBackend';
 import { genUuid } from '../app/objects/client_objects';
 import { makeDroneRequest } from '../app/objects/factories';
+import type { DocData } from '../app/backend/values';
 import { openDatabase } from '../server/db/database';
+import { viewFieldsFirst } from '../server/rules/reads';
 import { benchPhones, startBenchServer } from './serverProcess';
 import { compare, fixed, median, timed } from './stats';
 
@@ -20,9 +23,14 @@ export function requestFields(email: string, phone: string, createdMs: number, r
   return makeDroneRequest({ requestorEmail: email, requestorPhone: phone, requestId, dateCreated: new Date(createdMs) }).toMap();
 }
 
+/** A request's stored text as the server writes it: its fields in the order the server stores them. */
+export function storedRequestText(fields: DocData): string {
+  return JSON.stringify(viewFieldsFirst(encodeDoc(fields)));
+}
+
 /** Its stored text, as the server keeps it. */
 export function requestBody(email: string, phone: string, createdMs: number): string {
-  return JSON.stringify(encodeDoc(requestFields(email, phone, createdMs)));
+  return storedRequestText(requestFields(email, phone, createdMs));
 }
 
 /** Writes documents straight into a data directory's database, in one transaction. */
@@ -143,4 +151,9 @@ export async function benchDocuments(): Promise<string[]> {
   }
   lines.push(`(${String(WRITES)} writes per figure, ${String(QUERY_RUNS)} queries)`);
   return lines;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const line of await benchDocuments()) console.log(line);
+  process.exit(0);
 }

@@ -1,6 +1,5 @@
 import { pathToFileURL } from 'node:url';
 import type { LocalBackend } from '../app/backend/local/localBackend';
-import { encodeDoc } from '../app/backend/local/codec';
 import { ACTIVE_REQUESTS, createUserDirectory, genUuid, RequestStatus, UserType } from '../app/objects/client_objects';
 import type { DroneRequest } from '../app/objects/client_objects';
 import { makeDroneRequest, makeUser } from '../app/objects/factories';
@@ -10,7 +9,7 @@ import { flightsChatCopy, requestsChatCopy } from '../app/ui/common/chat/chat_co
 import { openRequestsReader } from '../app/ui/flights/deps';
 import { FlightsModel } from '../app/ui/flights/FlightsModel';
 import type { FlightsDeps } from '../app/ui/flights/FlightsModel';
-import { seedDocuments } from './documents';
+import { seedDocuments, storedRequestText } from './documents';
 import { benchPhones, startBenchServer } from './serverProcess';
 import type { BenchServer } from './serverProcess';
 import { fixed, median, percentile } from './stats';
@@ -45,7 +44,7 @@ function serverWith(requests: readonly DroneRequest[]): Promise<BenchServer> {
   return startBenchServer([CLIENT_PHONE, PILOT_PHONE], (dir) =>
     seedDocuments(
       dir,
-      requests.map((r) => ({ path: `${ACTIVE_REQUESTS}/${r.requestId ?? genUuid()}`, body: JSON.stringify(encodeDoc(r.toMap())) })),
+      requests.map((r) => ({ path: `${ACTIVE_REQUESTS}/${r.requestId ?? genUuid()}`, body: storedRequestText(r.toMap()) })),
     ),
   );
 }

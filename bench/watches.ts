@@ -1,3 +1,4 @@
+import { pathToFileURL } from 'node:url';
 import type { LocalBackend } from '../app/backend/local/localBackend';
 import { genUuid } from '../app/objects/client_objects';
 import { profileDoc, requestBody, requestFields, seedDocuments } from './documents';
@@ -113,4 +114,9 @@ export async function benchWatches(): Promise<string[]> {
     await liveDelivery({ watches: 100, sockets: 100, writesPerSecond: 200, writes: 2_000, resultSize: 100 }),
     await liveDelivery({ watches: 1_000, sockets: 100, writesPerSecond: 200, writes: 10_000, resultSize: 100 }),
   ];
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const line of await benchWatches()) console.log(line);
+  process.exit(0);
 }

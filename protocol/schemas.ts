@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { collectionPathProblem, documentPathProblem, pathProblem } from './paths';
-import { fieldNameProblem, queryFieldProblem, wireProblem } from './values';
+import { fieldNameProblem, isPlainObject, queryFieldProblem, wireProblem } from './values';
 import type { WireValue, WireWriteDoc } from './values';
 
 // The zod forms of the wire's checks, for the server's input parsing; clients use the plain checks.
@@ -22,8 +22,11 @@ export const storageFolderSchema = z.string().superRefine((p, ctx) => {
   if (problem) ctx.addIssue({ code: 'custom', message: problem });
 });
 
-/** zod schema of a document (a map of field names to wire values) as a write carries it. */
-export const wireWriteDocSchema = z.record(z.string(), z.unknown()).superRefine((doc, ctx) => {
+/**
+ * zod schema of a document (a map of field names to wire values) as a write carries it. The parsed
+ * map is checked where it stands rather than copied key by key: every write passes through here.
+ */
+export const wireWriteDocSchema = z.custom<Record<string, unknown>>(isPlainObject, 'a document must be a map of fields').superRefine((doc, ctx) => {
   for (const [key, value] of Object.entries(doc)) {
     const fieldProblem = fieldNameProblem(key);
     if (fieldProblem) {

@@ -28,7 +28,8 @@ export const SERVER_TIMESTAMP_KEY = '$serverTimestamp';
 /** Most levels of nested lists and maps a document may have. */
 export const MAX_DEPTH = 20;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+/** An object that is neither null nor a list: the shape of a map and of a document. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -46,7 +46,7 @@ import { startChatTrigger } from './triggers/chat';
 import { startRatingsTrigger } from './triggers/ratings';
 import { startNotificationTrigger } from './triggers/notifications';
 import { serveSocket } from './ws/socket';
-import { createCallerCache } from './ws/callers';
+import { createCallerCache, followWrites } from './ws/callers';
 import { createWatchHub } from './ws/watches';
 
 /** Where the server writes its messages. */
@@ -100,6 +100,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   const fcm = settings.SKARVO_FCM_SERVICE_ACCOUNT === '' ? null : createFcmSender(settings.SKARVO_FCM_SERVICE_ACCOUNT);
   const notifier = createNotifier({ hub: push, subscriptions, vapid, contact: settings.SKARVO_PUSH_CONTACT, fcm, log });
   const callers = createCallerCache(guard);
+  const stopFollowingWrites = followWrites(callers, store);
   const stopChatTrigger = startChatTrigger({ store, push: { send: (token, payload) => notifier.notifyToken(token, payload) }, log });
   const stopNotificationTrigger = startNotificationTrigger({ store, db, subscriptions, notifier, log });
   const stopRatingsTrigger = startRatingsTrigger({ store, log });
@@ -112,6 +113,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   const stopCheckpoints = startCheckpoints(db, log);
   app.addHook('onClose', async () => {
     store.flush();
+    stopFollowingWrites();
     stopChatTrigger();
     stopNotificationTrigger();
     stopRatingsTrigger();
@@ -175,7 +177,6 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
           callers,
           documents,
           committed: () => store.committed(),
-          pending: () => store.pending,
           watches,
           devices: push,
           log,

@@ -68,43 +68,67 @@ export interface RequestUpdateOptions {
 
 /** One job request as the screens hold it; `toMap` gives its stored document. */
 export class DroneRequest implements DroneRequestFields {
-  locationLatLon: MapPosition | null = null;
-  locationAddress: string | null = null;
-  locationNotes: string | null = null;
-  requestorEmail: string | null = null;
-  requestorPhone: string | null = null;
-  requestFor: string | null = null;
-  propertyAffiliation: string | null = null;
-  eventDetails: string | null = null;
-  droneModel: string | null = null;
-  requestSpecifics: string | null = null;
-  requestStartTime: string | null = null;
-  requestStartDate: string | null = null;
-  propertyAuthorized: boolean | null = null;
-  phoneAuthorized: boolean | null = null;
-  emailAuthorized: boolean | null = null;
-  numPhotos: number | null = null;
-  numVideos: number | null = null;
-  requestId: string | null = null;
-  status: string = RequestStatus.awaitingPilot;
-  dateCreated: Date = new Date();
-  distance = 0.0;
-  pilotId: string | null = null;
-  price = 0.0;
-  needContentByDate = true;
-  certificates: boolean[] = new Array<boolean>(LICENCE_COUNT).fill(false);
-  hasNewMessagePilot: boolean | null = null;
-  hasNewMessageClient: boolean | null = null;
+  locationLatLon: MapPosition | null;
+  locationAddress: string | null;
+  locationNotes: string | null;
+  requestorEmail: string | null;
+  requestorPhone: string | null;
+  requestFor: string | null;
+  propertyAffiliation: string | null;
+  eventDetails: string | null;
+  droneModel: string | null;
+  requestSpecifics: string | null;
+  requestStartTime: string | null;
+  requestStartDate: string | null;
+  propertyAuthorized: boolean | null;
+  phoneAuthorized: boolean | null;
+  emailAuthorized: boolean | null;
+  numPhotos: number | null;
+  numVideos: number | null;
+  requestId: string | null;
+  status: string;
+  dateCreated: Date;
+  distance: number;
+  pilotId: string | null;
+  price: number;
+  needContentByDate: boolean;
+  certificates: boolean[];
+  hasNewMessagePilot: boolean | null;
+  hasNewMessageClient: boolean | null;
   /** How pilots rated the client, as the server shows it on the request; never written by the app. */
-  clientRating: UserRating | null = null;
+  clientRating: UserRating | null;
 
   /** Fields left out keep the values of a new request: status "Awaiting Pilot", created now, no pilot. */
   constructor(fields: Partial<DroneRequestFields> & { clientRating?: UserRating | null } = {}) {
-    // One assignment per field: a refresh builds thousands of these.
-    const own = this as unknown as Record<string, unknown>;
-    for (const [key, value] of Object.entries(fields) as [string, unknown][]) {
-      if (value !== undefined) own[key] = value;
-    }
+    // One assignment per field, defaults made only where a field is left out: a refresh builds thousands.
+    this.locationLatLon = fields.locationLatLon ?? null;
+    this.locationAddress = fields.locationAddress ?? null;
+    this.locationNotes = fields.locationNotes ?? null;
+    this.requestorEmail = fields.requestorEmail ?? null;
+    this.requestorPhone = fields.requestorPhone ?? null;
+    this.requestFor = fields.requestFor ?? null;
+    this.propertyAffiliation = fields.propertyAffiliation ?? null;
+    this.eventDetails = fields.eventDetails ?? null;
+    this.droneModel = fields.droneModel ?? null;
+    this.requestSpecifics = fields.requestSpecifics ?? null;
+    this.requestStartTime = fields.requestStartTime ?? null;
+    this.requestStartDate = fields.requestStartDate ?? null;
+    this.propertyAuthorized = fields.propertyAuthorized ?? null;
+    this.phoneAuthorized = fields.phoneAuthorized ?? null;
+    this.emailAuthorized = fields.emailAuthorized ?? null;
+    this.numPhotos = fields.numPhotos ?? null;
+    this.numVideos = fields.numVideos ?? null;
+    this.requestId = fields.requestId ?? null;
+    this.status = fields.status === undefined ? RequestStatus.awaitingPilot : fields.status;
+    this.dateCreated = fields.dateCreated === undefined ? new Date() : fields.dateCreated;
+    this.distance = fields.distance === undefined ? 0.0 : fields.distance;
+    this.pilotId = fields.pilotId ?? null;
+    this.price = fields.price === undefined ? 0.0 : fields.price;
+    this.needContentByDate = fields.needContentByDate === undefined ? true : fields.needContentByDate;
+    this.certificates = fields.certificates === undefined ? new Array<boolean>(LICENCE_COUNT).fill(false) : fields.certificates;
+    this.hasNewMessagePilot = fields.hasNewMessagePilot ?? null;
+    this.hasNewMessageClient = fields.hasNewMessageClient ?? null;
+    this.clientRating = fields.clientRating ?? null;
   }
 
   /**
@@ -200,13 +224,46 @@ const requestDocumentSchema = z.object({
   clientRating: stored.map({ average: stored.double(), count: stored.integer() }).nullish(),
 });
 
+type RequestDocument = z.infer<typeof requestDocumentSchema>;
+
+const TEXT_FIELDS = [
+  'requestorEmail', 'locationAddress', 'locationNotes', 'requestorPhone', 'requestFor', 'propertyAffiliation', 'eventDetails',
+  'droneModel', 'requestSpecifics', 'requestStartTime', 'requestStartDate', 'requestId',
+] as const;
+const BOOLEAN_FIELDS = ['propertyAuthorized', 'phoneAuthorized', 'emailAuthorized', 'needContentByDate', 'hasNewMessagePilot', 'hasNewMessageClient'] as const;
+
+const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isNullishOr = (value: unknown, kind: (value: unknown) => boolean) => value === undefined || value === null || kind(value);
+
+/**
+ * The document as the schema reads it when every field has its usual kind, checked without building a
+ * copy; null when anything is unusual, and the schema then reads it and names what is wrong. It may
+ * refuse what the schema takes, never the other way round.
+ */
+function wellFormedRequest(map: DocData | undefined): RequestDocument | null {
+  if (map === undefined) return null;
+  const point = map.locationLatLon;
+  if (!isMap(point) || !isNumber(point.latitude) || !isNumber(point.longitude)) return null;
+  if (!(map.dateCreated instanceof Timestamp) || typeof map.status !== 'string') return null;
+  if (!isNullishOr(map.distance, isNumber) || !isNullishOr(map.price, isNumber)) return null;
+  if (!isNullishOr(map.numPhotos, Number.isSafeInteger) || !isNullishOr(map.numVideos, Number.isSafeInteger)) return null;
+  for (const field of TEXT_FIELDS) if (!isNullishOr(map[field], (value) => typeof value === 'string')) return null;
+  for (const field of BOOLEAN_FIELDS) if (!isNullishOr(map[field], (value) => typeof value === 'boolean')) return null;
+  const certificates = map.certificates;
+  if (!isNullishOr(certificates, (value) => Array.isArray(value) && value.every((item) => typeof item === 'boolean'))) return null;
+  // A rating is rare and has a shape of its own: the schema reads it.
+  if (map.clientRating !== undefined && map.clientRating !== null) return null;
+  return map as unknown as RequestDocument;
+}
+
 /**
  * Builds a request from its stored document. With `loc`, the reading pilot's position, `distance`
  * is the distance from the stored point to it; otherwise the stored one. `pilotId` is never read.
  * Throws a DocumentReadError naming the field when a value has the wrong kind or a required key is missing.
  */
 export function deserializeDroneData(map: DocData | undefined, loc?: MapPosition | null): DroneRequest {
-  const doc = readDocument(requestDocumentSchema, map, 'request document');
+  const doc = wellFormedRequest(map) ?? readDocument(requestDocumentSchema, map, 'request document');
   const { latitude, longitude } = doc.locationLatLon;
   const distance = loc ? calculateDistance(latitude, longitude, loc.latitude, loc.longitude) : (doc.distance ?? 0.0);
   return new DroneRequest({

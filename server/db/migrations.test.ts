@@ -95,6 +95,28 @@ it('gives requests stored before the geohash was kept the geohash of their point
   db.close();
 });
 
+it('drops the request indexes no query needs, and the queries they served still answer in order', () => {
+  const all = readMigrations(fileURLToPath(new URL('./migrations', import.meta.url)));
+  const old = new Database(join(folder, DATABASE_FILE));
+  runMigrations(old, all.filter((m) => m.version <= 11));
+  const insert = old.prepare('INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?)');
+  const request = (id: string, created: number) =>
+    insert.run(`activeRequests/${id}`, 'activeRequests', id, JSON.stringify({ requestorEmail: 'c@x.org', pilotId: 'p@x.org', dateCreated: { $timestamp: created } }));
+  request('b', 1);
+  request('c', 3);
+  request('a', 2);
+  old.close();
+
+  const db = openDatabase(folder);
+  const indexes = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'active_%'").all().map((row) => row.name);
+  expect(indexes.sort()).toEqual(['active_by_pilot_id_eq', 'active_by_request_id', 'active_by_requestor_email', 'active_by_status', 'active_by_status_geohash']);
+  const store = createDocumentStore(db);
+  const newest = { direction: 'desc' as const, field: 'dateCreated' };
+  expect(store.list('activeRequests', { where: { field: 'requestorEmail', equals: 'c@x.org' } }).map((doc) => doc.id)).toEqual(['a', 'b', 'c']);
+  expect(store.list('activeRequests', { where: { field: 'pilotId', equals: 'p@x.org' }, orderBy: newest }).map((doc) => doc.id)).toEqual(['c', 'a', 'b']);
+  db.close();
+});
+
 it('moves committed pages into the database file from the background and stops cleanly', async () => {
   const db = openDatabase(folder);
   const fileSize = () => statSync(join(folder, DATABASE_FILE)).size;

@@ -87,10 +87,8 @@ export function createDocumentService(store: DocumentStore, guard: Guard, now: (
       guard.checkQuery(caller, collection, query);
       const docs: string[] = [];
       for (const doc of store.list(collection, query)) {
-        const data = doc.data;
-        const view = guard.view(caller, doc.path, data, query);
-        if (view === null) continue;
-        docs.push(`{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"data":${view === data ? doc.body : JSON.stringify(view)}}`);
+        const data = guard.viewText(caller, doc, query);
+        if (data !== null) docs.push(`{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"data":${data}}`);
       }
       return `{"docs":[${docs.join(',')}]}`;
     },

@@ -27,6 +27,15 @@ export interface DocumentChange {
 export type ChangeListener = (change: DocumentChange) => void;
 
 /**
+ * Hears each change the moment it is made, before its commit, and hears when a commit failed and
+ * every change since the last one was undone. Must not throw.
+ */
+export interface WriteListener {
+  written(change: DocumentChange): void;
+  undone(): void;
+}
+
+/**
  * Decides a write from the stored document: returns the document to store, or null for none
  * (deleting whatever was there). Throwing aborts the write and leaves the store unchanged.
  */
@@ -43,6 +52,7 @@ export interface DocumentStore {
   list(collection: string, query?: WireQuery): StoredDoc[];
   write(path: string, decide: WriteDecision): DocumentChange | null;
   onChange(listener: ChangeListener): () => void;
+  onWrite(listener: WriteListener): () => void;
   /** Resolves once every write made so far is committed; rejects if that commit failed. */
   committed(): Promise<void>;
   /** Whether writes are waiting for their commit. */
@@ -104,7 +114,10 @@ export function createDocumentStore(db: Db): DocumentStore {
     'INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?) ON CONFLICT(collection, id) DO UPDATE SET body = excluded.body',
   );
   const remove = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
   const listeners = new Set<ChangeListener>();
+  const writeListeners = new Set<WriteListener>();
   // Queries come in a handful of shapes, so their statements are prepared once each.
   const listStatements = new Map<string, Database.Statement<(string | number)[], Row>>();
   const listStatement = (sql: string) => {
@@ -137,9 +150,10 @@ export function createDocumentStore(db: Db): DocumentStore {
     if (done === null) return;
     batch = null;
     try {
-      db.exec('COMMIT');
+      commit.run();
     } catch (error) {
       if (db.inTransaction) db.exec('ROLLBACK');
+      for (const listener of writeListeners) listener.undone();
       for (const waiter of done.waiters) waiter.reject(error);
       return;
     }
@@ -181,11 +195,12 @@ export function createDocumentStore(db: Db): DocumentStore {
     },
     write(path, decide) {
       if (batch === null && !db.inTransaction) {
-        db.exec('BEGIN IMMEDIATE');
+        begin.run();
         batch = { changes: [], waiters: [] };
         setImmediate(flush);
       }
       const change = writeInTransaction(path, decide);
+      if (change) for (const listener of writeListeners) listener.written(change);
       if (change && batch) batch.changes.push(change);
       // Inside a transaction of the caller's own, its commit is theirs: tell at once, as they expect.
       else if (change) emit(change);
@@ -203,6 +218,10 @@ export function createDocumentStore(db: Db): DocumentStore {
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    onWrite(listener) {
+      writeListeners.add(listener);
+      return () => writeListeners.delete(listener);
     },
   };
 }

@@ -3,11 +3,24 @@ import type { WireDoc, WireValue, WireWriteDoc, WireWriteValue } from '../../pro
 
 /** Sets an own field even when its name is "__proto__", which plain assignment would treat as the prototype. */
 function put<T>(map: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  // Defining every field turns the map into a slow dictionary object; only this one name needs it.
+  if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  else map[key] = value;
 }
 
-/** Replaces every server-time marker, at any depth, with the timestamp of this write. */
+function holdsMarker(value: WireWriteValue): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some(holdsMarker);
+  if (isWireServerTimestamp(value)) return true;
+  return Object.values(value).some(holdsMarker);
+}
+
+/**
+ * Replaces every server-time marker, at any depth, with the timestamp of this write. A document
+ * without one is already what is stored, so it is returned as it is rather than copied.
+ */
 export function resolveServerTime(doc: WireWriteDoc, nowMs: number): WireDoc {
+  if (!holdsMarker(doc)) return doc;
   const resolve = (value: WireWriteValue): WireValue => {
     if (isWireServerTimestamp(value)) return { [TIMESTAMP_KEY]: nowMs };
     if (value === null || typeof value !== 'object') return value;

@@ -48,6 +48,7 @@ const cases: [string, () => Promise<unknown>, object][] = [
   ['a body that is not JSON', () => raw('/api/documents/set', { method: 'POST', headers: { ...signedIn(), 'content-type': 'text/plain' }, body: 'x' }), error(400, 'invalid-argument', /bad set request/)],
   ['a malformed timestamp', () => server.call('set', { path: clientDoc, data: { when: { $timestamp: 'now' } } }, client), error(400, 'invalid-argument', /when has a malformed timestamp/)],
   ['an unknown special kind', () => server.call('set', { path: clientDoc, data: { a: { $ref: 'x' } } }, client), error(400, 'invalid-argument', /unknown special key "\$ref"/)],
+  ['a list where the document is a map', () => server.call('set', { path: clientDoc, data: [1] }, client), error(400, 'invalid-argument', /data: a document must be a map of fields/)],
   ['a text where merge is a boolean', () => server.call('set', { path: clientDoc, data: {}, merge: 'yes' }, client), error(400, 'invalid-argument', /merge/)],
   ['an unknown key in the body', () => server.call('get', { path: clientDoc, admin: true }, client), error(400, 'invalid-argument', /admin/)],
   ['a path with ".."', () => server.call('get', { path: 'user-claims/../x' }, client), error(400, 'invalid-argument', /"\." or "\.\." segment/)],

@@ -1,6 +1,7 @@
 import type { SessionUser } from '../../protocol/messages';
 import type { WireDoc, WireValue } from '../../protocol/values';
 import type { DocumentStore } from '../documents/store';
+import { TopFieldReader } from '../documents/storedText';
 
 /** The signed-in user as the access rules see them: their session and the user documents that are theirs. */
 export interface Caller {
@@ -27,6 +28,8 @@ export function isPilotEmail(caller: Caller, email: WireValue | undefined): bool
   return typeof email === 'string' && fieldOf(caller.users.get(email), 'userType') === 'pilot';
 }
 
+const STATUS = new TopFieldReader(['status']);
+
 /** Looks up, once per request, what the rules need to know about the session's user. */
 export function loadCaller(store: DocumentStore, user: SessionUser): Caller {
   const users = new Map<string, WireDoc>();
@@ -34,7 +37,9 @@ export function loadCaller(store: DocumentStore, user: SessionUser): Caller {
   const acceptedRequestIds: string[] = [];
   for (const email of users.keys()) {
     for (const request of store.list('activeRequests', { where: { field: 'pilotId', equals: email } })) {
-      if (fieldOf(request.data, 'status') === 'Accepted') acceptedRequestIds.push(request.id);
+      // A busy pilot has thousands of these: the status near the start of each text is all that is read.
+      const fields = STATUS.read(request.body);
+      if ((fields ? fields.values.status : fieldOf(request.data, 'status')) === 'Accepted') acceptedRequestIds.push(request.id);
     }
   }
   return { uid: user.uid, phoneNumber: user.phoneNumber, users, acceptedRequestIds };

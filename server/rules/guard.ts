@@ -1,7 +1,8 @@
 import type { SessionUser, WireQuery } from '../../protocol/messages';
 import type { WireDoc } from '../../protocol/values';
 import { wireEquals } from '../../protocol/values';
-import type { DocumentStore } from '../documents/store';
+import type { DocumentStore, StoredDoc } from '../documents/store';
+import { replaceValues, TopFieldReader } from '../documents/storedText';
 import { moveRequestsToEmail } from '../ownership/emailMove';
 import type { Ownership } from '../ownership/index';
 import { denied } from '../errors';
@@ -12,7 +13,7 @@ import type { DocumentPlace } from './places';
 import { mayWrite, stampMessage } from './policies';
 import { prepareRating, requestIdOfRating, stampPaymentMarks } from './trust';
 import type { Related, WriteOperation } from './policies';
-import { keepHiddenContact, mayQuery, mayRead, mayReadSomething, readView } from './reads';
+import { BLANK_CONTACT, hiddenContactFields, keepHiddenContact, mayQuery, mayRead, mayReadSomething, readView, REQUEST_VIEW_FIELDS, viewFieldsFirst } from './reads';
 import { ACCEPTED, COMPLETED } from './requests';
 import { mayUseStorage, storagePlaceOf } from './storage';
 import type { StorageAction } from './storage';
@@ -31,6 +32,11 @@ export interface Guard {
   admitWrite(caller: Caller, path: string, before: WireDoc | null, after: WireDoc | null, nowMs: number): WireDoc | null;
   /** The part of a stored document the caller may see, or null when they may not read it. */
   view(caller: Caller, path: string, doc: WireDoc, query?: WireQuery): WireDoc | null;
+  /**
+   * The same view as JSON text. A request is judged on the few fields its rules read and its contact
+   * details are blanked in the stored text itself, so its body is not parsed and written out again.
+   */
+  viewText(caller: Caller, doc: StoredDoc, query?: WireQuery): string | null;
   /** Throws permission-denied where no document could be read, so even absence is not told there. */
   checkReadMissing(path: string): void;
   /** Throws permission-denied unless the caller may run the query. */
@@ -89,6 +95,14 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
     if (others.length === 1) moveRequestsToEmail(store, place.email, others[0] as string, caller.phoneNumber);
   };
 
+  const requestFields = new TopFieldReader(REQUEST_VIEW_FIELDS);
+
+  const view = (caller: Caller, path: string, doc: WireDoc, query?: WireQuery): WireDoc | null => {
+    const place = documentPlace(path);
+    const request = place.kind === 'message' ? requestOf(place.collection, place.requestId) : place.kind === 'rating' ? ratedRequest(place.id) : undefined;
+    return mayRead(caller, place, doc, request) ? readView(caller, place, doc, query) : null;
+  };
+
   return {
     caller: (user) => loadCaller(store, user),
 
@@ -101,13 +115,22 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
         throw denied(`not allowed to ${operation} ${path}`);
       }
       record(caller, place, before, stored);
-      return stored;
+      return place.kind === 'request' && stored !== null ? viewFieldsFirst(stored) : stored;
     },
 
-    view(caller, path, doc, query) {
-      const place = documentPlace(path);
-      const request = place.kind === 'message' ? requestOf(place.collection, place.requestId) : place.kind === 'rating' ? ratedRequest(place.id) : undefined;
-      return mayRead(caller, place, doc, request) ? readView(caller, place, doc, query) : null;
+    view,
+
+    viewText(caller, doc, query) {
+      const place = documentPlace(doc.path);
+      const fields = place.kind === 'request' ? requestFields.read(doc.body) : null;
+      if (place.kind === 'request' && fields !== null) {
+        if (!mayRead(caller, place, fields.values)) return null;
+        const hidden = hiddenContactFields(caller, fields.values).flatMap((field) => fields.span(field) ?? []);
+        return hidden.length === 0 ? doc.body : replaceValues(doc.body, hidden, BLANK_CONTACT);
+      }
+      const data = doc.data;
+      const shown = view(caller, doc.path, data, query);
+      return shown === null ? null : shown === data ? doc.body : JSON.stringify(shown);
     },
 
     checkReadMissing(path) {

@@ -55,14 +55,6 @@ export function stampMessage(message: WireDoc, nowMs: number): WireDoc {
 /** An upload record as the upload writes it. */
 export const fileRecordSchema = z.strictObject({ url: z.string(), name: z.string(), uploaded_at: timestamp, type: z.string() });
 
-/** What a new request must say about its client. */
-const newRequestSchema = z.looseObject({
-  status: z.literal(AWAITING),
-  requestId: z.string(),
-  requestorEmail: z.string(),
-  requestorPhone: z.string(),
-});
-
 /**
  * Whether the request's `geohash` is the one of its point: pilots nearby find a request by it, so a
  * wrong one would hide the request or show it far from where it is. A request without a usable point
@@ -135,17 +127,19 @@ export const POLICIES = {
 
   /** A client creates a request for themselves, awaiting a pilot, under an id never used before, with its point's geohash. */
   'activeRequests:create': ({ caller, place, after, related }) => {
-    const request = newRequestSchema.safeParse(after);
+    // Read field by field rather than through a schema: every new request passes here, and a copy of
+    // the whole document would cost more than the rule.
+    const requestorEmail = fieldOf(after, 'requestorEmail');
     return (
-      request.success &&
+      fieldOf(after, 'status') === AWAITING &&
       // The server shows pilots the client's rating; the client does not write it.
       fieldOf(after, 'clientRating') === undefined &&
       place.kind === 'request' &&
-      request.data.requestId === place.requestId &&
+      fieldOf(after, 'requestId') === place.requestId &&
       related.requestIdUsed === false &&
-      ownsEmail(caller, request.data.requestorEmail) &&
-      !isPilotEmail(caller, request.data.requestorEmail) &&
-      request.data.requestorPhone === caller.phoneNumber &&
+      ownsEmail(caller, requestorEmail) &&
+      !isPilotEmail(caller, requestorEmail) &&
+      fieldOf(after, 'requestorPhone') === caller.phoneNumber &&
       geohashFitsPoint(after)
     );
   },

@@ -1,9 +1,9 @@
 import type { WireQuery } from '../../protocol/messages';
-import type { WireDoc } from '../../protocol/values';
+import type { WireDoc, WireValue } from '../../protocol/values';
 import { fieldOf, ownsEmail } from './caller';
 import type { Caller } from './caller';
 import type { CollectionPlace, DocumentPlace } from './places';
-import { isClientOf, isPilotOf } from './requests';
+import { isClientOf, isPilotOf, PARTY_FIELDS } from './requests';
 
 /** Fields of another user's document that nobody else reads: the push token and the position. */
 const PRIVATE_USER_FIELDS = ['FCMToken', 'location'];
@@ -14,6 +14,25 @@ const HIDDEN_USER_FIELDS = [...PRIVATE_USER_FIELDS, 'phone'];
 /** A request's contact details, each released to the accepted pilot only by the client's consent field. */
 const CONTACT_CONSENT = { requestorPhone: 'phoneAuthorized', requestorEmail: 'emailAuthorized' } as const;
 const CONTACT_FIELDS = Object.keys(CONTACT_CONSENT) as (keyof typeof CONTACT_CONSENT)[];
+
+/** Every field a request's read rules look at: `mayRead` and `readView` of a request read no others. */
+export const REQUEST_VIEW_FIELDS: ReadonlySet<string> = new Set([...PARTY_FIELDS, ...CONTACT_FIELDS, ...Object.values(CONTACT_CONSENT)]);
+
+/**
+ * A request as it is stored: the fields its read rules look at first, the rest in their order. A
+ * list then finds them at the start of the stored text and reads no further before sending it.
+ */
+export function viewFieldsFirst(doc: WireDoc): WireDoc {
+  const stored: WireDoc = {};
+  for (const field of REQUEST_VIEW_FIELDS) if (Object.hasOwn(doc, field)) stored[field] = doc[field] as WireValue;
+  // Plain assignment, key by key: spreading over the fields already set is many times slower.
+  for (const key of Object.keys(doc)) {
+    if (REQUEST_VIEW_FIELDS.has(key)) continue;
+    if (key === '__proto__') Object.defineProperty(stored, key, { value: doc[key], enumerable: true, writable: true, configurable: true });
+    else stored[key] = doc[key] as WireValue;
+  }
+  return stored;
+}
 
 /** What a hidden contact field reads as: still a text, so the record keeps its shape. */
 export const BLANK_CONTACT = '';
@@ -79,16 +98,21 @@ export function mayQuery(caller: Caller, place: CollectionPlace, query: WireQuer
 }
 
 /**
- * A request as the caller may see it: whole for its client; for its accepted pilot with each contact
- * field the client did not authorise blanked; for anyone else with both blanked.
+ * The contact fields of a request the caller gets blanked: none for its client; for its accepted
+ * pilot each one the client did not authorise; for anyone else both. Only fields the request has.
  */
-function requestView(caller: Caller, doc: WireDoc): WireDoc {
-  if (isClientOf(caller, doc)) return doc;
+export function hiddenContactFields(caller: Caller, doc: WireDoc): string[] {
+  if (isClientOf(caller, doc)) return [];
   const pilot = isPilotOf(caller, doc);
+  return CONTACT_FIELDS.filter((field) => Object.hasOwn(doc, field) && !(pilot && fieldOf(doc, CONTACT_CONSENT[field]) === true));
+}
+
+/** A request as the caller may see it, contact fields blanked as `hiddenContactFields` says. */
+function requestView(caller: Caller, doc: WireDoc): WireDoc {
+  const hidden = hiddenContactFields(caller, doc);
+  if (hidden.length === 0) return doc;
   const view = { ...doc };
-  for (const field of CONTACT_FIELDS) {
-    if (Object.hasOwn(view, field) && !(pilot && fieldOf(doc, CONTACT_CONSENT[field]) === true)) view[field] = BLANK_CONTACT;
-  }
+  for (const field of hidden) view[field] = BLANK_CONTACT;
   return view;
 }
 

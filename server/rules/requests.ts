@@ -9,6 +9,9 @@ export const AWAITING = RequestStatus.awaitingPilot;
 export const ACCEPTED = RequestStatus.accepted;
 export const COMPLETED = RequestStatus.completed;
 
+/** The fields that tell who a request's parties are; `isClientOf` and `isPilotOf` read no others. */
+export const PARTY_FIELDS = ['requestorEmail', 'requestorPhone', 'status', 'pilotId'] as const;
+
 /** The client who created the request: one of their e-mails and their own phone number. */
 export function isClientOf(caller: Caller, request: WireDoc | null | undefined): boolean {
   return ownsEmail(caller, fieldOf(request, 'requestorEmail')) && fieldOf(request, 'requestorPhone') === caller.phoneNumber;

@@ -73,12 +73,14 @@ export function startNotificationTrigger(deps: NotificationTriggerDeps): () => v
   function toPilotsAround(request: WireDoc, requestId: string): void {
     const point = pointOf(request);
     if (point === null) return;
-    const requester = uidOfEmail(fieldOf(request, 'requestorEmail'));
+    // The requester is looked up only once some area holds the point: most new requests reach nobody.
+    let requester: string | null | undefined;
     const required = licencesOf(request);
     for (const area of subscriptions.alertAreas()) {
-      if (area.uid === requester) continue;
       const miles = milesBetween(area, point);
       if (miles > area.radiusMiles) continue;
+      if (requester === undefined) requester = uidOfEmail(fieldOf(request, 'requestorEmail'));
+      if (area.uid === requester) continue;
       const phone = phoneOfUid.get(area.uid)?.phone;
       if (phone === undefined) continue;
       const profiles = store.list('user-claims', { where: { field: 'phone', equals: phone } });

@@ -1,8 +1,13 @@
 import { expect, it } from 'vitest';
 import type { WireDoc } from '../../protocol/values';
+import { temporaryDataDir } from '../auth/testing';
+import { openDatabase } from '../db/database';
+import { createDocumentStore } from '../documents/store';
+import { createOwnership } from '../ownership/index';
+import { createGuard } from '../rules/guard';
 import type { Guard } from '../rules/guard';
 import { makeCaller, makeUser, PEOPLE } from '../rules/testing';
-import { createCallerCache } from './callers';
+import { createCallerCache, followWrites } from './callers';
 
 it('swaps an edited profile into its caller without looking up their requests again, and looks up again when a profile changes phone', () => {
   let lookups = 0;
@@ -26,4 +31,20 @@ it('swaps an edited profile into its caller without looking up their requests ag
   callers.noteChange({ path, collection: 'user-claims', before: moved, after: { ...moved, phone: PEOPLE.stranger.phone } });
   callers.callerOf(user);
   expect(lookups).toBe(2);
+});
+
+it('gives a caller that knows of a write still waiting for its commit', () => {
+  const { dataDir, remove } = temporaryDataDir();
+  const db = openDatabase(dataDir);
+  const store = createDocumentStore(db);
+  const callers = createCallerCache(createGuard(store, createOwnership(db)));
+  followWrites(callers, store);
+  const user = { uid: 'uid-client', phoneNumber: PEOPLE.client.phone };
+  expect(callers.callerOf(user).users.size).toBe(0);
+
+  store.write(`user-claims/${PEOPLE.client.email}`, () => makeUser('client'));
+  expect([store.pending, [...callers.callerOf(user).users.keys()]]).toEqual([true, [PEOPLE.client.email]]);
+  store.flush();
+  db.close();
+  remove();
 });

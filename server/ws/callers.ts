@@ -1,15 +1,21 @@
 import type { SessionUser } from '../../protocol/messages';
 import type { WireDoc } from '../../protocol/values';
-import type { DocumentChange } from '../documents/store';
+import type { DocumentChange, DocumentStore } from '../documents/store';
 import { fieldOf } from '../rules/caller';
 import type { Caller } from '../rules/caller';
 import type { Guard } from '../rules/guard';
 
-/** What the rules know of each watching user, looked up once and kept until a write changes it. */
+/**
+ * What the rules know of each watching user, looked up once and kept until a write changes it. It
+ * hears each write as it is made, not once committed, so a caller it gives is current even while
+ * writes wait for their commit (a look-up then sees them too, on the same connection).
+ */
 export interface CallerCache {
   callerOf(user: SessionUser): Caller;
-  /** Forgets the callers a committed write may have changed. */
+  /** Forgets the callers a write may have changed. */
   noteChange(change: DocumentChange): void;
+  /** Forgets everyone: writes it heard of were undone. */
+  clear(): void;
 }
 
 /** Most callers kept; past it the cache starts over, which only costs look-ups. */
@@ -60,5 +66,16 @@ export function createCallerCache(guard: Guard): CallerCache {
         if (emails.length > 0) forgetWhere((caller) => emails.some((email) => caller.users.has(email)));
       }
     },
+    clear() {
+      callers.clear();
+    },
   };
+}
+
+/**
+ * Tells the cache of every write of the store the moment it is made, and empties it when a commit
+ * fails and undoes them. Returns the function that stops it.
+ */
+export function followWrites(callers: CallerCache, store: Pick<DocumentStore, 'onWrite'>): () => void {
+  return store.onWrite({ written: (change) => callers.noteChange(change), undone: () => callers.clear() });
 }

@@ -10,7 +10,7 @@ import type { DocumentStore } from '../documents/store';
 import { createOwnership } from '../ownership/index';
 import { createGuard } from '../rules/guard';
 import { makeDroneRequest, makeUser, PEOPLE } from '../rules/testing';
-import { createCallerCache } from './callers';
+import { createCallerCache, followWrites } from './callers';
 import { serveSocket, SLOW_SOCKET_BYTES } from './socket';
 import type { FrameSocket } from './socket';
 import { createWatchHub } from './watches';
@@ -60,6 +60,7 @@ function fakeSocket() {
 function serve(socket: FrameSocket) {
   const guard = createGuard(store, createOwnership(db));
   const callers = createCallerCache(guard);
+  followWrites(callers, store);
   const user = { uid: 'u1', phoneNumber: PEOPLE.client.phone };
   serveSocket(socket, {
     authenticate: (token) => (token === 'good' ? user : null),
@@ -68,7 +69,6 @@ function serve(socket: FrameSocket) {
     callers,
     documents: createDocumentService(store, guard),
     committed: () => store.committed(),
-    pending: () => store.pending,
     watches: createWatchHub(store, callers, { error: () => undefined }),
     devices: { ownerOf: () => null, attach: () => () => undefined },
     log: { error: () => undefined },

@@ -36,8 +36,6 @@ export interface SocketDeps {
   documents: DocumentService;
   /** Resolves once the writes made so far are committed, so a reply never runs ahead of its write. */
   committed(): Promise<void>;
-  /** Whether writes wait for their commit; until it, the cached callers may not know of them yet. */
-  pending(): boolean;
   watches: WatchHub;
   devices: DeviceBinding;
   log: { error(message: string): void };
@@ -225,10 +223,8 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
     }
     let result: string;
     try {
-      // Every commit tells the cache what it changed, so with nothing waiting the cached caller is
-      // current; a write still waiting may have changed it (a profile made just before), so then it
-      // is looked up afresh.
-      const caller = deps.pending() ? deps.guard.caller(user) : deps.callers.callerOf(user);
+      // The cache hears every write as it is made, so its caller is current even before a commit.
+      const caller = deps.callers.callerOf(user);
       result = answerCall(deps.documents, caller, frame.op, frame.body);
     } catch (error) {
       replyError(frame.id, error);

@@ -31,7 +31,8 @@ function random(seed: number) {
   let state = seed;
   return (n: number) => {
     state = (state * 1103515245 + 12345) % 2147483648;
-    return state % n;
+    // The high bits: the low bits of this generator repeat with short periods.
+    return Math.floor((state / 2147483648) * n);
   };
 }
 
@@ -84,7 +85,7 @@ describe('live query', () => {
 });
 
 describe('watch hub', () => {
-  const noCallers: CallerCache = { callerOf: () => expect.unreachable(), noteChange: () => undefined };
+  const noCallers: CallerCache = { callerOf: () => expect.unreachable(), noteChange: () => undefined, clear: () => undefined };
 
   it('reads a query once for all its watches and tells each only of its own collection', () => {
     const list = vi.spyOn(store, 'list');
@@ -109,6 +110,37 @@ describe('watch hub', () => {
     store.write('activeRequests/c', () => ({ requestorEmail: 'me' }));
     store.flush();
     expect(seen).toEqual(['first:added', 'second:added', 'first:removed', 'second:removed', 'second:added']);
+    hub.close();
+  });
+
+  it('keeps every query of a collection current while documents move between condition values of every kind', () => {
+    const hub = createWatchHub(store, noCallers, { error: () => undefined });
+    const values: (WireValue | undefined)[] = [undefined, 'a', 'b', 1, 0, true, false, null, { x: 1 }, ['a']];
+    const queries: WireQuery[] = [
+      {},
+      ...values.filter((value): value is WireValue => value !== undefined).map((equals) => ({ where: { field: 'group', equals } })),
+      { where: { field: 'owner', equals: 'a' }, orderBy: { field: 't', direction: 'desc' } },
+    ];
+    const told = queries.map(() => 0);
+    const lives = queries.map((query, q) => {
+      const count = () => {
+        told[q] = (told[q] ?? 0) + 1;
+      };
+      return hub.add('c', query, { changed: count, reloaded: count }).live;
+    });
+    const next = random(11);
+    for (let step = 0; step < 300; step++) {
+      const group = values[next(values.length)];
+      const owner = values[next(3)];
+      const doc: WireDoc = { t: next(5), ...(group === undefined ? {} : { group }), ...(owner === undefined ? {} : { owner }) };
+      store.write(`c/d${String(next(12))}`, () => (next(7) === 0 ? null : doc));
+      store.flush();
+      queries.forEach((query, q) => {
+        expect(lives[q]?.docs.map((entry) => entry.id), `query ${String(q)} after step ${String(step)}`).toEqual(store.list('c', query).map((d) => d.id));
+      });
+    }
+    // Every query had changes to hear, so the comparisons above covered each kind of condition.
+    expect(told.every((count) => count > 0)).toBe(true);
     hub.close();
   });
 });

@@ -3,12 +3,8 @@ import type { WireDoc, WireValue, WireWriteDoc, WireWriteValue } from '../../../
 import { BackendError } from '../errors';
 import type { Snapshot } from '../types';
 import { FieldValue, GeoPoint, Timestamp } from '../values';
-import type { DocData, DocValue, Value } from '../values';
+import type { DocData, Value } from '../values';
 import { describeValue, invalidField, isPlainMap, put } from '../codec_checks';
-
-
-
-
 
 /** Where the server-time marker may stand: in a written field, not in a query value nor inside a list. */
 type MarkerPlace = 'field' | 'query' | 'list';
@@ -58,25 +54,51 @@ export function encodeValue(value: Value, where: string): WireValue {
 
 function decode(value: WireValue): Value {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(decode);
-  const keys = Object.keys(value);
-  const only = keys.length === 1 ? keys[0] : undefined;
-  if (only === TIMESTAMP_KEY) return Timestamp.fromMillis((value as { $timestamp: number }).$timestamp);
-  if (only === GEOPOINT_KEY) {
-    const [latitude, longitude] = (value as { $geopoint: [number, number] }).$geopoint;
-    return new GeoPoint(latitude, longitude);
+  if (Array.isArray(value)) {
+    // A copy in one step, then only the items that are not plain values are decoded in place.
+    const items: Value[] = value.slice();
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (item !== null && typeof item === 'object') items[i] = decode(item as WireValue);
+    }
+    return items;
   }
-  const entries = only === MAP_KEY ? (value as { $map: Record<string, WireValue> }).$map : (value as Record<string, WireValue>);
-  const map: Record<string, Value> = {};
-  for (const [key, item] of Object.entries(entries)) put(map, key, decode(item));
+  let only: string | undefined;
+  let count = 0;
+  for (const key in value) {
+    if (++count > 1) break;
+    only = key;
+  }
+  if (count === 1) {
+    if (only === TIMESTAMP_KEY) return Timestamp.fromMillis((value as { $timestamp: number }).$timestamp);
+    if (only === GEOPOINT_KEY) {
+      const [latitude, longitude] = (value as { $geopoint: [number, number] }).$geopoint;
+      return new GeoPoint(latitude, longitude);
+    }
+    if (only === MAP_KEY) return decodeMap((value as { $map: Record<string, WireValue> }).$map);
+  }
+  return decodeMap(value);
+}
+
+/**
+ * A fresh map of the decoded fields: a copy in one step (spreading defines a "__proto__" field as a
+ * field), then only the values that are not plain are decoded in place.
+ */
+function decodeMap(entries: Record<string, WireValue>): Record<string, Value> {
+  const map: Record<string, Value> = { ...entries };
+  for (const key in map) {
+    const item = map[key];
+    if (item === null || typeof item !== 'object' || !Object.hasOwn(map, key)) continue;
+    const decoded = decode(item as WireValue);
+    if (key === '__proto__') put(map, key, decoded);
+    else map[key] = decoded;
+  }
   return map;
 }
 
 /** Reads a stored document (already checked to be well formed) into fresh app values. */
 export function decodeDoc(doc: WireDoc): DocData {
-  const data: Record<string, DocValue> = {};
-  for (const [key, value] of Object.entries(doc)) put(data, key, decode(value));
-  return data;
+  return decodeMap(doc);
 }
 
 /** A read document; every `data()` call decodes afresh, so callers may change what they get. */

@@ -1,8 +1,8 @@
-import { geohashQueryBounds } from 'geofire-common';
 import type { Query, Snapshot } from '../../backend/types';
 import { calculateDistance } from '../../functions/calculations/location_calculations';
 import { doubleText } from '../../shared/number_text';
 import { RequestStatus } from '../../objects/client_objects';
+import { geohashRangesNear } from './nearby_cells';
 import type { DroneRequest, MapPosition } from '../../objects/client_objects';
 
 /** Seconds between refreshes when the remote period is unusable (below one second: the key is missing). */
@@ -87,17 +87,14 @@ export interface SearchArea {
   radiusMiles: number;
 }
 
-const METRES_PER_MILE = 1609.344;
-
 /**
  * The open requests' queries that together take in every request of the area: one geohash range per
- * cell that the circle touches. They also return requests in the cells' corners, outside the circle,
- * so the reader still filters by exact distance. A radius of 0 takes in nothing.
+ * run of cells that the circle touches. They also return requests in the cells' corners, outside the
+ * circle, so the reader still filters by exact distance. A radius of 0 takes in nothing.
  */
 export function openRequestQueriesNear(area: SearchArea): Query[] {
   if (!(area.radiusMiles > 0)) return [];
-  const { latitude, longitude } = area.position;
-  return geohashQueryBounds([latitude, longitude], area.radiusMiles * METRES_PER_MILE).map(([startAt, endAt]) => ({
+  return geohashRangesNear(area.position, area.radiusMiles).map(([startAt, endAt]) => ({
     ...OPEN_REQUESTS_QUERY,
     orderBy: { field: 'geohash', direction: 'asc' as const },
     range: { startAt, endAt },
