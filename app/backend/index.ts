@@ -1,5 +1,5 @@
-import { z } from 'zod';
 import { createLocalBackend } from './local/localBackend';
+import { BuildSettingError, checkServerAddress, settingText } from './platform/build_settings';
 import { localStorageSessionStore } from './local/sessionStore';
 import type { Backend } from './types';
 
@@ -12,21 +12,24 @@ export type { SocketConstructor, SocketLike } from './local/realtime';
 export { localStorageSessionStore, memorySessionStore } from './local/sessionStore';
 export type { SessionStore } from './local/sessionStore';
 
-const backendSettingsSchema = z.object({
-  VITE_BACKEND: z.preprocess((v) => (v === '' ? undefined : v), z.enum(['local', 'firebase']).default('local')),
-  VITE_SERVER_URL: z.preprocess((v) => (v === '' ? undefined : v), z.url({ protocol: /^https?$/ }).optional()),
-});
-
 /** The build settings that choose and reach the backend; anything else in the object is ignored. */
 export type BackendSettings = Record<string, unknown>;
 
-function parseBackendSettings(settings: BackendSettings): z.infer<typeof backendSettingsSchema> {
-  const parsed = backendSettingsSchema.safeParse(settings);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    throw new Error(`bad build setting ${issue?.path.join('.') ?? ''}: ${issue?.message ?? 'invalid'}`);
+const BACKEND_KINDS = ['local', 'firebase'] as const;
+type BackendKind = (typeof BACKEND_KINDS)[number];
+
+const isBackendKind = (text: string): text is BackendKind => (BACKEND_KINDS as readonly string[]).includes(text);
+
+function parseBackendSettings(settings: BackendSettings): { VITE_BACKEND: BackendKind; VITE_SERVER_URL?: string } {
+  const kind = settingText(settings, 'VITE_BACKEND') || 'local';
+  if (!isBackendKind(kind)) {
+    throw new BuildSettingError('VITE_BACKEND', `"${kind}" is neither "local" nor "firebase"`);
   }
-  return parsed.data;
+  const serverUrl = settingText(settings, 'VITE_SERVER_URL');
+  return {
+    VITE_BACKEND: kind,
+    ...(serverUrl === '' ? {} : { VITE_SERVER_URL: checkServerAddress('VITE_SERVER_URL', serverUrl) }),
+  };
 }
 
 /**

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { GeoPoint, Timestamp } from '../backend/values';
 
 /** A stored document that cannot be read as its record; `field` names the offending key. */
@@ -12,6 +11,11 @@ export class DocumentReadError extends Error {
   }
 }
 
+/** A value that is not what its reader expects; the path of keys is filled in as it leaves each map. */
+class FieldProblem extends Error {
+  readonly path: string[] = [];
+}
+
 function describe(value: unknown): string {
   if (value === null) return 'null';
   if (typeof value === 'string') return `the text "${value.length > 40 ? `${value.slice(0, 40)}...` : value}"`;
@@ -22,36 +26,105 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? 'a map' : typeof value;
 }
 
-function expected(what: string) {
+/**
+ * Reads one stored value as a `T`, or throws. Readers are built once per record kind and then read
+ * every document of that kind, so reading a well-formed value builds nothing but its result.
+ */
+export interface Reader<T> {
+  readonly read: (value: unknown) => T;
+  /** Also takes null, and a missing key (read as undefined). */
+  nullish(): Reader<T | null | undefined>;
+  /** Also takes null; a missing key still fails. */
+  nullable(): Reader<T | null>;
+  /** Refuses, with `message`, a value of the right kind that fails `test`. */
+  refine(test: (value: T) => boolean, message: string): Reader<T>;
+}
+
+/** What a reader gives. */
+export type ReadAs<R> = R extends Reader<infer T> ? T : never;
+
+function reader<T>(read: (value: unknown) => T): Reader<T> {
   return {
-    error: (issue: { input?: unknown }) =>
-      issue.input === undefined ? 'is missing' : `must be ${what}, not ${describe(issue.input)}`,
+    read,
+    nullish: () => reader((value) => (value === null || value === undefined ? value : read(value))),
+    nullable: () => reader((value) => (value === null ? null : read(value))),
+    refine: (test, message) =>
+      reader((value) => {
+        const result = read(value);
+        if (!test(result)) throw new FieldProblem(message);
+        return result;
+      }),
   };
+}
+
+function kind<T>(what: string, is: (value: unknown) => value is T): Reader<T> {
+  return reader((value) => {
+    if (is(value)) return value;
+    throw new FieldProblem(value === undefined ? 'is missing' : `must be ${what}, not ${describe(value)}`);
+  });
+}
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp) && !(value instanceof GeoPoint);
+
+/** Reads `value` with `read`, and on a fault adds `key` in front of the fault's path. */
+function within<T>(key: string, read: (value: unknown) => T, value: unknown): T {
+  try {
+    return read(value);
+  } catch (error) {
+    if (error instanceof FieldProblem) error.path.unshift(key);
+    throw error;
+  }
 }
 
 /** The value kinds that stored documents hold, each with an error text that names what was found. */
 export const stored = {
-  text: () => z.string(expected('a text')),
-  boolean: () => z.boolean(expected('a boolean')),
+  text: () => kind('a text', (value): value is string => typeof value === 'string'),
+  boolean: () => kind('a boolean', (value): value is boolean => typeof value === 'boolean'),
   /** Any finite number: an integer-valued double is indistinguishable from an integer in JavaScript. */
-  double: () => z.number(expected('a number')),
+  double: () => kind('a number', (value): value is number => typeof value === 'number' && Number.isFinite(value)),
   /** A whole number; a fraction is refused. */
-  integer: () => z.int(expected('an integer')),
-  timestamp: () => z.custom<Timestamp>((value) => value instanceof Timestamp, expected('a timestamp')),
-  geoPoint: () => z.instanceof(GeoPoint, expected('a geopoint')),
-  booleanList: () => z.array(z.boolean(expected('a boolean')), expected('a list of booleans')),
-  map: <Shape extends z.ZodRawShape>(shape: Shape) => z.looseObject(shape, expected('a map')),
+  integer: () => kind('an integer', (value): value is number => Number.isSafeInteger(value)),
+  timestamp: () => kind('a timestamp', (value): value is Timestamp => value instanceof Timestamp),
+  geoPoint: () => kind('a geopoint', (value): value is GeoPoint => value instanceof GeoPoint),
+  booleanList: () => {
+    const list = kind('a list of booleans', (value): value is unknown[] => Array.isArray(value));
+    const item = stored.boolean().read;
+    return reader((value) => {
+      const items = list.read(value);
+      for (let i = 0; i < items.length; i++) within(String(i), item, items[i]);
+      return items as boolean[];
+    });
+  },
+  /** One of `values`; anything else is refused with `message`. */
+  oneOf: <const Values extends readonly string[]>(values: Values, message: string) =>
+    reader((value): Values[number] => {
+      if (typeof value === 'string' && values.includes(value)) return value;
+      throw new FieldProblem(value === undefined ? 'is missing' : message);
+    }),
+  /** A map with these keys, read in this order; other keys are left out of the result. */
+  map: <Shape extends Record<string, Reader<unknown>>>(shape: Shape): Reader<{ [K in keyof Shape]: ReadAs<Shape[K]> }> => {
+    const map = kind('a map', isMap);
+    const keys = Object.keys(shape);
+    return reader((value) => {
+      const fields = map.read(value);
+      const result: Record<string, unknown> = {};
+      for (const key of keys) result[key] = within(key, (shape[key] as Reader<unknown>).read, fields[key]);
+      return result as { [K in keyof Shape]: ReadAs<Shape[K]> };
+    });
+  },
 };
 
 /**
  * Reads a document's data with `schema`; a value of the wrong kind throws a DocumentReadError such as
  * `request document: field "numPhotos" must be an integer, not 2.5`.
  */
-export function readDocument<T>(schema: z.ZodType<T>, data: unknown, what: string): T {
-  const result = schema.safeParse(data ?? {});
-  if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const field = issue?.path.map(String).join('.') ?? '';
-  const message = issue?.message ?? 'is unreadable';
-  throw new DocumentReadError(field, field === '' ? `${what} ${message}` : `${what}: field "${field}" ${message}`);
+export function readDocument<T>(schema: Reader<T>, data: unknown, what: string): T {
+  try {
+    return schema.read(data ?? {});
+  } catch (error) {
+    if (!(error instanceof FieldProblem)) throw error;
+    const field = error.path.join('.');
+    throw new DocumentReadError(field, field === '' ? `${what} ${error.message}` : `${what}: field "${field}" ${error.message}`);
+  }
 }

@@ -1,8 +1,8 @@
-import { z } from 'zod';
 import { Timestamp } from '../backend/values';
 import type { DocData } from '../backend/values';
 import { calculateDistance } from '../functions/calculations/location_calculations';
 import { readDocument, stored } from './document_fields';
+import type { ReadAs } from './document_fields';
 import { normalizePosition } from './map_position';
 import type { MapPosition } from './map_position';
 import { recordStores } from './record_stores';
@@ -194,7 +194,7 @@ export class DroneRequest implements DroneRequestFields {
   }
 }
 
-const requestDocumentSchema = z.object({
+const requestDocumentSchema = stored.map({
   locationLatLon: stored.map({ latitude: stored.double(), longitude: stored.double() }),
   dateCreated: stored.timestamp(),
   distance: stored.double().nullish(),
@@ -224,7 +224,7 @@ const requestDocumentSchema = z.object({
   clientRating: stored.map({ average: stored.double(), count: stored.integer() }).nullish(),
 });
 
-type RequestDocument = z.infer<typeof requestDocumentSchema>;
+type RequestDocument = ReadAs<typeof requestDocumentSchema>;
 
 const TEXT_FIELDS = [
   'requestorEmail', 'locationAddress', 'locationNotes', 'requestorPhone', 'requestFor', 'propertyAffiliation', 'eventDetails',

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import type { DocData } from '../backend/values';
 import { debugLog } from '../shared/log';
 import { readDocument, stored } from './document_fields';
@@ -17,8 +16,8 @@ export interface PaymentMarks {
   received: { at: Date } | null;
 }
 
-const marksSchema = z.object({
-  [CLIENT_PAID]: stored.map({ method: z.enum(PAYMENT_METHODS, { error: 'must name CashApp, Venmo or other' }), at: stored.timestamp() }).nullish(),
+const marksSchema = stored.map({
+  [CLIENT_PAID]: stored.map({ method: stored.oneOf(PAYMENT_METHODS, 'must name CashApp, Venmo or other'), at: stored.timestamp() }).nullish(),
   [PILOT_RECEIVED]: stored.map({ at: stored.timestamp() }).nullish(),
 });
 

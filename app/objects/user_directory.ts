@@ -1,8 +1,8 @@
-import { z } from 'zod';
 import type { Documents } from '../backend/types';
 import type { DocData } from '../backend/values';
 import { debugLog } from '../shared/log';
 import { readDocument, stored } from './document_fields';
+import type { ReadAs } from './document_fields';
 import { requireUserEmail } from './document_ids';
 import { USER_CLAIMS } from './skarvo_user';
 import type { SkarvoUser, UserClaim, UserUpdateOptions } from './skarvo_user';
@@ -36,7 +36,7 @@ export interface UserDirectory {
   remove(user: SkarvoUser): Promise<void>;
 }
 
-const userDocumentSchema = z.object({
+const userDocumentSchema = stored.map({
   email: stored.text().nullish(),
   phone: stored.text().nullish(),
   userType: stored.text().nullish(),
@@ -53,7 +53,7 @@ const userDocumentSchema = z.object({
   rating: stored.map({ average: stored.double(), count: stored.integer() }).nullish(),
 });
 
-type UserDocument = z.infer<typeof userDocumentSchema>;
+type UserDocument = ReadAs<typeof userDocumentSchema>;
 
 function readUser(data: DocData | undefined): UserDocument {
   return readDocument(userDocumentSchema, data, 'user document');

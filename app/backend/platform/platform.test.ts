@@ -12,10 +12,17 @@ describe('build settings', () => {
     expect(readBuildSettings(env).VITE_DEFAULT_POSITION).toEqual(position);
   });
 
+  it('keeps a server address, trimmed, and "" for none', () => {
+    expect(readBuildSettings({ VITE_SERVER_URL: ' https://skarvo.example:8443 ' }).VITE_SERVER_URL).toBe('https://skarvo.example:8443');
+    expect(readBuildSettings({ VITE_SERVER_URL: ' ' }).VITE_SERVER_URL).toBe('');
+  });
+
   it.each([
     [{ VITE_DEFAULT_POSITION: '91,0' }, /VITE_DEFAULT_POSITION.*latitude,longitude/],
     [{ VITE_DEFAULT_POSITION: 'San Francisco' }, new RegExp(`for example ${FALLBACK_DEFAULT_POSITION}`)],
     [{ VITE_SERVER_URL: 'ftp://example.com' }, /VITE_SERVER_URL/],
+    [{ VITE_SERVER_URL: 'localhost:8080' }, /VITE_SERVER_URL: "localhost:8080" is not an http or https address/],
+    [{ VITE_APP_VERSION: 3 }, /VITE_APP_VERSION: must be a text/],
   ])('names the bad setting in %j', (env, message) => {
     expect(() => readBuildSettings(env)).toThrow(message);
   });

@@ -5,7 +5,7 @@ import type { DeliverySummary } from './delivery_check';
 /** The request field that keeps the last delivery check; requests stored before it have none. */
 export const DELIVERY_CHECK_FIELD = 'deliveryCheck';
 
-const count = () => stored.integer().min(0, 'must not be negative');
+const count = () => stored.integer().refine((n) => n >= 0, 'must not be negative');
 const fileCount = stored.map({ delivered: count(), wanted: count().nullable() });
 
 const summarySchema = stored.map({
@@ -13,7 +13,7 @@ const summarySchema = stored.map({
   videos: fileCount,
   position: stored.map({ near: count(), far: count(), unknown: count() }).nullable(),
   date: stored
-    .map({ day: stored.text().regex(/^\d{4}-\d{2}-\d{2}$/, 'must be a YYYY-MM-DD day'), byDate: stored.boolean(), matching: count(), other: count(), unknown: count() })
+    .map({ day: stored.text().refine((day) => /^\d{4}-\d{2}-\d{2}$/.test(day), 'must be a YYYY-MM-DD day'), byDate: stored.boolean(), matching: count(), other: count(), unknown: count() })
     .nullable(),
 });
 
