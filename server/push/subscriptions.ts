@@ -24,7 +24,7 @@ export interface Subscriptions {
   remove(endpoint: string, uid?: string): void;
   of(uid: string): StoredSubscription[];
   setAlertArea(uid: string, area: AlertAreaRequest): void;
-  alertAreas(): AlertArea[];
+  alertAreas(): readonly AlertArea[];
 }
 
 interface Row {
@@ -48,6 +48,9 @@ export function createSubscriptions(db: Db): Subscriptions {
      ON CONFLICT (uid) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude, radius_miles = excluded.radius_miles, updated_at = excluded.updated_at`,
   );
   const listAreas = db.prepare<[], AlertArea>('SELECT uid, latitude, longitude, radius_miles AS radiusMiles FROM pilot_alert_areas');
+  // Every new request is held against every area, while areas change only when a pilot moves their
+  // map: they are read once and again only after such a change.
+  let areas: readonly AlertArea[] | null = null;
 
   return {
     save(uid, subscription) {
@@ -68,9 +71,10 @@ export function createSubscriptions(db: Db): Subscriptions {
           : { kind: 'fcm', endpoint: row.endpoint },
       ),
     setAlertArea(uid, area) {
+      areas = null;
       upsertArea.run(uid, area.latitude, area.longitude, area.radiusMiles, Date.now());
     },
-    alertAreas: () => listAreas.all(),
+    alertAreas: () => (areas ??= listAreas.all()),
   };
 }
 

@@ -33,8 +33,38 @@ function showClientRating(store: DocumentStore, path: string, rating: WireValue)
   store.write(path, (request) => (request === null ? null : updateDoc(request, { [CLIENT_RATING]: rating })));
 }
 
+/** Most profiles whose rating is kept; past it the list starts over, which only costs reads. */
+const MAX_KNOWN_RATINGS = 10_000;
+
+/**
+ * Each profile's rating as the store holds it. A read of its own on every new request would cost a
+ * read transaction each; this hears every profile write as it is made, as a read would see it, and
+ * forgets everything when a commit fails and undoes them.
+ */
+function followRatings(store: DocumentStore): { ratingOf(email: string): WireValue | undefined; stop(): void } {
+  const known = new Map<string, WireValue | undefined>();
+  const stop = store.onWrite({
+    written(change) {
+      if (change.collection !== 'user-claims') return;
+      const email = change.path.slice(change.collection.length + 1);
+      if (known.has(email)) known.set(email, fieldOf(change.after, RATING_FIELD));
+    },
+    undone: () => known.clear(),
+  });
+  return {
+    ratingOf(email) {
+      if (known.has(email)) return known.get(email);
+      if (known.size >= MAX_KNOWN_RATINGS) known.clear();
+      const rating = fieldOf(store.read(`user-claims/${email}`), RATING_FIELD);
+      known.set(email, rating);
+      return rating;
+    },
+    stop,
+  };
+}
+
 /** What a change asks of the trigger: a new rating to count, or a new request to show its client's rating on. */
-function reaction(store: DocumentStore, change: DocumentChange): (() => void) | null {
+function reaction(store: DocumentStore, ratingOf: (email: string) => WireValue | undefined, change: DocumentChange): (() => void) | null {
   if (change.before !== null || change.after === null) return null;
   const place = documentPlace(change.path);
   const after = change.after;
@@ -53,7 +83,7 @@ function reaction(store: DocumentStore, change: DocumentChange): (() => void) | 
     const client = emailOf(fieldOf(after, 'requestorEmail'));
     if (client === null) return null;
     return () => {
-      const rating = fieldOf(store.read(`user-claims/${client}`), RATING_FIELD);
+      const rating = ratingOf(client);
       if (rating !== undefined && rating !== null) showClientRating(store, change.path, rating);
     };
   }
@@ -66,8 +96,9 @@ function reaction(store: DocumentStore, change: DocumentChange): (() => void) | 
  * never undoes that write. Returns the function that stops it.
  */
 export function startRatingsTrigger({ store, log }: RatingsTriggerDeps): () => void {
-  return store.onChange((change) => {
-    const react = reaction(store, change);
+  const ratings = followRatings(store);
+  const stopHearing = store.onChange((change) => {
+    const react = reaction(store, (email) => ratings.ratingOf(email), change);
     if (react === null) return;
     queueMicrotask(() => {
       try {
@@ -77,4 +108,8 @@ export function startRatingsTrigger({ store, log }: RatingsTriggerDeps): () => v
       }
     });
   });
+  return () => {
+    stopHearing();
+    ratings.stop();
+  };
 }

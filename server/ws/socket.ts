@@ -1,3 +1,4 @@
+import { Duplex } from 'node:stream';
 import type { RawData } from 'ws';
 import { clientFrameSchema } from '../../protocol/messages';
 import type { ClientFrame, ErrorCode, ServerFrame, SessionUser } from '../../protocol/messages';
@@ -56,6 +57,12 @@ interface OpenWatch {
   hidden: Set<string>;
   /** Changes were left out while the socket was behind: the next frame must be the whole result. */
   stale: boolean;
+}
+
+/** The stream a `ws` socket writes its frames to, where it has one. */
+function connectionOf(socket: FrameSocket): { cork(): void; uncork(): void } | null {
+  const under = (socket as FrameSocket & { _socket?: unknown })._socket;
+  return under instanceof Duplex ? under : null;
 }
 
 function textOf(data: RawData): string {
@@ -209,6 +216,21 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
     }
   };
 
+  // Replies of one commit leave together: corked, the connection writes them in one system call
+  // instead of one per reply, and the client reads them in one go.
+  let replies: string[] = [];
+  const sendReplies = () => {
+    const ready = replies;
+    replies = [];
+    const connection = connectionOf(socket);
+    connection?.cork();
+    for (const text of ready) sendText(text);
+    connection?.uncork();
+  };
+  const queueReply = (text: string) => {
+    if (replies.push(text) === 1) queueMicrotask(sendReplies);
+  };
+
   const replyError = (id: string, error: unknown) => send({ type: 'reply', id, error: problemOf(error, deps.log) });
 
   /** A document operation: run at once, answered once its writes are committed. */
@@ -234,7 +256,7 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
     deps.committed().then(
       () => {
         callsInFlight--;
-        sendText(`{"type":"reply","id":${JSON.stringify(frame.id)},"result":${result}}`);
+        queueReply(`{"type":"reply","id":${JSON.stringify(frame.id)},"result":${result}}`);
       },
       (error: unknown) => {
         callsInFlight--;
