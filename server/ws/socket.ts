@@ -4,7 +4,7 @@ import type { ClientFrame, ErrorCode, ServerFrame, SessionUser } from '../../pro
 import type { DocumentService } from '../documents/service';
 import { parseInput, ServerError } from '../errors';
 import type { Guard } from '../rules/guard';
-import { answerCall } from './calls';
+import { answerCall, listedDocs } from './calls';
 import type { CallerCache } from './callers';
 import type { LiveChange, LiveEntry, LiveQuery } from './liveQuery';
 import type { WatchHub } from './watches';
@@ -36,6 +36,8 @@ export interface SocketDeps {
   documents: DocumentService;
   /** Resolves once the writes made so far are committed, so a reply never runs ahead of its write. */
   committed(): Promise<void>;
+  /** Whether writes are waiting for their commit: until it, what a read sees might still be undone. */
+  writesPending(): boolean;
   watches: WatchHub;
   devices: DeviceBinding;
   log: { error(message: string): void };
@@ -47,6 +49,12 @@ export const MAX_CALLS_IN_FLIGHT = 64;
 /** Past this many queued bytes a socket's watches stop getting changes and get their latest result once it drains. */
 export const SLOW_SOCKET_BYTES = 512 * 1024;
 const DRAIN_CHECK_MS = 25;
+
+/**
+ * Past this many characters of documents a list reply sends what it has as a part and goes on, so
+ * the reader parses the first documents while the server still works on the rest.
+ */
+export const LIST_PART_CHARS = 256 * 1024;
 
 interface OpenWatch {
   id: string;
@@ -211,6 +219,23 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
 
   const replyError = (id: string, error: unknown) => send({ type: 'reply', id, error: problemOf(error, deps.log) });
 
+  /** A list's documents in parts, the last one the reply; only for what is committed already. */
+  const sendList = (id: string, docs: Iterable<string>) => {
+    const idJson = JSON.stringify(id);
+    let part: string[] = [];
+    let chars = 0;
+    for (const doc of docs) {
+      if (chars >= LIST_PART_CHARS) {
+        sendText(`{"type":"reply-part","id":${idJson},"docs":[${part.join(',')}]}`);
+        part = [];
+        chars = 0;
+      }
+      part.push(doc);
+      chars += doc.length;
+    }
+    sendText(`{"type":"reply","id":${idJson},"result":{"docs":[${part.join(',')}]}}`);
+  };
+
   /** A document operation: run at once, answered once its writes are committed. */
   const call = (frame: Extract<ClientFrame, { type: 'call' }>) => {
     if (user === null) {
@@ -225,6 +250,10 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
     try {
       // The cache hears every write as it is made, so its caller is current even before a commit.
       const caller = deps.callers.callerOf(user);
+      if (frame.op === 'list' && !deps.writesPending()) {
+        sendList(frame.id, listedDocs(deps.documents, caller, frame.body));
+        return;
+      }
       result = answerCall(deps.documents, caller, frame.op, frame.body);
     } catch (error) {
       replyError(frame.id, error);

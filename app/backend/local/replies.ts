@@ -190,6 +190,9 @@ export function readServerFrame(json: unknown): ServerFrame | null {
         return { type: 'push', message: push(o.message) };
       case 'error':
         return { type: 'error', code: errorCode(o.code, 'code'), message: text(o.message, 'message', false) };
+      case 'reply-part':
+        // Its documents are checked with the reply they belong to, as one list.
+        return { type: 'reply-part', id: text(o.id, 'id'), docs: list(o.docs, 'docs') as WireSnapshot[] };
       case 'reply': {
         const id = text(o.id, 'id');
         if (o.error === undefined) return { type: 'reply', id, result: o.result };
