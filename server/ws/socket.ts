@@ -51,10 +51,12 @@ export const SLOW_SOCKET_BYTES = 512 * 1024;
 const DRAIN_CHECK_MS = 25;
 
 /**
- * Past this many characters of documents a list reply sends what it has as a part and goes on, so
- * the reader parses the first documents while the server still works on the rest.
+ * A list reply sends its documents in parts once they pass this many characters, so the reader parses
+ * the first while the server still works on the rest. Each part may be twice the one before, up to
+ * the largest: a long list then costs few frames, and a short one still starts early.
  */
-export const LIST_PART_CHARS = 256 * 1024;
+const FIRST_LIST_PART_CHARS = 16 * 1024;
+const LARGEST_LIST_PART_CHARS = 512 * 1024;
 
 interface OpenWatch {
   id: string;
@@ -224,11 +226,13 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
     const idJson = JSON.stringify(id);
     let part: string[] = [];
     let chars = 0;
+    let partChars = FIRST_LIST_PART_CHARS;
     for (const doc of docs) {
-      if (chars >= LIST_PART_CHARS) {
+      if (chars >= partChars) {
         sendText(`{"type":"reply-part","id":${idJson},"docs":[${part.join(',')}]}`);
         part = [];
         chars = 0;
+        partChars = Math.min(partChars * 2, LARGEST_LIST_PART_CHARS);
       }
       part.push(doc);
       chars += doc.length;
