@@ -41,11 +41,12 @@ export function createDocumentService(store: DocumentStore, guard: Guard, now: (
   const listDocs = (caller: Caller, collection: string, query: WireQuery = {}): Iterable<string> => {
     guard.checkQuery(caller, collection, query);
     const docs = store.list(collection, query);
+    const viewText = guard.listView(caller, collection, query);
     // Every path is the collection's and the id, so only the id is written out per document.
     const pathStart = JSON.stringify(`${collection}/`).slice(0, -1);
     return (function* () {
       for (const doc of docs) {
-        const data = guard.viewText(caller, doc, query);
+        const data = viewText(doc);
         if (data === null) continue;
         const id = JSON.stringify(doc.id);
         yield `{"id":${id},"path":${pathStart}${id.slice(1)},"data":${data}}`;
