@@ -58,8 +58,9 @@ function doc(value: unknown, where: string): WireDoc {
 
 function snapshot(value: unknown, where: string): WireSnapshot {
   const o = object(value, where);
-  text(o.id, `${where}.id`, false);
-  text(o.path, `${where}.path`);
+  const id = text(o.id, `${where}.id`, false);
+  const path = text(o.path, `${where}.path`);
+  if (path.charCodeAt(path.length - id.length - 1) !== 0x2f || !path.endsWith(id)) fail(`${where}.id`, 'expected the last segment of its path');
   doc(o.data, `${where}.data`);
   return o as unknown as WireSnapshot;
 }
