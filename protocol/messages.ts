@@ -157,5 +157,7 @@ export type ServerFrame =
   | { type: 'push'; message: PushPayload }
   /** The answer to a `call`: what its HTTP route would answer (null for none), or its error. */
   | { type: 'reply'; id: string; result: unknown }
+  /** Leading documents of a long list reply, sent while the rest is read; its `reply` holds the rest. */
+  | { type: 'reply-part'; id: string; docs: WireSnapshot[] }
   | { type: 'reply'; id: string; error: { code: ErrorCode; message: string } }
   | { type: 'error'; code: ErrorCode; message: string };

@@ -177,6 +177,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
           callers,
           documents,
           committed: () => store.committed(),
+          writesPending: () => store.pending,
           watches,
           devices: push,
           log,

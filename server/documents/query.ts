@@ -64,7 +64,7 @@ function collectionTerms(collection: string): { sql: string[]; params: string[] 
  * The SQL of a collection query: at most one equality condition, one order, a range on the ordered
  * field and a limit. Without an order the result runs by id; with one, documents lacking the ordered
  * field are left out, as the cloud store does. The raw value in the index answers that test; only a
- * stored null reads the body.
+ * stored null reads the body. Rows come back as id and body: a document's path is its collection's and id.
  */
 export function buildListQuery(collection: string, query: WireQuery = {}): SqlQuery {
   const named = collectionTerms(collection);
@@ -94,5 +94,5 @@ export function buildListQuery(collection: string, query: WireQuery = {}): SqlQu
     limit = ' LIMIT ?';
     params.push(query.limit);
   }
-  return { sql: `SELECT path, id, body FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}${limit}`, params };
+  return { sql: `SELECT id, body FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order}${limit}`, params };
 }

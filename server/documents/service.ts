@@ -20,6 +20,11 @@ export interface DocumentService {
   add(caller: Caller, collection: string, data: WireWriteDoc): string;
   /** The list reply's JSON text; documents the caller sees whole go out as their stored text. */
   listJson(caller: Caller, collection: string, query?: WireQuery): string;
+  /**
+   * The same reply's documents as JSON texts, in order, each made only when it is asked for, so a long
+   * reply can go out in parts while the rest is read. The query is judged at once.
+   */
+  listDocs(caller: Caller, collection: string, query?: WireQuery): Iterable<string>;
 }
 
 /** Builds the service over a store and the guard; `now` gives the server time of a write. */
@@ -31,6 +36,22 @@ export function createDocumentService(store: DocumentStore, guard: Guard, now: (
       // Removing what is not there changes nothing, so no rule needs to allow it.
       return before === null && after === null ? null : guard.admitWrite(caller, path, before, after, nowMs);
     });
+  };
+
+  const listDocs = (caller: Caller, collection: string, query: WireQuery = {}): Iterable<string> => {
+    guard.checkQuery(caller, collection, query);
+    const docs = store.list(collection, query);
+    const viewText = guard.listView(caller, collection, query);
+    // Every path is the collection's and the id, so only the id is written out per document.
+    const pathStart = JSON.stringify(`${collection}/`).slice(0, -1);
+    return (function* () {
+      for (const doc of docs) {
+        const data = viewText(doc);
+        if (data === null) continue;
+        const id = JSON.stringify(doc.id);
+        yield `{"id":${id},"path":${pathStart}${id.slice(1)},"data":${data}}`;
+      }
+    })();
   };
 
   return {
@@ -83,14 +104,10 @@ export function createDocumentService(store: DocumentStore, guard: Guard, now: (
       return id;
     },
 
+    listDocs,
+
     listJson(caller, collection, query = {}) {
-      guard.checkQuery(caller, collection, query);
-      const docs: string[] = [];
-      for (const doc of store.list(collection, query)) {
-        const data = guard.viewText(caller, doc, query);
-        if (data !== null) docs.push(`{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(doc.path)},"data":${data}}`);
-      }
-      return `{"docs":[${docs.join(',')}]}`;
+      return `{"docs":[${[...listDocs(caller, collection, query)].join(',')}]}`;
     },
   };
 }

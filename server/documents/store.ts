@@ -119,13 +119,14 @@ export function createDocumentStore(db: Db): DocumentStore {
   const listeners = new Set<ChangeListener>();
   const writeListeners = new Set<WriteListener>();
   // Queries come in a handful of shapes, so their statements are prepared once each.
-  const listStatements = new Map<string, Database.Statement<(string | number)[], Row>>();
+  const listStatements = new Map<string, Database.Statement<(string | number)[], [string, string]>>();
   const listStatement = (sql: string) => {
     let statement = listStatements.get(sql);
     if (!statement) {
       // Field names come from callers, so the number of shapes is only bounded by this.
       if (listStatements.size >= 256) listStatements.clear();
-      statement = db.prepare<(string | number)[], Row>(sql);
+      // Rows as arrays: a list of thousands builds no object per row that is dropped at once.
+      statement = db.prepare<(string | number)[], [string, string]>(sql).raw();
       listStatements.set(sql, statement);
     }
     return statement;
@@ -179,9 +180,13 @@ export function createDocumentStore(db: Db): DocumentStore {
       const filtered = where !== null || ranged !== null;
       // Rows the filter drops must not count against the limit, so a filtered query is cut after it.
       const { sql, params } = buildListQuery(collection, filtered && query ? { ...query, limit: undefined } : query);
-      const docs: StoredDoc[] = listStatement(sql)
-        .all(...params)
-        .map((row) => new ListedDoc(row.path, row.id, row.body));
+      const prefix = `${collection}/`;
+      const rows = listStatement(sql).all(...params);
+      const docs: StoredDoc[] = new Array<StoredDoc>(rows.length);
+      for (let i = 0; i < rows.length; i++) {
+        const [id, body] = rows[i] as [string, string];
+        docs[i] = new ListedDoc(prefix + id, id, body);
+      }
       if (!filtered) return docs;
       const kept = docs.filter((doc) => {
         const field = (name: string) => (Object.hasOwn(doc.data, name) ? doc.data[name] : undefined);

@@ -37,6 +37,8 @@ export interface Guard {
    * details are blanked in the stored text itself, so its body is not parsed and written out again.
    */
   viewText(caller: Caller, doc: StoredDoc, query?: WireQuery): string | null;
+  /** `viewText` for the documents of one collection's list, whose place is then worked out once. */
+  listView(caller: Caller, collection: string, query?: WireQuery): (doc: StoredDoc) => string | null;
   /** Throws permission-denied where no document could be read, so even absence is not told there. */
   checkReadMissing(path: string): void;
   /** Throws permission-denied unless the caller may run the query. */
@@ -103,6 +105,27 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
     return mayRead(caller, place, doc, request) ? readView(caller, place, doc, query) : null;
   };
 
+  /** A request's view read from the start of its stored text; undefined for a text the reader does not follow. */
+  const requestText = (caller: Caller, place: Extract<DocumentPlace, { kind: 'request' }>, doc: StoredDoc): string | null | undefined => {
+    const fields = requestFields.read(doc.body);
+    if (fields === null) return undefined;
+    if (!mayRead(caller, place, fields.values)) return null;
+    const hidden = hiddenContactFields(caller, fields.values).flatMap((field) => fields.span(field) ?? []);
+    return hidden.length === 0 ? doc.body : replaceValues(doc.body, hidden, BLANK_CONTACT);
+  };
+
+  const wholeText = (caller: Caller, doc: StoredDoc, query?: WireQuery): string | null => {
+    const data = doc.data;
+    const shown = view(caller, doc.path, data, query);
+    return shown === null ? null : shown === data ? doc.body : JSON.stringify(shown);
+  };
+
+  const viewText = (caller: Caller, doc: StoredDoc, query?: WireQuery): string | null => {
+    const place = documentPlace(doc.path);
+    const text = place.kind === 'request' ? requestText(caller, place, doc) : undefined;
+    return text === undefined ? wholeText(caller, doc, query) : text;
+  };
+
   return {
     caller: (user) => loadCaller(store, user),
 
@@ -120,17 +143,15 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
 
     view,
 
-    viewText(caller, doc, query) {
-      const place = documentPlace(doc.path);
-      const fields = place.kind === 'request' ? requestFields.read(doc.body) : null;
-      if (place.kind === 'request' && fields !== null) {
-        if (!mayRead(caller, place, fields.values)) return null;
-        const hidden = hiddenContactFields(caller, fields.values).flatMap((field) => fields.span(field) ?? []);
-        return hidden.length === 0 ? doc.body : replaceValues(doc.body, hidden, BLANK_CONTACT);
-      }
-      const data = doc.data;
-      const shown = view(caller, doc.path, data, query);
-      return shown === null ? null : shown === data ? doc.body : JSON.stringify(shown);
+    viewText,
+
+    listView(caller, collection, query) {
+      const place = collectionPlace(collection);
+      if (place.kind !== 'requests') return (doc) => viewText(caller, doc, query);
+      return (doc) => {
+        const text = requestText(caller, { kind: 'request', collection: place.collection, requestId: doc.id }, doc);
+        return text === undefined ? wholeText(caller, doc, query) : text;
+      };
     },
 
     checkReadMissing(path) {

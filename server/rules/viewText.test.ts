@@ -51,12 +51,13 @@ const bodies: [string, string][] = [
 
 describe('a request as JSON text', () => {
   const cases = callers.flatMap(([who, caller]) => bodies.map(([what, body]) => [who, what, caller, body] as const));
-  it.each(cases)('for %s, %s, is the view the rules give', (_who, _what, caller, body) => {
+  it.each(cases)('for %s, %s, is the view the rules give, alone and in a list', (_who, _what, caller, body) => {
     for (const path of ['activeRequests/r1', 'pastRequests/r1']) {
       const doc = stored(path, body);
       const view = guard.view(caller, path, doc.data);
       const text = guard.viewText(caller, doc);
       expect(text === null ? null : JSON.parse(text)).toEqual(view);
+      expect(guard.listView(caller, path.slice(0, path.indexOf('/')))(doc)).toBe(text);
     }
   });
 

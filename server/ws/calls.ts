@@ -44,3 +44,9 @@ export function answerCall(documents: DocumentService, caller: Caller, op: Docum
     }
   }
 }
+
+/** The documents of a `list` call that came over the socket, checked as its HTTP route checks it. */
+export function listedDocs(documents: DocumentService, caller: Caller, body: unknown): Iterable<string> {
+  const { collection, query } = parseInput(documentRequests.list, body, 'list request');
+  return documents.listDocs(caller, collection, query);
+}

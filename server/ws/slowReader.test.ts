@@ -69,6 +69,7 @@ function serve(socket: FrameSocket) {
     callers,
     documents: createDocumentService(store, guard),
     committed: () => store.committed(),
+    writesPending: () => store.pending,
     watches: createWatchHub(store, callers, { error: () => undefined }),
     devices: { ownerOf: () => null, attach: () => () => undefined },
     log: { error: () => undefined },

@@ -123,6 +123,26 @@ describe('watches over the socket', () => {
     socket.close();
   });
 
+  it('sends a long list in parts ahead of its reply, together the documents its HTTP route answers, in order', async () => {
+    const notes = 'n'.repeat(20_000);
+    const ids = Array.from({ length: 40 }, (_, i) => `long${String(i).padStart(2, '0')}`);
+    for (const id of ids) await server.call('set', { path: `activeRequests/${id}`, data: makeDroneRequest({ requestId: id, locationNotes: notes }) }, client);
+    const body = { collection: 'activeRequests', query: { where: { field: 'locationNotes', equals: notes } } };
+    const overHttp = (await server.call('list', body, pilot)).body as { docs: unknown[] };
+    const socket = await connect();
+    socket.send({ type: 'auth', token: pilot });
+    await socket.next((frame) => frame.type === 'ready');
+    socket.send({ type: 'call', id: 'long', op: 'list', body });
+    const reply = await socket.next((frame) => frame.type === 'reply' && frame.id === 'long');
+    const parts = socket.frames.filter((frame) => frame.type === 'reply-part' && frame.id === 'long');
+    expect(parts.length).toBeGreaterThan(1);
+    const docs = [...parts.flatMap((part) => (part.type === 'reply-part' ? part.docs : [])), ...(reply as { result: { docs: unknown[] } }).result.docs];
+    expect(docs).toEqual(overHttp.docs);
+    expect(docs.map((doc) => (doc as { id: string }).id)).toEqual(ids);
+    socket.close();
+    for (const id of ids) await server.call('delete', { path: `activeRequests/${id}` }, client);
+  });
+
   it('binds a device only to a messaging token of the same user', async () => {
     const register = async (token: string) => {
       const response = await fetch(`${server.url}/api/messaging/token`, {

@@ -5,7 +5,7 @@ import type { ClientFrame, ErrorCode, ServerFrame, SessionUser } from '../../pro
 import type { DocumentService } from '../documents/service';
 import { parseInput, ServerError } from '../errors';
 import type { Guard } from '../rules/guard';
-import { answerCall } from './calls';
+import { answerCall, listedDocs } from './calls';
 import type { CallerCache } from './callers';
 import type { LiveChange, LiveEntry, LiveQuery } from './liveQuery';
 import type { WatchHub } from './watches';
@@ -37,6 +37,8 @@ export interface SocketDeps {
   documents: DocumentService;
   /** Resolves once the writes made so far are committed, so a reply never runs ahead of its write. */
   committed(): Promise<void>;
+  /** Whether writes are waiting for their commit: until it, what a read sees might still be undone. */
+  writesPending(): boolean;
   watches: WatchHub;
   devices: DeviceBinding;
   log: { error(message: string): void };
@@ -48,6 +50,14 @@ export const MAX_CALLS_IN_FLIGHT = 64;
 /** Past this many queued bytes a socket's watches stop getting changes and get their latest result once it drains. */
 export const SLOW_SOCKET_BYTES = 512 * 1024;
 const DRAIN_CHECK_MS = 25;
+
+/**
+ * A list reply sends its documents in parts once they pass this many characters, so the reader parses
+ * the first while the server still works on the rest. Each part may be twice the one before, up to
+ * the largest: a long list then costs few frames, and a short one still starts early.
+ */
+const FIRST_LIST_PART_CHARS = 16 * 1024;
+const LARGEST_LIST_PART_CHARS = 512 * 1024;
 
 interface OpenWatch {
   id: string;
@@ -233,6 +243,25 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
 
   const replyError = (id: string, error: unknown) => send({ type: 'reply', id, error: problemOf(error, deps.log) });
 
+  /** A list's documents in parts, the last one the reply; only for what is committed already. */
+  const sendList = (id: string, docs: Iterable<string>) => {
+    const idJson = JSON.stringify(id);
+    let part: string[] = [];
+    let chars = 0;
+    let partChars = FIRST_LIST_PART_CHARS;
+    for (const doc of docs) {
+      if (chars >= partChars) {
+        sendText(`{"type":"reply-part","id":${idJson},"docs":[${part.join(',')}]}`);
+        part = [];
+        chars = 0;
+        partChars = Math.min(partChars * 2, LARGEST_LIST_PART_CHARS);
+      }
+      part.push(doc);
+      chars += doc.length;
+    }
+    sendText(`{"type":"reply","id":${idJson},"result":{"docs":[${part.join(',')}]}}`);
+  };
+
   /** A document operation: run at once, answered once its writes are committed. */
   const call = (frame: Extract<ClientFrame, { type: 'call' }>) => {
     if (user === null) {
@@ -247,6 +276,10 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
     try {
       // The cache hears every write as it is made, so its caller is current even before a commit.
       const caller = deps.callers.callerOf(user);
+      if (frame.op === 'list' && !deps.writesPending()) {
+        sendList(frame.id, listedDocs(deps.documents, caller, frame.body));
+        return;
+      }
       result = answerCall(deps.documents, caller, frame.op, frame.body);
     } catch (error) {
       replyError(frame.id, error);

@@ -101,10 +101,13 @@ export function decodeDoc(doc: WireDoc): DocData {
   return decodeMap(doc);
 }
 
-/** A read document; every `data()` call decodes afresh, so callers may change what they get. */
-export function toSnapshot(path: string, doc: WireDoc | undefined): Snapshot {
+/**
+ * A read document; every `data()` call decodes afresh, so callers may change what they get. A listed
+ * document's `id` comes as its own text, which compares faster than a slice of its path.
+ */
+export function toSnapshot(path: string, doc: WireDoc | undefined, id = path.slice(path.lastIndexOf('/') + 1)): Snapshot {
   return {
-    id: path.slice(path.lastIndexOf('/') + 1),
+    id,
     path,
     exists: doc !== undefined,
     data: () => (doc === undefined ? undefined : decodeDoc(doc)),

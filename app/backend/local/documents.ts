@@ -80,7 +80,7 @@ export function createDocuments(transport: Transport, realtime: Realtime): Docum
       checkCollectionPath(collectionPath);
       const body = query === undefined ? { collection: collectionPath } : { collection: collectionPath, query: encodeQuery(query) };
       const reply = await call('list', body, listReply);
-      return reply.docs.map((doc) => toSnapshot(doc.path, doc.data));
+      return reply.docs.map((doc) => toSnapshot(doc.path, doc.data, doc.id));
     },
 
     watch(

@@ -135,6 +135,24 @@ describe('realtime connection', () => {
     expect(latest().readyState).toBe(3);
   });
 
+  it("puts a list reply's parts before its documents, and drops them when the call fails", async () => {
+    const { realtime } = connectedRealtime();
+    latest().frame({ type: 'ready', user });
+    const doc = (id: string) => ({ id, path: `activeRequests/${id}`, data: {} });
+    const whole = realtime.call('list', { collection: 'activeRequests' });
+    const failed = realtime.call('list', { collection: 'activeRequests' });
+    const [wholeId, failedId] = latest()
+      .sent.filter((frame) => frame.type === 'call')
+      .map((frame) => frame.id);
+    latest().frame({ type: 'reply-part', id: wholeId as string, docs: [doc('a'), doc('b')] });
+    latest().frame({ type: 'reply-part', id: failedId as string, docs: [doc('x')] });
+    latest().frame({ type: 'reply-part', id: wholeId as string, docs: [doc('c')] });
+    latest().frame({ type: 'reply', id: failedId as string, error: { code: 'internal', message: 'internal error' } });
+    latest().frame({ type: 'reply', id: wholeId as string, result: { docs: [doc('d')] } });
+    await expect(whole).resolves.toEqual({ docs: ['a', 'b', 'c', 'd'].map(doc) });
+    await expect(failed).rejects.toMatchObject({ code: 'internal' });
+  });
+
   it('binds the device token once ready and hands push frames to listeners while any listen', async () => {
     const realtime = new Realtime('ws://host/api/ws', FakeSocket, () => 'tok');
     const received: unknown[] = [];

@@ -1,4 +1,4 @@
-import type { ClientFrame, DocumentOp, PushPayload, WireChange, WireQuery } from '../../../protocol/messages';
+import type { ClientFrame, DocumentOp, PushPayload, WireChange, WireQuery, WireSnapshot } from '../../../protocol/messages';
 import { BackendError } from '../errors';
 import type { Snapshot } from '../types';
 import { toSnapshot } from './codec';
@@ -36,6 +36,19 @@ interface LiveWatch {
   docs: Snapshot[] | null;
 }
 
+/** A call waiting for its reply, with the leading documents a long list reply sent ahead of it. */
+interface PendingCall {
+  resolve(result: unknown): void;
+  reject(error: BackendError): void;
+  parts: WireSnapshot[][];
+}
+
+/** A list reply with the documents its parts sent first; anything else as it came, for its check to judge. */
+function withParts(result: unknown, parts: WireSnapshot[][]): unknown {
+  if (parts.length === 0 || typeof result !== 'object' || result === null || !Array.isArray((result as { docs?: unknown }).docs)) return result;
+  return { ...result, docs: parts.flat().concat((result as { docs: WireSnapshot[] }).docs) };
+}
+
 /** Applies one watched write's changes to a result in place, each at the place the server gave. */
 function applyChanges(docs: Snapshot[], changes: readonly WireChange[]): void {
   for (const change of changes) {
@@ -63,7 +76,7 @@ export class Realtime {
   private readonly pushListeners = new Set<(message: PushPayload) => void>();
   /** Document calls were made under this session, so the socket stays open to carry the next ones. */
   private callsWanted = false;
-  private readonly calls = new Map<string, { resolve(result: unknown): void; reject(error: BackendError): void }>();
+  private readonly calls = new Map<string, PendingCall>();
 
   constructor(
     private readonly url: string,
@@ -102,7 +115,7 @@ export class Realtime {
     }
     const id = `c${String(++this.nextId)}`;
     return new Promise((resolve, reject) => {
-      this.calls.set(id, { resolve, reject });
+      this.calls.set(id, { resolve, reject, parts: [] });
       this.sendFrame({ type: 'call', id, op, body });
     });
   }
@@ -270,9 +283,12 @@ export class Realtime {
         if (!pending) return;
         this.calls.delete(frame.id);
         if ('error' in frame) pending.reject(new BackendError(frame.error.code, frame.error.message));
-        else pending.resolve(frame.result);
+        else pending.resolve(withParts(frame.result, pending.parts));
         return;
       }
+      case 'reply-part':
+        this.calls.get(frame.id)?.parts.push(frame.docs);
+        return;
       case 'error':
         if (!this.ready) this.refused(new BackendError(frame.code, frame.message));
         return;

@@ -58,8 +58,9 @@ function doc(value: unknown, where: string): WireDoc {
 
 function snapshot(value: unknown, where: string): WireSnapshot {
   const o = object(value, where);
-  text(o.id, `${where}.id`, false);
-  text(o.path, `${where}.path`);
+  const id = text(o.id, `${where}.id`, false);
+  const path = text(o.path, `${where}.path`);
+  if (path.charCodeAt(path.length - id.length - 1) !== 0x2f || !path.endsWith(id)) fail(`${where}.id`, 'expected the last segment of its path');
   doc(o.data, `${where}.data`);
   return o as unknown as WireSnapshot;
 }
@@ -190,6 +191,9 @@ export function readServerFrame(json: unknown): ServerFrame | null {
         return { type: 'push', message: push(o.message) };
       case 'error':
         return { type: 'error', code: errorCode(o.code, 'code'), message: text(o.message, 'message', false) };
+      case 'reply-part':
+        // Its documents are checked with the reply they belong to, as one list.
+        return { type: 'reply-part', id: text(o.id, 'id'), docs: list(o.docs, 'docs') as WireSnapshot[] };
       case 'reply': {
         const id = text(o.id, 'id');
         if (o.error === undefined) return { type: 'reply', id, result: o.result };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BackendError } from '../errors';
-import { ReplyProblem } from './replies';
+import { listReply, ReplyProblem } from './replies';
 import type { ReplyCheck } from './replies';
-import { createTransport } from './transport';
+import { createTransport, parseReply } from './transport';
 import type { FetchFunction } from './transport';
 
 const reply: ReplyCheck<{ ok: true }> = (json) => {
@@ -50,6 +50,16 @@ describe('transport', () => {
     const error = await failure(transport.send('/api/x', { reply }));
     expect(error.code).toBe(code);
     expect(error.message).toContain(message);
+  });
+
+  it.each<[string, { id: string; path: string }, string | null]>([
+    ['its id, the last segment of its path', { id: 'b', path: 'a/b' }, null],
+    ["another document's id", { id: 'c', path: 'a/b' }, 'docs.0.id'],
+    ['an id that only ends its last segment', { id: 'b', path: 'a/ab' }, 'docs.0.id'],
+  ])('checks a listed document with %s', (_case, doc, fault) => {
+    const read = () => parseReply(listReply, JSON.stringify({ docs: [{ ...doc, data: {} }] }), '/api/documents/list');
+    if (fault === null) expect(read().docs).toHaveLength(1);
+    else expect(read).toThrow(fault);
   });
 
   it('reports an unreachable or silent server as unavailable', async () => {

@@ -105,5 +105,6 @@ export function openRequestQueriesNear(area: SearchArea): Query[] {
 export function mergedById(reads: readonly Snapshot[][]): Snapshot[] {
   const byId = new Map<string, Snapshot>();
   for (const read of reads) for (const doc of read) byId.set(doc.id, doc);
-  return [...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  // The ids sort alone, by their code units as `<` compares them, with no comparison called per pair.
+  return [...byId.keys()].sort().map((id) => byId.get(id) as Snapshot);
 }
