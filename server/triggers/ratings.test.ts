@@ -36,7 +36,8 @@ const rating = (requestId: string, stars: number, ratee = 'pilot@example.com'): 
   timestamp: { $timestamp: 1 },
 });
 
-const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// Queued after the store's commit, so it runs once that commit and the trigger's reaction are done.
+const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 it("keeps the rated profile's average and count over its well-formed ratings only", async () => {
   store.write('ratings/r1-client', () => rating('r1', 5));
