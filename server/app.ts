@@ -104,7 +104,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   const stopChatTrigger = startChatTrigger({ store, push: { send: (token, payload) => notifier.notifyToken(token, payload) }, log });
   const stopNotificationTrigger = startNotificationTrigger({ store, db, subscriptions, notifier, log });
   const stopRatingsTrigger = startRatingsTrigger({ store, log });
-  const watches = createWatchHub(store, callers, log);
+  const watches = createWatchHub(store, log);
   const requireUser = createRequireUser(auth);
 
   // An HTTPS server is an HTTP server to Fastify, so routes, hooks and WebSocket upgrades stay the same.

@@ -70,7 +70,7 @@ function serve(socket: FrameSocket) {
     documents: createDocumentService(store, guard),
     committed: () => store.committed(),
     writesPending: () => store.pending,
-    watches: createWatchHub(store, callers, { error: () => undefined }),
+    watches: createWatchHub(store, { error: () => undefined }),
     devices: { ownerOf: () => null, attach: () => () => undefined },
     log: { error: () => undefined },
   });

@@ -6,7 +6,6 @@ import type { Db } from '../context';
 import { openDatabase } from '../db/database';
 import { createDocumentStore } from '../documents/store';
 import type { DocumentStore } from '../documents/store';
-import type { CallerCache } from './callers';
 import { LiveQuery } from './liveQuery';
 import { createWatchHub } from './watches';
 
@@ -85,11 +84,9 @@ describe('live query', () => {
 });
 
 describe('watch hub', () => {
-  const noCallers: CallerCache = { callerOf: () => expect.unreachable(), noteChange: () => undefined, clear: () => undefined };
-
   it('reads a query once for all its watches and tells each only of its own collection', () => {
     const list = vi.spyOn(store, 'list');
-    const hub = createWatchHub(store, noCallers, { error: () => undefined });
+    const hub = createWatchHub(store, { error: () => undefined });
     const heard = (name: string, seen: string[]) => ({
       changed: (_live: LiveQuery, changes: readonly { kind: string }[]) => seen.push(`${name}:${changes.map((c) => c.kind).join()}`),
       reloaded: () => seen.push(`${name}:reload`),
@@ -114,7 +111,7 @@ describe('watch hub', () => {
   });
 
   it('keeps every query of a collection current while documents move between condition values of every kind', () => {
-    const hub = createWatchHub(store, noCallers, { error: () => undefined });
+    const hub = createWatchHub(store, { error: () => undefined });
     const values: (WireValue | undefined)[] = [undefined, 'a', 'b', 1, 0, true, false, null, { x: 1 }, ['a']];
     const queries: WireQuery[] = [
       {},

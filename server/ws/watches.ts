@@ -1,7 +1,6 @@
 import type { WireQuery } from '../../protocol/messages';
 import type { WireDoc, WireValue } from '../../protocol/values';
 import type { DocumentChange, DocumentStore } from '../documents/store';
-import type { CallerCache } from './callers';
 import { LiveQuery } from './liveQuery';
 import type { LiveChange } from './liveQuery';
 
@@ -115,10 +114,10 @@ class CollectionQueries {
 
 /**
  * The hub over a store. A committed write is applied once to each live query it may change, and
- * its changes go to that query's subscribers at once. Callers are refreshed first, so a delivery
- * judges the document by who the reader is after the write.
+ * its changes go to that query's subscribers at once. The caller cache has already heard the write
+ * as it was made (`followWrites`), so a delivery judges the document by who the reader is after it.
  */
-export function createWatchHub(store: DocumentStore, callers: CallerCache, log: { error(message: string): void }): WatchHub {
+export function createWatchHub(store: DocumentStore, log: { error(message: string): void }): WatchHub {
   const byCollection = new Map<string, CollectionQueries>();
 
   const tell = (subscriber: Subscriber, notice: () => void) => {
@@ -130,7 +129,6 @@ export function createWatchHub(store: DocumentStore, callers: CallerCache, log: 
   };
 
   const onChange = (change: DocumentChange) => {
-    callers.noteChange(change);
     const queries = byCollection.get(change.collection);
     if (!queries) return;
     let body: string | undefined;
