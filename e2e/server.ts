@@ -1,6 +1,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from '@playwright/test';
+import type { Browser, TestInfo } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { createLocalBackend } from '../app/backend';
 import { requestCode } from '../app/backend/testing';
@@ -36,6 +37,9 @@ export function useAppServer(phones: readonly string[]): AppServer {
   test.afterAll(async () => {
     await running?.close();
   });
+  test.afterEach(async ({ browser }, testInfo) => {
+    if (testInfo.status !== testInfo.expectedStatus) await attachPhones(browser, testInfo);
+  });
   const started = (): TempServer => {
     if (!running) throw new Error('the server starts in beforeAll');
     return running;
@@ -51,6 +55,25 @@ export function useAppServer(phones: readonly string[]): AppServer {
       writeFileSync(join(started().dataDir, 'remote-config.json'), JSON.stringify(values));
     },
   };
+}
+
+/**
+ * What every phone still open showed when its test failed: the accessibility tree and the toasts, so
+ * a failure in a run whose trace is not at hand still says which screen each phone was on.
+ */
+async function attachPhones(browser: Browser, testInfo: TestInfo): Promise<void> {
+  const pages = browser.contexts().flatMap((context) => context.pages());
+  for (const [index, page] of pages.entries()) {
+    const toasts = await page
+      .locator('ion-toast .toast-message')
+      .allTextContents()
+      .catch(() => []);
+    const tree = await page.locator('body').ariaSnapshot({ timeout: 5_000 }).catch((error: unknown) => `(no snapshot: ${String(error)})`);
+    await testInfo.attach(`phone ${String(index + 1)}`, {
+      contentType: 'text/plain',
+      body: `${page.url()}\ntoasts: ${JSON.stringify(toasts)}\n${tree}`,
+    });
+  }
 }
 
 /** Stores an "Awaiting Pilot" request of the client at `phone` through the server, as the wizard would. */
