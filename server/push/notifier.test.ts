@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WireDoc } from '../../protocol/values';
 import { startApiTestServer } from '../http/testing';
 import type { ApiTestServer } from '../http/testing';
@@ -18,8 +18,8 @@ const api = (method: string, path: string, who: keyof typeof PEOPLE | null, body
   });
 
 const put = (path: string, value: WireDoc) => server.store.write(path, () => value);
-/** Lets the triggers run and the push requests reach the endpoint. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+/** Waits, up to the test's patience, until the triggers' pushes make `check` pass. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interval: 20 });
 
 beforeAll(async () => {
   server = await startApiTestServer();
@@ -44,15 +44,18 @@ describe('Web Push to a closed app', () => {
     put('activeRequests/r1', makeDroneRequest({ requestId: 'r1' }));
     put('activeRequests/r1', makeDroneRequest({ requestId: 'r1', status: 'Accepted', pilotId: PEOPLE.pilot.email }));
     put('activeRequests/r1', makeDroneRequest({ requestId: 'r1', status: 'Completed', pilotId: PEOPLE.pilot.email }));
-    await settle();
+    const toClient = () => endpoint.received.filter((push) => push.subscriber === 'client');
+    await eventually(() => expect(toClient()).toHaveLength(2));
     expect(endpoint.faults).toEqual([]);
     const { publicKey } = (await (await api('GET', '/api/push/vapid-key', null)).json()) as { publicKey: string };
-    const toClient = endpoint.received.filter((push) => push.subscriber === 'client');
-    expect(toClient.map((push) => push.payload)).toEqual([
-      { notification: { title: 'Your request has been accepted', body: '1 Market St' }, data: { requestId: 'r1' } },
-      { notification: { title: 'Your content is ready', body: '1 Market St' }, data: { requestId: 'r1' } },
-    ]);
-    for (const push of toClient) {
+    // The two pushes travel side by side, so either may arrive first.
+    expect(toClient().map((push) => push.payload)).toEqual(
+      expect.arrayContaining([
+        { notification: { title: 'Your request has been accepted', body: '1 Market St' }, data: { requestId: 'r1' } },
+        { notification: { title: 'Your content is ready', body: '1 Market St' }, data: { requestId: 'r1' } },
+      ]),
+    );
+    for (const push of toClient()) {
       expect(push.vapid.publicKey).toBe(publicKey);
       expect(push.vapid.claims.sub).toBe('mailto:operator@localhost');
     }
@@ -62,10 +65,11 @@ describe('Web Push to a closed app', () => {
     put('activeRequests/r2', makeDroneRequest({ requestId: 'r2', status: 'Accepted', pilotId: PEOPLE.pilot.email }));
     put('user-claims/pilot@example.com', makeUser('pilot', { FCMToken: await messagingToken('pilot'), certificates: [true] }));
     put('activeRequests/r2/chat/m1', makeMessage());
-    await settle();
-    expect(endpoint.received.map((push) => [push.subscriber, push.payload])).toEqual([
-      ['pilot', { notification: { title: 'New message from your client', body: '1 Market St' }, data: { requestId: 'r2' } }],
-    ]);
+    await eventually(() =>
+      expect(endpoint.received.map((push) => [push.subscriber, push.payload])).toEqual([
+        ['pilot', { notification: { title: 'New message from your client', body: '1 Market St' }, data: { requestId: 'r2' } }],
+      ]),
+    );
   });
 
   it('tells each pilot whose area holds a new request and who holds one of its licences, with the distance', async () => {
@@ -80,11 +84,12 @@ describe('Web Push to a closed app', () => {
       ['n4', [false, false, true], []],
     ];
     for (const [id, certificates] of cases) put(`activeRequests/${id}`, makeDroneRequest({ requestId: id, certificates }));
-    await settle();
-    for (const [id, , told] of cases) {
-      const to = endpoint.received.filter((push) => (push.payload as { data: { requestId: string } }).data.requestId === id);
-      expect(to.map((push) => push.subscriber).sort(), id).toEqual(told);
-    }
+    await eventually(() => {
+      for (const [id, , told] of cases) {
+        const to = endpoint.received.filter((push) => (push.payload as { data: { requestId: string } }).data.requestId === id);
+        expect(to.map((push) => push.subscriber).sort(), id).toEqual(told);
+      }
+    });
     const titles = endpoint.received.filter((push) => push.subscriber === 'pilot').map((push) => (push.payload as { notification: { title: string } }).notification.title);
     expect(titles[0]).toBe('New drone request 1.8 mi away');
     const far = endpoint.received.find((push) => push.subscriber === 'otherPilot');
@@ -97,18 +102,19 @@ describe('Web Push to a closed app', () => {
     const detach = server.push.attach(token, (frame) => frames.push(frame));
     put('activeRequests/r3', makeDroneRequest({ requestId: 'r3' }));
     put('activeRequests/r3', makeDroneRequest({ requestId: 'r3', status: 'Accepted', pilotId: PEOPLE.pilot.email }));
-    await settle();
+    // The notice goes either to the socket or by push, chosen when it is sent: once it is on the socket, no push follows.
+    await eventually(() =>
+      expect(frames).toEqual([{ type: 'push', message: { notification: { title: 'Your request has been accepted', body: '1 Market St' }, data: { requestId: 'r3' } } }]),
+    );
     detach();
     expect(endpoint.received.filter((push) => push.subscriber === 'client')).toEqual([]);
-    expect(frames).toEqual([{ type: 'push', message: { notification: { title: 'Your request has been accepted', body: '1 Market St' }, data: { requestId: 'r3' } } }]);
   });
 
   it('drops a subscription the push service says is gone, and one the user removes on sign-out', async () => {
     endpoint.expire('otherPilot');
     put('activeRequests/n5', makeDroneRequest({ requestId: 'n5' }));
-    await settle();
     const rows = () => server.db.prepare<[], { endpoint: string }>('SELECT endpoint FROM push_subscriptions').all().map((row) => row.endpoint.split('/').pop());
-    expect(rows()).toEqual(['client', 'pilot']);
+    await eventually(() => expect(rows()).toEqual(['client', 'pilot']));
     const { endpoint: pilotEndpoint } = endpoint.subscribe('pilot');
     expect((await api('PUT', '/api/push/subscription', 'pilot', { kind: 'web', ...endpoint.subscribe('pilot') })).status).toBe(204);
     // Someone else cannot remove it; its owner can.
