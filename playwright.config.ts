@@ -30,6 +30,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: process.env.CI === undefined ? 2 : 1,
+  // On CI a test that fails once runs again; the list still marks it "flaky", with what each phone
+  // showed at the first failure (e2e/server.ts), so a rare race is reported without sinking the run.
+  retries: process.env.CI === undefined ? 0 : 1,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
