@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clientFrameSchema, documentRequests } from '../../protocol/messages';
-import { plainCallFrame, plainSetRequest } from './calls';
+import { plainCallFrame, plainListRequest, plainSetRequest } from './calls';
 
 // The hand checks may only accept what the schemas accept; whatever they pass on, the schema judges.
 describe('hand checks of the hot path', () => {
@@ -26,6 +26,30 @@ describe('hand checks of the hot path', () => {
 
   it.each(sets)('a set body: %s is accepted where the schema accepts it, and only there', (_name, body) => {
     expect(plainSetRequest(body) !== undefined).toBe(documentRequests.set.safeParse(body).success);
+  });
+
+  const newest = { field: 'dateCreated', direction: 'desc' };
+  const lists: [string, unknown][] = [
+    ['a whole collection', { collection: 'activeRequests' }],
+    ['every part of a query', { collection: 'activeRequests', query: { where: { field: 'status', equals: 'Awaiting Pilot' }, orderBy: { field: 'geohash', direction: 'asc' }, range: { startAt: '9q8', endAt: '9qb' }, limit: 10 } }],
+    ['a condition on a map value', { collection: 'c', query: { where: { field: 'v', equals: { $timestamp: 5 } } } }],
+    ['a document path', { collection: 'c/d' }],
+    ['no collection', { query: {} }],
+    ['an extra key', { collection: 'c', order: newest }],
+    ['a query that is no map', { collection: 'c', query: 'newest' }],
+    ['an unknown query key', { collection: 'c', query: { offset: 3 } }],
+    ['a condition without a value', { collection: 'c', query: { where: { field: 'v' } } }],
+    ['a condition with the server-time marker', { collection: 'c', query: { where: { field: 'v', equals: { $serverTimestamp: true } } } }],
+    ['a field that could change the SQL', { collection: 'c', query: { where: { field: "x') OR 1=1 --", equals: 1 } } }],
+    ['an unknown direction', { collection: 'c', query: { orderBy: { field: 'v', direction: 'up' } } }],
+    ['a range without an order', { collection: 'c', query: { range: { startAt: 'a', endAt: 'b' } } }],
+    ['a range bound too long', { collection: 'c', query: { orderBy: newest, range: { startAt: 'a'.repeat(129), endAt: 'b' } } }],
+    ['a limit of nought', { collection: 'c', query: { limit: 0 } }],
+    ['a fractional limit', { collection: 'c', query: { limit: 1.5 } }],
+  ];
+
+  it.each(lists)('a list body: %s is accepted where the schema accepts it, and only there', (_name, body) => {
+    expect(plainListRequest(body) !== undefined).toBe(documentRequests.list.safeParse(body).success);
   });
 
   const frames: [string, unknown][] = [
