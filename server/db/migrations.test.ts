@@ -157,3 +157,24 @@ it('stores older requests with their read-rule fields first and leaves other doc
   expect(body('activeRequests', 'odd')).toBe('[1,2]');
   db.close();
 });
+
+it('keeps only ratings in the index of ratings by ratee, and a profile\'s ratings are still found through it', () => {
+  const all = readMigrations(fileURLToPath(new URL('./migrations', import.meta.url)));
+  const old = new Database(join(folder, DATABASE_FILE));
+  runMigrations(old, all.filter((m) => m.version <= 13));
+  const insert = old.prepare('INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?)');
+  const put = (collection: string, id: string, body: object) => insert.run(`${collection}/${id}`, collection, id, JSON.stringify(body));
+  put('ratings', 'r2-client', { ratee: 'p@x.org', stars: 4 });
+  put('ratings', 'r1-client', { ratee: 'p@x.org', stars: 5 });
+  put('ratings', 'r1-pilot', { ratee: 'c@x.org', stars: 3 });
+  // Not a rating, though it names the same ratee.
+  put('activeRequests', 'r3', { ratee: 'p@x.org' });
+  old.close();
+
+  const db = openDatabase(folder);
+  const indexes = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '%ratee%'").all().map((row) => row.name);
+  expect(indexes).toEqual(['ratings_by_ratee']);
+  const store = createDocumentStore(db);
+  expect(store.list('ratings', { where: { field: 'ratee', equals: 'p@x.org' } }).map((doc) => doc.id)).toEqual(['r1-client', 'r2-client']);
+  db.close();
+});

@@ -48,7 +48,7 @@ function equalityTerm(field: string, value: WireValue): { sql: string; params: (
 }
 
 /** Collections with indexes of their own; each index is partial on the collection's name. */
-const INDEXED_COLLECTIONS: ReadonlySet<string> = new Set(['activeRequests', 'pastRequests', 'user-claims']);
+const INDEXED_COLLECTIONS: ReadonlySet<string> = new Set(['activeRequests', 'pastRequests', 'user-claims', 'ratings']);
 
 /**
  * How the query names its collection. A partial index is only chosen when the query repeats its WHERE

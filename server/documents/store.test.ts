@@ -41,6 +41,7 @@ describe('queries of the app', () => {
     ['client history', 'pastRequests', { where: { field: 'requestorEmail', equals: 'c@x.org' }, orderBy: ordered }, 'past_by_requestor_email'],
     ['user by phone', 'user-claims', { where: { field: 'phone', equals: '+15555550100' } }, 'users_by_phone'],
     ['user by e-mail', 'user-claims', { where: { field: 'email', equals: 'c@x.org' } }, 'users_by_email'],
+    ['ratings of a profile', 'ratings', { where: { field: 'ratee', equals: 'c@x.org' } }, 'ratings_by_ratee'],
     ['chat oldest first', 'activeRequests/r1/chat', { orderBy: { field: 'timestamp', direction: 'asc' } }, 'chats_by_timestamp'],
     [
       'open requests in a geohash range',

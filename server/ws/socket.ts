@@ -5,7 +5,7 @@ import type { ClientFrame, ErrorCode, ServerFrame, SessionUser } from '../../pro
 import type { DocumentService } from '../documents/service';
 import { parseInput, ServerError } from '../errors';
 import type { Guard } from '../rules/guard';
-import { answerCall, listedDocs } from './calls';
+import { answerCall, listedDocs, plainCallFrame } from './calls';
 import type { CallerCache } from './callers';
 import type { LiveChange, LiveEntry, LiveQuery } from './liveQuery';
 import type { WatchHub } from './watches';
@@ -356,7 +356,7 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
       } catch {
         throw new ServerError('invalid-argument', 'a frame must be a JSON object');
       }
-      handle(parseInput(clientFrameSchema, parsed, 'frame'));
+      handle(plainCallFrame(parsed) ?? parseInput(clientFrameSchema, parsed, 'frame'));
     } catch (error) {
       send({ type: 'error', ...problemOf(error, deps.log) });
     }
