@@ -39,6 +39,9 @@ export function useAppServer(phones: readonly string[]): AppServer {
   });
   test.afterEach(async ({ browser }, testInfo) => {
     if (testInfo.status !== testInfo.expectedStatus) await attachPhones(browser, testInfo);
+    // Phones are contexts of their own; left open, each would go on refreshing and holding sockets
+    // through every later test of the worker.
+    await Promise.all(browser.contexts().map((context) => context.close()));
   });
   const started = (): TempServer => {
     if (!running) throw new Error('the server starts in beforeAll');
