@@ -101,15 +101,43 @@ export function decodeDoc(doc: WireDoc): DocData {
   return decodeMap(doc);
 }
 
+/** Copies decoded while the rest of their list was still on the way, each for its document's first `data()`. */
+const decodedAhead = new WeakMap<WireDoc, DocData>();
+
 /**
- * A read document; every `data()` call decodes afresh, so callers may change what they get. A listed
- * document's `id` comes as its own text, which compares faster than a slice of its path.
+ * Decodes a listed document as its part of a long list arrives, so the work overlaps the server's
+ * reading of the rest; the first `data()` of its snapshot takes the copy instead of decoding then.
+ * Anything but a map is left for the reply's check to refuse.
  */
+export function decodeAhead(doc: unknown): void {
+  if (typeof doc === 'object' && doc !== null && !Array.isArray(doc)) decodedAhead.set(doc as WireDoc, decodeDoc(doc as WireDoc));
+}
+
+/**
+ * A read document; every `data()` call hands out a fresh copy, so callers may change what they get. A
+ * listed document's `id` comes as its own text, which compares faster than a slice of its path.
+ */
+class ReadSnapshot implements Snapshot {
+  readonly exists: boolean;
+
+  constructor(
+    readonly path: string,
+    private readonly doc: WireDoc | undefined,
+    readonly id: string,
+  ) {
+    this.exists = doc !== undefined;
+  }
+
+  data(): DocData | undefined {
+    const doc = this.doc;
+    if (doc === undefined) return undefined;
+    const ahead = decodedAhead.get(doc);
+    if (ahead === undefined) return decodeDoc(doc);
+    decodedAhead.delete(doc);
+    return ahead;
+  }
+}
+
 export function toSnapshot(path: string, doc: WireDoc | undefined, id = path.slice(path.lastIndexOf('/') + 1)): Snapshot {
-  return {
-    id,
-    path,
-    exists: doc !== undefined,
-    data: () => (doc === undefined ? undefined : decodeDoc(doc)),
-  };
+  return new ReadSnapshot(path, doc, id);
 }
