@@ -101,16 +101,30 @@ export function decodeDoc(doc: WireDoc): DocData {
   return decodeMap(doc);
 }
 
-/** Copies decoded while the rest of their list was still on the way, each for its document's first `data()`. */
-const decodedAhead = new WeakMap<WireDoc, DocData>();
+/** Where a listed document keeps the copy decoded while the rest of its list was still on the way. */
+const DECODED_AHEAD = Symbol('decoded ahead');
+
+interface ListedWireDoc {
+  data?: unknown;
+  [DECODED_AHEAD]?: DocData;
+}
 
 /**
- * Decodes a listed document as its part of a long list arrives, so the work overlaps the server's
- * reading of the rest; the first `data()` of its snapshot takes the copy instead of decoding then.
- * Anything but a map is left for the reply's check to refuse.
+ * Decodes a listed document (`{ id, path, data }`) as its part of a long list arrives, so the work
+ * overlaps the server's reading of the rest; the first `data()` of its snapshot takes the copy
+ * instead of decoding then. Anything but a document with a map is left for the reply's check to refuse.
  */
-export function decodeAhead(doc: unknown): void {
-  if (typeof doc === 'object' && doc !== null && !Array.isArray(doc)) decodedAhead.set(doc as WireDoc, decodeDoc(doc as WireDoc));
+export function decodeAhead(listed: unknown): void {
+  if (typeof listed !== 'object' || listed === null) return;
+  const data = (listed as ListedWireDoc).data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
+  // Not enumerable: the listed document still reads as what the server sent.
+  Object.defineProperty(listed, DECODED_AHEAD, { value: decodeDoc(data as WireDoc), configurable: true });
+}
+
+/** The copy `decodeAhead` made of a listed document, if it made one. */
+export function decodedAheadOf(listed: object): DocData | undefined {
+  return (listed as ListedWireDoc)[DECODED_AHEAD];
 }
 
 /**
@@ -124,20 +138,19 @@ class ReadSnapshot implements Snapshot {
     readonly path: string,
     private readonly doc: WireDoc | undefined,
     readonly id: string,
+    private ahead: DocData | undefined,
   ) {
     this.exists = doc !== undefined;
   }
 
   data(): DocData | undefined {
-    const doc = this.doc;
-    if (doc === undefined) return undefined;
-    const ahead = decodedAhead.get(doc);
-    if (ahead === undefined) return decodeDoc(doc);
-    decodedAhead.delete(doc);
+    const ahead = this.ahead;
+    if (ahead === undefined) return this.doc === undefined ? undefined : decodeDoc(this.doc);
+    this.ahead = undefined;
     return ahead;
   }
 }
 
-export function toSnapshot(path: string, doc: WireDoc | undefined, id = path.slice(path.lastIndexOf('/') + 1)): Snapshot {
-  return new ReadSnapshot(path, doc, id);
+export function toSnapshot(path: string, doc: WireDoc | undefined, id = path.slice(path.lastIndexOf('/') + 1), ahead?: DocData): Snapshot {
+  return new ReadSnapshot(path, doc, id, ahead);
 }

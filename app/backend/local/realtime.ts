@@ -290,7 +290,7 @@ export class Realtime {
         const pending = this.calls.get(frame.id);
         if (!pending) return;
         pending.parts.push(frame.docs);
-        for (const doc of frame.docs) decodeAhead((doc as { data?: unknown } | null)?.data);
+        for (const doc of frame.docs) decodeAhead(doc);
         return;
       }
       case 'error':
