@@ -172,7 +172,9 @@ function parsed(json: string): WireValue | undefined {
 
 /** The text with the values at `spans` replaced by `value`'s JSON, the rest as it was. */
 export function replaceValues(text: string, spans: readonly ValueSpan[], value: string): string {
-  const ordered = [...spans].sort((a, b) => a.start - b.start);
+  // Spans mostly come in the text's order already; only others are sorted, on a copy.
+  const inOrder = spans.every((span, i) => i === 0 || (spans[i - 1] as ValueSpan).start < span.start);
+  const ordered = inOrder ? spans : [...spans].sort((a, b) => a.start - b.start);
   const replacement = JSON.stringify(value);
   let out = '';
   let from = 0;
