@@ -67,10 +67,10 @@ function pilotScreen(backend: LocalBackend, globalView: boolean): { model: Fligh
   const deps: FlightsDeps = {
     vars,
     getCurrentLocation: () => Promise.resolve(HERE),
-    listOpenRequests: async (area) => {
-      const docs = await readOpenRequests(area);
-      documentsRead += docs.length;
-      return docs;
+    listOpenRequests: async (area, build) => {
+      const requests = await readOpenRequests(area, build);
+      documentsRead += requests.length;
+      return requests;
     },
     saveUser: (user) => createUserDirectory(backend.documents).save(user),
     preferences: { getNumber: unused, setNumber: unused },

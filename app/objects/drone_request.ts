@@ -235,6 +235,10 @@ const BOOLEAN_FIELDS = ['propertyAuthorized', 'phoneAuthorized', 'emailAuthorize
 const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isNullishOr = (value: unknown, kind: (value: unknown) => boolean) => value === undefined || value === null || kind(value);
+// The kinds are made once here: a refresh checks thousands of requests.
+const isText = (value: unknown) => typeof value === 'string';
+const isBoolean = (value: unknown) => typeof value === 'boolean';
+const isBooleanList = (value: unknown) => Array.isArray(value) && value.every(isBoolean);
 
 /**
  * The document as the schema reads it when every field has its usual kind, checked without building a
@@ -248,10 +252,9 @@ function wellFormedRequest(map: DocData | undefined): RequestDocument | null {
   if (!(map.dateCreated instanceof Timestamp) || typeof map.status !== 'string') return null;
   if (!isNullishOr(map.distance, isNumber) || !isNullishOr(map.price, isNumber)) return null;
   if (!isNullishOr(map.numPhotos, Number.isSafeInteger) || !isNullishOr(map.numVideos, Number.isSafeInteger)) return null;
-  for (const field of TEXT_FIELDS) if (!isNullishOr(map[field], (value) => typeof value === 'string')) return null;
-  for (const field of BOOLEAN_FIELDS) if (!isNullishOr(map[field], (value) => typeof value === 'boolean')) return null;
-  const certificates = map.certificates;
-  if (!isNullishOr(certificates, (value) => Array.isArray(value) && value.every((item) => typeof item === 'boolean'))) return null;
+  for (const field of TEXT_FIELDS) if (!isNullishOr(map[field], isText)) return null;
+  for (const field of BOOLEAN_FIELDS) if (!isNullishOr(map[field], isBoolean)) return null;
+  if (!isNullishOr(map.certificates, isBooleanList)) return null;
   // A rating is rare and has a shape of its own: the schema reads it.
   if (map.clientRating !== undefined && map.clientRating !== null) return null;
   return map as unknown as RequestDocument;

@@ -86,7 +86,6 @@ export class TopFieldReader {
     const starts: number[] = [];
     const ends: number[] = [];
     if (text.charCodeAt(0) !== OPEN_BRACE) return null;
-    let backslash = text.indexOf('\\');
     const empty = text === '{}';
     let found = 0;
     for (let i = 1; !empty; ) {
@@ -96,8 +95,7 @@ export class TopFieldReader {
       const start = keyEnd + 1;
       const end = valueEnd(text, start);
       if (end === -1) return null;
-      if (backslash !== -1 && backslash < i) backslash = text.indexOf('\\', i);
-      const index = backslash !== -1 && backslash < keyEnd ? this.escapedKeyIndex(text.slice(i, keyEnd)) : this.keyIndex(text, i + 1, keyEnd - i - 2);
+      const index = hasBackslash(text, i + 1, keyEnd - 1) ? this.escapedKeyIndex(text.slice(i, keyEnd)) : this.keyIndex(text, i + 1, keyEnd - i - 2);
       if (index === null) return null;
       if (index !== -1) {
         if (starts[index] !== undefined) return null;
@@ -114,7 +112,7 @@ export class TopFieldReader {
     for (let index = 0; index < this.names.length; index++) {
       const start = starts[index];
       if (start === undefined) continue;
-      const value = parsed(text.slice(start, ends[index]));
+      const value = valueAt(text, start, ends[index] as number);
       if (value === undefined) return null;
       // The names are the reader's own constants, so plain assignment cannot reach the prototype.
       values[this.names[index] as string] = value;
@@ -144,6 +142,21 @@ export class TopFieldReader {
   }
 }
 
+/** Whether a backslash stands from `from` up to `to`: a key's text is short, so this beats searching the whole document. */
+function hasBackslash(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (text.charCodeAt(i) === BACKSLASH) return true;
+  return false;
+}
+
+/**
+ * The value whose JSON `valueEnd` found from `start` to `end`. A string ends at its first quote
+ * unless it has escapes, so one without backslashes is its text between the quotes, cut once.
+ */
+function valueAt(text: string, start: number, end: number): WireValue | undefined {
+  if (text.charCodeAt(start) === QUOTE && !hasBackslash(text, start + 1, end - 1)) return text.slice(start + 1, end - 1);
+  return parsed(text.slice(start, end));
+}
+
 /** A value's JSON read; plain texts and the three words are read without the parser's call. */
 function parsed(json: string): WireValue | undefined {
   if (json === 'true') return true;
@@ -159,7 +172,9 @@ function parsed(json: string): WireValue | undefined {
 
 /** The text with the values at `spans` replaced by `value`'s JSON, the rest as it was. */
 export function replaceValues(text: string, spans: readonly ValueSpan[], value: string): string {
-  const ordered = [...spans].sort((a, b) => a.start - b.start);
+  // Spans mostly come in the text's order already; only others are sorted, on a copy.
+  const inOrder = spans.every((span, i) => i === 0 || (spans[i - 1] as ValueSpan).start < span.start);
+  const ordered = inOrder ? spans : [...spans].sort((a, b) => a.start - b.start);
   const replacement = JSON.stringify(value);
   let out = '';
   let from = 0;

@@ -3,6 +3,7 @@ import type { WireDoc } from '../../protocol/values';
 import { wireEquals } from '../../protocol/values';
 import type { DocumentStore, StoredDoc } from '../documents/store';
 import { replaceValues, TopFieldReader } from '../documents/storedText';
+import type { ValueSpan } from '../documents/storedText';
 import { moveRequestsToEmail } from '../ownership/emailMove';
 import type { Ownership } from '../ownership/index';
 import { denied } from '../errors';
@@ -110,7 +111,11 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
     const fields = requestFields.read(doc.body);
     if (fields === null) return undefined;
     if (!mayRead(caller, place, fields.values)) return null;
-    const hidden = hiddenContactFields(caller, fields.values).flatMap((field) => fields.span(field) ?? []);
+    const hidden: ValueSpan[] = [];
+    for (const field of hiddenContactFields(caller, fields.values)) {
+      const span = fields.span(field);
+      if (span !== undefined) hidden.push(span);
+    }
     return hidden.length === 0 ? doc.body : replaceValues(doc.body, hidden, BLANK_CONTACT);
   };
 

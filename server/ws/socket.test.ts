@@ -123,21 +123,27 @@ describe('watches over the socket', () => {
     socket.close();
   });
 
-  it('sends a long list in parts ahead of its reply, together the documents its HTTP route answers, in order', async () => {
+  it.each([
+    ['alone', false],
+    ['behind a write of the same socket, which it then sees', true],
+  ])('sends a long list in parts ahead of its reply, together the documents its HTTP route answers, in order: %s', async (_, behindWrite) => {
     const notes = 'n'.repeat(20_000);
-    const ids = Array.from({ length: 40 }, (_, i) => `long${String(i).padStart(2, '0')}`);
-    for (const id of ids) await server.call('set', { path: `activeRequests/${id}`, data: makeDroneRequest({ requestId: id, locationNotes: notes }) }, client);
+    // Request ids are never used twice, so each case has its own.
+    const ids = Array.from({ length: 40 }, (_, i) => `${behindWrite ? 'behind' : 'alone'}${String(i).padStart(2, '0')}`);
+    const seeded = behindWrite ? ids.slice(0, -1) : ids;
+    for (const id of seeded) await server.call('set', { path: `activeRequests/${id}`, data: makeDroneRequest({ requestId: id, locationNotes: notes }) }, client);
     const body = { collection: 'activeRequests', query: { where: { field: 'locationNotes', equals: notes } } };
-    const overHttp = (await server.call('list', body, pilot)).body as { docs: unknown[] };
     const socket = await connect();
-    socket.send({ type: 'auth', token: pilot });
+    socket.send({ type: 'auth', token: client });
     await socket.next((frame) => frame.type === 'ready');
+    const last = ids.at(-1) as string;
+    if (behindWrite) socket.send({ type: 'call', id: 'write', op: 'set', body: { path: `activeRequests/${last}`, data: makeDroneRequest({ requestId: last, locationNotes: notes }) } });
     socket.send({ type: 'call', id: 'long', op: 'list', body });
     const reply = await socket.next((frame) => frame.type === 'reply' && frame.id === 'long');
     const parts = socket.frames.filter((frame) => frame.type === 'reply-part' && frame.id === 'long');
     expect(parts.length).toBeGreaterThan(1);
     const docs = [...parts.flatMap((part) => (part.type === 'reply-part' ? part.docs : [])), ...(reply as { result: { docs: unknown[] } }).result.docs];
-    expect(docs).toEqual(overHttp.docs);
+    expect(docs).toEqual(((await server.call('list', body, client)).body as { docs: unknown[] }).docs);
     expect(docs.map((doc) => (doc as { id: string }).id)).toEqual(ids);
     socket.close();
     for (const id of ids) await server.call('delete', { path: `activeRequests/${id}` }, client);

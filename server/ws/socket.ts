@@ -262,6 +262,29 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
     sendText(`{"type":"reply","id":${idJson},"result":{"docs":[${part.join(',')}]}}`);
   };
 
+  /**
+   * A list reads what is committed, in parts as it goes; one that comes behind writes waits for their
+   * commit (a pilot's refresh saves their position just before it lists), rather than being read at
+   * once and held back whole until then.
+   */
+  const list = (frame: Extract<ClientFrame, { type: 'call' }>, caller: SessionUser) => {
+    if (!deps.writesPending()) {
+      try {
+        sendList(frame.id, listedDocs(deps.documents, deps.callers.callerOf(caller), frame.body));
+      } catch (error) {
+        replyError(frame.id, error);
+      }
+      return;
+    }
+    callsInFlight++;
+    const afterCommit = () => {
+      callsInFlight--;
+      if (user === null) replyError(frame.id, new ServerError('unauthenticated', 'the session ended before the list was read'));
+      else list(frame, user);
+    };
+    deps.committed().then(afterCommit, afterCommit);
+  };
+
   /** A document operation: run at once, answered once its writes are committed. */
   const call = (frame: Extract<ClientFrame, { type: 'call' }>) => {
     if (user === null) {
@@ -272,15 +295,14 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
       replyError(frame.id, new ServerError('resource-exhausted', `more than ${String(MAX_CALLS_IN_FLIGHT)} calls at once on one socket`));
       return;
     }
+    if (frame.op === 'list') {
+      list(frame, user);
+      return;
+    }
     let result: string;
     try {
       // The cache hears every write as it is made, so its caller is current even before a commit.
-      const caller = deps.callers.callerOf(user);
-      if (frame.op === 'list' && !deps.writesPending()) {
-        sendList(frame.id, listedDocs(deps.documents, caller, frame.body));
-        return;
-      }
-      result = answerCall(deps.documents, caller, frame.op, frame.body);
+      result = answerCall(deps.documents, deps.callers.callerOf(user), frame.op, frame.body);
     } catch (error) {
       replyError(frame.id, error);
       return;

@@ -1,7 +1,7 @@
 import type { ClientFrame, DocumentOp, PushPayload, WireChange, WireQuery, WireSnapshot } from '../../../protocol/messages';
 import { BackendError } from '../errors';
 import type { Snapshot } from '../types';
-import { toSnapshot } from './codec';
+import { decodeAhead, toSnapshot } from './codec';
 import { guarded } from './notify';
 import { readServerFrame } from './replies';
 
@@ -286,9 +286,13 @@ export class Realtime {
         else pending.resolve(withParts(frame.result, pending.parts));
         return;
       }
-      case 'reply-part':
-        this.calls.get(frame.id)?.parts.push(frame.docs);
+      case 'reply-part': {
+        const pending = this.calls.get(frame.id);
+        if (!pending) return;
+        pending.parts.push(frame.docs);
+        for (const doc of frame.docs) decodeAhead(doc);
         return;
+      }
       case 'error':
         if (!this.ready) this.refused(new BackendError(frame.code, frame.message));
         return;

@@ -35,10 +35,11 @@ export interface FlightsDeps extends JobDeps, UploadDeps, ChatFlowDeps {
   /** The licences of a profile that the operator verified. */
   fetchVerifiedLicences(email: string): Promise<number[]>;
   /**
-   * The open requests: the documents of `activeRequests` whose status is "Awaiting Pilot"; with an
-   * area at least those within it, and few others.
+   * The open requests, each as `build` makes it of its document: the documents of `activeRequests`
+   * whose status is "Awaiting Pilot"; with an area at least those within it, and few others. Fails
+   * when a read or a build fails.
    */
-  listOpenRequests(area: SearchArea | null): Promise<Snapshot[]>;
+  listOpenRequests<T>(area: SearchArea | null, build: (doc: Snapshot) => T): Promise<T[]>;
   preferences: Pick<PreferenceStore, 'getNumber' | 'setNumber'>;
   links: ExternalLinks;
   /** Tells the server the area this pilot wants new-request notices for. */
@@ -210,13 +211,12 @@ export class FlightsModel extends ScreenModel {
   async fetchRequests(position: MapPosition | null): Promise<DroneRequest[]> {
     this.updateUserLocation(position);
     const area = !this.globalView && position !== null ? { position, radiusMiles: this.maxRadius } : null;
-    const requests: DroneRequest[] = [];
     try {
-      for (const doc of await this.deps.listOpenRequests(area)) requests.push(deserializeDroneData(doc.data(), position));
+      return await this.deps.listOpenRequests(area, (doc) => deserializeDroneData(doc.data(), position));
     } catch (error) {
       debugLog('Error fetching documents: ', error);
+      return [];
     }
-    return requests;
   }
 
   /**

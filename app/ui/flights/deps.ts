@@ -2,7 +2,7 @@ import { backend } from '../../backend/current';
 import { webLinks } from '../../backend/platform/links';
 import { webMediaPicker } from '../../backend/platform/picker';
 import { devicePreferences } from '../../backend/platform/preferences';
-import type { Documents, Licences, Snapshot } from '../../backend/types';
+import type { Documents, Licences } from '../../backend/types';
 import { getCurrentMapPosition } from '../../functions/api_functions/map_related';
 import { readPhotoFacts } from '../../functions/delivery/photo_facts';
 import { makePreview } from '../../functions/delivery/previews';
@@ -13,7 +13,6 @@ import type { DashVars, Store } from '../../shared/sharedDashVars';
 import { askChoice, askConfirmation } from '../common/confirm';
 import { showToast } from '../common/toast';
 import { mergedById, OPEN_REQUESTS_QUERY, openRequestQueriesNear } from './discovery';
-import type { SearchArea } from './discovery';
 import { FlightsModel } from './FlightsModel';
 import type { FlightsDeps } from './FlightsModel';
 
@@ -33,11 +32,16 @@ export interface FlightsData {
   licences: Pick<Licences, 'verified'>;
 }
 
-/** Reads the open requests: all of them, or with an area only those of the geohash cells that cover it. */
-export function openRequestsReader(documents: Documents): (area: SearchArea | null) => Promise<Snapshot[]> {
-  return async (area) => {
-    if (area === null) return documents.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY);
-    return mergedById(await Promise.all(openRequestQueriesNear(area).map((query) => documents.list(ACTIVE_REQUESTS, query))));
+/**
+ * Reads the open requests, all of them or with an area only those of the geohash cells that cover
+ * it, and builds each with `build`. An area's ranges are read at once, and each range's requests are
+ * built as soon as its reply is in, while the server still reads the others.
+ */
+export function openRequestsReader(documents: Documents): FlightsDeps['listOpenRequests'] {
+  return async (area, build) => {
+    if (area === null) return (await documents.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY)).map(build);
+    const reads = openRequestQueriesNear(area).map(async (query) => (await documents.list(ACTIVE_REQUESTS, query)).map((doc) => [doc.id, build(doc)] as const));
+    return mergedById(await Promise.all(reads));
   };
 }
 

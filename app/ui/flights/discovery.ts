@@ -1,4 +1,4 @@
-import type { Query, Snapshot } from '../../backend/types';
+import type { Query } from '../../backend/types';
 import { calculateDistance } from '../../functions/calculations/location_calculations';
 import { doubleText } from '../../shared/number_text';
 import { RequestStatus } from '../../objects/client_objects';
@@ -101,10 +101,10 @@ export function openRequestQueriesNear(area: SearchArea): Query[] {
   }));
 }
 
-/** The documents of several reads, each once, by id: the order a read of the whole collection has. */
-export function mergedById(reads: readonly Snapshot[][]): Snapshot[] {
-  const byId = new Map<string, Snapshot>();
-  for (const read of reads) for (const doc of read) byId.set(doc.id, doc);
+/** What several reads gave, each document's once by its id: the order a read of the whole collection has. */
+export function mergedById<T>(reads: readonly (readonly (readonly [id: string, item: T])[])[]): T[] {
+  const byId = new Map<string, T>();
+  for (const read of reads) for (const [id, item] of read) byId.set(id, item);
   // The ids sort alone, by their code units as `<` compares them, with no comparison called per pair.
-  return [...byId.keys()].sort().map((id) => byId.get(id) as Snapshot);
+  return [...byId.keys()].sort().map((id) => byId.get(id) as T);
 }

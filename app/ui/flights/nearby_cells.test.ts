@@ -49,8 +49,8 @@ describe('geohash ranges near a point', () => {
     const mine = geohashRangesNear(centre, 75);
     const theirs = geohashQueryBounds([centre.latitude, centre.longitude], 75 * 1609.344) as GeohashRange[];
     const readBy = (ranges: GeohashRange[]) => grid.filter((p) => covered(ranges, p)).length;
-    expect(readBy(mine)).toBeLessThan(within * 1.35);
+    expect(readBy(mine)).toBeLessThan(within * 1.2);
     expect(readBy(theirs)).toBeGreaterThan(within * 1.8);
-    expect(mine.length).toBeLessThanOrEqual(32);
+    expect(mine.length).toBeLessThanOrEqual(64);
   });
 });

@@ -4,7 +4,7 @@ import type { MapPosition } from '../../objects/client_objects';
 const GEOHASH_ALPHABET = '0123456789bcdefghjkmnpqrstuvwxyz';
 
 /** Most cells of the circle's bounding box: finer cells read fewer requests outside it, but each run of them is one more query. */
-const MAX_CELLS = 256;
+const MAX_CELLS = 1024;
 
 /** Finest cells looked at: 40 bits are about 20 metres, far below any radius the slider gives. */
 const MAX_BITS = 40;
