@@ -42,6 +42,22 @@ describe('discovery', () => {
     if (read.length > 0) expect(model.allRequests?.[0]?.distance).toBeCloseTo(nearMiles, 9);
   });
 
+  it.each([
+    ['local', false, ['near']],
+    ['global', true, ['far', 'near']],
+  ])('%s view leaves out a stored request it cannot read and shows the others', async (_view, globalView, shown) => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { model } = await started(({ docs }) => {
+      dashVars.set('globalView', globalView);
+      docs.seed('activeRequests/broken', { ...near.toMap(), requestId: 'broken', numPhotos: 'many' });
+    });
+    expect(ids(model.shownRequests)).toEqual(shown);
+    expect(log.mock.calls.map((c): unknown => c[0])).toContainEqual(expect.stringContaining('Error reading request broken: '));
+    log.mockRestore();
+    dashVars.set('globalView', false);
+    model.dispose();
+  });
+
   it('local view reads again when the radius grows past the area it read', async () => {
     const { model } = await started(({ model: m }) => m.setRadius(0));
     expect(ids(model.allRequests)).toEqual([]);

@@ -211,8 +211,17 @@ export class FlightsModel extends ScreenModel {
   async fetchRequests(position: MapPosition | null): Promise<DroneRequest[]> {
     this.updateUserLocation(position);
     const area = !this.globalView && position !== null ? { position, radiusMiles: this.maxRadius } : null;
+    // A stored request that cannot be read is left out, not allowed to hide the others.
+    const build = (doc: Snapshot): DroneRequest | null => {
+      try {
+        return deserializeDroneData(doc.data(), position);
+      } catch (error) {
+        debugLog(`Error reading request ${doc.id}: `, error);
+        return null;
+      }
+    };
     try {
-      return await this.deps.listOpenRequests(area, (doc) => deserializeDroneData(doc.data(), position));
+      return (await this.deps.listOpenRequests(area, build)).filter((request) => request !== null);
     } catch (error) {
       debugLog('Error fetching documents: ', error);
       return [];
