@@ -43,8 +43,8 @@ export type WriteDecision = (before: WireDoc | null) => WireDoc | null;
 
 /**
  * The documents table: reads, indexed queries and transactional writes with change notices.
- * Writes of one turn of the event loop share one commit (each in its own savepoint, so a refused
- * write undoes only itself); change notices go out once that commit is done.
+ * Writes of one turn of the event loop share one commit, and a refused write undoes only itself
+ * (each after the first in its own savepoint); change notices go out once that commit is done.
  */
 export interface DocumentStore {
   read(path: string): WireDoc | null;
