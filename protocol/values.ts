@@ -45,17 +45,65 @@ export function isWireServerTimestamp(value: unknown): value is { $serverTimesta
   return isPlainObject(value) && Object.keys(value).length === 1 && value[SERVER_TIMESTAMP_KEY] === true;
 }
 
+function isSoundGeoPoint(inner: unknown): boolean {
+  return Array.isArray(inner) && inner.length === 2 && typeof inner[0] === 'number' && typeof inner[1] === 'number' && Math.abs(inner[0]) <= 90 && Math.abs(inner[1]) <= 180;
+}
+
+function areSoundFields(map: Record<string, unknown>, allowMarker: boolean, depth: number): boolean {
+  for (const key in map) if (Object.hasOwn(map, key) && !isSoundWireValue(map[key], allowMarker, depth)) return false;
+  return true;
+}
+
+/** The same judgement as `wireProblem`, without the text: every write passes here, and most are sound. */
+function isSoundWireValue(value: unknown, allowMarker: boolean, depth: number): boolean {
+  if (depth > MAX_DEPTH) return false;
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (Array.isArray(value)) {
+    for (const item of value) if (!isSoundWireValue(item, allowMarker, depth + 1)) return false;
+    return true;
+  }
+  if (!isPlainObject(value)) return false;
+  let special: string | undefined;
+  let count = 0;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    count++;
+    if (special === undefined && key.startsWith('$')) special = key;
+  }
+  if (special === undefined) return areSoundFields(value, allowMarker, depth + 1);
+  if (count !== 1) return false;
+  const inner = value[special];
+  switch (special) {
+    case TIMESTAMP_KEY:
+      return typeof inner === 'number' && Number.isFinite(inner);
+    case GEOPOINT_KEY:
+      return isSoundGeoPoint(inner);
+    case MAP_KEY:
+      return isPlainObject(inner) && areSoundFields(inner, allowMarker, depth + 1);
+    case SERVER_TIMESTAMP_KEY:
+      return allowMarker && inner === true;
+    default:
+      return false;
+  }
+}
+
 /**
  * Checks that `value` is a well-formed wire value and returns a description of the first problem,
  * or null when it is sound. `allowMarker` admits the server-time marker (writes).
  */
 export function wireProblem(value: unknown, allowMarker: boolean, where = 'value', depth = 0): string | null {
+  return isSoundWireValue(value, allowMarker, depth) ? null : describeWireProblem(value, allowMarker, where, depth);
+}
+
+/** Names the first problem of an unsound value, building its place's text only on the way to it. */
+function describeWireProblem(value: unknown, allowMarker: boolean, where: string, depth: number): string | null {
   if (depth > MAX_DEPTH) return `${where} is nested deeper than ${String(MAX_DEPTH)} levels`;
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return null;
   if (typeof value === 'number') return Number.isFinite(value) ? null : `${where} is not a finite number`;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      const problem = wireProblem(value[i], allowMarker, `${where}[${String(i)}]`, depth + 1);
+      const problem = describeWireProblem(value[i], allowMarker, `${where}[${String(i)}]`, depth + 1);
       if (problem) return problem;
     }
     return null;
@@ -65,7 +113,7 @@ export function wireProblem(value: unknown, allowMarker: boolean, where = 'value
   const special = keys.find((k) => k.startsWith('$'));
   if (special === undefined) {
     for (const key of keys) {
-      const problem = wireProblem(value[key], allowMarker, `${where}.${key}`, depth + 1);
+      const problem = describeWireProblem(value[key], allowMarker, `${where}.${key}`, depth + 1);
       if (problem) return problem;
     }
     return null;
@@ -76,18 +124,11 @@ export function wireProblem(value: unknown, allowMarker: boolean, where = 'value
     case TIMESTAMP_KEY:
       return typeof inner === 'number' && Number.isFinite(inner) ? null : `${where} has a malformed timestamp`;
     case GEOPOINT_KEY:
-      return Array.isArray(inner) &&
-        inner.length === 2 &&
-        typeof inner[0] === 'number' &&
-        typeof inner[1] === 'number' &&
-        Math.abs(inner[0]) <= 90 &&
-        Math.abs(inner[1]) <= 180
-        ? null
-        : `${where} has a malformed geopoint`;
+      return isSoundGeoPoint(inner) ? null : `${where} has a malformed geopoint`;
     case MAP_KEY:
       if (!isPlainObject(inner)) return `${where} has a malformed map`;
       for (const key of Object.keys(inner)) {
-        const problem = wireProblem(inner[key], allowMarker, `${where}.${key}`, depth + 1);
+        const problem = describeWireProblem(inner[key], allowMarker, `${where}.${key}`, depth + 1);
         if (problem) return problem;
       }
       return null;

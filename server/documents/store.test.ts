@@ -156,4 +156,23 @@ describe('writing', () => {
     expect([count(), told]).toEqual([2, ['c/a', 'c/c']]);
     other.close();
   });
+
+  it('undoes all that a refused first write of a turn did, and commits the writes after it', async () => {
+    const told: string[] = [];
+    store.onChange((change) => told.push(change.path));
+    const recordId = db.prepare('INSERT INTO request_ids (id, created_at) VALUES (?, 0)');
+    expect(() =>
+      store.write('c/a', () => {
+        recordId.run('r1');
+        throw new Error('refused');
+      }),
+    ).toThrow('refused');
+    expect(store.pending).toBe(false);
+    put('c/b', { v: 2 });
+    await store.committed();
+    const other = openDatabase(dataDir);
+    const stored = other.prepare("SELECT (SELECT count(*) FROM request_ids) AS ids, (SELECT group_concat(id) FROM documents WHERE collection = 'c') AS docs").get();
+    other.close();
+    expect([stored, told]).toEqual([{ ids: 0, docs: 'b' }, ['c/b']]);
+  });
 });

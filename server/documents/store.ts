@@ -43,8 +43,8 @@ export type WriteDecision = (before: WireDoc | null) => WireDoc | null;
 
 /**
  * The documents table: reads, indexed queries and transactional writes with change notices.
- * Writes of one turn of the event loop share one commit (each in its own savepoint, so a refused
- * write undoes only itself); change notices go out once that commit is done.
+ * Writes of one turn of the event loop share one commit, and a refused write undoes only itself
+ * (each after the first in its own savepoint); change notices go out once that commit is done.
  */
 export interface DocumentStore {
   read(path: string): WireDoc | null;
@@ -116,6 +116,7 @@ export function createDocumentStore(db: Db): DocumentStore {
   const remove = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
   const listeners = new Set<ChangeListener>();
   const writeListeners = new Set<WriteListener>();
   // Queries come in a handful of shapes, so their statements are prepared once each.
@@ -162,7 +163,7 @@ export function createDocumentStore(db: Db): DocumentStore {
     for (const change of done.changes) emit(change);
   };
 
-  const writeInTransaction = db.transaction((path: string, decide: WriteDecision): DocumentChange | null => {
+  const writeDocument = (path: string, decide: WriteDecision): DocumentChange | null => {
     const before = read(path);
     const after = decide(before);
     if (before === null && after === null) return null;
@@ -170,7 +171,22 @@ export function createDocumentStore(db: Db): DocumentStore {
     if (after === null) remove.run(collection, id);
     else upsert.run(path, collection, id, JSON.stringify(after));
     return { path, collection, before, after };
-  });
+  };
+  const writeInSavepoint = db.transaction(writeDocument);
+
+  /** The first write of a commit: the transaction holds nothing else, so a refusal undoes all of it. */
+  const writeFirst = (path: string, decide: WriteDecision): DocumentChange | null => {
+    begin.run();
+    batch = { changes: [], waiters: [] };
+    setImmediate(flush);
+    try {
+      return writeDocument(path, decide);
+    } catch (error) {
+      batch = null;
+      if (db.inTransaction) rollback.run();
+      throw error;
+    }
+  };
 
   return {
     read,
@@ -199,12 +215,7 @@ export function createDocumentStore(db: Db): DocumentStore {
       return query?.limit === undefined ? kept : kept.slice(0, query.limit);
     },
     write(path, decide) {
-      if (batch === null && !db.inTransaction) {
-        begin.run();
-        batch = { changes: [], waiters: [] };
-        setImmediate(flush);
-      }
-      const change = writeInTransaction(path, decide);
+      const change = batch === null && !db.inTransaction ? writeFirst(path, decide) : writeInSavepoint(path, decide);
       if (change) for (const listener of writeListeners) listener.written(change);
       if (change && batch) batch.changes.push(change);
       // Inside a transaction of the caller's own, its commit is theirs: tell at once, as they expect.
