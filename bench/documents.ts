@@ -14,6 +14,7 @@ import { benchPhones, startBenchServer } from './serverProcess';
 import { compare, fixed, median, timed } from './stats';
 
 const WRITES = 3000;
+const WRITE_ROUNDS = 3;
 const QUERY_DOCS = 10_000;
 const QUERY_EMAILS = 100;
 const QUERY_RUNS = 300;
@@ -134,10 +135,14 @@ export async function benchDocuments(): Promise<string[]> {
   );
   try {
     const backend = await server.signedIn(phone);
-    const raw = await rawWriteRate();
-    for (const writers of [1, 32]) {
-      const rate = await writeRate(backend, 'bench@example.com', phone, writers);
-      lines.push(compare(`request-sized writes, ${String(writers)} writer${writers === 1 ? '' : 's'}`, rate, raw, 'writes/s'));
+    // Rounds alternate raw and adapter, so a burst of other work on the machine touches both alike.
+    const rates = { raw: [] as number[], 1: [] as number[], 32: [] as number[] };
+    for (let round = 0; round < WRITE_ROUNDS; round++) {
+      rates.raw.push(await rawWriteRate());
+      for (const writers of [1, 32] as const) rates[writers].push(await writeRate(backend, 'bench@example.com', phone, writers));
+    }
+    for (const writers of [1, 32] as const) {
+      lines.push(compare(`request-sized writes, ${String(writers)} writer${writers === 1 ? '' : 's'}`, median(rates[writers]), median(rates.raw), 'writes/s'));
     }
     const query = { where: { field: 'requestorEmail', equals: email }, orderBy: { field: 'dateCreated', direction: 'desc' as const } };
     const times: number[] = [];
@@ -154,7 +159,7 @@ export async function benchDocuments(): Promise<string[]> {
   } finally {
     await server.close();
   }
-  lines.push(`(${String(WRITES)} writes per figure, ${String(QUERY_RUNS)} queries)`);
+  lines.push(`(${String(WRITES)} writes per round, medians of ${String(WRITE_ROUNDS)} rounds; ${String(QUERY_RUNS)} queries)`);
   return lines;
 }
 
