@@ -41,13 +41,18 @@ export async function startCuttingRelay(target: string): Promise<CuttingRelay> {
     const server = connect(Number(port), hostname);
     track(phone);
     track(server);
+    let cutting = false;
     phone.on('data', (chunk: Buffer) => {
+      // Nothing more of a cut upload may reach the server while the line goes down: the rest of a
+      // large body could otherwise pass on behind the first chunk and the file arrive whole.
+      if (cutting) return;
       const path = uploadPath(chunk);
       const name = path === null ? undefined : [...toCut].find((cut) => path.endsWith(`/${cut}`));
       if (name === undefined) {
         server.write(chunk);
         return;
       }
+      cutting = true;
       // The server gets the request and what came with it of the body, then both ends lose the line.
       server.write(chunk, () => {
         server.destroy();
