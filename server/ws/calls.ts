@@ -73,6 +73,11 @@ export function plainListRequest(body: unknown): { collection: string; query?: W
   return query === undefined || plainQuery(query) ? (body as { collection: string; query?: WireQuery }) : undefined;
 }
 
+/** A list's body as both ways of answering a list take it: checked by hand, or by the schema where that must judge. */
+function listRequest(body: unknown): { collection: string; query?: WireQuery } {
+  return plainListRequest(body) ?? parseInput(documentRequests.list, body, 'list request');
+}
+
 /**
  * Runs one document operation that came over the socket, checked exactly as its HTTP route checks
  * it, and returns the JSON text of what that route would answer ("null" where it answers nothing).
@@ -108,7 +113,7 @@ export function answerCall(documents: DocumentService, caller: Caller, op: Docum
       return JSON.stringify({ id: documents.add(caller, collection, data) });
     }
     case 'list': {
-      const { collection, query } = plainListRequest(body) ?? parseInput(documentRequests.list, body, 'list request');
+      const { collection, query } = listRequest(body);
       return documents.listJson(caller, collection, query);
     }
   }
@@ -116,6 +121,6 @@ export function answerCall(documents: DocumentService, caller: Caller, op: Docum
 
 /** The documents of a `list` call that came over the socket, checked as its HTTP route checks it. */
 export function listedDocs(documents: DocumentService, caller: Caller, body: unknown): Iterable<string> {
-  const { collection, query } = plainListRequest(body) ?? parseInput(documentRequests.list, body, 'list request');
+  const { collection, query } = listRequest(body);
   return documents.listDocs(caller, collection, query);
 }
