@@ -6,6 +6,12 @@ import { ACCEPTED, AWAITING, failsWith } from './fixtures';
 import type { ContractFixtures } from './fixtures';
 import { idsOf, watchInto } from './liveResults';
 
+/** Waits for the clock's next millisecond, so a write stamped with the server's time after it is stamped later than one seen before. */
+async function nextMillisecond(): Promise<void> {
+  const seen = Date.now();
+  while (Date.now() === seen) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
 /** What a documents implementation under test enforces beyond the documents' own semantics. */
 export interface DocumentsContractOptions {
   /** The access rules of the server (false for the in-memory fake of the unit tests, which has none). */
@@ -159,11 +165,14 @@ export function documentsContract(f: ContractFixtures, { accessRules }: Document
       const newestFirst = { orderBy: { field: 'timestamp', direction: 'desc' } } as const;
       const live = watchInto(f.client.documents, chat, newestFirst);
       await live.until((docs) => docs.length === 0);
-      // New messages carry the server's time, so each is written after the last one has been seen.
+      // New messages carry the server's time, so each is written after the last one has been seen,
+      // and in a later millisecond: two in the same one would tie and come in the order of their ids.
       const oldest = await f.client.documents.add(chat, f.message('oldest', 500));
       await live.until((docs) => docs.length === 1);
+      await nextMillisecond();
       const older = await f.client.documents.add(chat, f.message('older', 1_000));
       await live.until((docs) => docs.length === 2);
+      await nextMillisecond();
       const newer = await f.client.documents.add(chat, f.message('newer', 2_000));
       expect(idsOf(await live.until((docs) => docs.length === 3))).toEqual([newer, older, oldest]);
       expect(live.results.every((docs, i) => i === 0 || docs.length >= (live.results[i - 1]?.length ?? 0))).toBe(true);
