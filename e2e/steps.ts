@@ -86,8 +86,10 @@ export async function expectDashboard(page: Page, role: NewUser['role']): Promis
   await expect(page.getByRole('tab', { selected: true })).toHaveText(BAR_LABELS[role][1]);
 }
 
+/** The toast on screen says `message`, and no replaced or dismissed toast is left in the page. */
 export async function expectToast(page: Page, message: string): Promise<void> {
-  await expect(page.locator('ion-toast .toast-message').filter({ hasText: message })).toBeVisible();
+  await expect(page.locator('ion-toast .toast-message').filter({ hasText: message, visible: true })).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(1);
 }
 
 /** A new user registers from the first page to the dashboard. */
