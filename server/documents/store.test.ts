@@ -175,4 +175,32 @@ describe('writing', () => {
     other.close();
     expect([stored, told]).toEqual([{ ids: 0, docs: 'b' }, ['c/b']]);
   });
+
+  describe('a write that leaves the document as it was', () => {
+    const stored: WireDoc = { flag: false, n: 1, at: { $timestamp: 5 }, nested: { a: 1, b: [1, 'x'] } };
+    const cases: [string, WireDoc, boolean][] = [
+      ['the same fields', { flag: false, n: 1, at: { $timestamp: 5 }, nested: { a: 1, b: [1, 'x'] } }, false],
+      ['the same fields in another order, at every depth', { nested: { b: [1, 'x'], a: 1 }, n: 1, flag: false, at: { $timestamp: 5 } }, false],
+      ['one value changed, the text as long', { flag: false, n: 2, at: { $timestamp: 5 }, nested: { a: 1, b: [1, 'x'] } }, true],
+      ['a list in another order', { flag: false, n: 1, at: { $timestamp: 5 }, nested: { a: 1, b: ['x', 1] } }, true],
+      ['a kind changed, the text as long', { flag: false, n: 1, at: { $timestamp: 5 }, nested: { a: 1, b: [1, '1'] } }, true],
+      ['a field fewer', { flag: false, n: 1, at: { $timestamp: 5 } }, true],
+    ];
+
+    it.each(cases)('with %s: written and told of only if it changed anything', async (_name, data, changes) => {
+      put('c/a', stored);
+      await store.committed();
+      const heard: string[] = [];
+      store.onWrite({ written: (change) => heard.push(`written ${change.path}`), undone: () => heard.push('undone') });
+      store.onChange((change) => heard.push(`changed ${change.path}`));
+      const rowsWritten = () => db.prepare<[], { n: number }>('SELECT total_changes() AS n').get()?.n;
+      const before = rowsWritten();
+      const change = put('c/a', data);
+      await store.committed();
+      expect({ change: change !== null, rows: (rowsWritten() ?? 0) - (before ?? 0), heard }).toEqual(
+        changes ? { change: true, rows: 1, heard: ['written c/a', 'changed c/a'] } : { change: false, rows: 0, heard: [] },
+      );
+      expect(store.read('c/a')).toEqual(changes ? data : stored);
+    });
+  });
 });

@@ -133,9 +133,11 @@ export function createDocumentStore(db: Db): DocumentStore {
     return statement;
   };
 
+  const readRow = (collection: string, id: string): Row | undefined => readStatement.get(collection, id);
+
   const read = (path: string): WireDoc | null => {
     const { collection, id } = splitDocumentPath(path);
-    const row = readStatement.get(collection, id);
+    const row = readRow(collection, id);
     return row ? parseBody(path, row.body) : null;
   };
 
@@ -163,13 +165,24 @@ export function createDocumentStore(db: Db): DocumentStore {
     for (const change of done.changes) emit(change);
   };
 
+  /**
+   * A write that leaves the document as it was is no change: nothing is written and nobody hears of
+   * it. The same text is the same document; a text of the same length may hold the same fields in
+   * another order, and only then are the two compared field by field.
+   */
   const writeDocument = (path: string, decide: WriteDecision): DocumentChange | null => {
-    const before = read(path);
-    const after = decide(before);
-    if (before === null && after === null) return null;
     const { collection, id } = splitDocumentPath(path);
-    if (after === null) remove.run(collection, id);
-    else upsert.run(path, collection, id, JSON.stringify(after));
+    const row = readRow(collection, id);
+    const before = row ? parseBody(path, row.body) : null;
+    const after = decide(before);
+    if (after === null) {
+      if (before === null) return null;
+      remove.run(collection, id);
+      return { path, collection, before, after };
+    }
+    const body = JSON.stringify(after);
+    if (row && before && body.length === row.body.length && (body === row.body || wireEquals(before, after))) return null;
+    upsert.run(path, collection, id, body);
     return { path, collection, before, after };
   };
   const writeInSavepoint = db.transaction(writeDocument);
