@@ -33,3 +33,14 @@ it.each(['https://evil.example', 'http://localhost', 'https://localhost:8443', '
     expect(health.headers.get('access-control-allow-origin')).toBeNull();
   },
 );
+
+it.each([
+  ['no origin', { 'access-control-request-method': 'POST' }, 'the header origin'],
+  ['no method to ask about', { origin: 'capacitor://localhost' }, 'the header access-control-request-method'],
+  ['neither', {}, 'the headers origin and access-control-request-method'],
+])('refuses a preflight with %s in the JSON error shape', async (_name, headers, missing) => {
+  const answer = await fetch(`${server.url}/api/documents/get`, { method: 'OPTIONS', headers });
+  expect(answer.status).toBe(400);
+  expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+  expect(await answer.json()).toEqual({ error: { code: 'invalid-argument', message: `a preflight request needs ${missing}` } });
+});
