@@ -14,10 +14,9 @@ export const WRAPPER_ORIGINS: readonly string[] = ['capacitor://localhost', 'htt
  * refusal is the JSON error every other refusal is.
  */
 export async function registerWrapperCors(app: FastifyInstance): Promise<void> {
-  app.addHook('onRequest', async (request) => {
-    if (request.method !== 'OPTIONS') return;
-    const missing = ['origin', 'access-control-request-method'].filter((name) => !request.headers[name]);
-    if (missing.length > 0) throw invalid(`a preflight request needs the header${missing.length > 1 ? 's' : ''} ${missing.join(' and ')}`);
+  app.addHook('onRequest', (request, _reply, done) => {
+    const missing = request.method === 'OPTIONS' ? ['origin', 'access-control-request-method'].filter((name) => !request.headers[name]) : [];
+    done(missing.length > 0 ? invalid(`a preflight request needs the header${missing.length > 1 ? 's' : ''} ${missing.join(' and ')}`) : undefined);
   });
   await app.register(cors, {
     strictPreflight: false,

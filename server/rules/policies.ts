@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { requestGeohash } from '../../protocol/requests';
-import { isWireTimestamp, wireEquals } from '../../protocol/values';
-import type { WireDoc } from '../../protocol/values';
+import { isWireGeoPoint, isWireTimestamp, wireEquals } from '../../protocol/values';
+import type { WireDoc, WireValue } from '../../protocol/values';
 import { fieldOf, isPilotEmail, ownsEmail } from './caller';
 import type { Caller } from './caller';
 import type { DocumentPlace } from './places';
@@ -55,14 +55,19 @@ export function stampMessage(message: WireDoc, nowMs: number): WireDoc {
 /** An upload record as the upload writes it. */
 export const fileRecordSchema = z.strictObject({ url: z.string(), name: z.string(), uploaded_at: timestamp, type: z.string() });
 
+/** A point's latitude and longitude in either wire encoding: a map of the two, or a geopoint. */
+function pointOf(value: WireValue | undefined): { latitude?: unknown; longitude?: unknown } {
+  if (isWireGeoPoint(value)) return { latitude: value.$geopoint[0], longitude: value.$geopoint[1] };
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
 /**
  * Whether the request's `geohash` is the one of its point: pilots nearby find a request by it, so a
  * wrong one would hide the request or show it far from where it is. A request without a usable point
  * has none.
  */
 function geohashFitsPoint(request: WireDoc | null): boolean {
-  const point = fieldOf(request, 'locationLatLon');
-  const { latitude, longitude } = point !== null && typeof point === 'object' && !Array.isArray(point) ? (point as Record<string, unknown>) : {};
+  const { latitude, longitude } = pointOf(fieldOf(request, 'locationLatLon'));
   const expected = typeof latitude === 'number' && typeof longitude === 'number' ? requestGeohash(latitude, longitude) : null;
   return (fieldOf(request, 'geohash') ?? null) === expected;
 }

@@ -60,6 +60,9 @@ const writes: Row[] = [
   ['a client submits without the point\'s geohash', client, R, null, { ...awaiting, geohash: null }, fresh, false],
   ['a client submits under another cell\'s geohash', client, R, null, { ...awaiting, geohash: '9q8yyk8ytp' }, fresh, false],
   ['a client submits a request without a point and without a geohash', client, R, null, { ...awaiting, locationLatLon: { latitude: null, longitude: null }, geohash: null }, fresh, true],
+  ['a client submits a geopoint with its geohash', client, R, null, { ...awaiting, locationLatLon: { $geopoint: [37.77, -122.42] } }, fresh, true],
+  ['a client submits a geopoint without a geohash', client, R, null, { ...awaiting, locationLatLon: { $geopoint: [37.77, -122.42] }, geohash: null }, fresh, false],
+  ['a client submits a geopoint under another cell\'s geohash', client, R, null, { ...awaiting, locationLatLon: { $geopoint: [40.7, -74] } }, fresh, false],
   ['a client submits with a rating of their own', client, R, null, { ...awaiting, clientRating: { average: 5, count: 40 } }, fresh, false],
   ['a pilot submits a request', pilot, R, null, makeDroneRequest({ requestorEmail: PEOPLE.pilot.email, requestorPhone: PEOPLE.pilot.phone }), fresh, false],
 
