@@ -11,6 +11,7 @@ import type { DocData } from '../app/backend/values';
 import { openDatabase } from '../server/db/database';
 import { viewFieldsFirst } from '../server/rules/reads';
 import { benchPhones, startBenchServer } from './serverProcess';
+import { limitWriteRate, startLimitServer } from './socketLimit';
 import { compare, fixed, median, timed } from './stats';
 
 const WRITES = 3000;
@@ -77,22 +78,42 @@ function rawWriteRate(): Promise<number> {
   });
 }
 
-async function writeRate(backend: LocalBackend, email: string, phone: string, writers: number): Promise<number> {
-  // Made before the clock starts, as the raw baseline makes its bodies: the adapter still checks,
-  // encodes and sends every one of them.
-  const docs = Array.from({ length: WRITES }, () => {
+/** Request documents made before the clock starts, as the raw baseline makes its bodies. */
+function requestDocs(email: string, phone: string) {
+  return Array.from({ length: WRITES }, () => {
     const id = genUuid();
     return { path: `activeRequests/${id}`, fields: requestFields(email, phone, Date.now(), id) };
   });
+}
+
+/** Our writes through the adapter: it still checks, encodes and sends every document. */
+async function writeRate(backend: LocalBackend, docs: { path: string; fields: DocData }[], writers: number): Promise<number> {
   let next = 0;
   const worker = async () => {
-    while (next < WRITES) {
+    while (next < docs.length) {
       const { path, fields } = docs[next++] as (typeof docs)[number];
       await backend.documents.set(path, fields);
     }
   };
   const ms = await timed(() => Promise.all(Array.from({ length: writers }, worker)));
-  return (WRITES / ms) * 1000;
+  return (docs.length / ms) * 1000;
+}
+
+/** The same documents as the frames the adapter sends for them. */
+function setFrames(docs: { path: string; fields: DocData }[]): string[] {
+  return docs.map(({ path, fields }, i) => JSON.stringify({ type: 'call', id: `c${String(i)}`, op: 'set', body: { path, data: encodeDoc(fields) } }));
+}
+
+/** A write rate and the server's CPU time a write while it ran. */
+interface Measured {
+  rate: number;
+  cpuMs: number;
+}
+
+async function measured(cpuMs: () => Promise<number>, run: () => Promise<number>): Promise<Measured> {
+  const cpuBefore = await cpuMs();
+  const rate = await run();
+  return { rate, cpuMs: ((await cpuMs()) - cpuBefore) / WRITES };
 }
 
 /** The same query in SQLite with a table and index made for it, parsing each body as a reader must. */
@@ -126,23 +147,32 @@ export async function benchDocuments(): Promise<string[]> {
   });
   // The queried e-mail is the caller's own: nobody may list requests by another's.
   const email = 'client7@example.com';
-  const server = await startBenchServer([phone], (dir) =>
-    seedDocuments(dir, [
-      profileDoc('bench@example.com', phone),
-      profileDoc(email, phone),
-      ...rows.map((row) => ({ path: `activeRequests/${genUuid()}`, body: row.body })),
-    ]),
-  );
+  const seeded = [profileDoc('bench@example.com', phone), profileDoc(email, phone), ...rows.map((row) => ({ path: `activeRequests/${genUuid()}`, body: row.body }))];
+  const server = await startBenchServer([phone], (dir) => seedDocuments(dir, seeded));
+  // The limit's table holds the same documents, so its indexes are as deep as the server's.
+  const limit = await startLimitServer((dir) => seedDocuments(dir, seeded));
   try {
     const backend = await server.signedIn(phone);
-    // Rounds alternate raw and adapter, so a burst of other work on the machine touches both alike.
-    const rates = { raw: [] as number[], 1: [] as number[], 32: [] as number[] };
+    // Rounds alternate raw, limit and ours, so a burst of other work on the machine touches all alike;
+    // each round's ratio is taken within it.
+    const raw: number[] = [];
+    const rounds = { 1: [] as { ours: Measured; limit: Measured }[], 32: [] as { ours: Measured; limit: Measured }[] };
     for (let round = 0; round < WRITE_ROUNDS; round++) {
-      rates.raw.push(await rawWriteRate());
-      for (const writers of [1, 32] as const) rates[writers].push(await writeRate(backend, 'bench@example.com', phone, writers));
+      raw.push(await rawWriteRate());
+      for (const writers of [1, 32] as const) {
+        const limitRate = await measured(() => limit.cpuMs(), () => limitWriteRate(limit.url, setFrames(requestDocs('bench@example.com', phone)), writers));
+        const docs = requestDocs('bench@example.com', phone);
+        const ours = await measured(() => server.cpuMs(), () => writeRate(backend, docs, writers));
+        rounds[writers].push({ ours, limit: limitRate });
+      }
     }
     for (const writers of [1, 32] as const) {
-      lines.push(compare(`request-sized writes, ${String(writers)} writer${writers === 1 ? '' : 's'}`, median(rates[writers]), median(rates.raw), 'writes/s'));
+      const label = `request-sized writes, ${String(writers)} writer${writers === 1 ? '' : 's'}`;
+      const taken = rounds[writers];
+      const ours = median(taken.map((r) => r.ours.rate));
+      lines.push(
+        `${label}: ours ${fixed(ours, 0)} writes/s, socket-served limit ${fixed(median(taken.map((r) => r.limit.rate)), 0)} writes/s, ratio ${fixed(median(taken.map((r) => r.ours.rate / r.limit.rate)), 3)} (rounds ${taken.map((r) => fixed(r.ours.rate / r.limit.rate, 2)).join(', ')}); server CPU a write: ours ${fixed(median(taken.map((r) => r.ours.cpuMs)), 3)} ms, limit ${fixed(median(taken.map((r) => r.limit.cpuMs)), 3)} ms; in-process raw better-sqlite3 ${fixed(median(raw), 0)} writes/s, ratio ${fixed(ours / median(raw), 3)}`,
+      );
     }
     const query = { where: { field: 'requestorEmail', equals: email }, orderBy: { field: 'dateCreated', direction: 'desc' as const } };
     const times: number[] = [];
@@ -157,7 +187,7 @@ export async function benchDocuments(): Promise<string[]> {
       `${compare(`requestorEmail == X by dateCreated desc, ${String(found)} of ${String(QUERY_DOCS)}, through the adapter, median`, median(times), rawMs.parsed, 'ms')} (raw without parsing ${fixed(rawMs.sql)} ms)`,
     );
   } finally {
-    await server.close();
+    await Promise.all([server.close(), limit.close()]);
   }
   lines.push(`(${String(WRITES)} writes per round, medians of ${String(WRITE_ROUNDS)} rounds; ${String(QUERY_RUNS)} queries)`);
   return lines;

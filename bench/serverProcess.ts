@@ -9,6 +9,7 @@ import { createLocalBackend } from '../app/backend/local/localBackend';
 import type { LocalBackend } from '../app/backend/local/localBackend';
 import { signInWithPhone } from '../app/backend/testing';
 import { startServer } from '../server/index';
+import { processCpuMs } from './socketLimit';
 
 /**
  * The embedded server in a process of its own, so the clients a benchmark runs do not share its
@@ -21,10 +22,12 @@ export interface BenchServer {
   signedIn(phone: string): Promise<LocalBackend>;
   /** The server process's resident memory in bytes. */
   rss(): Promise<number>;
+  /** CPU time the server process has used so far, in milliseconds. */
+  cpuMs(): Promise<number>;
   close(): Promise<void>;
 }
 
-type Message = { url: string } | { rss: number };
+type Message = { url: string } | { rss: number } | { cpuMs: number };
 
 /** The phone numbers `count` benchmark users sign in with, each with code 123456. */
 export function benchPhones(count: number): string[] {
@@ -78,6 +81,11 @@ export async function startBenchServer(phones: readonly string[], prepare?: (dat
       child.send('rss');
       return (await reply).rss;
     },
+    async cpuMs() {
+      const reply = next('cpuMs');
+      child.send('cpu');
+      return (await reply).cpuMs;
+    },
     async close() {
       for (const backend of backends) backend.close();
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -92,6 +100,7 @@ async function serve(dataDir: string): Promise<void> {
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, log: { info: () => undefined, warn: () => undefined, error: (m: string) => console.error(m) } });
   process.on('message', (message) => {
     if (message === 'rss') process.send?.({ rss: process.memoryUsage().rss });
+    if (message === 'cpu') process.send?.({ cpuMs: processCpuMs() });
   });
   process.on('SIGTERM', () => {
     void server.close().then(() => process.exit(0));
