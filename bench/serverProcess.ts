@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { writeHeapSnapshot } from 'node:v8';
 import { WebSocket } from 'ws';
 import { createLocalBackend } from '../app/backend/local/localBackend';
 import type { LocalBackend } from '../app/backend/local/localBackend';
@@ -22,16 +23,27 @@ export interface BenchServer {
   signedIn(phone: string): Promise<LocalBackend>;
   /** The server process's resident memory in bytes. */
   rss(): Promise<number>;
+  /** Bytes of the server's JavaScript heap in use, after a full collection. */
+  heapUsed(): Promise<number>;
+  /** Writes a heap snapshot of the server into `folder`; resolves with its file. */
+  heapSnapshot(folder: string): Promise<string>;
   /** CPU time the server process has used so far, in milliseconds. */
   cpuMs(): Promise<number>;
   close(): Promise<void>;
 }
 
-type Message = { url: string } | { rss: number } | { cpuMs: number };
+type Message = { url: string } | { rss: number } | { cpuMs: number } | { heapUsed: number } | { snapshot: string };
 
 /** The phone numbers `count` benchmark users sign in with, each with code 123456. */
 export function benchPhones(count: number): string[] {
   return Array.from({ length: count }, (_, i) => `+1555557${String(i).padStart(4, '0')}`);
+}
+
+/** A backend of the server at `url`, signed in with one of the numbers it was started with. */
+export async function signedInBackend(url: string, phone: string): Promise<LocalBackend> {
+  const backend = createLocalBackend({ baseUrl: url, WebSocket });
+  await signInWithPhone(backend, phone, '123456');
+  return backend;
 }
 
 /** Starts the server on a fresh data directory; `prepare` may fill that directory first. */
@@ -40,7 +52,7 @@ export async function startBenchServer(phones: readonly string[], prepare?: (dat
   prepare?.(dataDir);
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve', dataDir], {
     // SKARVO_BENCH_PROFILE=<folder> writes a CPU profile of the server process there.
-    execArgv: ['--import', 'tsx', ...(process.env.SKARVO_BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SKARVO_BENCH_PROFILE}`] : [])],
+    execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env.SKARVO_BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SKARVO_BENCH_PROFILE}`] : [])],
     env: { ...process.env, SKARVO_TEST_PHONE_NUMBERS: phones.map((phone) => `${phone}=123456`).join(','), SKARVO_GOOGLE_API_KEY: '' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -71,15 +83,24 @@ export async function startBenchServer(phones: readonly string[], prepare?: (dat
     url,
     dataDir,
     async signedIn(phone) {
-      const backend = createLocalBackend({ baseUrl: url, WebSocket });
+      const backend = await signedInBackend(url, phone);
       backends.push(backend);
-      await signInWithPhone(backend, phone, '123456');
       return backend;
     },
     async rss() {
       const reply = next('rss');
       child.send('rss');
       return (await reply).rss;
+    },
+    async heapUsed() {
+      const reply = next('heapUsed');
+      child.send('heap');
+      return (await reply).heapUsed;
+    },
+    async heapSnapshot(folder) {
+      const reply = next('snapshot');
+      child.send({ snapshot: folder });
+      return (await reply).snapshot;
     },
     async cpuMs() {
       const reply = next('cpuMs');
@@ -101,6 +122,13 @@ async function serve(dataDir: string): Promise<void> {
   process.on('message', (message) => {
     if (message === 'rss') process.send?.({ rss: process.memoryUsage().rss });
     if (message === 'cpu') process.send?.({ cpuMs: processCpuMs() });
+    if (typeof message === 'object' && message !== null && 'snapshot' in message && typeof message.snapshot === 'string') {
+      process.send?.({ snapshot: writeHeapSnapshot(join(message.snapshot, `server-${String(Date.now())}.heapsnapshot`)) });
+    }
+    if (message === 'heap') {
+      globalThis.gc?.();
+      process.send?.({ heapUsed: process.memoryUsage().heapUsed });
+    }
   });
   process.on('SIGTERM', () => {
     void server.close().then(() => process.exit(0));
