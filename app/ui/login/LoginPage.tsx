@@ -89,6 +89,7 @@ export function LoginPage({ stateSetter }: LoginPageProps) {
                 return model._phoneController;
               }}
               onCountry={(isoCode) => model._setCountry(isoCode)}
+              shown={page >= 1}
             />
             <ActionButton onClick={() => void model._nextPage({ l: true })}>Sign In</ActionButton>
           </Page>

@@ -14,13 +14,15 @@ export interface PhoneInputProps {
   text: string;
   onText: (text: string) => string;
   onCountry: (isoCode: CountryCode) => void;
+  /** Whether the input is on screen: the phone rules load only then, not with the first page. */
+  shown: boolean;
 }
 
 /** A country selector button followed by a digits-only number field of at most 15 digits. */
-export function PhoneInput({ value, text, onText, onCountry }: PhoneInputProps) {
+export function PhoneInput({ value, text, onText, onCountry, shown }: PhoneInputProps) {
   const [picking, setPicking] = useState(false);
   const [pickerWanted, setPickerWanted] = useState(false);
-  const country = useCountries().find((c) => c.isoCode === value.isoCode);
+  const country = useCountries(shown).find((c) => c.isoCode === value.isoCode);
   return (
     <div className="phone-input">
       <IonButton
