@@ -212,7 +212,8 @@ async function load(scale: string): Promise<string[]> {
     });
     await Promise.all(watchers.map((w) => w.ready));
     const watching = { rss: await server.rss(), heap: await server.heapUsed() };
-    if (process.env.SKARVO_BENCH_HEAP_SNAPSHOT) await server.heapSnapshot(process.env.SKARVO_BENCH_HEAP_SNAPSHOT);
+    const snapshot = process.env.SKARVO_BENCH_HEAP_SNAPSHOT;
+    if (snapshot) await server.heapSnapshot(snapshot);
 
     let peakRss = watching.rss;
     const sampler = setInterval(() => {
@@ -234,7 +235,7 @@ async function load(scale: string): Promise<string[]> {
     const label = `load: ${String(watches)} watches on ${String(sockets)} sockets (${String(processes)} watcher processes), ${String(preset.writesPerSecond)} writes/s for ${String(SECONDS)} s (chat, distances, new requests)`;
     return [
       `${deliveryLine(label, delays, sum('expected'), sum('failed'))}, ${String(sum('repeated'))} results repeated`,
-      `  server RSS at most ${mb(peakRss)} MB of ${String(preset.rssBudgetMb)} MB (${mb(idle.rss)} MB before the sockets, ${mb(watching.rss)} MB with every watch open)`,
+      `  server RSS at most ${mb(peakRss)} MB of ${String(preset.rssBudgetMb)} MB (${mb(idle.rss)} MB before the sockets, ${mb(watching.rss)} MB with every watch open${snapshot ? '; the heap snapshot taken then raises it' : ''})`,
       `  server heap with every socket and watch open: ${kib((watching.heap - idle.heap) / sockets)} KiB a socket with its three watches, ${kib((watching.heap - idle.heap) / watches)} KiB a watch; RSS ${kib((watching.rss - idle.rss) / watches)} KiB a watch`,
       `  server CPU ${fixed(cpuMs / delays.length, 3)} ms a delivered change (${fixed(cpuMs / 1000, 1)} s over ${String(delays.length)} deliveries)`,
     ];
