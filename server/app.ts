@@ -117,6 +117,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
     stopChatTrigger();
     stopNotificationTrigger();
     stopRatingsTrigger();
+    notifier.close();
     watches.close();
     await stopCheckpoints();
     db.close();
