@@ -6,6 +6,7 @@ import type { networkInterfaces } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, createServer as createTlsServer } from 'node:tls';
+import { createConnection } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { BasicConstraintsExtension, SubjectAlternativeNameExtension, X509CertificateGenerator, X509Certificate as SigningCertificate } from '@peculiar/x509';
 import { generate } from 'selfsigned';
@@ -42,6 +43,17 @@ function getWithHeaders(url: string, ca: string): Promise<{ body: string; header
 }
 
 const DAY = 24 * 60 * 60 * 1000;
+
+/** Sends `text` as it is on a plain connection and resolves the answer's status line. */
+function statusLineOf(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = createConnection({ port, host: '127.0.0.1' }, () => socket.write(text));
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.on('end', () => resolve(answer.split('\r\n')[0] ?? ''));
+    socket.on('error', reject);
+  });
+}
 
 /** An operator's certificate and key for localhost, in files, valid until `daysLeft` from now. */
 async function operatorFiles(name: string, daysLeft = 90): Promise<{ cert: string; key: string }> {
@@ -112,6 +124,7 @@ describe('each way of serving', () => {
       // Plain http on the same port is sent to https, method, path and query kept.
       const plain = await fetch(`http://127.0.0.1:${port}/api/auth/session?x=1`, { method: 'POST', body: '{}', redirect: 'manual' });
       expect([plain.status, plain.headers.get('location')]).toEqual([308, `https://127.0.0.1:${port}/api/auth/session?x=1`]);
+      expect(await statusLineOf(Number(port), 'GET / HTTP/1.1\r\nHost: bad/host\r\n\r\n')).toBe('HTTP/1.1 400 Bad Request');
     } finally {
       await server.close();
     }

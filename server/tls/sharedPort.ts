@@ -9,6 +9,8 @@ const TLS_HANDSHAKE = 0x16;
 /** A plain connection gets one answer; one that sends nothing in this time is dropped. */
 const PLAIN_IDLE_MS = 10_000;
 const HOST = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+/** A path and query that can go into a Location header as they are. */
+const TARGET = /^\/[\x21-\x7e]*$/;
 
 /** What plain HTTP on the HTTPS port may fetch without being sent to HTTPS. */
 export interface PlainFile {
@@ -27,12 +29,13 @@ function answerPlain(request: IncomingMessage, response: ServerResponse, files: 
     return;
   }
   const host = request.headers.host ?? '';
-  if (!HOST.test(host)) {
+  const target = request.url ?? '';
+  if (!HOST.test(host) || !TARGET.test(target)) {
     response.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
-    response.end('This port speaks HTTPS; the request named no host to send it to.\n');
+    response.end('This port speaks HTTPS; the request named no host and path to send it to.\n');
     return;
   }
-  response.writeHead(308, { location: `https://${host}${request.url ?? '/'}`, 'content-length': 0 });
+  response.writeHead(308, { location: `https://${host}${target}`, 'content-length': 0 });
   response.end();
 }
 
