@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { skarvoServiceWorker } from './pwa.config';
+import { recordWrapperSettings } from './scripts/wrapper_build';
 
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -10,7 +11,8 @@ const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import
  * Build settings reach the bundle only through Vite's `VITE_` prefix, so nothing else of the build
  * machine's environment ends up in the app. The app version defaults to the package version.
  * In development the embedded server (PORT, default 8080) answers the API, file and map requests.
- * The build writes a brotli and a gzip copy beside each text file, which the server sends as they are.
+ * The build writes a brotli and a gzip copy beside each text file, which the server sends as they are,
+ * and a record of the server address it talks to, which the Android sync checks.
  */
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -20,7 +22,7 @@ export default defineConfig(({ mode }) => {
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(env.VITE_APP_VERSION || packageVersion),
     },
-    plugins: [react(), skarvoServiceWorker(), compression({ algorithms: ['brotliCompress', 'gzip'] })],
+    plugins: [react(), skarvoServiceWorker(), compression({ algorithms: ['brotliCompress', 'gzip'] }), recordWrapperSettings(env)],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startServer } from '../server/index';
 import { PLAIN_HTTP_WARNING } from '../server/tls/index';
+import { trustSteps } from '../server/tls/localAuthority';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   const server = await startServer();
   console.log(`Skarvo is running at:\n${server.addresses.map((address) => `  ${address}`).join('\n')}`);
   if (!server.secure && server.addresses.length > 1) console.warn(PLAIN_HTTP_WARNING);
+  if (server.tls?.authority) console.log(trustSteps(server.tls.authority, server.addresses));
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
 import { fileURLToPath } from 'node:url';
 import websocket from '@fastify/websocket';
 import fastify from 'fastify';
-import type { FastifyBaseLogger, FastifyInstance, FastifyServerFactory } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { HealthReply } from '../protocol/messages';
 import { createAuth, registerAuthRoutes } from './auth/index';
@@ -40,7 +39,8 @@ import { isPilotEmail } from './rules/caller';
 import { createGuard } from './rules/guard';
 import type { Guard } from './rules/guard';
 import type { Settings } from './settings';
-import type { TlsCredentials } from './tls/index';
+import { registerHsts, serverFactoryFor } from './tls/index';
+import type { TlsSetup } from './tls/index';
 import { registerStorage } from './storage/index';
 import { startChatTrigger } from './triggers/chat';
 import { startRatingsTrigger } from './triggers/ratings';
@@ -68,7 +68,7 @@ export interface AppOptions {
   /** The built app; by default the repository's dist/. */
   distDir?: string;
   /** Serves HTTPS and WSS with these credentials instead of plain HTTP. */
-  tls?: TlsCredentials | null;
+  tls?: TlsSetup | null;
   /** How long clients may take over their requests; tests shorten them. */
   deadlines?: Deadlines;
   /** How much work it takes on at once; tests lower them. */
@@ -108,8 +108,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   const requireUser = createRequireUser(auth);
 
   // An HTTPS server is an HTTP server to Fastify, so routes, hooks and WebSocket upgrades stay the same.
-  const serverFactory: FastifyServerFactory | undefined = tls === null ? undefined : (handler) => createHttpsServer(tls, handler);
-  const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, serverFactory, ...deadlineServerOptions(deadlines) });
+  const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, serverFactory: serverFactoryFor(tls), ...deadlineServerOptions(deadlines) });
   const stopCheckpoints = startCheckpoints(db, log);
   app.addHook('onClose', async () => {
     store.flush();
@@ -117,6 +116,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
     stopChatTrigger();
     stopNotificationTrigger();
     stopRatingsTrigger();
+    notifier.close();
     watches.close();
     await stopCheckpoints();
     db.close();
@@ -136,6 +136,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
     registerErrorReplies(app, log);
     registerDeadlines(app, deadlines);
     registerLoadLimits(app, loadLimits);
+    registerHsts(app, tls);
     registerSecurityHeaders(app, { tileUrl: settings.VITE_TILE_URL, googleMapsKey: settings.VITE_GOOGLE_MAPS_KEY, serverUrl: settings.VITE_SERVER_URL });
     await registerWrapperCors(app);
     await app.register(websocket, { options: { maxPayload: JSON_BODY_LIMIT } });

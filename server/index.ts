@@ -3,7 +3,8 @@ import { createApp } from './app';
 import type { AppOptions, ServerLog, SkarvoApp } from './app';
 import { loadSettings } from './settings';
 import type { SettingsInput } from './settings';
-import { appAddresses, lanAddresses, loadTls } from './tls/index';
+import { appAddresses, lanAddresses, listenEverywhere, loadTls } from './tls/index';
+import type { TlsSetup } from './tls/index';
 
 /** How to start the server; whatever is left out comes from the environment. */
 export interface StartOptions {
@@ -13,7 +14,7 @@ export interface StartOptions {
   dataDir?: string;
   /** Settings keyed by their environment variables' names. */
   settings?: SettingsInput;
-  /** The interface to listen on; by default every one, so phones on the same network reach the app. */
+  /** The interface to listen on; by default every one, IPv6 and IPv4, so phones on the same network reach the app. */
   host?: string;
   log?: ServerLog;
   /** The built app to serve; by default the repository's dist/. */
@@ -29,6 +30,8 @@ export interface RunningServer extends Omit<SkarvoApp, 'app'> {
   addresses: string[];
   /** Whether HTTPS and WSS are served. */
   secure: boolean;
+  /** Where the certificate comes from, and the local authority to trust in `local-ca` mode. */
+  tls: Pick<TlsSetup, 'mode' | 'authority'> | null;
   close(): Promise<void>;
 }
 
@@ -44,17 +47,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (options.port !== undefined) given.PORT = String(options.port);
   if (options.dataDir !== undefined) given.SKARVO_DATA_DIR = options.dataDir;
   const settings = loadSettings(given);
+  const log = options.log ?? consoleLog;
   const tls = await loadTls(settings, settings.SKARVO_DATA_DIR);
-  const { app, ...parts } = await createApp({ settings, log: options.log ?? consoleLog, distDir: options.distDir, tls, deadlines: options.deadlines });
+  for (const warning of tls?.warnings ?? []) log.warn(warning);
+  const { app, ...parts } = await createApp({ settings, log, distDir: options.distDir, tls, deadlines: options.deadlines });
   try {
-    await app.listen({ port: settings.PORT, host: options.host ?? '0.0.0.0' });
+    const listen = (host: string) => app.listen({ port: settings.PORT, host });
+    await (options.host === undefined ? listenEverywhere(listen) : listen(options.host));
   } catch (error) {
     await app.close();
     throw error;
   }
   const { port, address } = app.server.address() as AddressInfo;
   const scheme = tls === null ? 'http' : 'https';
-  const everyInterface = address === '0.0.0.0' || address === '::';
-  const addresses = appAddresses(scheme, port, everyInterface ? lanAddresses() : []);
-  return { ...parts, url: addresses[0] as string, addresses, secure: tls !== null, close: () => app.close() };
+  // Only a socket on "::" takes IPv6, so IPv6 addresses are offered only then.
+  const reachable = address === '::' ? lanAddresses() : address === '0.0.0.0' ? lanAddresses().filter((lan) => !lan.includes(':')) : [];
+  const addresses = appAddresses(scheme, port, reachable);
+  const described = tls === null ? null : { mode: tls.mode, authority: tls.authority };
+  return { ...parts, url: addresses[0] as string, addresses, secure: tls !== null, tls: described, close: () => app.close() };
 }

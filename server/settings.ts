@@ -25,8 +25,12 @@ export const settingsSchema = z.object({
       return numbers;
     }),
   SKARVO_MAX_UPLOAD_BYTES: z.coerce.number().int().positive().default(1024 * 1024 * 1024),
-  /** "self-signed" makes and keeps a certificate in the data directory, for a trial on the local network. */
-  SKARVO_TLS: z.enum(['', 'self-signed']).default(''),
+  /**
+   * For a trial on the local network: "local-ca" keeps a certificate authority in the data directory
+   * that each phone trusts once, and issues the server's certificate from it; "self-signed" keeps a
+   * certificate that each browser is told to accept.
+   */
+  SKARVO_TLS: z.enum(['', 'self-signed', 'local-ca']).default(''),
   /** PEM files of the operator's certificate and key; both or neither. */
   SKARVO_TLS_CERT: z.string().default(''),
   SKARVO_TLS_KEY: z.string().default(''),

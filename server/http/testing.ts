@@ -31,9 +31,9 @@ async function replyOf(response: Response): Promise<TestReply> {
 }
 
 /** Starts a server for one test file, spoken to over its HTTP API; the test people sign in with fixed codes. */
-export async function startApiTestServer(options: Pick<StartOptions, 'deadlines' | 'settings'> = {}): Promise<ApiTestServer> {
+export async function startApiTestServer(options: Pick<StartOptions, 'deadlines' | 'settings' | 'log'> = {}): Promise<ApiTestServer> {
   const server = await startTempServer('skarvo-server', {
-    log: quiet,
+    log: options.log ?? quiet,
     settings: { SKARVO_TEST_PHONE_NUMBERS: TEST_NUMBERS, SKARVO_GOOGLE_API_KEY: '', ...options.settings },
     deadlines: options.deadlines,
   });

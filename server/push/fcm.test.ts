@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
-it('signs in once with the service account and sends each notice to FCM; an unregistered token is gone', async () => {
+it('signs in once with the service account and sends each notice to FCM; an unregistered token is gone, a failure keeps its status and Retry-After', async () => {
   const calls: { url: string; body: string; auth: string | null }[] = [];
   const answers = [200, 404, 400, 500];
   const fakeFetch = ((input: string, init?: RequestInit) => {
@@ -26,14 +26,14 @@ it('signs in once with the service account and sends each notice to FCM; an unre
     if (input.startsWith('https://oauth2.googleapis.com/')) return Promise.resolve(Response.json({ access_token: 'access-1', expires_in: 3600 }));
     const status = answers.shift() ?? 200;
     const text = status === 400 ? '{"error":{"details":[{"errorCode":"UNREGISTERED"}]}}' : '{}';
-    return Promise.resolve(new Response(text, { status }));
+    return Promise.resolve(new Response(text, { status, headers: status === 500 ? { 'retry-after': '30' } : {} }));
   }) as typeof fetch;
   const fcm = createFcmSender(accountFile, fakeFetch);
   const payload = { notification: { title: 'Your content is ready', body: '1 Market St' }, data: { requestId: 'r1' } };
-  expect(await fcm.send('device-a', payload)).toBe('sent');
-  expect(await fcm.send('device-b', payload)).toBe('gone');
-  expect(await fcm.send('device-c', payload)).toBe('gone');
-  expect(await fcm.send('device-d', payload)).toBe('failed');
+  expect(await fcm.send('device-a', payload)).toEqual({ status: 200, retryAfter: null, gone: false });
+  expect(await fcm.send('device-b', payload)).toEqual({ status: 404, retryAfter: null, gone: true });
+  expect(await fcm.send('device-c', payload)).toEqual({ status: 400, retryAfter: null, gone: true });
+  expect(await fcm.send('device-d', payload)).toEqual({ status: 500, retryAfter: '30', gone: false });
 
   const signIns = calls.filter((call) => call.url.startsWith('https://oauth2.googleapis.com/'));
   expect(signIns).toHaveLength(1);

@@ -2,6 +2,7 @@ import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import type { PushPayload } from '../../protocol/messages';
+import type { PushAnswer } from './retry';
 
 const serviceAccount = z.object({
   project_id: z.string().min(1),
@@ -10,12 +11,10 @@ const serviceAccount = z.object({
   token_uri: z.url().default('https://oauth2.googleapis.com/token'),
 });
 
-/** How one FCM send ended: `gone` means the token is no longer registered and is to be forgotten. */
-export type FcmResult = 'sent' | 'gone' | 'failed';
-
 /** Sends to Android devices through FCM's HTTP v1 API with a Google service account. */
 export interface FcmSender {
-  send(token: string, payload: PushPayload): Promise<FcmResult>;
+  /** How FCM answered; a token it no longer knows is `gone`. */
+  send(token: string, payload: PushPayload): Promise<PushAnswer>;
 }
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -53,9 +52,10 @@ export function createFcmSender(accountFile: string, fetchFunction: typeof fetch
         headers: { authorization: `Bearer ${await accessToken()}`, 'content-type': 'application/json' },
         body: JSON.stringify({ message: { token, notification: payload.notification, data: payload.data } }),
       });
-      if (response.ok) return 'sent';
+      const retryAfter = response.headers.get('retry-after');
+      if (response.ok) return { status: response.status, retryAfter, gone: false };
       const text = await response.text();
-      return response.status === 404 || text.includes('UNREGISTERED') ? 'gone' : 'failed';
+      return { status: response.status, retryAfter, gone: response.status === 404 || text.includes('UNREGISTERED') };
     },
   };
 }

@@ -9,6 +9,7 @@ import type { PushEndpoint } from './testing';
 let server: ApiTestServer;
 let endpoint: PushEndpoint;
 const sessions: Partial<Record<keyof typeof PEOPLE, string>> = {};
+const warnings: string[] = [];
 
 const api = (method: string, path: string, who: keyof typeof PEOPLE | null, body?: unknown) =>
   fetch(`${server.url}${path}`, {
@@ -22,7 +23,7 @@ const put = (path: string, value: WireDoc) => server.store.write(path, () => val
 const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interval: 20 });
 
 beforeAll(async () => {
-  server = await startApiTestServer();
+  server = await startApiTestServer({ log: { info: () => undefined, warn: (message: string) => warnings.push(message), error: (message: string) => console.error(message) } });
   endpoint = await startPushEndpoint();
   for (const who of ['client', 'pilot', 'otherPilot'] as const) {
     sessions[who] = await server.signIn(who);
@@ -37,6 +38,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   endpoint.received.length = 0;
+  warnings.length = 0;
 });
 
 describe('Web Push to a closed app', () => {
@@ -108,6 +110,26 @@ describe('Web Push to a closed app', () => {
     );
     detach();
     expect(endpoint.received.filter((push) => push.subscriber === 'client')).toEqual([]);
+  });
+
+  it('sends again when the push service is busy, up to a bound, and logs the status each time', async () => {
+    const endpointOrigin = new URL(endpoint.subscribe('client').endpoint).origin;
+    expect((await api('PUT', '/api/push/subscription', 'client', { kind: 'web', ...endpoint.subscribe('client') })).status).toBe(204);
+    endpoint.answerNext('client', [{ status: 503, retryAfter: '0' }, { status: 429, retryAfter: '0' }]);
+    put('activeRequests/r4', makeDroneRequest({ requestId: 'r4' }));
+    put('activeRequests/r4', makeDroneRequest({ requestId: 'r4', status: 'Accepted', pilotId: PEOPLE.pilot.email }));
+    const toClient = () => endpoint.received.filter((push) => push.subscriber === 'client');
+    await eventually(() => expect(toClient()).toHaveLength(1));
+    expect(warnings).toEqual([
+      `push to ${endpointOrigin} answered HTTP 503; trying again in 0 s (attempt 2 of 4)`,
+      `push to ${endpointOrigin} answered HTTP 429; trying again in 0 s (attempt 3 of 4)`,
+    ]);
+
+    warnings.length = 0;
+    endpoint.answerNext('client', Array.from({ length: 4 }, () => ({ status: 502, retryAfter: '0' })));
+    put('activeRequests/r4', makeDroneRequest({ requestId: 'r4', status: 'Completed', pilotId: PEOPLE.pilot.email }));
+    await eventually(() => expect(warnings.at(-1)).toBe(`push to ${endpointOrigin} failed with HTTP 502 after 4 attempt(s); given up because after 4 attempts`));
+    expect(toClient()).toHaveLength(1);
   });
 
   it('drops a subscription the push service says is gone, and one the user removes on sign-out', async () => {

@@ -1,7 +1,9 @@
-import { sendNotification } from 'web-push';
+import { sendNotification, WebPushError } from 'web-push';
 import type { PushPayload } from '../../protocol/messages';
 import type { FcmSender } from './fcm';
 import type { PushHub } from './index';
+import { PUSH_RETRY_POLICY, realClock, sendWithRetries } from './retry';
+import type { PushAnswer, RetryClock, RetryPolicy } from './retry';
 import type { Subscriptions } from './subscriptions';
 import type { VapidKeys } from './vapid';
 
@@ -11,6 +13,8 @@ export interface Notifier {
   notifyUser(uid: string, payload: PushPayload): Promise<void>;
   /** The same, for the user who holds a messaging token; false for a token nobody holds. */
   notifyToken(token: string, payload: PushPayload): boolean;
+  /** Stops the retries that are waiting; their notices are dropped. */
+  close(): void;
 }
 
 export interface NotifierDeps {
@@ -21,32 +25,46 @@ export interface NotifierDeps {
   contact: string;
   fcm: FcmSender | null;
   log: { warn: (message: string) => void };
+  retry?: RetryPolicy;
+  clock?: RetryClock;
 }
 
 /** A day: a notice about a request is still worth showing to a phone that was off overnight. */
 const TTL_SECONDS = 24 * 60 * 60;
 const GONE = new Set([404, 410]);
+const FCM_ORIGIN = 'https://fcm.googleapis.com';
 
-export function createNotifier({ hub, subscriptions, vapid, contact, fcm, log }: NotifierDeps): Notifier {
+export function createNotifier({ hub, subscriptions, vapid, contact, fcm, log, retry = PUSH_RETRY_POLICY, clock = realClock }: NotifierDeps): Notifier {
   const vapidDetails = { subject: contact, publicKey: vapid.publicKey, privateKey: vapid.privateKey };
+  const closing = new AbortController();
+
+  /** A Web Push send; the library throws for any answer outside 2xx, which is an answer all the same. */
+  async function sendWeb(subscription: Parameters<typeof sendNotification>[0], body: string): Promise<PushAnswer> {
+    try {
+      const sent = await sendNotification(subscription, body, { vapidDetails, TTL: TTL_SECONDS, urgency: 'high', timeout: 10_000 });
+      return { status: sent.statusCode, retryAfter: null, gone: false };
+    } catch (error) {
+      if (!(error instanceof WebPushError)) throw error;
+      return { status: error.statusCode, retryAfter: error.headers['retry-after'] ?? null, gone: GONE.has(error.statusCode) };
+    }
+  }
 
   async function push(uid: string, payload: PushPayload): Promise<void> {
     const body = JSON.stringify(payload);
     await Promise.all(
       subscriptions.of(uid).map(async (subscription) => {
+        const send = subscription.kind === 'web' ? () => sendWeb(subscription, body) : fcm === null ? null : () => fcm.send(subscription.endpoint, payload);
+        if (send === null) return;
+        // The endpoint's path names the subscriber, so only its origin is logged.
+        const target = subscription.kind === 'web' ? new URL(subscription.endpoint).origin : FCM_ORIGIN;
         try {
-          if (subscription.kind === 'web') {
-            await sendNotification(subscription, body, { vapidDetails, TTL: TTL_SECONDS, urgency: 'high', timeout: 10_000 });
-            return;
+          const { answer, attempts, gaveUp } = await sendWithRetries(send, { target, policy: retry, clock, signal: closing.signal, log });
+          if (answer.gone) subscriptions.remove(subscription.endpoint);
+          else if (answer.status < 200 || answer.status > 299) {
+            log.warn(`push to ${target} failed with HTTP ${String(answer.status)} after ${String(attempts)} attempt(s)${gaveUp === null ? '' : `; given up because ${gaveUp}`}`);
           }
-          if (fcm === null) return;
-          const result = await fcm.send(subscription.endpoint, payload);
-          if (result === 'gone') subscriptions.remove(subscription.endpoint);
-          else if (result === 'failed') log.warn(`FCM refused a notice for ${uid}`);
         } catch (error) {
-          const status = (error as { statusCode?: unknown }).statusCode;
-          if (typeof status === 'number' && GONE.has(status)) subscriptions.remove(subscription.endpoint);
-          else log.warn(`push to ${new URL(subscription.endpoint, 'fcm:/').origin} failed: ${error instanceof Error ? error.message : String(error)}`);
+          log.warn(`push to ${target} failed: ${error instanceof Error ? error.message : String(error)}`);
         }
       }),
     );
@@ -68,5 +86,6 @@ export function createNotifier({ hub, subscriptions, vapid, contact, fcm, log }:
       void notifyUser(uid, payload);
       return true;
     },
+    close: () => closing.abort(new Error('the notifier is closed')),
   };
 }

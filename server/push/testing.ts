@@ -18,12 +18,16 @@ interface Subscriber {
   authSecret: Buffer;
   /** The HTTP status the endpoint answers with; 410 plays an expired subscription. */
   status: number;
+  /** Answers given, one per push, before the subscriber's status applies again. */
+  upcoming: { status: number; retryAfter?: string }[];
 }
 
 /** A local push service: it decrypts aes128gcm bodies with each subscriber's keys and checks the VAPID signature. */
 export interface PushEndpoint {
   subscribe(name: string): { endpoint: string; keys: { p256dh: string; auth: string } };
   expire(name: string): void;
+  /** Makes the next pushes to `name` answer these statuses (and Retry-After headers), one each. */
+  answerNext(name: string, answers: { status: number; retryAfter?: string }[]): void;
   received: ReceivedPush[];
   /** Failures the endpoint saw in a request (bad signature, undecryptable body). */
   faults: string[];
@@ -84,6 +88,8 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
       const name = decodeURIComponent(request.url?.replace('/push/', '') ?? '');
       const subscriber = subscribers.get(name);
       if (!subscriber) return response.writeHead(404).end();
+      const next = subscriber.upcoming.shift();
+      if (next) return response.writeHead(next.status, next.retryAfter === undefined ? {} : { 'retry-after': next.retryAfter }).end();
       if (subscriber.status !== 201) return response.writeHead(subscriber.status).end();
       try {
         if (request.headers['content-encoding'] !== 'aes128gcm') throw new Error('the body is not aes128gcm');
@@ -111,6 +117,7 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
         ecdh,
         authSecret,
         status: 201,
+        upcoming: [],
       };
       subscribers.set(name, subscriber);
       return { endpoint: subscriber.endpoint, keys: subscriber.keys };
@@ -118,6 +125,9 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
     expire(name) {
       const subscriber = subscribers.get(name);
       if (subscriber) subscriber.status = 410;
+    },
+    answerNext(name, answers) {
+      subscribers.get(name)?.upcoming.push(...answers);
     },
     received,
     faults,

@@ -1,9 +1,14 @@
-import { X509Certificate } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import { generate } from 'selfsigned';
+import { DAY_MS, makeKeptFolder, parseCertificate, stillFits, writeKey } from './certificates';
+import { AUTHORITY_FILES, localAuthorityCredentials } from './localAuthority';
+import type { LocalAuthority } from './localAuthority';
+import { operatorCredentials } from './operatorFiles';
+import { createSharedPortServer } from './sharedPort';
 
 /** The certificate and private key the server answers HTTPS and WSS with, both PEM. */
 export interface TlsCredentials {
@@ -11,15 +16,27 @@ export interface TlsCredentials {
   key: string;
 }
 
+/** Where the certificate comes from: the operator's files, one this machine made, or the local authority. */
+export type TlsMode = 'operator' | 'self-signed' | 'local-ca';
+
+/** The credentials to serve with and what the start banner says about them. */
+export interface TlsSetup extends TlsCredentials {
+  mode: TlsMode;
+  /** In `local-ca` mode, the authority the phones are to trust. */
+  authority: LocalAuthority | null;
+  /** Said at start: an operator certificate that has expired or soon will. */
+  warnings: string[];
+}
+
 /** How the operator asked for TLS: their own files, a certificate kept in the data directory, or none. */
 export interface TlsSettings {
-  SKARVO_TLS: '' | 'self-signed';
+  SKARVO_TLS: '' | 'self-signed' | 'local-ca';
   SKARVO_TLS_CERT: string;
   SKARVO_TLS_KEY: string;
 }
 
 /** Renewed this long before it runs out, so a trial never starts on a certificate about to expire. */
-const RENEW_BEFORE_MS = 7 * 24 * 60 * 60 * 1000;
+const RENEW_BEFORE_MS = 7 * DAY_MS;
 const SELF_SIGNED_DAYS = 365;
 
 /** The IPv4 and IPv6 addresses of this machine that other devices on its networks can reach. */
@@ -36,35 +53,17 @@ export function lanAddresses(interfaces = networkInterfaces()): string[] {
   return addresses;
 }
 
-function readPem(path: string, what: string): string {
-  try {
-    return readFileSync(path, 'utf8');
-  } catch (error) {
-    throw new Error(`${what} ${path} cannot be read: ${(error as NodeJS.ErrnoException).code ?? String(error)}`, { cause: error });
-  }
-}
-
-/** Whether the kept certificate still names every address in `hosts` and has a week or more left. */
-function stillFits(cert: string, hosts: readonly string[], now: number): boolean {
-  try {
-    const parsed = new X509Certificate(cert);
-    if (Date.parse(parsed.validTo) - now < RENEW_BEFORE_MS) return false;
-    return hosts.every((host) => (isIP(host) === 0 ? parsed.checkHost(host) : parsed.checkIP(host)) !== undefined);
-  } catch {
-    return false;
-  }
-}
-
 async function selfSigned(dataDir: string, hosts: readonly string[], now: number): Promise<TlsCredentials> {
   const dir = join(dataDir, 'tls');
   const certPath = join(dir, 'self-signed.crt');
   const keyPath = join(dir, 'self-signed.key');
   if (existsSync(certPath) && existsSync(keyPath)) {
     const kept = { cert: readFileSync(certPath, 'utf8'), key: readFileSync(keyPath, 'utf8') };
-    if (stillFits(kept.cert, hosts, now)) return kept;
+    const parsed = parseCertificate(kept.cert);
+    if (parsed !== null && stillFits(parsed, hosts, now, RENEW_BEFORE_MS)) return kept;
   }
   const notBeforeDate = new Date(now);
-  const notAfterDate = new Date(now + SELF_SIGNED_DAYS * 24 * 60 * 60 * 1000);
+  const notAfterDate = new Date(now + SELF_SIGNED_DAYS * DAY_MS);
   const pems = await generate([{ name: 'commonName', value: 'Skarvo trial' }], {
     keyType: 'ec',
     algorithm: 'sha256',
@@ -80,29 +79,65 @@ async function selfSigned(dataDir: string, hosts: readonly string[], now: number
       },
     ],
   });
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(keyPath, pems.private, { mode: 0o600 });
+  makeKeptFolder(dir);
+  writeKey(keyPath, pems.private);
   writeFileSync(certPath, pems.cert);
   return { cert: pems.cert, key: pems.private };
 }
 
 /**
- * The credentials to serve with, or null for plain HTTP. The operator's files win; `self-signed`
- * keeps one certificate in the data directory for localhost and every LAN address, and makes a new
- * one when it is close to running out or an address was added.
+ * The credentials to serve with, or null for plain HTTP. The operator's files win and are checked
+ * before use; `self-signed` keeps one certificate in the data directory for localhost and every
+ * LAN address; `local-ca` keeps an authority there and issues the server's certificate from it.
+ * Made certificates are made again when close to running out or when an address was added.
  */
 export async function loadTls(
   settings: TlsSettings,
   dataDir: string,
   { now = Date.now(), addresses = lanAddresses() }: { now?: number; addresses?: readonly string[] } = {},
-): Promise<TlsCredentials | null> {
+): Promise<TlsSetup | null> {
   const { SKARVO_TLS_CERT: certPath, SKARVO_TLS_KEY: keyPath } = settings;
-  if (certPath !== '' || keyPath !== '') {
-    if (certPath === '' || keyPath === '') throw new Error('SKARVO_TLS_CERT and SKARVO_TLS_KEY must be set together');
-    return { cert: readPem(certPath, 'SKARVO_TLS_CERT'), key: readPem(keyPath, 'SKARVO_TLS_KEY') };
-  }
-  if (settings.SKARVO_TLS === 'self-signed') return selfSigned(dataDir, ['localhost', '127.0.0.1', '::1', ...addresses], now);
+  if (certPath !== '' || keyPath !== '') return { mode: 'operator', authority: null, ...operatorCredentials(certPath, keyPath, now) };
+  const hosts = ['localhost', '127.0.0.1', '::1', ...addresses];
+  if (settings.SKARVO_TLS === 'self-signed') return { mode: 'self-signed', authority: null, warnings: [], ...(await selfSigned(dataDir, hosts, now)) };
+  if (settings.SKARVO_TLS === 'local-ca') return { mode: 'local-ca', warnings: [], ...(await localAuthorityCredentials(dataDir, hosts, now)) };
   return null;
+}
+
+/** A year of HTTPS only, sent with the operator's certificate alone: a made one may be gone tomorrow. */
+export const HSTS = 'max-age=31536000';
+
+/** Sends HSTS on every answer when the certificate is the operator's own. */
+export function registerHsts(app: FastifyInstance, tls: TlsSetup | null): void {
+  if (tls?.mode !== 'operator') return;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('strict-transport-security', HSTS);
+    done(null, payload);
+  });
+}
+
+/** The server over `tls`: plain HTTP for none, else HTTPS that redirects plain HTTP on the same port. */
+export function serverFactoryFor(tls: TlsSetup | null): FastifyServerFactory | undefined {
+  if (tls === null) return undefined;
+  const plainFiles = tls.authority === null ? [] : [{ path: `/${AUTHORITY_FILES.cert}`, contentType: 'application/x-x509-ca-cert', body: tls.authority.pem }];
+  return (handler) => createSharedPortServer(tls, handler, plainFiles);
+}
+
+const NO_IPV6 = new Set(['EAFNOSUPPORT', 'EADDRNOTAVAIL', 'EINVAL']);
+
+/**
+ * Listens on every interface: IPv6 and IPv4 through one dual-stack socket on `::`, or IPv4 alone
+ * where the machine has no IPv6. Resolves the host it listens on.
+ */
+export async function listenEverywhere(listen: (host: string) => Promise<unknown>): Promise<'::' | '0.0.0.0'> {
+  try {
+    await listen('::');
+    return '::';
+  } catch (error) {
+    if (!NO_IPV6.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    await listen('0.0.0.0');
+    return '0.0.0.0';
+  }
 }
 
 /** The addresses to open the app at: localhost first, then every LAN address. */
@@ -115,6 +150,6 @@ export function appAddresses(scheme: 'http' | 'https', port: number, addresses: 
 export const PLAIN_HTTP_WARNING =
   'The app is served over plain http. Only http://localhost counts as a secure context, so on any other ' +
   'address (a phone on the network) the browser refuses the location, offers no offline app and no ' +
-  'notifications, and "Add to Home screen" gives at most a shortcut. Set SKARVO_TLS=self-signed for a ' +
-  'trial, SKARVO_TLS_CERT and SKARVO_TLS_KEY for your own certificate, or put the server behind a ' +
+  'notifications, and "Add to Home screen" gives at most a shortcut. Set SKARVO_TLS=local-ca for a ' +
+  'trial (each phone trusts this machine\'s authority once), SKARVO_TLS_CERT and SKARVO_TLS_KEY for your own certificate, or put the server behind a ' +
   'reverse proxy that terminates TLS.';

@@ -1,6 +1,6 @@
 import { debugLog } from '../../shared/log';
 import { pushChannel } from '../platform/push';
-import type { Messaging, PushMessage } from '../types';
+import type { Messaging } from '../types';
 import type { Realtime } from './realtime';
 import { emptyReply, messagingTokenReply, noticeData, vapidKeyReply } from './replies';
 import { deviceIdOf } from './sessionStore';
@@ -19,7 +19,6 @@ type Permission = 'granted' | 'denied' | 'default';
 
 /** Push over the shared socket: a token from the server, bound to the socket, delivers `push` frames to `onMessage`. */
 export function createMessaging(transport: Transport, realtime: Realtime, store: SessionStore): LocalMessaging {
-  const openedAppListeners = new Set<(message: PushMessage) => void>();
   const vapidKey = async () => (await transport.send('/api/push/vapid-key', { method: 'GET', reply: vapidKeyReply })).publicKey;
 
   // Reaching the closed app is a bonus: a refusal or a browser without push leaves the open app's socket.
@@ -30,14 +29,6 @@ export function createMessaging(transport: Transport, realtime: Realtime, store:
     } catch (error) {
       debugLog('Push subscription failed: ', error);
     }
-  }
-
-  if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
-    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ type?: unknown; data?: unknown }>) => {
-      if (event.data.type !== 'notification-opened') return;
-      const data = noticeData(event.data.data);
-      for (const listener of openedAppListeners) listener({ data });
-    });
   }
 
   return {
@@ -62,11 +53,9 @@ export function createMessaging(transport: Transport, realtime: Realtime, store:
 
     onMessage: (callback) => realtime.onPush(callback),
 
+    // A notice tapped while the app runs: from the service worker in a browser, from FCM on Android.
     onMessageOpenedApp(callback) {
-      openedAppListeners.add(callback);
-      return () => {
-        openedAppListeners.delete(callback);
-      };
+      return pushChannel().onOpened((data) => callback({ data: noticeData(data) }));
     },
 
     sessionChanged() {

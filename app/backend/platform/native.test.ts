@@ -8,7 +8,7 @@ import { pushChannel, setPushChannel, webPushChannel } from './push';
 type State = 'granted' | 'denied' | 'prompt';
 
 /** Plugins that answer like Android would, with the permission states the test sets. */
-function fakePlugins(states: { location: State; storage: State; receive: State }) {
+function fakePlugins(states: { location: State; storage: State; receive: State; camera?: State }) {
   const listeners = new Map<string, (value: unknown) => void>();
   const plugins = {
     geolocation: {
@@ -19,6 +19,10 @@ function fakePlugins(states: { location: State; storage: State; receive: State }
     filesystem: {
       checkPermissions: vi.fn(() => Promise.resolve({ publicStorage: states.storage })),
       requestPermissions: vi.fn(() => Promise.resolve({ publicStorage: states.storage })),
+    },
+    camera: {
+      checkPermissions: vi.fn(() => Promise.resolve({ camera: states.camera ?? 'prompt', photos: 'prompt' })),
+      requestPermissions: vi.fn(() => Promise.resolve({ camera: states.camera ?? 'prompt', photos: 'prompt' })),
     },
     push: {
       checkPermissions: vi.fn(() => Promise.resolve({ receive: 'prompt' })),
@@ -34,7 +38,9 @@ function fakePlugins(states: { location: State; storage: State; receive: State }
       }),
     },
   };
-  return plugins as typeof plugins & NativePlugins;
+  /** Plays a tap on a notice, as the plugin reports it. */
+  const tap = (data: Record<string, string>) => listeners.get('pushNotificationActionPerformed')?.({ actionId: 'tap', notification: { id: '1', data } });
+  return Object.assign(plugins as typeof plugins & NativePlugins, { tap });
 }
 
 afterEach(() => {
@@ -51,15 +57,16 @@ describe('platform switch', () => {
     expect([locationPlatform(), permissions(), pushChannel()]).toEqual(before);
   });
 
-  it('reads the position and asks for location, photos and notifications through the plugins on Android', async () => {
-    const plugins = fakePlugins({ location: 'granted', storage: 'prompt', receive: 'granted' });
+  it('reads the position and asks for location, photos, the camera and notifications through the plugins on Android', async () => {
+    const plugins = fakePlugins({ location: 'granted', storage: 'prompt', receive: 'granted', camera: 'granted' });
     installPlatform(true, plugins);
     expect(await locationPlatform().requestPermission()).toBe('granted');
     expect(await locationPlatform().getCurrentPosition()).toEqual({ latitude: 59.9, longitude: 10.7 });
     expect(plugins.geolocation.getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true, maximumAge: 0 });
     expect(await permissions().request('photos')).toBe('denied');
     expect(plugins.filesystem.requestPermissions).toHaveBeenCalled();
-    expect(await permissions().status('camera')).toBe('granted');
+    expect(await permissions().request('camera')).toBe('granted');
+    expect(plugins.camera.requestPermissions).toHaveBeenCalledWith({ permissions: ['camera'] });
     expect(await pushChannel().subscribe(() => Promise.reject(new Error('FCM needs no VAPID key')))).toEqual({ kind: 'fcm', token: 'fcm-token-1' });
     expect(await pushChannel().unsubscribe()).toBe('fcm-token-1');
     expect(plugins.push.unregister).toHaveBeenCalled();
@@ -69,10 +76,28 @@ describe('platform switch', () => {
     ['granted', 'granted', 'granted'],
     ['prompt', 'denied', 'denied'],
     ['denied', 'deniedForever', 'permanentlyDenied'],
-  ])('maps the plugin state %s to %s for location and %s for photos', async (state, location, photos) => {
-    installPlatform(true, fakePlugins({ location: state, storage: state, receive: state }));
+  ])('maps the plugin state %s to %s for location and %s for photos and the camera', async (state, location, photos) => {
+    installPlatform(true, fakePlugins({ location: state, storage: state, receive: state, camera: state }));
     expect(await locationPlatform().checkPermission()).toBe(location);
     expect(await permissions().status('photos')).toBe(photos);
+    expect(await permissions().status('camera')).toBe(photos);
+  });
+
+  it('hands a tapped notice to the app, one that started the app included, once it listens', () => {
+    const plugins = fakePlugins({ location: 'granted', storage: 'granted', receive: 'granted' });
+    installPlatform(true, plugins);
+    const opened: unknown[] = [];
+    // The plugin holds the tap that started the app until the first listener is added.
+    expect(plugins.push.addListener).not.toHaveBeenCalledWith('pushNotificationActionPerformed', expect.anything());
+    const stop = pushChannel().onOpened((data) => opened.push(data));
+    plugins.tap({ requestId: 'r1' });
+    expect(opened).toEqual([{ requestId: 'r1' }]);
+    stop();
+    // A tap while nobody listens (between sign-out and sign-in) waits for the next listener.
+    plugins.tap({ requestId: 'r2' });
+    pushChannel().onOpened((data) => opened.push(data));
+    expect(opened).toEqual([{ requestId: 'r1' }, { requestId: 'r2' }]);
+    expect(plugins.push.addListener.mock.calls.filter(([event]) => event === 'pushNotificationActionPerformed')).toHaveLength(1);
   });
 
   it('does not register for push when notifications are refused', async () => {
@@ -103,6 +128,19 @@ describe('Web Push channel', () => {
     const { channel, pushManager } = host('default', answer);
     expect(await channel.subscribe(() => Promise.resolve('vapid-key'))).toBeNull();
     expect(pushManager.subscribe).not.toHaveBeenCalled();
+  });
+
+  it("passes on the service worker's word that a notice was tapped, and nothing else it says", () => {
+    const workerMessages = new EventTarget();
+    const channel = webPushChannel({ workerMessages });
+    const opened: unknown[] = [];
+    const stop = channel.onOpened((data) => opened.push(data));
+    workerMessages.dispatchEvent(new MessageEvent('message', { data: { type: 'notification-opened', data: { requestId: 'r1' } } }));
+    workerMessages.dispatchEvent(new MessageEvent('message', { data: { type: 'something-else', data: { requestId: 'r2' } } }));
+    workerMessages.dispatchEvent(new MessageEvent('message', { data: 'text' }));
+    stop();
+    workerMessages.dispatchEvent(new MessageEvent('message', { data: { type: 'notification-opened', data: { requestId: 'r3' } } }));
+    expect(opened).toEqual([{ requestId: 'r1' }]);
   });
 
   it('does nothing in a browser without push', async () => {

@@ -1,3 +1,4 @@
+import type { CameraPlugin } from '@capacitor/camera';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
@@ -12,10 +13,11 @@ import { setPushChannel } from './push';
 export interface NativePlugins {
   geolocation: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>;
   filesystem: Pick<FilesystemPlugin, 'checkPermissions' | 'requestPermissions'>;
+  camera: Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions'>;
   push: Pick<PushNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'register' | 'unregister' | 'addListener'>;
 }
 
-type PluginState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+type PluginState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited';
 
 function locationPermission(state: PluginState): LocationPermission {
   if (state === 'granted') return 'granted';
@@ -23,7 +25,7 @@ function locationPermission(state: PluginState): LocationPermission {
 }
 
 function permissionStatus(state: PluginState): PermissionStatus {
-  if (state === 'granted') return 'granted';
+  if (state === 'granted' || state === 'limited') return state;
   return state === 'denied' ? 'permanentlyDenied' : 'denied';
 }
 
@@ -48,27 +50,54 @@ export function capacitorLocation(geolocation: NativePlugins['geolocation']): Lo
 }
 
 /**
- * Photos go through the gallery, whose access the Filesystem plugin asks for; the camera is asked
- * for by the web view when a capture opens, as in a browser.
+ * "Photos" is the shared storage the delivered files are saved into, which the Filesystem plugin
+ * asks for (Android 10 and older need it; newer ones answer granted); the camera is asked for
+ * through the Camera plugin, which the web view's capture then finds granted.
  */
-export function capacitorPermissions(filesystem: NativePlugins['filesystem']): Permissions {
+export function capacitorPermissions({ filesystem, camera }: Pick<NativePlugins, 'filesystem' | 'camera'>): Permissions {
   return {
     async status(permission) {
-      if (permission === 'camera') return 'granted';
+      if (permission === 'camera') return permissionStatus((await camera.checkPermissions()).camera);
       return permissionStatus((await filesystem.checkPermissions()).publicStorage);
     },
     async request(permission) {
-      if (permission === 'camera') return 'granted';
+      if (permission === 'camera') return permissionStatus((await camera.requestPermissions({ permissions: ['camera'] })).camera);
       return permissionStatus((await filesystem.requestPermissions()).publicStorage);
     },
     openAppSettings: () => Promise.resolve(false),
   };
 }
 
-/** FCM through the Push Notifications plugin: the token it registers with is the device's endpoint. */
+/**
+ * FCM through the Push Notifications plugin: the token it registers with is the device's endpoint.
+ * A tapped notice reaches the listeners of `onOpened`; the plugin keeps a tap that started the app
+ * until a listener is added, so the plugin's listener is added only when the app first asks, and a
+ * tap that comes while nobody listens waits for the next listener.
+ */
 export function capacitorPush(push: NativePlugins['push']): PushChannel {
   let token: string | null = null;
+  const opened = new Set<(data: unknown) => void>();
+  let waiting: { data: unknown } | null = null;
+  let listening = false;
   return {
+    onOpened(listener) {
+      opened.add(listener);
+      if (waiting !== null) {
+        const { data } = waiting;
+        waiting = null;
+        listener(data);
+      }
+      if (!listening) {
+        listening = true;
+        void push.addListener('pushNotificationActionPerformed', ({ notification }) => {
+          if (opened.size === 0) waiting = { data: notification.data };
+          for (const each of opened) each(notification.data);
+        });
+      }
+      return () => {
+        opened.delete(listener);
+      };
+    },
     async subscribe() {
       const asked = await push.checkPermissions();
       const state = asked.receive === 'granted' ? asked.receive : (await push.requestPermissions()).receive;
@@ -94,7 +123,7 @@ export function capacitorPush(push: NativePlugins['push']): PushChannel {
 export function installPlatform(native: boolean, plugins: NativePlugins): void {
   if (!native) return;
   setLocationPlatform(capacitorLocation(plugins.geolocation));
-  setPermissions(capacitorPermissions(plugins.filesystem));
+  setPermissions(capacitorPermissions(plugins));
   setPushChannel(capacitorPush(plugins.push));
 }
 
@@ -102,11 +131,12 @@ export function installPlatform(native: boolean, plugins: NativePlugins): void {
 export async function installNativePlatform(): Promise<boolean> {
   const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) return false;
-  const [{ Geolocation }, { Filesystem }, { PushNotifications }] = await Promise.all([
+  const [{ Geolocation }, { Filesystem }, { Camera }, { PushNotifications }] = await Promise.all([
     import('@capacitor/geolocation'),
     import('@capacitor/filesystem'),
+    import('@capacitor/camera'),
     import('@capacitor/push-notifications'),
   ]);
-  installPlatform(true, { geolocation: Geolocation, filesystem: Filesystem, push: PushNotifications });
+  installPlatform(true, { geolocation: Geolocation, filesystem: Filesystem, camera: Camera, push: PushNotifications });
   return true;
 }

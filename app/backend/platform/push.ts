@@ -8,21 +8,33 @@ import type { PushSubscriptionRequest } from '../../../protocol/push';
 export interface PushChannel {
   subscribe(vapidPublicKey: () => Promise<string>): Promise<PushSubscriptionRequest | null>;
   unsubscribe(): Promise<string | null>;
+  /** Calls `listener` with the data of each notice the user taps while the app runs; returns the way to stop. */
+  onOpened(listener: (data: unknown) => void): () => void;
 }
+
+/** The part of the service worker container that carries its messages to the page. */
+type WorkerMessages = Pick<ServiceWorkerContainer, 'addEventListener' | 'removeEventListener'>;
 
 /** What the web channel needs of the browser. */
 export interface WebPushHost {
   Notification?: Pick<typeof Notification, 'permission' | 'requestPermission'>;
   serviceWorker?: { ready: Promise<{ pushManager: Pick<PushManager, 'getSubscription' | 'subscribe'> }> };
+  /** Where the service worker says that a notice was tapped (see public/push-sw.js). */
+  workerMessages?: WorkerMessages;
 }
 
 function browserHost(): WebPushHost {
   if (typeof window === 'undefined') return {};
+  const hasWorker = 'serviceWorker' in navigator;
   return {
     Notification: 'Notification' in window ? window.Notification : undefined,
-    serviceWorker: 'serviceWorker' in navigator && 'PushManager' in window ? navigator.serviceWorker : undefined,
+    serviceWorker: hasWorker && 'PushManager' in window ? navigator.serviceWorker : undefined,
+    workerMessages: hasWorker ? navigator.serviceWorker : undefined,
   };
 }
+
+/** The service worker's message for a tapped notice while a window of the app was open. */
+export const NOTIFICATION_OPENED = 'notification-opened';
 
 /** Web Push through the service worker, with the server's VAPID key as the application server key. */
 export function webPushChannel(host: WebPushHost = browserHost()): PushChannel {
@@ -45,6 +57,18 @@ export function webPushChannel(host: WebPushHost = browserHost()): PushChannel {
       if (!subscription) return null;
       await subscription.unsubscribe();
       return subscription.endpoint;
+    },
+    onOpened(listener) {
+      const messages = host.workerMessages;
+      if (messages === undefined) return () => undefined;
+      const onMessage = (event: Event) => {
+        const message: unknown = (event as MessageEvent).data;
+        if (typeof message === 'object' && message !== null && (message as { type?: unknown }).type === NOTIFICATION_OPENED) {
+          listener((message as { data?: unknown }).data);
+        }
+      };
+      messages.addEventListener('message', onMessage);
+      return () => messages.removeEventListener('message', onMessage);
     },
   };
 }
