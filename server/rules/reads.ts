@@ -1,3 +1,4 @@
+import { ACTIVE_REQUESTS } from '../../protocol/collections';
 import type { WireQuery } from '../../protocol/messages';
 import type { WireDoc, WireValue } from '../../protocol/values';
 import { fieldOf, ownsEmail } from './caller';
@@ -48,7 +49,7 @@ export function mayRead(caller: Caller, place: DocumentPlace, doc: WireDoc, requ
       return true;
     case 'request':
       // Pilots discover open requests, so every signed-in user reads the active ones.
-      return place.collection === 'activeRequests' || isClientOf(caller, doc) || isPilotOf(caller, doc);
+      return place.collection === ACTIVE_REQUESTS || isClientOf(caller, doc) || isPilotOf(caller, doc);
     case 'message':
       return isClientOf(caller, request) || isPilotOf(caller, request);
     case 'rating': {

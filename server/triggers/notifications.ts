@@ -1,3 +1,4 @@
+import { ACTIVE_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
 import type { PushPayload } from '../../protocol/messages';
 import type { WireDoc } from '../../protocol/values';
 import type { Db } from '../context';
@@ -54,7 +55,7 @@ export function startNotificationTrigger(deps: NotificationTriggerDeps): () => v
 
   const uidOfEmail = (email: unknown): string | null => {
     if (typeof email !== 'string') return null;
-    const phone = fieldOf(store.read(`user-claims/${email}`), 'phone');
+    const phone = fieldOf(store.read(`${USER_CLAIMS}/${email}`), 'phone');
     return typeof phone === 'string' ? (uidOfPhone.get(phone)?.uid ?? null) : null;
   };
 
@@ -83,7 +84,7 @@ export function startNotificationTrigger(deps: NotificationTriggerDeps): () => v
       if (area.uid === requester) continue;
       const phone = phoneOfUid.get(area.uid)?.phone;
       if (phone === undefined) continue;
-      const profiles = store.list('user-claims', { where: { field: 'phone', equals: phone } });
+      const profiles = store.list(USER_CLAIMS, { where: { field: 'phone', equals: phone } });
       const qualified = profiles.some((p) => fieldOf(p.data, 'userType') === 'pilot' && holdsRequiredLicence(required, licencesOf(p.data)));
       if (!qualified) continue;
       const address = fieldOf(request, 'locationAddress');
@@ -108,7 +109,7 @@ export function startNotificationTrigger(deps: NotificationTriggerDeps): () => v
 
   return store.onChange((change) => {
     const place = documentPlace(change.path);
-    if (place.kind !== 'request' || place.collection !== 'activeRequests') return;
+    if (place.kind !== 'request' || place.collection !== ACTIVE_REQUESTS) return;
     queueMicrotask(() => {
       try {
         handle(change, place.requestId);
