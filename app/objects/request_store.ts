@@ -1,5 +1,5 @@
 import { ACTIVE_REQUESTS, CHAT, NO_PILOT, PAST_REQUESTS, RequestStatus } from '../../protocol/requests';
-import type { RequestCollection } from '../../protocol/requests';
+import type { RequestCollection, RequestDocumentKey } from '../../protocol/requests';
 import { CLIENT_PAID, PILOT_RECEIVED } from '../../protocol/payments';
 import type { PaymentMethod } from '../../protocol/payments';
 import { isBackendError } from '../backend/errors';
@@ -207,7 +207,7 @@ export function createRequestStore(documents: Documents): RequestStore {
     },
 
     async removeHasNewMessage(id, collection, reader) {
-      const flag = reader?.stored === 'client' ? 'hasNewMessageClient' : 'hasNewMessagePilot';
+      const flag: RequestDocumentKey = reader?.stored === 'client' ? 'hasNewMessageClient' : 'hasNewMessagePilot';
       await documents.update(`${collection}/${requireDocumentId(id, 'the request id')}`, { [flag]: false });
     },
 

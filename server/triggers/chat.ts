@@ -1,5 +1,6 @@
 import { ACTIVE_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
 import type { PushPayload } from '../../protocol/messages';
+import type { RequestDocumentKey } from '../../protocol/requests';
 import type { WireDoc } from '../../protocol/values';
 import type { DocumentChange, DocumentStore } from '../documents/store';
 import { updateDoc } from '../documents/values';
@@ -16,9 +17,9 @@ export interface ChatTriggerDeps {
 
 /** The side a message is for: whose flag goes up, who is told, and what the notice says. */
 interface Recipient {
-  flag: 'hasNewMessagePilot' | 'hasNewMessageClient';
+  flag: Extract<RequestDocumentKey, 'hasNewMessagePilot' | 'hasNewMessageClient'>;
   /** The field of the request that holds the recipient's e-mail. */
-  emailField: 'pilotId' | 'requestorEmail';
+  emailField: Extract<RequestDocumentKey, 'pilotId' | 'requestorEmail'>;
   title: string;
 }
 
