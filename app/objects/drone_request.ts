@@ -105,8 +105,8 @@ const HANDLING: { [K in RequestKind]: FieldHandling<RecordValue[K]> } = {
 };
 
 /** The 27 fields in their order, each with its handling. */
-const FIELDS = (Object.entries(REQUEST_FIELDS) as [RequestDocumentKey, RequestKind][]).map(
-  ([field, kind]) => [field, HANDLING[kind] as FieldHandling<unknown>] as const,
+const FIELDS: readonly { name: RequestDocumentKey; handling: FieldHandling<unknown> }[] = (Object.keys(REQUEST_FIELDS) as RequestDocumentKey[]).map(
+  (name) => ({ name, handling: HANDLING[REQUEST_FIELDS[name]] }),
 );
 
 /** Options of `DroneRequest.updateInFirebase`. */
@@ -152,9 +152,9 @@ export class DroneRequest extends RequestRecord {
     super();
     const record = this as Record<RequestDocumentKey, unknown>;
     // Defaults are made only where a field is left out: a refresh builds thousands.
-    for (const [field, kind] of FIELDS) {
-      const value = fields[field];
-      record[field] = value === undefined ? kind.fresh() : value;
+    for (const { name, handling } of FIELDS) {
+      const value = fields[name];
+      record[name] = value === undefined ? handling.fresh() : value;
     }
     this.clientRating = fields.clientRating ?? null;
   }
@@ -165,7 +165,7 @@ export class DroneRequest extends RequestRecord {
    */
   toMap(): DocData {
     const doc: DocData = {};
-    for (const [field, kind] of FIELDS) doc[field] = kind.store(this[field]);
+    for (const { name, handling } of FIELDS) doc[name] = handling.store(this[name]);
     const point = this.locationLatLon;
     const geohash = point ? requestGeohash(point.latitude, point.longitude) : null;
     if (geohash !== null) doc[GEOHASH_FIELD] = geohash;
@@ -197,7 +197,7 @@ const clientRatingReader = layoutReader(RATING_SUMMARY_FIELDS).nullish();
 
 /** The schema of a request document: the fields its record reads, then the client's rating. */
 const requestDocumentSchema: Reader<Record<string, unknown>> = stored.map({
-  ...Object.fromEntries(FIELDS.flatMap(([field, kind]) => (kind.reader === null ? [] : [[field, kind.reader]]))),
+  ...Object.fromEntries(FIELDS.flatMap(({ name, handling }) => (handling.reader === null ? [] : [[name, handling.reader]]))),
   [CLIENT_RATING_FIELD]: clientRatingReader,
 });
 
@@ -208,7 +208,7 @@ const requestDocumentSchema: Reader<Record<string, unknown>> = stored.map({
  */
 function wellFormedRequest(map: DocData | undefined): Record<string, unknown> | null {
   if (map === undefined) return null;
-  for (const [field, kind] of FIELDS) if (!kind.usual(map[field])) return null;
+  for (const { name, handling } of FIELDS) if (!handling.usual(map[name])) return null;
   // A rating is rare and has a shape of its own: the schema reads it.
   const rating = map[CLIENT_RATING_FIELD];
   if (rating !== undefined && rating !== null) return null;
@@ -222,13 +222,15 @@ function wellFormedRequest(map: DocData | undefined): Record<string, unknown> | 
  */
 export function deserializeDroneData(map: DocData | undefined, loc?: MapPosition | null): DroneRequest {
   const doc = wellFormedRequest(map) ?? readDocument(requestDocumentSchema, map, 'request document');
-  const fields: Record<string, unknown> = {};
-  for (const [field, kind] of FIELDS) fields[field] = kind.read(doc[field]);
+  // Every field is read, so none takes a new request's defaults: the constructor is passed over.
+  const request = Object.create(DroneRequest.prototype) as DroneRequest;
+  const record = request as unknown as Record<RequestDocumentKey, unknown>;
+  for (const { name, handling } of FIELDS) record[name] = handling.read(doc[name]);
   if (loc) {
     const { latitude, longitude } = doc.locationLatLon as MapPosition;
-    fields.distance = calculateDistance(latitude, longitude, loc.latitude, loc.longitude);
+    request.distance = calculateDistance(latitude, longitude, loc.latitude, loc.longitude);
   }
   const rating = doc[CLIENT_RATING_FIELD] as UserRating | null | undefined;
-  fields.clientRating = rating ? { average: rating.average, count: rating.count } : null;
-  return new DroneRequest(fields);
+  request.clientRating = rating ? { average: rating.average, count: rating.count } : null;
+  return request;
 }
