@@ -1,5 +1,6 @@
 import { ACTIVE_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
 import type { PushPayload } from '../../protocol/messages';
+import { RequestStatus } from '../../protocol/requests';
 import type { WireDoc } from '../../protocol/values';
 import type { Db } from '../context';
 import type { DocumentChange, DocumentStore } from '../documents/store';
@@ -99,12 +100,12 @@ export function startNotificationTrigger(deps: NotificationTriggerDeps): () => v
     if (change.after === null) return;
     const status = fieldOf(change.after, 'status');
     if (change.before === null) {
-      if (status === 'Awaiting Pilot') toPilotsAround(change.after, requestId);
+      if (status === RequestStatus.awaitingPilot) toPilotsAround(change.after, requestId);
       return;
     }
     if (fieldOf(change.before, 'status') === status) return;
-    if (status === 'Accepted') toClient(change.after, requestId, 'Your request has been accepted');
-    else if (status === 'Completed') toClient(change.after, requestId, 'Your content is ready');
+    if (status === RequestStatus.accepted) toClient(change.after, requestId, 'Your request has been accepted');
+    else if (status === RequestStatus.completed) toClient(change.after, requestId, 'Your content is ready');
   }
 
   return store.onChange((change) => {
