@@ -1,19 +1,11 @@
 /**
- * The layout of a request that the app and the server both rely on: where request documents live,
- * the words of their status, and the storage folder of a request's delivered files.
+ * The request document as the app and the server both rely on it: its fields, the words of its
+ * status, the values that stand for "none", and the geohash by which pilots nearby find it.
  */
+import type { Layout } from './fields';
 
-/** Collection of open and accepted requests. */
-export const ACTIVE_REQUESTS = 'activeRequests';
-/** Collection of completed requests. */
-export const PAST_REQUESTS = 'pastRequests';
-/** The one subcollection of a request document. */
-export const CHAT = 'chat';
-/** Storage folder whose subfolder `<requestId>` holds the files a pilot delivered for that request. */
-export const REQUEST_FILES = 'request-files';
-
-/** The two collections that hold request documents. */
-export type RequestCollection = typeof ACTIVE_REQUESTS | typeof PAST_REQUESTS;
+export { ACTIVE_REQUESTS, CHAT, PAST_REQUESTS, REQUEST_FILES } from './collections';
+export type { RequestCollection } from './collections';
 
 /** The three statuses of a request, in the order of its life. */
 export const RequestStatus = {
@@ -25,10 +17,76 @@ export const RequestStatus = {
 /** One of the stored status words. */
 export type RequestStatusWord = (typeof RequestStatus)[keyof typeof RequestStatus];
 
+/** The stored `pilotId` of a request that no pilot has accepted. */
+export const NO_PILOT = 'n/a';
+
+/** A user's stored `activeRequestId` while they hold no request: the same word as a request without a pilot. */
+export const NO_ACTIVE_REQUEST = NO_PILOT;
+
+/** Number of entries of a licence list: one per licence of the catalogue, named by its position. */
+export const LICENCE_COUNT = 17;
+
+/** The two sides of a request, in the words its chat messages and ratings store. */
+export const SIDES = ['Client', 'Pilot'] as const;
+export type Side = (typeof SIDES)[number];
+
+/**
+ * The request document's 27 fields in their stored order; later fields (the `geohash`, the payment
+ * marks, the delivery check, the client's rating) follow them. A point, a status and a creation time
+ * are required; any other field may be missing or null in a request stored before it existed.
+ */
+export const REQUEST_FIELDS = {
+  locationLatLon: 'point',
+  locationAddress: 'text',
+  locationNotes: 'text',
+  requestorEmail: 'text',
+  requestorPhone: 'text',
+  requestFor: 'text',
+  propertyAffiliation: 'text',
+  eventDetails: 'text',
+  droneModel: 'text',
+  requestSpecifics: 'text',
+  requestStartTime: 'text',
+  requestStartDate: 'text',
+  propertyAuthorized: 'boolean',
+  phoneAuthorized: 'boolean',
+  emailAuthorized: 'boolean',
+  numPhotos: 'count',
+  numVideos: 'count',
+  requestId: 'text',
+  status: 'status',
+  dateCreated: 'timestamp',
+  distance: 'number',
+  pilotId: 'pilot',
+  price: 'number',
+  needContentByDate: 'yesByDefault',
+  certificates: 'licences',
+  hasNewMessagePilot: 'flag',
+  hasNewMessageClient: 'flag',
+} as const satisfies Layout;
+
+/** A key of the request document. */
+export type RequestDocumentKey = keyof typeof REQUEST_FIELDS;
+
+/** The request's `geohash`, written after its 27 fields. */
+export const GEOHASH_FIELD = 'geohash';
+
+/** The request's copy of its client's rating, written by the server only. */
+export const CLIENT_RATING_FIELD = 'clientRating';
+
+/** A chat message under `<request>/chat`, as its sender writes it; the server dates it. */
+export const CHAT_MESSAGE_FIELDS = {
+  sender: 'side',
+  message: 'text',
+  timestamp: 'timestamp',
+  historical: 'boolean',
+} as const satisfies Layout;
+
 /** Characters of a request's stored geohash: about a metre square, the library's default. */
 export const GEOHASH_PRECISION = 10;
 
-const GEOHASH_ALPHABET = '0123456789bcdefghjkmnpqrstuvwxyz';
+/** The 32 characters of a geohash, each five bits of a cell's number. */
+export const GEOHASH_ALPHABET = '0123456789bcdefghjkmnpqrstuvwxyz';
 
 /**
  * The stored `geohash` of a request at this point, bit for bit as `geofire-common` encodes it so the

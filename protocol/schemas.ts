@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { collectionPathProblem, documentPathProblem, pathProblem } from './paths';
-import { fieldNameProblem, isPlainObject, queryFieldProblem, wireProblem } from './values';
+import { fieldNameProblem, isPlainObject, isWireTimestamp, queryFieldProblem, wireProblem } from './values';
 import type { WireValue, WireWriteDoc } from './values';
 
 // The zod forms of the wire's checks, for the server's input parsing; clients use the plain checks.
@@ -40,6 +40,9 @@ export const wireWriteDocSchema = z.custom<Record<string, unknown>>(isPlainObjec
     }
   }
 }) as unknown as z.ZodType<WireWriteDoc>;
+
+/** zod schema of a timestamp as the wire carries it. */
+export const wireTimestampSchema = z.custom<{ $timestamp: number }>(isWireTimestamp, 'must be a timestamp');
 
 /** zod schema of a single wire value without markers (query conditions). */
 export const wireValueSchema = z.unknown().superRefine((value, ctx) => {

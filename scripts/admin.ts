@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { certificates } from '../app/services/licensing';
+import { LICENCE_COUNT } from '../protocol/requests';
 import { openDatabase } from '../server/db/database';
 import { ServerError } from '../server/errors';
 import { createLicenceProofs } from '../server/licences/index';
@@ -26,7 +27,7 @@ function licenceName(licence: number): string {
 }
 
 function licenceArgument(text: string | undefined): number {
-  if (text === undefined || !/^\d{1,2}$/.test(text)) throw new ServerError('invalid-argument', `the licence must be its number in the catalogue, 0 to 16, not "${text ?? ''}"`);
+  if (text === undefined || !/^\d{1,2}$/.test(text)) throw new ServerError('invalid-argument', `the licence must be its number in the catalogue, 0 to ${String(LICENCE_COUNT - 1)}, not "${text ?? ''}"`);
   return Number(text);
 }
 

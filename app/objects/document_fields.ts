@@ -1,3 +1,7 @@
+import type { FieldKind, Layout } from '../../protocol/fields';
+import { PAYMENT_METHODS } from '../../protocol/payments';
+import { MAX_RATING_COMMENT, MAX_STARS } from '../../protocol/ratings';
+import { SIDES } from '../../protocol/requests';
 import { GeoPoint, Timestamp } from '../backend/values';
 
 /** A stored document that cannot be read as its record; `field` names the offending key. */
@@ -127,4 +131,50 @@ export function readDocument<T>(schema: Reader<T>, data: unknown, what: string):
     const field = error.path.join('.');
     throw new DocumentReadError(field, field === '' ? `${what} ${error.message}` : `${what}: field "${field}" ${error.message}`);
   }
+}
+
+/** "CashApp, Venmo or other": the words of a list for an error text. */
+function wordsOf(values: readonly string[]): string {
+  return values.length < 2 ? values.join('') : `${values.slice(0, -1).join(', ')} or ${values[values.length - 1] as string}`;
+}
+
+function oneOfWords<const Values extends readonly string[]>(values: Values) {
+  return stored.oneOf(values, `must name ${wordsOf(values)}`);
+}
+
+/** The reader of each kind of the shared layouts, built once. */
+const KIND_READERS = {
+  text: stored.text(),
+  id: stored.text().refine((text) => text.length > 0, 'must not be empty'),
+  boolean: stored.boolean(),
+  count: stored.integer(),
+  number: stored.double(),
+  timestamp: stored.timestamp(),
+  point: stored.map({ latitude: stored.double(), longitude: stored.double() }),
+  status: stored.text(),
+  pilot: stored.text(),
+  licences: stored.booleanList(),
+  flag: stored.boolean(),
+  yesByDefault: stored.boolean(),
+  side: oneOfWords(SIDES),
+  paymentMethod: oneOfWords(PAYMENT_METHODS),
+  stars: stored.integer().refine((stars) => stars >= 1 && stars <= MAX_STARS, `must be 1 to ${String(MAX_STARS)} stars`),
+  comment: stored
+    .text()
+    .refine((text) => text.length <= MAX_RATING_COMMENT, `must be at most ${String(MAX_RATING_COMMENT)} characters`)
+    .nullable(),
+} satisfies Record<FieldKind, Reader<unknown>>;
+
+/** What the reader of a kind gives. */
+export type KindValue<K extends FieldKind> = ReadAs<(typeof KIND_READERS)[K]>;
+
+/** The reader of one kind of field. */
+export function kindReader<K extends FieldKind>(kind: K): Reader<KindValue<K>> {
+  return KIND_READERS[kind] as Reader<KindValue<K>>;
+}
+
+/** A reader of a map with the fields of `layout`, each read as its kind. */
+export function layoutReader<L extends Layout>(layout: L): Reader<{ -readonly [F in keyof L]: KindValue<L[F]> }> {
+  const shape = Object.fromEntries(Object.entries(layout).map(([field, kind]) => [field, KIND_READERS[kind]]));
+  return stored.map(shape) as unknown as Reader<{ -readonly [F in keyof L]: KindValue<L[F]> }>;
 }

@@ -1,55 +1,113 @@
+import { CLIENT_RATING_FIELD, GEOHASH_FIELD, LICENCE_COUNT, NO_PILOT, REQUEST_FIELDS, RequestStatus, requestGeohash } from '../../protocol/requests';
+import type { RequestDocumentKey } from '../../protocol/requests';
+import { RATING_SUMMARY_FIELDS } from '../../protocol/ratings';
 import { Timestamp } from '../backend/values';
-import type { DocData } from '../backend/values';
+import type { DocData, DocValue } from '../backend/values';
 import { calculateDistance } from '../functions/calculations/location_calculations';
-import { readDocument, stored } from './document_fields';
-import type { ReadAs } from './document_fields';
+import { processWide } from '../shared/process_wide';
+import { kindReader, layoutReader, readDocument, stored } from './document_fields';
+import type { KindValue, Reader } from './document_fields';
 import { normalizePosition } from './map_position';
 import type { MapPosition } from './map_position';
-import { recordStores } from './record_stores';
 import type { UserRating } from './skarvo_user';
-import { RequestStatus, requestGeohash } from '../../protocol/requests';
 
-export { RequestStatus } from '../../protocol/requests';
+export type { RequestDocumentKey } from '../../protocol/requests';
 
-/** Number of entries of a licence list (one per licence of the catalogue). */
-export const LICENCE_COUNT = 17;
+type RequestKind = (typeof REQUEST_FIELDS)[RequestDocumentKey];
 
-/** The stored `pilotId` of a request that no pilot has accepted. */
-export const NO_PILOT = 'n/a';
-
-/** The 27 fields of a request, in their stored order. */
-export interface DroneRequestFields {
-  locationLatLon: MapPosition | null;
-  locationAddress: string | null;
-  locationNotes: string | null;
-  requestorEmail: string | null;
-  requestorPhone: string | null;
-  requestFor: string | null;
-  propertyAffiliation: string | null;
-  eventDetails: string | null;
-  droneModel: string | null;
-  requestSpecifics: string | null;
-  requestStartTime: string | null;
-  requestStartDate: string | null;
-  propertyAuthorized: boolean | null;
-  phoneAuthorized: boolean | null;
-  emailAuthorized: boolean | null;
-  numPhotos: number | null;
-  numVideos: number | null;
-  requestId: string | null;
+/** What the record holds for a field of each kind of the request's layout. */
+interface RecordValue {
+  point: MapPosition | null;
+  text: string | null;
+  boolean: boolean | null;
+  count: number | null;
   status: string;
-  dateCreated: Date;
-  distance: number;
-  pilotId: string | null;
-  price: number;
-  needContentByDate: boolean;
-  certificates: boolean[];
-  hasNewMessagePilot: boolean | null;
-  hasNewMessageClient: boolean | null;
+  timestamp: Date;
+  number: number;
+  pilot: string | null;
+  yesByDefault: boolean;
+  licences: boolean[];
+  flag: boolean | null;
 }
 
-/** A key of the request document. */
-export type RequestDocumentKey = keyof DroneRequestFields;
+/** The 27 fields of a request, in their stored order. */
+export type DroneRequestFields = { -readonly [F in RequestDocumentKey]: RecordValue[(typeof REQUEST_FIELDS)[F]] };
+
+/** How the record builds, stores and reads a field of one kind. */
+interface FieldHandling<V> {
+  /** The value of a field that a new record leaves out. */
+  fresh(): V;
+  /** The stored value. */
+  store(value: V): DocValue;
+  /** The schema's reader of the stored value; null for a field that is never read. */
+  reader: Reader<unknown> | null;
+  /** Whether a stored value has the kind's usual form; checked without building anything. */
+  usual(value: unknown): boolean;
+  /** The record's value from a stored one that the reader takes. */
+  read(value: unknown): V;
+}
+
+/** A field's handling, its reading typed by its reader. */
+function handling<V, R>(field: Omit<FieldHandling<V>, 'reader' | 'read'> & { reader: Reader<R>; read(value: R): V }): FieldHandling<V> {
+  return field;
+}
+
+const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isText = (value: unknown) => typeof value === 'string';
+const isBoolean = (value: unknown) => typeof value === 'boolean';
+const isBooleanList = (value: unknown) => Array.isArray(value) && value.every(isBoolean);
+const nullishOr = (kind: (value: unknown) => boolean) => (value: unknown) => value === undefined || value === null || kind(value);
+
+type OptionalKind = Exclude<RequestKind, 'point' | 'status' | 'timestamp' | 'pilot'>;
+
+/** A field that may be missing or null, read as `missing` then. */
+function optional<K extends OptionalKind, V>(kind: K, usual: (value: unknown) => boolean, missing: V): FieldHandling<KindValue<K> | V> {
+  return handling({
+    reader: kindReader(kind).nullish(),
+    usual: nullishOr(usual),
+    read: (value) => value ?? missing,
+    fresh: () => missing,
+    store: (value) => value as DocValue,
+  });
+}
+
+// The handlings are made once here: a refresh reads and builds thousands of requests.
+const HANDLING: { [K in RequestKind]: FieldHandling<RecordValue[K]> } = {
+  point: handling({
+    reader: kindReader('point'),
+    usual: (value) => isMap(value) && isNumber(value.latitude) && isNumber(value.longitude),
+    read: ({ latitude, longitude }) => normalizePosition(latitude, longitude),
+    fresh: () => null,
+    store: (point) => ({ latitude: point?.latitude ?? null, longitude: point?.longitude ?? null }),
+  }),
+  text: optional('text', isText, null),
+  boolean: optional('boolean', isBoolean, null),
+  count: optional('count', Number.isSafeInteger, null),
+  status: handling({ reader: kindReader('status'), usual: isText, read: (status) => status, fresh: () => RequestStatus.awaitingPilot, store: (status) => status }),
+  timestamp: handling({
+    reader: kindReader('timestamp'),
+    usual: (value) => value instanceof Timestamp,
+    read: (time) => time.toDate(),
+    fresh: () => new Date(),
+    store: (date) => Timestamp.fromDate(date),
+  }),
+  number: optional('number', isNumber, 0.0),
+  // `pilotId` is never read back: a record read from its document has no pilot.
+  pilot: { reader: null, usual: () => true, read: () => null, fresh: () => null, store: (pilot) => pilot ?? NO_PILOT },
+  yesByDefault: optional('yesByDefault', isBoolean, true),
+  licences: {
+    ...optional('licences', isBooleanList, []),
+    fresh: () => new Array<boolean>(LICENCE_COUNT).fill(false),
+    store: (licences) => [...licences],
+  },
+  flag: { ...optional<'flag', boolean | null>('flag', isBoolean, false), fresh: () => null, store: (flag) => flag ?? false },
+};
+
+/** The 27 fields in their order, each with its handling. */
+const FIELDS: readonly { name: RequestDocumentKey; handling: FieldHandling<unknown> }[] = (Object.keys(REQUEST_FIELDS) as RequestDocumentKey[]).map(
+  (name) => ({ name, handling: HANDLING[REQUEST_FIELDS[name]] }),
+);
 
 /** Options of `DroneRequest.updateInFirebase`. */
 export interface RequestUpdateOptions {
@@ -66,68 +124,38 @@ export interface RequestUpdateOptions {
   extra?: DocData;
 }
 
+/** What the record's own save and delete methods forward to: the request store that start-up installs. */
+export interface RequestRecordStore {
+  submit(request: DroneRequest): Promise<void>;
+  update(request: DroneRequest, options?: RequestUpdateOptions): Promise<void>;
+  copyChat(source: string, target: string): Promise<void>;
+  deleteDocumentAndChat(document: string): Promise<void>;
+}
+
+const installedStore = processWide<RequestRecordStore>('No record stores installed: call installRecordStores() at start-up');
+
+/** Installs the store the records' methods forward to (`installRecordStores`). */
+export function installRequestRecordStore(store: RequestRecordStore): void {
+  installedStore.install(store);
+}
+
+/** A class whose instances hold the request's fields; the constructor below sets every one. */
+const RequestRecord = class {} as new () => DroneRequestFields;
+
 /** One job request as the screens hold it; `toMap` gives its stored document. */
-export class DroneRequest implements DroneRequestFields {
-  locationLatLon: MapPosition | null;
-  locationAddress: string | null;
-  locationNotes: string | null;
-  requestorEmail: string | null;
-  requestorPhone: string | null;
-  requestFor: string | null;
-  propertyAffiliation: string | null;
-  eventDetails: string | null;
-  droneModel: string | null;
-  requestSpecifics: string | null;
-  requestStartTime: string | null;
-  requestStartDate: string | null;
-  propertyAuthorized: boolean | null;
-  phoneAuthorized: boolean | null;
-  emailAuthorized: boolean | null;
-  numPhotos: number | null;
-  numVideos: number | null;
-  requestId: string | null;
-  status: string;
-  dateCreated: Date;
-  distance: number;
-  pilotId: string | null;
-  price: number;
-  needContentByDate: boolean;
-  certificates: boolean[];
-  hasNewMessagePilot: boolean | null;
-  hasNewMessageClient: boolean | null;
+export class DroneRequest extends RequestRecord {
   /** How pilots rated the client, as the server shows it on the request; never written by the app. */
-  clientRating: UserRating | null;
+  declare clientRating: UserRating | null;
 
   /** Fields left out keep the values of a new request: status "Awaiting Pilot", created now, no pilot. */
   constructor(fields: Partial<DroneRequestFields> & { clientRating?: UserRating | null } = {}) {
-    // One assignment per field, defaults made only where a field is left out: a refresh builds thousands.
-    this.locationLatLon = fields.locationLatLon ?? null;
-    this.locationAddress = fields.locationAddress ?? null;
-    this.locationNotes = fields.locationNotes ?? null;
-    this.requestorEmail = fields.requestorEmail ?? null;
-    this.requestorPhone = fields.requestorPhone ?? null;
-    this.requestFor = fields.requestFor ?? null;
-    this.propertyAffiliation = fields.propertyAffiliation ?? null;
-    this.eventDetails = fields.eventDetails ?? null;
-    this.droneModel = fields.droneModel ?? null;
-    this.requestSpecifics = fields.requestSpecifics ?? null;
-    this.requestStartTime = fields.requestStartTime ?? null;
-    this.requestStartDate = fields.requestStartDate ?? null;
-    this.propertyAuthorized = fields.propertyAuthorized ?? null;
-    this.phoneAuthorized = fields.phoneAuthorized ?? null;
-    this.emailAuthorized = fields.emailAuthorized ?? null;
-    this.numPhotos = fields.numPhotos ?? null;
-    this.numVideos = fields.numVideos ?? null;
-    this.requestId = fields.requestId ?? null;
-    this.status = fields.status === undefined ? RequestStatus.awaitingPilot : fields.status;
-    this.dateCreated = fields.dateCreated === undefined ? new Date() : fields.dateCreated;
-    this.distance = fields.distance === undefined ? 0.0 : fields.distance;
-    this.pilotId = fields.pilotId ?? null;
-    this.price = fields.price === undefined ? 0.0 : fields.price;
-    this.needContentByDate = fields.needContentByDate === undefined ? true : fields.needContentByDate;
-    this.certificates = fields.certificates === undefined ? new Array<boolean>(LICENCE_COUNT).fill(false) : fields.certificates;
-    this.hasNewMessagePilot = fields.hasNewMessagePilot ?? null;
-    this.hasNewMessageClient = fields.hasNewMessageClient ?? null;
+    super();
+    const record = this as Record<RequestDocumentKey, unknown>;
+    // Defaults are made only where a field is left out: a refresh builds thousands.
+    for (const { name, handling } of FIELDS) {
+      const value = fields[name];
+      record[name] = value === undefined ? handling.fresh() : value;
+    }
     this.clientRating = fields.clientRating ?? null;
   }
 
@@ -136,128 +164,55 @@ export class DroneRequest implements DroneRequestFields {
    * then the point's `geohash` (none without a point), by which pilots nearby find it.
    */
   toMap(): DocData {
+    const doc: DocData = {};
+    for (const { name, handling } of FIELDS) doc[name] = handling.store(this[name]);
     const point = this.locationLatLon;
     const geohash = point ? requestGeohash(point.latitude, point.longitude) : null;
-    return {
-      locationLatLon: {
-        latitude: this.locationLatLon?.latitude ?? null,
-        longitude: this.locationLatLon?.longitude ?? null,
-      },
-      locationAddress: this.locationAddress,
-      locationNotes: this.locationNotes,
-      requestorEmail: this.requestorEmail,
-      requestorPhone: this.requestorPhone,
-      requestFor: this.requestFor,
-      propertyAffiliation: this.propertyAffiliation,
-      eventDetails: this.eventDetails,
-      droneModel: this.droneModel,
-      requestSpecifics: this.requestSpecifics,
-      requestStartTime: this.requestStartTime,
-      requestStartDate: this.requestStartDate,
-      propertyAuthorized: this.propertyAuthorized,
-      phoneAuthorized: this.phoneAuthorized,
-      emailAuthorized: this.emailAuthorized,
-      numPhotos: this.numPhotos,
-      numVideos: this.numVideos,
-      requestId: this.requestId,
-      status: this.status,
-      dateCreated: Timestamp.fromDate(this.dateCreated),
-      distance: this.distance,
-      pilotId: this.pilotId ?? NO_PILOT,
-      price: this.price,
-      needContentByDate: this.needContentByDate,
-      certificates: [...this.certificates],
-      hasNewMessagePilot: this.hasNewMessagePilot ?? false,
-      hasNewMessageClient: this.hasNewMessageClient ?? false,
-      ...(geohash === null ? {} : { geohash }),
-    };
+    if (geohash !== null) doc[GEOHASH_FIELD] = geohash;
+    return doc;
   }
 
   /** Stores the request under its `requestId` in `activeRequests` (`RequestStore.submit`). */
   submitToFirebase(): Promise<void> {
-    return recordStores().requests.submit(this);
+    return installedStore.get().submit(this);
   }
 
   /** Writes this record over its active document, and with `archive` moves it (`RequestStore.update`). */
   updateInFirebase(options: RequestUpdateOptions = {}): Promise<void> {
-    return recordStores().requests.update(this, options);
+    return installedStore.get().update(this, options);
   }
 
   /** Copies every chat message of the `source` document under the same id to the `target` document. */
   copySubcollections(source: string, target: string): Promise<void> {
-    return recordStores().requests.copyChat(source, target);
+    return installedStore.get().copyChat(source, target);
   }
 
   /** Deletes the chat of `document` message by message, then the document itself. */
   deleteDocumentAndSubcollections(document: string): Promise<void> {
-    return recordStores().requests.deleteDocumentAndChat(document);
+    return installedStore.get().deleteDocumentAndChat(document);
   }
 }
 
-const requestDocumentSchema = stored.map({
-  locationLatLon: stored.map({ latitude: stored.double(), longitude: stored.double() }),
-  dateCreated: stored.timestamp(),
-  distance: stored.double().nullish(),
-  price: stored.double().nullish(),
-  requestorEmail: stored.text().nullish(),
-  locationAddress: stored.text().nullish(),
-  locationNotes: stored.text().nullish(),
-  requestorPhone: stored.text().nullish(),
-  requestFor: stored.text().nullish(),
-  propertyAffiliation: stored.text().nullish(),
-  eventDetails: stored.text().nullish(),
-  droneModel: stored.text().nullish(),
-  requestSpecifics: stored.text().nullish(),
-  requestStartTime: stored.text().nullish(),
-  requestStartDate: stored.text().nullish(),
-  propertyAuthorized: stored.boolean().nullish(),
-  phoneAuthorized: stored.boolean().nullish(),
-  emailAuthorized: stored.boolean().nullish(),
-  numPhotos: stored.integer().nullish(),
-  numVideos: stored.integer().nullish(),
-  status: stored.text(),
-  requestId: stored.text().nullish(),
-  needContentByDate: stored.boolean().nullish(),
-  certificates: stored.booleanList().nullish(),
-  hasNewMessagePilot: stored.boolean().nullish(),
-  hasNewMessageClient: stored.boolean().nullish(),
-  clientRating: stored.map({ average: stored.double(), count: stored.integer() }).nullish(),
+const clientRatingReader = layoutReader(RATING_SUMMARY_FIELDS).nullish();
+
+/** The schema of a request document: the fields its record reads, then the client's rating. */
+const requestDocumentSchema: Reader<Record<string, unknown>> = stored.map({
+  ...Object.fromEntries(FIELDS.flatMap(({ name, handling }) => (handling.reader === null ? [] : [[name, handling.reader]]))),
+  [CLIENT_RATING_FIELD]: clientRatingReader,
 });
 
-type RequestDocument = ReadAs<typeof requestDocumentSchema>;
-
-const TEXT_FIELDS = [
-  'requestorEmail', 'locationAddress', 'locationNotes', 'requestorPhone', 'requestFor', 'propertyAffiliation', 'eventDetails',
-  'droneModel', 'requestSpecifics', 'requestStartTime', 'requestStartDate', 'requestId',
-] as const;
-const BOOLEAN_FIELDS = ['propertyAuthorized', 'phoneAuthorized', 'emailAuthorized', 'needContentByDate', 'hasNewMessagePilot', 'hasNewMessageClient'] as const;
-
-const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const isNullishOr = (value: unknown, kind: (value: unknown) => boolean) => value === undefined || value === null || kind(value);
-// The kinds are made once here: a refresh checks thousands of requests.
-const isText = (value: unknown) => typeof value === 'string';
-const isBoolean = (value: unknown) => typeof value === 'boolean';
-const isBooleanList = (value: unknown) => Array.isArray(value) && value.every(isBoolean);
-
 /**
- * The document as the schema reads it when every field has its usual kind, checked without building a
- * copy; null when anything is unusual, and the schema then reads it and names what is wrong. It may
- * refuse what the schema takes, never the other way round.
+ * The document when every field has its usual form, checked without building a copy; null when
+ * anything is unusual, and the schema then reads it and names what is wrong. It may refuse what the
+ * schema takes, never the other way round.
  */
-function wellFormedRequest(map: DocData | undefined): RequestDocument | null {
+function wellFormedRequest(map: DocData | undefined): Record<string, unknown> | null {
   if (map === undefined) return null;
-  const point = map.locationLatLon;
-  if (!isMap(point) || !isNumber(point.latitude) || !isNumber(point.longitude)) return null;
-  if (!(map.dateCreated instanceof Timestamp) || typeof map.status !== 'string') return null;
-  if (!isNullishOr(map.distance, isNumber) || !isNullishOr(map.price, isNumber)) return null;
-  if (!isNullishOr(map.numPhotos, Number.isSafeInteger) || !isNullishOr(map.numVideos, Number.isSafeInteger)) return null;
-  for (const field of TEXT_FIELDS) if (!isNullishOr(map[field], isText)) return null;
-  for (const field of BOOLEAN_FIELDS) if (!isNullishOr(map[field], isBoolean)) return null;
-  if (!isNullishOr(map.certificates, isBooleanList)) return null;
+  for (const { name, handling } of FIELDS) if (!handling.usual(map[name])) return null;
   // A rating is rare and has a shape of its own: the schema reads it.
-  if (map.clientRating !== undefined && map.clientRating !== null) return null;
-  return map as unknown as RequestDocument;
+  const rating = map[CLIENT_RATING_FIELD];
+  if (rating !== undefined && rating !== null) return null;
+  return map;
 }
 
 /**
@@ -267,35 +222,15 @@ function wellFormedRequest(map: DocData | undefined): RequestDocument | null {
  */
 export function deserializeDroneData(map: DocData | undefined, loc?: MapPosition | null): DroneRequest {
   const doc = wellFormedRequest(map) ?? readDocument(requestDocumentSchema, map, 'request document');
-  const { latitude, longitude } = doc.locationLatLon;
-  const distance = loc ? calculateDistance(latitude, longitude, loc.latitude, loc.longitude) : (doc.distance ?? 0.0);
-  return new DroneRequest({
-    locationLatLon: normalizePosition(latitude, longitude),
-    locationAddress: doc.locationAddress ?? null,
-    locationNotes: doc.locationNotes ?? null,
-    requestorEmail: doc.requestorEmail ?? null,
-    requestorPhone: doc.requestorPhone ?? null,
-    requestFor: doc.requestFor ?? null,
-    propertyAffiliation: doc.propertyAffiliation ?? null,
-    eventDetails: doc.eventDetails ?? null,
-    droneModel: doc.droneModel ?? null,
-    requestSpecifics: doc.requestSpecifics ?? null,
-    requestStartTime: doc.requestStartTime ?? null,
-    requestStartDate: doc.requestStartDate ?? null,
-    propertyAuthorized: doc.propertyAuthorized ?? null,
-    phoneAuthorized: doc.phoneAuthorized ?? null,
-    emailAuthorized: doc.emailAuthorized ?? null,
-    numPhotos: doc.numPhotos ?? null,
-    numVideos: doc.numVideos ?? null,
-    requestId: doc.requestId ?? null,
-    status: doc.status,
-    dateCreated: doc.dateCreated.toDate(),
-    distance,
-    price: doc.price ?? 0.0,
-    needContentByDate: doc.needContentByDate ?? true,
-    certificates: doc.certificates ?? [],
-    hasNewMessagePilot: doc.hasNewMessagePilot ?? false,
-    hasNewMessageClient: doc.hasNewMessageClient ?? false,
-    clientRating: doc.clientRating ? { average: doc.clientRating.average, count: doc.clientRating.count } : null,
-  });
+  // Every field is read, so none takes a new request's defaults: the constructor is passed over.
+  const request = Object.create(DroneRequest.prototype) as DroneRequest;
+  const record = request as unknown as Record<RequestDocumentKey, unknown>;
+  for (const { name, handling } of FIELDS) record[name] = handling.read(doc[name]);
+  if (loc) {
+    const { latitude, longitude } = doc.locationLatLon as MapPosition;
+    request.distance = calculateDistance(latitude, longitude, loc.latitude, loc.longitude);
+  }
+  const rating = doc[CLIENT_RATING_FIELD] as UserRating | null | undefined;
+  request.clientRating = rating ? { average: rating.average, count: rating.count } : null;
+  return request;
 }

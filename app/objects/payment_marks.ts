@@ -1,14 +1,8 @@
+import { CLIENT_PAID, PAYMENT_MARKS, PILOT_RECEIVED } from '../../protocol/payments';
+import type { PaymentMethod } from '../../protocol/payments';
 import type { DocData } from '../backend/values';
 import { debugLog } from '../shared/log';
-import { readDocument, stored } from './document_fields';
-
-/** How a client says they paid. */
-export const PAYMENT_METHODS = ['CashApp', 'Venmo', 'other'] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
-
-/** The request keys of the two marks. */
-export const CLIENT_PAID = 'clientPaid';
-export const PILOT_RECEIVED = 'pilotReceived';
+import { layoutReader, readDocument, stored } from './document_fields';
 
 /** What both sides have said about the payment of one request; each mark is dated by the server. */
 export interface PaymentMarks {
@@ -17,8 +11,8 @@ export interface PaymentMarks {
 }
 
 const marksSchema = stored.map({
-  [CLIENT_PAID]: stored.map({ method: stored.oneOf(PAYMENT_METHODS, 'must name CashApp, Venmo or other'), at: stored.timestamp() }).nullish(),
-  [PILOT_RECEIVED]: stored.map({ at: stored.timestamp() }).nullish(),
+  [CLIENT_PAID]: layoutReader(PAYMENT_MARKS[CLIENT_PAID]).nullish(),
+  [PILOT_RECEIVED]: layoutReader(PAYMENT_MARKS[PILOT_RECEIVED]).nullish(),
 });
 
 /**

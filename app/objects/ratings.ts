@@ -1,16 +1,14 @@
+import { RATINGS } from '../../protocol/collections';
+import type { RATING_FIELDS } from '../../protocol/ratings';
+import type { Side } from '../../protocol/requests';
 import type { Documents } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
+import type { DocValue } from '../backend/values';
 import { requireDocumentId } from './document_ids';
 import type { UserRating } from './skarvo_user';
 
-/** The collection of ratings: one document per completed request and rating side. */
-export const RATINGS = 'ratings';
-
-/** Longest comment a rating may carry. */
-export const MAX_RATING_COMMENT = 300;
-
 /** Who gives a rating, in the chat's words for the two sides. */
-export type RatingSide = 'Client' | 'Pilot';
+export type RatingSide = Side;
 
 /** One side's rating of the other after a completed request. */
 export interface RatingEntry {
@@ -37,7 +35,8 @@ function ratingPath(requestId: string, by: RatingSide): string {
 export function createRatingStore(documents: Pick<Documents, 'get' | 'set'>): RatingStore {
   return {
     async rate({ requestId, by, ratee, stars, comment }) {
-      await documents.set(ratingPath(requestId, by), { requestId, by, ratee, stars, comment, timestamp: serverTimestamp() });
+      const rating = { requestId, by, ratee, stars, comment, timestamp: serverTimestamp() } satisfies Record<keyof typeof RATING_FIELDS, DocValue>;
+      await documents.set(ratingPath(requestId, by), rating);
     },
     async hasRated(requestId, by) {
       return (await documents.get(ratingPath(requestId, by))).exists;

@@ -1,14 +1,16 @@
-import { ACTIVE_REQUESTS, CHAT, PAST_REQUESTS, RequestStatus } from '../../protocol/requests';
-import type { RequestCollection } from '../../protocol/requests';
+import { ACTIVE_REQUESTS, CHAT, NO_PILOT, PAST_REQUESTS, RequestStatus } from '../../protocol/requests';
+import type { RequestCollection, RequestDocumentKey } from '../../protocol/requests';
+import { CLIENT_PAID, PILOT_RECEIVED } from '../../protocol/payments';
+import type { PaymentMethod } from '../../protocol/payments';
 import { isBackendError } from '../backend/errors';
 import type { Documents } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
 import { debugLog } from '../shared/log';
 import { documentIdProblem, requireDocumentId } from './document_ids';
-import { deserializeDroneData, NO_PILOT } from './drone_request';
+import { deserializeDroneData } from './drone_request';
 import type { DroneRequest, RequestUpdateOptions } from './drone_request';
-import { CLIENT_PAID, PILOT_RECEIVED, readPaymentMarks } from './payment_marks';
-import type { PaymentMarks, PaymentMethod } from './payment_marks';
+import { readPaymentMarks } from './payment_marks';
+import type { PaymentMarks } from './payment_marks';
 import type { UserType } from './skarvo_user';
 
 export { ACTIVE_REQUESTS, CHAT, PAST_REQUESTS } from '../../protocol/requests';
@@ -205,7 +207,7 @@ export function createRequestStore(documents: Documents): RequestStore {
     },
 
     async removeHasNewMessage(id, collection, reader) {
-      const flag = reader?.stored === 'client' ? 'hasNewMessageClient' : 'hasNewMessagePilot';
+      const flag: RequestDocumentKey = reader?.stored === 'client' ? 'hasNewMessageClient' : 'hasNewMessagePilot';
       await documents.update(`${collection}/${requireDocumentId(id, 'the request id')}`, { [flag]: false });
     },
 

@@ -1,8 +1,5 @@
 import type { DocData, GeoPoint } from '../backend/values';
-import { recordStores } from './record_stores';
-
-/** Collection of user profiles, one document per e-mail address. */
-export const USER_CLAIMS = 'user-claims';
+import { processWide } from '../shared/process_wide';
 
 /** A user's role. Documents hold only the words "client" and "pilot". */
 export class UserType {
@@ -75,6 +72,19 @@ export interface UserUpdateOptions {
   /** The e-mail changed: once the new document is written, the document `oldEmail` is deleted. */
   emailChanged?: boolean;
   oldEmail?: string;
+}
+
+/** What the record's own save and delete methods forward to: the user directory that start-up installs. */
+export interface UserRecordStore {
+  save(user: SkarvoUser, options?: UserUpdateOptions): Promise<void>;
+  remove(user: SkarvoUser): Promise<void>;
+}
+
+const installedStore = processWide<UserRecordStore>('No record stores installed: call installRecordStores() at start-up');
+
+/** Installs the directory the records' methods forward to (`installRecordStores`). */
+export function installUserRecordStore(store: UserRecordStore): void {
+  installedStore.install(store);
 }
 
 /** The signed-in user (the app-wide `currentUser`); the document id is the e-mail. */
@@ -159,11 +169,11 @@ export class SkarvoUser {
 
   /** Merges the record into `user-claims/<email>`, moving it when the e-mail changed (`UserDirectory.save`). */
   updateInFirebase(options: UserUpdateOptions = {}): Promise<void> {
-    return recordStores().users.save(this, options);
+    return installedStore.get().save(this, options);
   }
 
   /** Deletes the user's document (`UserDirectory.remove`). */
   deleteAccount(): Promise<void> {
-    return recordStores().users.remove(this);
+    return installedStore.get().remove(this);
   }
 }

@@ -1,10 +1,11 @@
+import { USER_CLAIMS } from '../../protocol/collections';
+import { RATING_FIELD, RATING_SUMMARY_FIELDS } from '../../protocol/ratings';
 import type { Documents } from '../backend/types';
 import type { DocData } from '../backend/values';
 import { debugLog } from '../shared/log';
-import { readDocument, stored } from './document_fields';
+import { layoutReader, readDocument, stored } from './document_fields';
 import type { ReadAs } from './document_fields';
 import { requireUserEmail } from './document_ids';
-import { USER_CLAIMS } from './skarvo_user';
 import type { SkarvoUser, UserClaim, UserUpdateOptions } from './skarvo_user';
 
 /**
@@ -50,7 +51,7 @@ const userDocumentSchema = stored.map({
   venmoName: stored.text().nullish(),
   certificates: stored.booleanList().nullish(),
   filesAfterPayment: stored.boolean().nullish(),
-  rating: stored.map({ average: stored.double(), count: stored.integer() }).nullish(),
+  [RATING_FIELD]: layoutReader(RATING_SUMMARY_FIELDS).nullish(),
 });
 
 type UserDocument = ReadAs<typeof userDocumentSchema>;

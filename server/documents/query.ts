@@ -1,3 +1,4 @@
+import { ACTIVE_REQUESTS, CHAT, PAST_REQUESTS, RATINGS, USER_CLAIMS } from '../../protocol/collections';
 import { queryFieldProblem } from '../../protocol/values';
 import type { WireQuery } from '../../protocol/messages';
 import type { WireValue } from '../../protocol/values';
@@ -48,7 +49,7 @@ function equalityTerm(field: string, value: WireValue): { sql: string; params: (
 }
 
 /** Collections with indexes of their own; each index is partial on the collection's name. */
-const INDEXED_COLLECTIONS: ReadonlySet<string> = new Set(['activeRequests', 'pastRequests', 'user-claims', 'ratings']);
+const INDEXED_COLLECTIONS: ReadonlySet<string> = new Set([ACTIVE_REQUESTS, PAST_REQUESTS, USER_CLAIMS, RATINGS]);
 
 /**
  * How the query names its collection. A partial index is only chosen when the query repeats its WHERE
@@ -56,7 +57,7 @@ const INDEXED_COLLECTIONS: ReadonlySet<string> = new Set(['activeRequests', 'pas
  */
 function collectionTerms(collection: string): { sql: string[]; params: string[] } {
   for (const known of INDEXED_COLLECTIONS) if (known === collection) return { sql: [`collection = '${known}'`], params: [] };
-  if (collection.endsWith('/chat')) return { sql: ['collection = ?', "collection GLOB '*/chat'"], params: [collection] };
+  if (collection.endsWith(`/${CHAT}`)) return { sql: ['collection = ?', `collection GLOB '*/${CHAT}'`], params: [collection] };
   return { sql: ['collection = ?'], params: [collection] };
 }
 

@@ -1,10 +1,6 @@
+import { PILOT_FILES } from '../../protocol/collections';
 import { pathProblem } from '../../protocol/paths';
-
-/** Number of licences in the catalogue; a licence is named by its position, 0 to 16. */
-export const LICENCE_COUNT = 17;
-
-/** The folder of each pilot's own files: "pilot-files/<e-mail>". */
-export const PILOT_FILES = 'pilot-files';
+import { LICENCE_COUNT } from '../../protocol/requests';
 
 /** File kinds a proof may be: a photo of the licence or a PDF of it. */
 const PROOF_EXTENSIONS = ['jpg', 'jpeg', 'png', 'heic', 'webp', 'pdf'];

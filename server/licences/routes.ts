@@ -1,9 +1,10 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { z } from 'zod';
+import { LICENCE_COUNT } from '../../protocol/requests';
 import type { RequestUser, RequireUser } from '../context';
 import { denied, invalid, parseInput } from '../errors';
 import type { LicenceProof, LicenceProofs } from './index';
-import { LICENCE_COUNT, proofPathProblem } from './paths';
+import { proofPathProblem } from './paths';
 
 /** What the licence routes are built from. */
 export interface LicenceRouteOptions {

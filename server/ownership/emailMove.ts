@@ -1,8 +1,7 @@
+import { REQUEST_COLLECTIONS } from '../../protocol/collections';
 import type { DocumentStore } from '../documents/store';
 import { updateDoc } from '../documents/values';
 import { fieldOf } from '../rules/caller';
-
-const REQUEST_COLLECTIONS = ['activeRequests', 'pastRequests'] as const;
 
 /**
  * Renames a user in every request that names them by e-mail, as client (only where the request also

@@ -1,43 +1,20 @@
-import { z } from 'zod';
-import { isWireTimestamp } from '../../protocol/values';
+import type { z } from 'zod';
+import { layoutSchema } from '../../protocol/documentSchemas';
+import { RATING_FIELDS } from '../../protocol/ratings';
+import type { RATING_SUMMARY_FIELDS } from '../../protocol/ratings';
+import type { Side } from '../../protocol/requests';
 import type { WireDoc } from '../../protocol/values';
 
-/** The collection of ratings: one document per completed request and rating side. */
-export const RATINGS = 'ratings';
-
-/** The profile field that holds a user's rating, written by the server only. */
-export const RATING_FIELD = 'rating';
-
-/** Longest comment a rating may carry. */
-export const MAX_COMMENT_LENGTH = 300;
-
-/** Who gives a rating, in the chat's words for the two sides. */
-export type RatingSide = 'Client' | 'Pilot';
-
-/**
- * A rating as stored at "ratings/<request id>-<client|pilot>": the id allows one rating per side of
- * a request, and `ratee` lets the server find every rating of a profile with one indexed query.
- */
-export const ratingSchema = z.strictObject({
-  requestId: z.string().min(1),
-  by: z.enum(['Client', 'Pilot']),
-  ratee: z.string().min(1),
-  stars: z.int().min(1).max(5),
-  comment: z.string().max(MAX_COMMENT_LENGTH).nullable(),
-  timestamp: z.custom<{ $timestamp: number }>(isWireTimestamp, 'must be a timestamp'),
-});
+/** A rating as stored at "ratings/<request id>-<client|pilot>". */
+export const ratingSchema = layoutSchema(RATING_FIELDS);
 
 export type Rating = z.infer<typeof ratingSchema>;
 
 /** A profile's rating as the server keeps it on the profile. */
-export interface RatingSummary {
-  /** Mean of the stars, 0 while there is no rating. */
-  average: number;
-  count: number;
-}
+export type RatingSummary = Record<keyof typeof RATING_SUMMARY_FIELDS, number>;
 
 /** The id of the rating that one side gives on one request. */
-export function ratingIdOf(requestId: string, by: RatingSide): string {
+export function ratingIdOf(requestId: string, by: Side): string {
   return `${requestId}-${by.toLowerCase()}`;
 }
 

@@ -1,3 +1,5 @@
+import { ACTIVE_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
+import { RequestStatus } from '../../protocol/requests';
 import type { SessionUser } from '../../protocol/messages';
 import type { WireDoc, WireValue } from '../../protocol/values';
 import type { DocumentStore } from '../documents/store';
@@ -33,13 +35,13 @@ const STATUS = new TopFieldReader(['status']);
 /** Looks up, once per request, what the rules need to know about the session's user. */
 export function loadCaller(store: DocumentStore, user: SessionUser): Caller {
   const users = new Map<string, WireDoc>();
-  for (const doc of store.list('user-claims', { where: { field: 'phone', equals: user.phoneNumber } })) users.set(doc.id, doc.data);
+  for (const doc of store.list(USER_CLAIMS, { where: { field: 'phone', equals: user.phoneNumber } })) users.set(doc.id, doc.data);
   const acceptedRequestIds: string[] = [];
   for (const email of users.keys()) {
-    for (const request of store.list('activeRequests', { where: { field: 'pilotId', equals: email } })) {
+    for (const request of store.list(ACTIVE_REQUESTS, { where: { field: 'pilotId', equals: email } })) {
       // A busy pilot has thousands of these: the status near the start of each text is all that is read.
       const fields = STATUS.read(request.body);
-      if ((fields ? fields.values.status : fieldOf(request.data, 'status')) === 'Accepted') acceptedRequestIds.push(request.id);
+      if ((fields ? fields.values.status : fieldOf(request.data, 'status')) === RequestStatus.accepted) acceptedRequestIds.push(request.id);
     }
   }
   return { uid: user.uid, phoneNumber: user.phoneNumber, users, acceptedRequestIds };

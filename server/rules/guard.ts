@@ -1,3 +1,4 @@
+import { ACTIVE_REQUESTS, CHAT, PAST_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
 import type { SessionUser, WireQuery } from '../../protocol/messages';
 import type { WireDoc } from '../../protocol/values';
 import { wireEquals } from '../../protocol/values';
@@ -13,7 +14,7 @@ import { collectionPlace, documentPlace } from './places';
 import type { DocumentPlace } from './places';
 import { mayWrite, stampMessage } from './policies';
 import { prepareRating, requestIdOfRating, stampPaymentMarks } from './trust';
-import type { Related, WriteOperation } from './policies';
+import type { Related, WriteOperation } from './access';
 import { BLANK_CONTACT, hiddenContactFields, keepHiddenContact, mayQuery, mayRead, mayReadSomething, readView, REQUEST_VIEW_FIELDS, viewFieldsFirst } from './reads';
 import { ACCEPTED, COMPLETED } from './requests';
 import { mayUseStorage, storagePlaceOf } from './storage';
@@ -54,7 +55,7 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
 
   const ratedRequest = (ratingId: string) => {
     const requestId = requestIdOfRating(ratingId);
-    return requestId === null ? null : requestOf('pastRequests', requestId);
+    return requestId === null ? null : requestOf(PAST_REQUESTS, requestId);
   };
 
   const relatedToWrite = (place: DocumentPlace): Related => {
@@ -62,10 +63,10 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
       return {
         request: requestOf(place.collection, place.requestId),
         activeCopy:
-          place.collection === 'pastRequests' ? store.read(`activeRequests/${place.requestId}/chat/${place.messageId}`) : undefined,
+          place.collection === PAST_REQUESTS ? store.read(`${ACTIVE_REQUESTS}/${place.requestId}/${CHAT}/${place.messageId}`) : undefined,
       };
     }
-    if (place.kind === 'request' && place.collection === 'pastRequests') return { activeCopy: requestOf('activeRequests', place.requestId) };
+    if (place.kind === 'request' && place.collection === PAST_REQUESTS) return { activeCopy: requestOf(ACTIVE_REQUESTS, place.requestId) };
     if (place.kind === 'rating') return { request: ratedRequest(place.id) };
     if (place.kind === 'request') return { requestIdUsed: ownership.requestIdUsed(place.requestId) };
     if (place.kind === 'user') return { emailOwner: ownership.phoneOfEmail(place.email) };
@@ -88,7 +89,7 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
   };
 
   const record = (caller: Caller, place: DocumentPlace, before: WireDoc | null, after: WireDoc | null) => {
-    if (place.kind === 'request' && place.collection === 'activeRequests' && before === null) ownership.recordRequestId(place.requestId);
+    if (place.kind === 'request' && place.collection === ACTIVE_REQUESTS && before === null) ownership.recordRequestId(place.requestId);
     if (place.kind !== 'user') return;
     if (after !== null) {
       ownership.bindEmail(place.email, caller.phoneNumber);
@@ -173,14 +174,14 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
       const place = storagePlaceOf(path, action !== 'list');
       if (place === null) return false;
       if (place.kind === 'licence') return mayUseStorage(loadCaller(store, user), path, action, { active: null, past: null });
-      const active = requestOf('activeRequests', place.requestId);
-      const past = requestOf('pastRequests', place.requestId);
+      const active = requestOf(ACTIVE_REQUESTS, place.requestId);
+      const past = requestOf(PAST_REQUESTS, place.requestId);
       const request = active ?? past;
       const pilotId = fieldOf(request, 'pilotId');
-      // Only a request a pilot has names a profile; an open one's "n/a" is no document id.
+      // Only a request a pilot has names a profile; an open one's `NO_PILOT` is no document id.
       const status = fieldOf(request, 'status');
       const hasPilot = status === ACCEPTED || status === COMPLETED;
-      const pilotProfile = hasPilot && typeof pilotId === 'string' && !pilotId.includes('/') ? store.read(`user-claims/${pilotId}`) : null;
+      const pilotProfile = hasPilot && typeof pilotId === 'string' && !pilotId.includes('/') ? store.read(`${USER_CLAIMS}/${pilotId}`) : null;
       return mayUseStorage(loadCaller(store, user), path, action, { active, past, pilotProfile });
     },
   };

@@ -1,7 +1,8 @@
 import { segmentsOf } from '../../protocol/paths';
-import type { RequestCollection } from '../../protocol/requests';
+import { CHAT, FILES, isRequestCollection, RATINGS, USER_CLAIMS } from '../../protocol/collections';
+import type { RequestCollection } from '../../protocol/collections';
 
-export type { RequestCollection } from '../../protocol/requests';
+export type { RequestCollection } from '../../protocol/collections';
 
 /** What a document path names in the app's layout. */
 export type DocumentPlace =
@@ -22,7 +23,7 @@ export type CollectionPlace =
   | { kind: 'unknown' };
 
 function requestCollection(name: string | undefined): RequestCollection | null {
-  return name === 'activeRequests' || name === 'pastRequests' ? name : null;
+  return isRequestCollection(name) ? name : null;
 }
 
 /** Places a (well-formed) document path in the layout. */
@@ -30,14 +31,14 @@ export function documentPlace(path: string): DocumentPlace {
   const [first, second, third, fourth, ...rest] = segmentsOf(path);
   if (first === undefined || second === undefined) return { kind: 'unknown' };
   if (third === undefined) {
-    if (first === 'user-claims') return { kind: 'user', email: second };
-    if (first === 'files') return { kind: 'file', id: second };
-    if (first === 'ratings') return { kind: 'rating', id: second };
+    if (first === USER_CLAIMS) return { kind: 'user', email: second };
+    if (first === FILES) return { kind: 'file', id: second };
+    if (first === RATINGS) return { kind: 'rating', id: second };
     const collection = requestCollection(first);
     return collection ? { kind: 'request', collection, requestId: second } : { kind: 'unknown' };
   }
   const collection = requestCollection(first);
-  if (collection && third === 'chat' && fourth !== undefined && rest.length === 0) {
+  if (collection && third === CHAT && fourth !== undefined && rest.length === 0) {
     return { kind: 'message', collection, requestId: second, messageId: fourth };
   }
   return { kind: 'unknown' };
@@ -47,13 +48,13 @@ export function documentPlace(path: string): DocumentPlace {
 export function collectionPlace(path: string): CollectionPlace {
   const [first, second, third, ...rest] = segmentsOf(path);
   if (second === undefined) {
-    if (first === 'user-claims') return { kind: 'users' };
-    if (first === 'files') return { kind: 'files' };
-    if (first === 'ratings') return { kind: 'ratings' };
+    if (first === USER_CLAIMS) return { kind: 'users' };
+    if (first === FILES) return { kind: 'files' };
+    if (first === RATINGS) return { kind: 'ratings' };
     const collection = requestCollection(first);
     return collection ? { kind: 'requests', collection } : { kind: 'unknown' };
   }
   const collection = requestCollection(first);
-  if (collection && third === 'chat' && rest.length === 0) return { kind: 'chat', collection, requestId: second };
+  if (collection && third === CHAT && rest.length === 0) return { kind: 'chat', collection, requestId: second };
   return { kind: 'unknown' };
 }

@@ -1,51 +1,22 @@
 import { z } from 'zod';
-import { requestGeohash } from '../../protocol/requests';
-import { isWireGeoPoint, isWireTimestamp, wireEquals } from '../../protocol/values';
+import { ACTIVE_REQUESTS, PAST_REQUESTS } from '../../protocol/collections';
+import type { RequestCollection } from '../../protocol/collections';
+import { layoutSchema } from '../../protocol/documentSchemas';
+import { fieldsOfKind } from '../../protocol/fields';
+import { CHAT_MESSAGE_FIELDS, GEOHASH_FIELD, REQUEST_FIELDS, requestGeohash } from '../../protocol/requests';
+import type { RequestDocumentKey } from '../../protocol/requests';
+import { wireTimestampSchema } from '../../protocol/schemas';
+import { isWireGeoPoint, wireEquals } from '../../protocol/values';
 import type { WireDoc, WireValue } from '../../protocol/values';
+import type { Policy, Related, WriteAccess, WriteOperation } from './access';
 import { fieldOf, isPilotEmail, ownsEmail } from './caller';
 import type { Caller } from './caller';
 import type { DocumentPlace } from './places';
 import { ACCEPTED, AWAITING, changesOnly, COMPLETED, isClientOf, isOwnFlagChange, isPilotOf } from './requests';
 import { keepsRating, TRUST_POLICIES } from './trust';
 
-/** The three kinds of write; a full write over an existing document is an update. */
-export type WriteOperation = 'create' | 'update' | 'delete';
-
-/** Documents a rule looks at besides the one written, loaded by the hook from the path. */
-export interface Related {
-  /** For a chat message: the request document it belongs to; for a rating, the past request it rates (null when there is none). */
-  request?: WireDoc | null;
-  /** For writes under pastRequests: the active copy that the archive step copies (document or message). */
-  activeCopy?: WireDoc | null;
-  /** For a new active request: whether its id was ever used before, by any request. */
-  requestIdUsed?: boolean;
-  /** For a user document: the phone number its e-mail is bound to, null while unclaimed. */
-  emailOwner?: string | null;
-}
-
-/** One write as the rules judge it. */
-export interface WriteAccess {
-  caller: Caller;
-  operation: WriteOperation;
-  path: string;
-  place: DocumentPlace;
-  before: WireDoc | null;
-  after: WireDoc | null;
-  related: Related;
-}
-
-/** A named rule: true allows the write. */
-export type Policy = (access: WriteAccess) => boolean;
-
-const timestamp = z.custom<{ $timestamp: number }>(isWireTimestamp, 'must be a timestamp');
-
 /** A chat message as the chat writes it. */
-export const chatMessageSchema = z.strictObject({
-  sender: z.enum(['Client', 'Pilot']),
-  message: z.string(),
-  timestamp,
-  historical: z.boolean(),
-});
+export const chatMessageSchema = layoutSchema(CHAT_MESSAGE_FIELDS);
 
 /** A new chat message as stored: whatever time the sender wrote, the server's own time of the write. */
 export function stampMessage(message: WireDoc, nowMs: number): WireDoc {
@@ -53,7 +24,7 @@ export function stampMessage(message: WireDoc, nowMs: number): WireDoc {
 }
 
 /** An upload record as the upload writes it. */
-export const fileRecordSchema = z.strictObject({ url: z.string(), name: z.string(), uploaded_at: timestamp, type: z.string() });
+export const fileRecordSchema = z.strictObject({ url: z.string(), name: z.string(), uploaded_at: wireTimestampSchema, type: z.string() });
 
 /** A point's latitude and longitude in either wire encoding: a map of the two, or a geopoint. */
 function pointOf(value: WireValue | undefined): { latitude?: unknown; longitude?: unknown } {
@@ -69,13 +40,13 @@ function pointOf(value: WireValue | undefined): { latitude?: unknown; longitude?
 function geohashFitsPoint(request: WireDoc | null): boolean {
   const { latitude, longitude } = pointOf(fieldOf(request, 'locationLatLon'));
   const expected = typeof latitude === 'number' && typeof longitude === 'number' ? requestGeohash(latitude, longitude) : null;
-  return (fieldOf(request, 'geohash') ?? null) === expected;
+  return (fieldOf(request, GEOHASH_FIELD) ?? null) === expected;
 }
 
-const MESSAGE_FLAGS = ['hasNewMessagePilot', 'hasNewMessageClient'];
+const MESSAGE_FLAGS = fieldsOfKind(REQUEST_FIELDS, 'flag');
 
 /** What the accepted pilot's own updates of a request may change. */
-const PILOT_FIELDS = ['status', 'distance', 'hasNewMessagePilot'];
+const PILOT_FIELDS: readonly RequestDocumentKey[] = ['status', 'distance', 'hasNewMessagePilot'];
 
 function flagsAreBooleans(doc: WireDoc | null): boolean {
   return MESSAGE_FLAGS.every((key) => {
@@ -107,10 +78,10 @@ function isOwnProfile(caller: Caller, place: DocumentPlace, after: WireDoc | nul
 }
 
 /** Whether the caller may remove this request (and so its chat): its client unless a pilot works on it; its pilot when archiving it. */
-function mayRemoveRequest(caller: Caller, collection: 'activeRequests' | 'pastRequests', request: WireDoc | null | undefined): boolean {
+function mayRemoveRequest(caller: Caller, collection: RequestCollection, request: WireDoc | null | undefined): boolean {
   if (!request) return false;
   const status = fieldOf(request, 'status');
-  if (collection === 'pastRequests') return isClientOf(caller, request);
+  if (collection === PAST_REQUESTS) return isClientOf(caller, request);
   return (isClientOf(caller, request) && status !== ACCEPTED) || (isPilotOf(caller, request) && status === COMPLETED);
 }
 
@@ -182,7 +153,7 @@ export const POLICIES = {
   'requests:own-flag': ({ caller, before, after }) => before !== null && after !== null && isOwnFlagChange(caller, before, after),
 
   /** The client removes a request nobody works on; the pilot removes the active copy of a request they archived. */
-  'activeRequests:delete': ({ caller, before }) => mayRemoveRequest(caller, 'activeRequests', before),
+  'activeRequests:delete': ({ caller, before }) => mayRemoveRequest(caller, ACTIVE_REQUESTS, before),
 
   /**
    * The archive step: the accepted pilot copies a completed active request unchanged, over nothing
@@ -203,7 +174,7 @@ export const POLICIES = {
   },
 
   /** A past request is removed by its client. */
-  'pastRequests:delete': ({ caller, before }) => mayRemoveRequest(caller, 'pastRequests', before),
+  'pastRequests:delete': ({ caller, before }) => mayRemoveRequest(caller, PAST_REQUESTS, before),
 
   /** The request's client and accepted pilot write messages, each under their own role. */
   'chat:add': ({ caller, after, related }) => {
@@ -215,7 +186,7 @@ export const POLICIES = {
   /** The archive step copies each message unchanged from the active chat into the past one. */
   'chat:archive-copy': ({ caller, place, after, related }) =>
     place.kind === 'message' &&
-    place.collection === 'pastRequests' &&
+    place.collection === PAST_REQUESTS &&
     isPilotOf(caller, related.request) &&
     !!related.activeCopy &&
     !!after &&
@@ -256,14 +227,14 @@ const WRITE_RULES: Record<DocumentPlace['kind'], Partial<Record<WriteOperation, 
 };
 
 /** Rules that belong to one request collection only. */
-const COLLECTION_OF: Partial<Record<PolicyName, 'activeRequests' | 'pastRequests'>> = {
-  'activeRequests:create': 'activeRequests',
-  'activeRequests:accept': 'activeRequests',
-  'activeRequests:pilot-update': 'activeRequests',
-  'activeRequests:delete': 'activeRequests',
-  'activeRequests:release': 'activeRequests',
-  'pastRequests:archive': 'pastRequests',
-  'pastRequests:delete': 'pastRequests',
+const COLLECTION_OF: Partial<Record<PolicyName, RequestCollection>> = {
+  'activeRequests:create': ACTIVE_REQUESTS,
+  'activeRequests:accept': ACTIVE_REQUESTS,
+  'activeRequests:pilot-update': ACTIVE_REQUESTS,
+  'activeRequests:delete': ACTIVE_REQUESTS,
+  'activeRequests:release': ACTIVE_REQUESTS,
+  'pastRequests:archive': PAST_REQUESTS,
+  'pastRequests:delete': PAST_REQUESTS,
 };
 
 /** The rules that apply to this write. */

@@ -1,4 +1,6 @@
+import { ACTIVE_REQUESTS } from '../../protocol/collections';
 import type { WireQuery } from '../../protocol/messages';
+import type { RequestDocumentKey } from '../../protocol/requests';
 import type { WireDoc, WireValue } from '../../protocol/values';
 import { fieldOf, ownsEmail } from './caller';
 import type { Caller } from './caller';
@@ -12,7 +14,7 @@ const PRIVATE_USER_FIELDS = ['FCMToken', 'location'];
 const HIDDEN_USER_FIELDS = [...PRIVATE_USER_FIELDS, 'phone'];
 
 /** A request's contact details, each released to the accepted pilot only by the client's consent field. */
-const CONTACT_CONSENT = { requestorPhone: 'phoneAuthorized', requestorEmail: 'emailAuthorized' } as const;
+const CONTACT_CONSENT = { requestorPhone: 'phoneAuthorized', requestorEmail: 'emailAuthorized' } as const satisfies Partial<Record<RequestDocumentKey, RequestDocumentKey>>;
 const CONTACT_FIELDS = Object.keys(CONTACT_CONSENT) as (keyof typeof CONTACT_CONSENT)[];
 
 /** Every field a request's read rules look at: `mayRead` and `readView` of a request read no others. */
@@ -48,7 +50,7 @@ export function mayRead(caller: Caller, place: DocumentPlace, doc: WireDoc, requ
       return true;
     case 'request':
       // Pilots discover open requests, so every signed-in user reads the active ones.
-      return place.collection === 'activeRequests' || isClientOf(caller, doc) || isPilotOf(caller, doc);
+      return place.collection === ACTIVE_REQUESTS || isClientOf(caller, doc) || isPilotOf(caller, doc);
     case 'message':
       return isClientOf(caller, request) || isPilotOf(caller, request);
     case 'rating': {

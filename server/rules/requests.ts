@@ -1,4 +1,5 @@
 import { RequestStatus } from '../../protocol/requests';
+import type { RequestDocumentKey } from '../../protocol/requests';
 import { wireEquals } from '../../protocol/values';
 import type { WireDoc } from '../../protocol/values';
 import { fieldOf, ownsEmail } from './caller';
@@ -10,7 +11,7 @@ export const ACCEPTED = RequestStatus.accepted;
 export const COMPLETED = RequestStatus.completed;
 
 /** The fields that tell who a request's parties are; `isClientOf` and `isPilotOf` read no others. */
-export const PARTY_FIELDS = ['requestorEmail', 'requestorPhone', 'status', 'pilotId'] as const;
+export const PARTY_FIELDS = ['requestorEmail', 'requestorPhone', 'status', 'pilotId'] as const satisfies readonly RequestDocumentKey[];
 
 /** The client who created the request: one of their e-mails and their own phone number. */
 export function isClientOf(caller: Caller, request: WireDoc | null | undefined): boolean {

@@ -4,7 +4,7 @@ import type { WireDoc } from '../../protocol/values';
 import type { Caller } from './caller';
 import { collectionPlace, documentPlace } from './places';
 import { mayWrite } from './policies';
-import type { Related } from './policies';
+import type { Related } from './access';
 import { mayQuery, mayRead, readView } from './reads';
 import { mayUseStorage } from './storage';
 import type { StorageAction, StorageRequest } from './storage';

@@ -1,7 +1,7 @@
 import { segmentsOf } from '../../protocol/paths';
-import { REQUEST_FILES } from '../../protocol/requests';
+import { PILOT_FILES, REQUEST_FILES, REQUEST_PREVIEWS } from '../../protocol/collections';
 import type { WireDoc } from '../../protocol/values';
-import { PILOT_FILES, proofPlaceOf } from '../licences/paths';
+import { proofPlaceOf } from '../licences/paths';
 import { fieldOf, isPilotEmail, ownsEmail } from './caller';
 import type { Caller } from './caller';
 import { ACCEPTED, isClientOf, isPilotOf } from './requests';
@@ -9,11 +9,6 @@ import { clientMayFetchOriginals } from './trust';
 
 /** What a storage call does with a path. */
 export type StorageAction = 'read' | 'write' | 'delete' | 'list';
-
-export { REQUEST_FILES } from '../../protocol/requests';
-
-/** The folder of the previews the pilot's phone makes of delivered photos, by request id. */
-export const REQUEST_PREVIEWS = 'request-previews';
 
 /** What a storage path names: a request's delivered files or their previews, or a pilot's licence proof. */
 export type StoragePlace =

@@ -1,33 +1,25 @@
 import { z } from 'zod';
-import { isWireTimestamp, wireEquals } from '../../protocol/values';
+import { layoutSchema } from '../../protocol/documentSchemas';
+import { CLIENT_PAID, FILES_AFTER_PAYMENT, PAYMENT_MARKS, PILOT_RECEIVED } from '../../protocol/payments';
+import { RATING_FIELD } from '../../protocol/ratings';
+import { NO_PILOT } from '../../protocol/requests';
+import type { RequestDocumentKey } from '../../protocol/requests';
+import { wireTimestampSchema } from '../../protocol/schemas';
+import { wireEquals } from '../../protocol/values';
 import type { WireDoc } from '../../protocol/values';
-import { ratingIdOf, ratingSchema, RATING_FIELD } from '../ratings/index';
+import { ratingIdOf, ratingSchema } from '../ratings/index';
+import type { Policy } from './access';
 import { fieldOf } from './caller';
-import type { Policy } from './policies';
 import { ACCEPTED, AWAITING, changesOnly, COMPLETED, isClientOf, isPilotOf } from './requests';
 
-/** The client's mark on a request: "I've paid", with how and when. */
-export const CLIENT_PAID = 'clientPaid';
-
-/** The pilot's mark on a request: "Payment received", and when. */
-export const PILOT_RECEIVED = 'pilotReceived';
-
-/** The pilot's profile setting: clients get previews only until the pilot marks the payment received. */
-export const FILES_AFTER_PAYMENT = 'filesAfterPayment';
-
-/** How a client says they paid. */
-export const PAYMENT_METHODS = ['CashApp', 'Venmo', 'other'] as const;
-
-/** The `pilotId` of a request that no pilot works on. */
-export const NO_PILOT = 'n/a';
-
-const timestamp = z.custom<{ $timestamp: number }>(isWireTimestamp, 'must be a timestamp');
-
 /** The client's payment mark as stored on the request. */
-export const clientPaidSchema = z.strictObject({ method: z.enum(PAYMENT_METHODS), at: timestamp });
+export const clientPaidSchema = layoutSchema(PAYMENT_MARKS[CLIENT_PAID]);
 
 /** The pilot's payment mark as stored on the request. */
-export const pilotReceivedSchema = z.strictObject({ at: timestamp });
+export const pilotReceivedSchema = layoutSchema(PAYMENT_MARKS[PILOT_RECEIVED]);
+
+/** What a release may change besides the payment marks. */
+const RELEASE_FIELDS: readonly RequestDocumentKey[] = ['status', 'pilotId', 'distance', 'hasNewMessagePilot'];
 
 function isSet(doc: WireDoc | null, key: string): boolean {
   const value = fieldOf(doc, key);
@@ -41,7 +33,7 @@ function isTakenOn(request: WireDoc | null): boolean {
 }
 
 function markedAt(doc: WireDoc | null, key: string): number | null {
-  const mark = z.looseObject({ at: timestamp }).safeParse(fieldOf(doc, key));
+  const mark = z.looseObject({ at: wireTimestampSchema }).safeParse(fieldOf(doc, key));
   return mark.success ? mark.data.at.$timestamp : null;
 }
 
@@ -85,7 +77,7 @@ export const mayReleaseRequest: Policy = ({ caller, before, after }) => {
     !isSet(after, CLIENT_PAID) &&
     !isSet(after, PILOT_RECEIVED) &&
     (flag === undefined || typeof flag === 'boolean') &&
-    changesOnly(before, after, ['status', 'pilotId', 'distance', 'hasNewMessagePilot', CLIENT_PAID, PILOT_RECEIVED])
+    changesOnly(before, after, [...RELEASE_FIELDS, CLIENT_PAID, PILOT_RECEIVED])
   );
 };
 

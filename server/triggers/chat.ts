@@ -1,4 +1,6 @@
+import { ACTIVE_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
 import type { PushPayload } from '../../protocol/messages';
+import type { RequestDocumentKey } from '../../protocol/requests';
 import type { WireDoc } from '../../protocol/values';
 import type { DocumentChange, DocumentStore } from '../documents/store';
 import { updateDoc } from '../documents/values';
@@ -15,9 +17,9 @@ export interface ChatTriggerDeps {
 
 /** The side a message is for: whose flag goes up, who is told, and what the notice says. */
 interface Recipient {
-  flag: 'hasNewMessagePilot' | 'hasNewMessageClient';
+  flag: Extract<RequestDocumentKey, 'hasNewMessagePilot' | 'hasNewMessageClient'>;
   /** The field of the request that holds the recipient's e-mail. */
-  emailField: 'pilotId' | 'requestorEmail';
+  emailField: Extract<RequestDocumentKey, 'pilotId' | 'requestorEmail'>;
   title: string;
 }
 
@@ -35,7 +37,7 @@ function recipientOf(message: WireDoc): Recipient | null {
 function addedMessage(change: DocumentChange): { requestId: string; message: WireDoc } | null {
   if (change.before !== null || change.after === null) return null;
   const place = documentPlace(change.path);
-  if (place.kind !== 'message' || place.collection !== 'activeRequests') return null;
+  if (place.kind !== 'message' || place.collection !== ACTIVE_REQUESTS) return null;
   return { requestId: place.requestId, message: change.after };
 }
 
@@ -43,7 +45,7 @@ function addedMessage(change: DocumentChange): { requestId: string; message: Wir
 function notifyOtherSide({ store, push }: ChatTriggerDeps, requestId: string, message: WireDoc): void {
   const recipient = recipientOf(message);
   if (recipient === null) return;
-  const requestPath = `activeRequests/${requestId}`;
+  const requestPath = `${ACTIVE_REQUESTS}/${requestId}`;
   const request = store.read(requestPath);
   if (request === null) return;
   if (fieldOf(request, recipient.flag) !== true) {
@@ -52,7 +54,7 @@ function notifyOtherSide({ store, push }: ChatTriggerDeps, requestId: string, me
   }
   const email = fieldOf(request, recipient.emailField);
   if (typeof email !== 'string') return;
-  const token = fieldOf(store.read(`user-claims/${email}`), 'FCMToken');
+  const token = fieldOf(store.read(`${USER_CLAIMS}/${email}`), 'FCMToken');
   if (typeof token !== 'string' || token === '') return;
   const address = fieldOf(request, 'locationAddress');
   const payload: PushPayload = {

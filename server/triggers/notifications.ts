@@ -1,4 +1,6 @@
+import { ACTIVE_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
 import type { PushPayload } from '../../protocol/messages';
+import { RequestStatus } from '../../protocol/requests';
 import type { WireDoc } from '../../protocol/values';
 import type { Db } from '../context';
 import type { DocumentChange, DocumentStore } from '../documents/store';
@@ -54,7 +56,7 @@ export function startNotificationTrigger(deps: NotificationTriggerDeps): () => v
 
   const uidOfEmail = (email: unknown): string | null => {
     if (typeof email !== 'string') return null;
-    const phone = fieldOf(store.read(`user-claims/${email}`), 'phone');
+    const phone = fieldOf(store.read(`${USER_CLAIMS}/${email}`), 'phone');
     return typeof phone === 'string' ? (uidOfPhone.get(phone)?.uid ?? null) : null;
   };
 
@@ -83,7 +85,7 @@ export function startNotificationTrigger(deps: NotificationTriggerDeps): () => v
       if (area.uid === requester) continue;
       const phone = phoneOfUid.get(area.uid)?.phone;
       if (phone === undefined) continue;
-      const profiles = store.list('user-claims', { where: { field: 'phone', equals: phone } });
+      const profiles = store.list(USER_CLAIMS, { where: { field: 'phone', equals: phone } });
       const qualified = profiles.some((p) => fieldOf(p.data, 'userType') === 'pilot' && holdsRequiredLicence(required, licencesOf(p.data)));
       if (!qualified) continue;
       const address = fieldOf(request, 'locationAddress');
@@ -98,17 +100,17 @@ export function startNotificationTrigger(deps: NotificationTriggerDeps): () => v
     if (change.after === null) return;
     const status = fieldOf(change.after, 'status');
     if (change.before === null) {
-      if (status === 'Awaiting Pilot') toPilotsAround(change.after, requestId);
+      if (status === RequestStatus.awaitingPilot) toPilotsAround(change.after, requestId);
       return;
     }
     if (fieldOf(change.before, 'status') === status) return;
-    if (status === 'Accepted') toClient(change.after, requestId, 'Your request has been accepted');
-    else if (status === 'Completed') toClient(change.after, requestId, 'Your content is ready');
+    if (status === RequestStatus.accepted) toClient(change.after, requestId, 'Your request has been accepted');
+    else if (status === RequestStatus.completed) toClient(change.after, requestId, 'Your content is ready');
   }
 
   return store.onChange((change) => {
     const place = documentPlace(change.path);
-    if (place.kind !== 'request' || place.collection !== 'activeRequests') return;
+    if (place.kind !== 'request' || place.collection !== ACTIVE_REQUESTS) return;
     queueMicrotask(() => {
       try {
         handle(change, place.requestId);

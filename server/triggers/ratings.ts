@@ -1,7 +1,10 @@
+import { ACTIVE_REQUESTS, RATINGS, USER_CLAIMS } from '../../protocol/collections';
+import { RATING_FIELD } from '../../protocol/ratings';
+import { CLIENT_RATING_FIELD } from '../../protocol/requests';
 import type { DocumentChange, DocumentStore } from '../documents/store';
 import { updateDoc } from '../documents/values';
 import type { WireValue } from '../../protocol/values';
-import { RATING_FIELD, RATINGS, summarizeRatings } from '../ratings/index';
+import { summarizeRatings } from '../ratings/index';
 import type { RatingSummary } from '../ratings/index';
 import { fieldOf } from '../rules/caller';
 import { documentPlace } from '../rules/places';
@@ -12,9 +15,6 @@ export interface RatingsTriggerDeps {
   log: { warn: (message: string) => void };
 }
 
-/** The request field that shows pilots browsing open requests how the client was rated. */
-export const CLIENT_RATING = 'clientRating';
-
 /** An e-mail that names a profile document; one with a separator would name another document. */
 function emailOf(value: WireValue | undefined): string | null {
   return typeof value === 'string' && value !== '' && !value.includes('/') ? value : null;
@@ -24,13 +24,13 @@ function emailOf(value: WireValue | undefined): string | null {
 function keepRating(store: DocumentStore, ratee: string): RatingSummary {
   const ratings = store.list(RATINGS, { where: { field: 'ratee', equals: ratee } }).map((doc) => doc.data);
   const summary = summarizeRatings(ratee, ratings);
-  store.write(`user-claims/${ratee}`, (profile) => (profile === null ? null : updateDoc(profile, { [RATING_FIELD]: { ...summary } })));
+  store.write(`${USER_CLAIMS}/${ratee}`, (profile) => (profile === null ? null : updateDoc(profile, { [RATING_FIELD]: { ...summary } })));
   return summary;
 }
 
 /** Puts a client's rating on one of their open requests, where pilots deciding on it see it. */
 function showClientRating(store: DocumentStore, path: string, rating: WireValue): void {
-  store.write(path, (request) => (request === null ? null : updateDoc(request, { [CLIENT_RATING]: rating })));
+  store.write(path, (request) => (request === null ? null : updateDoc(request, { [CLIENT_RATING_FIELD]: rating })));
 }
 
 /** Most profiles whose rating is kept; past it the list starts over, which only costs reads. */
@@ -45,7 +45,7 @@ function followRatings(store: DocumentStore): { ratingOf(email: string): WireVal
   const known = new Map<string, WireValue | undefined>();
   const stop = store.onWrite({
     written(change) {
-      if (change.collection !== 'user-claims') return;
+      if (change.collection !== USER_CLAIMS) return;
       const email = change.path.slice(change.collection.length + 1);
       if (known.has(email)) known.set(email, fieldOf(change.after, RATING_FIELD));
     },
@@ -55,7 +55,7 @@ function followRatings(store: DocumentStore): { ratingOf(email: string): WireVal
     ratingOf(email) {
       if (known.has(email)) return known.get(email);
       if (known.size >= MAX_KNOWN_RATINGS) known.clear();
-      const rating = fieldOf(store.read(`user-claims/${email}`), RATING_FIELD);
+      const rating = fieldOf(store.read(`${USER_CLAIMS}/${email}`), RATING_FIELD);
       known.set(email, rating);
       return rating;
     },
@@ -74,12 +74,12 @@ function reaction(store: DocumentStore, ratingOf: (email: string) => WireValue |
     return () => {
       const summary = keepRating(store, ratee);
       if (fieldOf(after, 'by') !== 'Pilot') return;
-      for (const open of store.list('activeRequests', { where: { field: 'requestorEmail', equals: ratee } })) {
+      for (const open of store.list(ACTIVE_REQUESTS, { where: { field: 'requestorEmail', equals: ratee } })) {
         showClientRating(store, open.path, { ...summary });
       }
     };
   }
-  if (place.kind === 'request' && place.collection === 'activeRequests') {
+  if (place.kind === 'request' && place.collection === ACTIVE_REQUESTS) {
     const client = emailOf(fieldOf(after, 'requestorEmail'));
     if (client === null) return null;
     return () => {

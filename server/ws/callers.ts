@@ -1,3 +1,4 @@
+import { ACTIVE_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
 import type { SessionUser } from '../../protocol/messages';
 import type { WireDoc } from '../../protocol/values';
 import type { DocumentChange, DocumentStore } from '../documents/store';
@@ -46,7 +47,7 @@ export function createCallerCache(guard: Guard): CallerCache {
     },
     noteChange({ path, collection, before, after }) {
       if (callers.size === 0) return;
-      if (collection === 'user-claims') {
+      if (collection === USER_CLAIMS) {
         const email = path.slice(path.indexOf('/') + 1);
         const phone = fieldOf(after, 'phone');
         // A profile that stays on its phone (a new position, a new token) leaves its owner's e-mails,
@@ -60,7 +61,7 @@ export function createCallerCache(guard: Guard): CallerCache {
         }
         const phones = new Set([fieldOf(before, 'phone'), phone]);
         forgetWhere((caller) => phones.has(caller.phoneNumber));
-      } else if (collection === 'activeRequests') {
+      } else if (collection === ACTIVE_REQUESTS) {
         if (pilotOf(before) === pilotOf(after) && fieldOf(before, 'status') === fieldOf(after, 'status')) return;
         const emails = [pilotOf(before), pilotOf(after)].filter((email): email is string => typeof email === 'string');
         if (emails.length > 0) forgetWhere((caller) => emails.some((email) => caller.users.has(email)));

@@ -1,3 +1,4 @@
+import { USER_CLAIMS } from '../../../protocol/collections';
 import {
   addDoc,
   collection,
@@ -28,8 +29,6 @@ import type { DocData, Value } from '../values';
 import { fromFirestoreDoc, mergeFieldPaths, toFirestoreDoc, toFirestoreValue, valuesEqual } from './codec';
 import { backendErrorOf, mapped } from './errors';
 import { activeRequestId, EMAIL_BINDINGS, joinProfile, PRIVATE_PROFILES, profileEmail, REQUEST_IDS, splitProfile } from './profiles';
-
-const PROFILES = 'user-claims';
 
 function refuse(problem: string | null): void {
   if (problem) throw new BackendError('invalid-argument', problem);
@@ -128,7 +127,7 @@ export function createDocuments(db: Firestore): Documents {
       if (!(await transaction.get(binding)).exists() && typeof hidden.phone === 'string') transaction.set(binding, { phone: hidden.phone });
       const shownEncoded = toFirestoreDoc(shown);
       if (merge && unshowPhone && !Object.hasOwn(shownEncoded, 'phone')) shownEncoded.phone = deleteField();
-      transaction.set(doc(db, PROFILES, email), shownEncoded, setOptions(shownEncoded, merge));
+      transaction.set(doc(db, USER_CLAIMS, email), shownEncoded, setOptions(shownEncoded, merge));
       const hiddenEncoded = toFirestoreDoc(hidden);
       if (!merge || Object.keys(hiddenEncoded).length > 0) transaction.set(doc(db, PRIVATE_PROFILES, email), hiddenEncoded, setOptions(hiddenEncoded, merge));
     });
@@ -210,9 +209,9 @@ export function createDocuments(db: Firestore): Documents {
     list: (collectionPath, query) =>
       mapped(async () => {
         // The phone lives in the owner-only part, which the owner finds by their own number.
-        if (collectionPath === PROFILES && query?.where?.field === 'phone' && query.orderBy === undefined) {
+        if (collectionPath === USER_CLAIMS && query?.where?.field === 'phone' && query.orderBy === undefined) {
           const own = await getDocs(queryOf(PRIVATE_PROFILES, query));
-          const found = await Promise.all(own.docs.map(async (hidden) => readProfile(hidden.id, await getDoc(doc(db, PROFILES, hidden.id)))));
+          const found = await Promise.all(own.docs.map(async (hidden) => readProfile(hidden.id, await getDoc(doc(db, USER_CLAIMS, hidden.id)))));
           return found.filter((snapshot) => snapshot.exists);
         }
         return (await getDocs(queryOf(collectionPath, query))).docs.map(snapshotOf);

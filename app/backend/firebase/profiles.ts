@@ -1,3 +1,4 @@
+import { ACTIVE_REQUESTS, USER_CLAIMS } from '../../../protocol/collections';
 import type { DocData } from '../values';
 
 /**
@@ -13,19 +14,18 @@ export const EMAIL_BINDINGS = 'emailBindings';
 /** `requestIds/<id>`: every request id ever created, so that none names a second request. */
 export const REQUEST_IDS = 'requestIds';
 
-const PROFILES = 'user-claims';
 const PRIVATE_FIELDS = ['phone', 'FCMToken', 'location'];
 
 /** The e-mail of a profile's path "user-claims/<email>", or null for any other path. */
 export function profileEmail(path: string): string | null {
   const [collection, email, ...rest] = path.split('/');
-  return collection === PROFILES && email !== undefined && email !== '' && rest.length === 0 ? email : null;
+  return collection === USER_CLAIMS && email !== undefined && email !== '' && rest.length === 0 ? email : null;
 }
 
 /** The id of a request's path "activeRequests/<id>", or null for any other path. */
 export function activeRequestId(path: string): string | null {
   const [collection, id, ...rest] = path.split('/');
-  return collection === 'activeRequests' && id !== undefined && id !== '' && rest.length === 0 ? id : null;
+  return collection === ACTIVE_REQUESTS && id !== undefined && id !== '' && rest.length === 0 ? id : null;
 }
 
 /** A profile write split into what everyone may read and what only its owner may. */

@@ -1,12 +1,10 @@
-/** Where delivered originals lie: "request-files/<request id>/<name>". */
-export const REQUEST_FILES = 'request-files';
+import { REQUEST_FILES, REQUEST_PREVIEWS } from '../../../protocol/collections';
 
-/**
- * Where their previews lie: "request-previews/<request id>/<original name>.jpg". A folder of its own
- * keeps the originals' folder exactly the delivered files, which the pilot's count and the client's
- * download list, and lets the server refuse originals without touching previews.
- */
-export const REQUEST_PREVIEWS = 'request-previews';
+// Delivered originals lie at "request-files/<request id>/<name>", their previews at
+// "request-previews/<request id>/<original name>.jpg". A folder of its own keeps the originals'
+// folder exactly the delivered files, which the pilot's count and the client's download list, and
+// lets the server refuse originals without touching previews.
+export { REQUEST_PREVIEWS } from '../../../protocol/collections';
 
 const PREVIEW_SUFFIX = '.jpg';
 

@@ -7,7 +7,7 @@ import { getCurrentMapPosition } from '../../functions/api_functions/map_related
 import { readPhotoFacts } from '../../functions/delivery/photo_facts';
 import { makePreview } from '../../functions/delivery/previews';
 import { serverTimestamp } from '../../backend/values';
-import { ACTIVE_REQUESTS, CHAT, createRequestStore, createUserDirectory } from '../../objects/client_objects';
+import { ACTIVE_REQUESTS, CHAT, createRequestStore, createUserDirectory, FILES } from '../../objects/client_objects';
 import { dashVars } from '../../shared/sharedDashVars';
 import type { DashVars, Store } from '../../shared/sharedDashVars';
 import { askChoice, askConfirmation } from '../common/confirm';
@@ -15,9 +15,6 @@ import { showToast } from '../common/toast';
 import { mergedById, OPEN_REQUESTS_QUERY, openRequestQueriesNear } from './discovery';
 import { FlightsModel } from './FlightsModel';
 import type { FlightsDeps } from './FlightsModel';
-
-/** The collection that upload records go to. */
-const FILES = 'files';
 
 /** What the flights screen needs of the device and of the screen's dialogs; tests hand in their own. */
 export type FlightsDevice = Pick<

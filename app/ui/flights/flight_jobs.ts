@@ -1,5 +1,5 @@
 import type { DroneRequest, RequestUpdateOptions, SkarvoUser } from '../../objects/client_objects';
-import { RequestStatus } from '../../objects/client_objects';
+import { NO_ACTIVE_REQUEST, RequestStatus } from '../../objects/client_objects';
 import type { DocData } from '../../backend/values';
 import { deliveryLines, hasShortfall } from '../../functions/delivery/delivery_check';
 import type { DeliverySummary } from '../../functions/delivery/delivery_check';
@@ -111,7 +111,7 @@ export class FlightJobs {
     try {
       const request = await this.deps.getDroneRequestById(String(user.activeRequestId));
       if (request !== null) return { outcome: 'found', request };
-      user.activeRequestId = 'n/a';
+      user.activeRequestId = NO_ACTIVE_REQUEST;
       user.activeRequest = false;
       return { outcome: 'gone' };
     } catch (error) {
@@ -177,7 +177,7 @@ export class FlightJobs {
         return 'failed';
       }
       user.activeRequest = false;
-      user.activeRequestId = 'n/a';
+      user.activeRequestId = NO_ACTIVE_REQUEST;
       await this.deps.saveUser(user);
     } catch (error) {
       debugLog('Error releasing the request: ', error);

@@ -1,6 +1,6 @@
 import { isBackendError } from '../../backend/errors';
 import type { Auth, LicenceProof, Licences } from '../../backend/types';
-import { LICENCE_COUNT } from '../../objects/client_objects';
+import { LICENCE_COUNT, PILOT_FILES } from '../../objects/client_objects';
 import type { SkarvoUser, UserUpdateOptions } from '../../objects/client_objects';
 import { userEmailProblem } from '../../objects/document_ids';
 import { debugLog } from '../../shared/log';
@@ -103,7 +103,7 @@ export class ProfileModel extends ScreenModel {
     this.attaching = licence;
     this.changed();
     try {
-      const path = `pilot-files/${email}/licences/${String(licence)}.${ending}`;
+      const path = `${PILOT_FILES}/${email}/licences/${String(licence)}.${ending}`;
       await this.deps.uploadFile(path, file);
       const proof = await this.deps.licences.attach(email, licence, path);
       this.proofs = new Map([...this.proofs, [licence, proof]]);

@@ -2,9 +2,10 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { Snapshot } from '../../../backend/types';
 import { Timestamp } from '../../../backend/values';
+import type { Side } from '../../../objects/client_objects';
 
 /** Who wrote a message, as stored in `sender`. */
-export type ChatSender = 'Client' | 'Pilot';
+export type ChatSender = Side;
 
 /** One chat message as the sheet shows it. */
 export interface ChatMessage {
