@@ -1,8 +1,8 @@
-import type { AlertArea, Snapshot, StorageObject } from '../../backend/types';
+import type { AlertArea, StorageObject } from '../../backend/types';
 import { GeoPoint } from '../../backend/values';
 import type { ExternalLinks } from '../../backend/platform/links';
 import type { PreferenceStore } from '../../backend/platform/preferences';
-import { deserializeDroneData, normalizePosition } from '../../objects/client_objects';
+import { normalizePosition } from '../../objects/client_objects';
 import type { DroneRequest, MapPosition, PaymentMarks, SkarvoUser } from '../../objects/client_objects';
 import { certificates, matchCerts } from '../../services/licensing';
 import { debugLog } from '../../shared/log';
@@ -11,7 +11,8 @@ import { CameraUpdate } from '../common/map/types';
 import type { MapController } from '../common/map/types';
 import { ScreenModel } from '../common/screen_model';
 import { DEFAULT_START_POS, directionsUrl, MAP_ZOOM, markersFor, RADIUS_PREFERENCE, refreshPeriodMs, requestsWithin } from './discovery';
-import type { RequestMarker, SearchArea } from './discovery';
+import type { RequestMarker } from './discovery';
+import type { OpenRequests } from '../../objects/open_requests';
 import { FlightChat } from './flight_chat';
 import type { ChatFlowDeps } from './flight_chat';
 import { FlightJobs } from './flight_jobs';
@@ -34,12 +35,8 @@ export interface FlightsDeps extends JobDeps, UploadDeps, ChatFlowDeps {
   markReceived(id: string): Promise<void>;
   /** The licences of a profile that the operator verified. */
   fetchVerifiedLicences(email: string): Promise<number[]>;
-  /**
-   * The open requests, each as `build` makes it of its document: the documents of `activeRequests`
-   * whose status is "Awaiting Pilot"; with an area at least those within it, and few others. Fails
-   * when a read or a build fails.
-   */
-  listOpenRequests<T>(area: SearchArea | null, build: (doc: Snapshot) => T): Promise<T[]>;
+  /** The open requests, with an area at least those within it (`OpenRequests.list`). */
+  listOpenRequests: OpenRequests['list'];
   preferences: Pick<PreferenceStore, 'getNumber' | 'setNumber'>;
   links: ExternalLinks;
   /** Tells the server the area this pilot wants new-request notices for. */
@@ -211,17 +208,8 @@ export class FlightsModel extends ScreenModel {
   async fetchRequests(position: MapPosition | null): Promise<DroneRequest[]> {
     this.updateUserLocation(position);
     const area = !this.globalView && position !== null ? { position, radiusMiles: this.maxRadius } : null;
-    // A stored request that cannot be read is left out, not allowed to hide the others.
-    const build = (doc: Snapshot): DroneRequest | null => {
-      try {
-        return deserializeDroneData(doc.data(), position);
-      } catch (error) {
-        debugLog(`Error reading request ${doc.id}: `, error);
-        return null;
-      }
-    };
     try {
-      return (await this.deps.listOpenRequests(area, build)).filter((request) => request !== null);
+      return await this.deps.listOpenRequests(area, position);
     } catch (error) {
       debugLog('Error fetching documents: ', error);
       return [];

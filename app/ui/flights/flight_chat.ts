@@ -1,5 +1,5 @@
-import type { Documents } from '../../backend/types';
 import type { RequestCollection } from '../../objects/client_objects';
+import type { ChatStore } from '../../objects/request_chat';
 import { ChatModel } from '../common/chat/ChatModel';
 import { flightsChatCopy } from '../common/chat/chat_copy';
 import { PROFANITY_WORDS } from '../../services/profanity';
@@ -11,7 +11,7 @@ export interface ChatFlowDeps {
   checkSpecificHasNewMessage(requestId: string): Promise<boolean>;
   removeHasNewMessage(requestId: string, collection: RequestCollection): Promise<void>;
   /** The chat's live query and writes. */
-  documents: Pick<Documents, 'watch' | 'add'>;
+  chats: ChatStore;
   toast: Toaster;
 }
 
@@ -35,7 +35,7 @@ export class FlightChat {
   startChat(requestId: string, isClient: boolean): void {
     this.chat?.close();
     const chat = new ChatModel(requestId, flightsChatCopy(), {
-      documents: this.deps.documents,
+      chats: this.deps.chats,
       isClient,
       removeHasNewMessage: (id, collection) => this.deps.removeHasNewMessage(id, collection),
       profanityWords: this.profanityWords,

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../backend/values';
 import { makeDroneRequest } from '../../objects/factories';
 import { flightsFixture, makePilot, settle } from './flights.fixture';
-import { fileType, shortFileName } from './uploaded_files';
+import { fileType } from '../../objects/file_records';
+import { shortFileName } from './uploaded_files';
 
 let log: { mock: { calls: unknown[][] } };
 

@@ -1,5 +1,5 @@
-import { calculateDistance } from '../../functions/calculations/location_calculations';
-import type { MapPosition } from '../../objects/client_objects';
+import { calculateDistance } from '../functions/calculations/location_calculations';
+import type { MapPosition } from './map_position';
 
 const GEOHASH_ALPHABET = '0123456789bcdefghjkmnpqrstuvwxyz';
 
