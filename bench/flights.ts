@@ -105,10 +105,10 @@ async function refresh(screen: ReturnType<typeof pilotScreen>): Promise<{ ms: nu
   const times: number[] = [];
   for (let i = 0; i < REFRESH_RUNS; i++) {
     const start = performance.now();
-    await screen.model.getRequests();
+    await screen.model.discovery.getRequests();
     times.push(performance.now() - start);
   }
-  return { ms: median(times), read: screen.documentsRead() / REFRESH_RUNS, shown: screen.model.shownRequests?.length ?? 0 };
+  return { ms: median(times), read: screen.documentsRead() / REFRESH_RUNS, shown: screen.model.discovery.shownRequests?.length ?? 0 };
 }
 
 async function refreshFigures(lines: string[]): Promise<void> {
