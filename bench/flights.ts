@@ -3,10 +3,11 @@ import type { LocalBackend } from '../app/backend/local/localBackend';
 import { ACTIVE_REQUESTS, createUserDirectory, genUuid, RequestStatus, UserType } from '../app/objects/client_objects';
 import type { DroneRequest } from '../app/objects/client_objects';
 import { makeDroneRequest, makeUser } from '../app/objects/factories';
+import { createOpenRequests } from '../app/objects/open_requests';
+import { createChatStore } from '../app/objects/request_chat';
 import { createDashVars } from '../app/shared/sharedDashVars';
 import { ChatModel } from '../app/ui/common/chat/ChatModel';
 import { flightsChatCopy, requestsChatCopy } from '../app/ui/common/chat/chat_copy';
-import { openRequestsReader } from '../app/ui/flights/deps';
 import { FlightsModel } from '../app/ui/flights/FlightsModel';
 import type { FlightsDeps } from '../app/ui/flights/FlightsModel';
 import { seedDocuments, storedRequestText } from './documents';
@@ -62,13 +63,13 @@ function unused(): never {
 /** A pilot's flights screen, local or global view, whose refresh reads the open requests as the app does, counting them. */
 function pilotScreen(backend: LocalBackend, globalView: boolean): { model: FlightsModel; documentsRead: () => number } {
   let documentsRead = 0;
-  const readOpenRequests = openRequestsReader(backend.documents);
+  const openRequests = createOpenRequests(backend.documents);
   const vars = createDashVars({ currentUser: makeUser({ ...PILOT, userType: UserType.pilot }), appFeeEnabled: false, globalView });
   const deps: FlightsDeps = {
     vars,
     getCurrentLocation: () => Promise.resolve(HERE),
-    listOpenRequests: async (area, build) => {
-      const requests = await readOpenRequests(area, build);
+    listOpenRequests: async (area, from) => {
+      const requests = await openRequests.list(area, from);
       documentsRead += requests.length;
       return requests;
     },
@@ -94,7 +95,7 @@ function pilotScreen(backend: LocalBackend, globalView: boolean): { model: Fligh
     readPhotoFacts: unused,
     checkSpecificHasNewMessage: unused,
     removeHasNewMessage: unused,
-    documents: backend.documents,
+    chats: createChatStore(backend.documents),
   };
   return { model: new FlightsModel(deps), documentsRead: () => documentsRead };
 }
@@ -104,10 +105,10 @@ async function refresh(screen: ReturnType<typeof pilotScreen>): Promise<{ ms: nu
   const times: number[] = [];
   for (let i = 0; i < REFRESH_RUNS; i++) {
     const start = performance.now();
-    await screen.model.getRequests();
+    await screen.model.discovery.getRequests();
     times.push(performance.now() - start);
   }
-  return { ms: median(times), read: screen.documentsRead() / REFRESH_RUNS, shown: screen.model.shownRequests?.length ?? 0 };
+  return { ms: median(times), read: screen.documentsRead() / REFRESH_RUNS, shown: screen.model.discovery.shownRequests?.length ?? 0 };
 }
 
 async function refreshFigures(lines: string[]): Promise<void> {
@@ -133,7 +134,7 @@ async function chatFigures(lines: string[]): Promise<void> {
     const pilot = await signedIn(server, PILOT, UserType.pilot);
     const chat = (backend: LocalBackend, id: string, isClient: boolean) =>
       new ChatModel(id, isClient ? requestsChatCopy(RequestStatus.accepted) : flightsChatCopy(), {
-        documents: backend.documents,
+        chats: createChatStore(backend.documents),
         isClient,
         removeHasNewMessage: () => Promise.resolve(),
         profanityWords: [],

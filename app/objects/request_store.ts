@@ -3,8 +3,10 @@ import type { RequestCollection, RequestDocumentKey } from '../../protocol/reque
 import { CLIENT_PAID, PILOT_RECEIVED } from '../../protocol/payments';
 import type { PaymentMethod } from '../../protocol/payments';
 import { isBackendError } from '../backend/errors';
+import type { BackendError } from '../backend/errors';
 import type { Documents } from '../backend/types';
 import { serverTimestamp } from '../backend/values';
+import type { DocData } from '../backend/values';
 import { debugLog } from '../shared/log';
 import { documentIdProblem, requireDocumentId } from './document_ids';
 import { deserializeDroneData } from './drone_request';
@@ -77,6 +79,23 @@ export interface RequestStore {
   deleteChat(document: string): Promise<void>;
   /** Deletes the chat of `document`, then the document. */
   deleteDocumentAndChat(document: string): Promise<void>;
+  /**
+   * Follows the party's requests in `collection`, newest first, every change delivered whole; returns
+   * the function that stops it.
+   */
+  watch(collection: RequestCollection, party: RequestParty, onEntries: (entries: RequestEntry[]) => void, onError: (error: BackendError) => void): () => void;
+}
+
+/** One request document of a live list, as stored. */
+export interface RequestEntry {
+  id: string;
+  data: DocData;
+}
+
+/** Whose requests a live list follows: a client's by `requestorEmail`, a pilot's by `pilotId`. */
+export interface RequestParty {
+  field: 'requestorEmail' | 'pilotId';
+  email: string;
 }
 
 function activePath(id: string | null): string {
@@ -124,6 +143,15 @@ export function createRequestStore(documents: Documents): RequestStore {
     deleteChat,
     deleteDocumentAndChat,
     archive,
+
+    watch(collection, { field, email }, onEntries, onError) {
+      return documents.watch(
+        collection,
+        { where: { field, equals: email }, orderBy: { field: 'dateCreated', direction: 'desc' } },
+        (docs) => onEntries(docs.map((doc) => ({ id: doc.id, data: doc.data() ?? {} }))),
+        onError,
+      );
+    },
 
     async submit(request) {
       await documents.set(activePath(request.requestId), request.toMap());

@@ -6,7 +6,6 @@ import { useScreenModel } from '../common/useScreenModel';
 import { ActiveFlightFace } from './ActiveFlightFace';
 import { DiscoveryFace } from './DiscoveryFace';
 import { createFlightsModel } from './deps';
-import { mapLabel } from './discovery';
 import type { FlightsModel } from './FlightsModel';
 import { LoadingFace } from './LoadingFace';
 import { MapDialog } from './MapDialog';
@@ -15,44 +14,43 @@ import { UploadingFace } from './UploadingFace';
 import './flights.css';
 
 function Face({ model }: { model: FlightsModel }) {
-  const request = model.currentRequest;
+  const { job, uploads, payment, discovery } = model;
+  const request = job.currentRequest;
   switch (model.face) {
     case 'loading':
       return <LoadingFace />;
     case 'uploading':
-      return <UploadingFace uploadProgress={model.uploadProgress} cancelling={model.uploadCancelling} onCancel={() => model.cancelUpload()} />;
+      return <UploadingFace uploadProgress={uploads.uploadProgress} cancelling={uploads.uploadCancelling} onCancel={() => uploads.cancelUpload()} />;
     case 'active':
       if (request === null) return null;
       return (
         <ActiveFlightFace
           request={request}
-          payment={model.payment}
-          deliveryLines={model.deliveryCheckLines}
-          uploadedFiles={model.uploadedFiles}
-          failedUploads={model.failedUploads}
-          onChat={() => model.startChat(request.requestId ?? '')}
-          onDirections={() => {
-            if (request.locationLatLon) model._openMap(request.locationLatLon.latitude, request.locationLatLon.longitude);
-          }}
-          onUpload={() => void model.uploadFile(request.requestId ?? '')}
-          onRetryUploads={() => void model.retryFailedUploads(request.requestId ?? '')}
-          onDeleteFile={(file) => void model.deleteUploadedFile(file)}
-          onComplete={() => void model.completeRequest(request)}
-          onRelease={() => void model.releaseRequest(request)}
-          onPaymentReceived={() => void model.markReceived()}
+          payment={payment.payment}
+          deliveryLines={uploads.deliveryCheckLines}
+          uploadedFiles={uploads.uploadedFiles}
+          failedUploads={uploads.failedUploads}
+          onChat={() => model.chats.startChat(request.requestId ?? '')}
+          onDirections={() => job.openDirections(request)}
+          onUpload={() => void uploads.uploadFile(request.requestId ?? '')}
+          onRetryUploads={() => void uploads.retryFailedUploads(request.requestId ?? '')}
+          onDeleteFile={(file) => void uploads.deleteUploadedFile(file)}
+          onComplete={() => void job.completeRequest(request)}
+          onRelease={() => void job.releaseRequest(request)}
+          onPaymentReceived={() => void payment.markReceived()}
         />
       );
     case 'discovery':
       return (
         <DiscoveryFace
-          globalView={model.globalView}
-          maxRadius={model.maxRadius}
-          shownRequests={model.shownRequests}
-          positionUnknown={model.positionUnknown}
-          onRadius={(value) => model.setRadius(value)}
-          onGlobalView={(value) => model.setGlobalView(value)}
-          onOpenMap={() => model.showMap()}
-          onRequest={(tapped) => model.showRequestDetails(tapped)}
+          globalView={discovery.globalView}
+          maxRadius={discovery.maxRadius}
+          shownRequests={discovery.shownRequests}
+          positionUnknown={discovery.positionUnknown}
+          onRadius={(value) => discovery.setRadius(value)}
+          onGlobalView={(value) => discovery.setGlobalView(value)}
+          onOpenMap={() => discovery.showMap()}
+          onRequest={(tapped) => discovery.showRequestDetails(tapped)}
         />
       );
   }
@@ -61,7 +59,7 @@ function Face({ model }: { model: FlightsModel }) {
 /** The pilot's flights screen: discovery, or the active flight once a request is accepted. */
 export function FlightsPage() {
   const model = useScreenModel(createFlightsModel, (m) => m.initState());
-  const details = model.overlays.findLast((overlay) => overlay.kind === 'details');
+  const { discovery, job, chats } = model;
   return (
     <IonContent
       className="ion-padding flights-page"
@@ -72,24 +70,24 @@ export function FlightsPage() {
     >
       <Face model={model} />
       <MapDialog
-        open={model.overlays.some((overlay) => overlay.kind === 'map')}
-        startPos={model.startPos}
-        markers={model.mapDialogMarkers}
-        label={mapLabel(model.globalView, model.maxRadius)}
-        onMarker={(marker) => model.showRequestDetails(marker.request)}
-        onMapCreated={(controller) => model.mapCreated(controller)}
-        onZoom={(step) => model.zoomMap(step)}
-        onGoToMe={() => model.goToMe()}
-        onClose={() => model.closeMap()}
+        open={discovery.isMapShowing}
+        startPos={discovery.startPos}
+        markers={discovery.mapDialogMarkers}
+        label={discovery.mapLabel}
+        onMarker={(marker) => discovery.showRequestDetails(marker.request)}
+        onMapCreated={(controller) => discovery.mapCreated(controller)}
+        onZoom={(step) => discovery.zoomMap(step)}
+        onGoToMe={() => discovery.goToMe()}
+        onClose={() => discovery.closeMap()}
       />
       <RequestDetailsSheet
-        request={details?.kind === 'details' ? details.request : null}
-        requiredLicences={(request) => model.requiredLicences(request)}
-        onAccept={(request) => void model.acceptRequest(request)}
-        onClosed={(request) => model.detailsClosed(request)}
+        request={discovery.detailsRequest}
+        requiredLicences={(request) => discovery.requiredLicences(request)}
+        onAccept={(request) => void job.acceptRequest(request)}
+        onClosed={(request) => discovery.detailsClosed(request)}
       />
-      <ChatSheet chat={model.chats.chat} scroll={model.chats.chatScrollController} onClosed={() => model.chatClosed()} />
-      <BusyOverlay open={model.completingShown} text="Completing, please wait :)" gap={20} backdrop="dimmed" onDismiss={() => model.dismissCompleting()} />
+      <ChatSheet chat={chats.chat} scroll={chats.chatScrollController} onClosed={() => chats.chatClosed()} />
+      <BusyOverlay open={job.completingShown} text="Completing, please wait :)" gap={20} backdrop="dimmed" onDismiss={() => job.dismissCompleting()} />
     </IonContent>
   );
 }

@@ -5,7 +5,7 @@ import { ratingText } from '../../objects/client_objects';
 import type { DroneRequest } from '../../objects/client_objects';
 import { BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
-import type { RequiredLicence } from './FlightsModel';
+import type { RequiredLicence } from './DiscoveryModel';
 import { dateMeaning, InfoRow, shown } from './InfoRow';
 
 /** Props of the details sheet. */

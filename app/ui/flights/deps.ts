@@ -2,17 +2,18 @@ import { backend } from '../../backend/current';
 import { webLinks } from '../../backend/platform/links';
 import { webMediaPicker } from '../../backend/platform/picker';
 import { devicePreferences } from '../../backend/platform/preferences';
-import type { Documents, Licences } from '../../backend/types';
+import type { Backend, Licences } from '../../backend/types';
 import { getCurrentMapPosition } from '../../functions/api_functions/map_related';
 import { readPhotoFacts } from '../../functions/delivery/photo_facts';
 import { makePreview } from '../../functions/delivery/previews';
-import { serverTimestamp } from '../../backend/values';
-import { ACTIVE_REQUESTS, CHAT, createRequestStore, createUserDirectory, FILES } from '../../objects/client_objects';
+import { ACTIVE_REQUESTS, createRequestStore, createUserDirectory } from '../../objects/client_objects';
+import { createFileRecords } from '../../objects/file_records';
+import { createOpenRequests } from '../../objects/open_requests';
+import { createChatStore } from '../../objects/request_chat';
 import { dashVars } from '../../shared/sharedDashVars';
 import type { DashVars, Store } from '../../shared/sharedDashVars';
 import { askChoice, askConfirmation } from '../common/confirm';
 import { showToast } from '../common/toast';
-import { mergedById, OPEN_REQUESTS_QUERY, openRequestQueriesNear } from './discovery';
 import { FlightsModel } from './FlightsModel';
 import type { FlightsDeps } from './FlightsModel';
 
@@ -22,35 +23,25 @@ export type FlightsDevice = Pick<
   'getCurrentLocation' | 'preferences' | 'links' | 'saveAlertArea' | 'toast' | 'confirm' | 'choose' | 'pickMedia' | 'makePreview' | 'readPhotoFacts'
 >;
 
-/** The stored parts the flights screen reads and writes. */
+/** The parts of the backend the flights screen reads and writes: its documents only through the records of `app/objects`. */
 export interface FlightsData {
-  documents: Documents;
+  documents: Backend['documents'];
   storage: FlightsDeps['storage'];
   licences: Pick<Licences, 'verified'>;
 }
 
-/**
- * Reads the open requests, all of them or with an area only those of the geohash cells that cover
- * it, and builds each with `build`. An area's ranges are read at once, and each range's requests are
- * built as soon as its reply is in, while the server still reads the others.
- */
-export function openRequestsReader(documents: Documents): FlightsDeps['listOpenRequests'] {
-  return async (area, build) => {
-    if (area === null) return (await documents.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY)).map(build);
-    const reads = openRequestQueriesNear(area).map(async (query) => (await documents.list(ACTIVE_REQUESTS, query)).map((doc) => [doc.id, build(doc)] as const));
-    return mergedById(await Promise.all(reads));
-  };
-}
-
-/** The flights screen's dependencies over `data`: the real request store, user directory and queries. */
+/** The flights screen's dependencies over `data`: the real request store, user directory, open requests, chat and file records. */
 export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: FlightsDevice): FlightsDeps {
   const { documents, storage, licences } = data;
   const requests = createRequestStore(documents);
   const users = createUserDirectory(documents);
+  const openRequests = createOpenRequests(documents);
+  const chats = createChatStore(documents);
+  const files = createFileRecords(documents);
   return {
     ...device,
     vars,
-    listOpenRequests: openRequestsReader(documents),
+    listOpenRequests: (area, from) => openRequests.list(area, from),
     getDroneRequestById: (id) => requests.getById(id),
     acceptIfAwaiting: (request, pilotEmail, distance) => requests.acceptIfAwaiting(request, pilotEmail, distance),
     updateRequest: (request, options) => requests.update(request, options),
@@ -59,14 +50,12 @@ export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: Fl
     paymentMarksOf: (id) => requests.paymentMarksOf(id),
     fetchVerifiedLicences: (email) => licences.verified(email),
     markReceived: (id) => requests.markReceived(id, ACTIVE_REQUESTS),
-    tellClient: async (requestId, text) => {
-      await documents.add(`${ACTIVE_REQUESTS}/${requestId}/${CHAT}`, { sender: 'Pilot', message: text, timestamp: serverTimestamp(), historical: false });
-    },
+    tellClient: (requestId, text) => chats.add(ACTIVE_REQUESTS, requestId, { sender: 'Pilot', message: text, historical: false }),
     storage,
-    addFileRecord: (record) => documents.add(FILES, record),
+    addFileRecord: (file) => files.add(file),
     checkSpecificHasNewMessage: (id) => requests.checkSpecificHasNewMessage(id),
     removeHasNewMessage: (id, collection) => requests.removeHasNewMessage(id, collection, vars.get('currentUser')?.userType ?? null),
-    documents,
+    chats,
   };
 }
 

@@ -1,8 +1,5 @@
-import type { Query } from '../../backend/types';
 import { calculateDistance } from '../../functions/calculations/location_calculations';
 import { doubleText } from '../../shared/number_text';
-import { RequestStatus } from '../../objects/client_objects';
-import { geohashRangesNear } from './nearby_cells';
 import type { DroneRequest, MapPosition } from '../../objects/client_objects';
 
 /** Seconds between refreshes when the remote period is unusable (below one second: the key is missing). */
@@ -76,35 +73,4 @@ export function requiresLicence(request: DroneRequest): boolean {
 /** The Google Maps search page for a point: "https://www.google.com/maps/search/?api=1&query=37.7749,-122.4194". */
 export function directionsUrl(latitude: number, longitude: number): string {
   return `https://www.google.com/maps/search/?api=1&query=${doubleText(latitude)},${doubleText(longitude)}`;
-}
-
-/** The open requests' query: one equality condition, so a refresh reads only the requests awaiting a pilot. */
-export const OPEN_REQUESTS_QUERY = { where: { field: 'status', equals: RequestStatus.awaitingPilot } };
-
-/** Where a pilot looks for work in the local view: the device's position and the radius in miles. */
-export interface SearchArea {
-  position: MapPosition;
-  radiusMiles: number;
-}
-
-/**
- * The open requests' queries that together take in every request of the area: one geohash range per
- * run of cells that the circle touches. They also return requests in the cells' corners, outside the
- * circle, so the reader still filters by exact distance. A radius of 0 takes in nothing.
- */
-export function openRequestQueriesNear(area: SearchArea): Query[] {
-  if (!(area.radiusMiles > 0)) return [];
-  return geohashRangesNear(area.position, area.radiusMiles).map(([startAt, endAt]) => ({
-    ...OPEN_REQUESTS_QUERY,
-    orderBy: { field: 'geohash', direction: 'asc' as const },
-    range: { startAt, endAt },
-  }));
-}
-
-/** What several reads gave, each document's once by its id: the order a read of the whole collection has. */
-export function mergedById<T>(reads: readonly (readonly (readonly [id: string, item: T])[])[]): T[] {
-  const byId = new Map<string, T>();
-  for (const read of reads) for (const [id, item] of read) byId.set(id, item);
-  // The ids sort alone, by their code units as `<` compares them, with no comparison called per pair.
-  return [...byId.keys()].sort().map((id) => byId.get(id) as T);
 }

@@ -12,17 +12,17 @@ describe("the pilot's chat badge", () => {
     const { model, docs } = fixture;
     model.initState();
     await settle();
-    expect(model.currentRequest?.hasNewMessagePilot).toBe(false);
+    expect(model.job.currentRequest?.hasNewMessagePilot).toBe(false);
 
     await docs.update('activeRequests/r1', { hasNewMessagePilot: true });
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(model.currentRequest?.hasNewMessagePilot).toBe(true);
+    expect(model.job.currentRequest?.hasNewMessagePilot).toBe(true);
 
-    model.startChat('r1');
+    model.chats.startChat('r1');
     expect(model.chats.chat?.copy.collection).toBe('activeRequests');
-    model.chatClosed();
+    model.chats.chatClosed();
     await settle();
-    expect(model.currentRequest?.hasNewMessagePilot).toBe(false);
+    expect(model.job.currentRequest?.hasNewMessagePilot).toBe(false);
     expect(docs.peek('activeRequests/r1')).toMatchObject({ hasNewMessagePilot: false });
     expect(model.chats.chat).toBeNull();
     model.dispose();

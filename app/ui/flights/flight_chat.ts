@@ -1,23 +1,24 @@
-import type { Documents } from '../../backend/types';
-import type { RequestCollection } from '../../objects/client_objects';
+import type { DroneRequest, RequestCollection } from '../../objects/client_objects';
+import type { ChatStore } from '../../objects/request_chat';
 import { ChatModel } from '../common/chat/ChatModel';
 import { flightsChatCopy } from '../common/chat/chat_copy';
 import { PROFANITY_WORDS } from '../../services/profanity';
 import { ChatScrollPosition } from '../common/chat/scroll';
 import type { Toaster } from '../common/toast';
+import type { FlightsScreen } from './flights_screen';
 
 /** What the flights screen's chat calls, handed in by the screen. */
 export interface ChatFlowDeps {
   checkSpecificHasNewMessage(requestId: string): Promise<boolean>;
   removeHasNewMessage(requestId: string, collection: RequestCollection): Promise<void>;
   /** The chat's live query and writes. */
-  documents: Pick<Documents, 'watch' | 'add'>;
+  chats: ChatStore;
   toast: Toaster;
 }
 
 /**
- * The flights screen's copy of the request chat: the pilot's sheet and the periodic check of its
- * badge. It holds only the open sheet; the badge is the flights model's to set from `hasUnread`.
+ * The flights screen's copy of the request chat: the pilot's sheet, and the badge of the accepted
+ * request, which the periodic check raises and closing the sheet takes down.
  */
 export class FlightChat {
   /** The open chat sheet. */
@@ -27,15 +28,17 @@ export class FlightChat {
 
   constructor(
     private readonly deps: ChatFlowDeps,
-    /** Draws the screen again after the sheet opened or closed. */
-    private readonly redraw: () => void,
+    private readonly screen: FlightsScreen,
+    /** The accepted request shown, or null. */
+    private readonly currentRequest: () => DroneRequest | null,
   ) {}
 
-  /** Opens the chat of the accepted request, on the client's side when `isClient`. */
-  startChat(requestId: string, isClient: boolean): void {
+  /** Opens the chat of the accepted request. */
+  startChat(requestId: string): void {
+    const isClient = this.screen.currentUser?.isPilot === false;
     this.chat?.close();
     const chat = new ChatModel(requestId, flightsChatCopy(), {
-      documents: this.deps.documents,
+      chats: this.deps.chats,
       isClient,
       removeHasNewMessage: (id, collection) => this.deps.removeHasNewMessage(id, collection),
       profanityWords: this.profanityWords,
@@ -43,20 +46,27 @@ export class FlightChat {
     });
     this.chat = chat;
     chat.open();
-    this.redraw();
+    this.screen.changed();
   }
 
-  /** The sheet has closed: the chat clears the flag in the store; false when no sheet was open. */
-  chatClosed(): boolean {
-    if (this.chat === null) return false;
+  /** The sheet has closed: the chat clears the flag in the store, and the badge goes at once. */
+  chatClosed(): void {
+    if (this.chat === null) return;
     this.chat.close();
     this.chat = null;
-    return true;
+    const request = this.currentRequest();
+    if (request !== null) request.hasNewMessagePilot = false;
+    this.screen.changed();
   }
 
-  /** Whether the store says the pilot has an unread message in the request's chat. */
-  hasUnread(requestId: string): Promise<boolean> {
-    return this.deps.checkSpecificHasNewMessage(requestId);
+  /** Shows the badge when the store says the pilot has an unread message; a false answer changes nothing. */
+  async checkMsgStatus(): Promise<void> {
+    const request = this.currentRequest();
+    if (request?.requestId == null) return;
+    if (!(await this.deps.checkSpecificHasNewMessage(request.requestId))) return;
+    if (!this.screen.mounted || this.currentRequest() !== request) return;
+    request.hasNewMessagePilot = true;
+    this.screen.changed();
   }
 
   /** The screen has gone: an open chat stops its live query. */

@@ -1,12 +1,11 @@
 import type { Storage, StorageObject } from '../../backend/types';
-import { serverTimestamp } from '../../backend/values';
-import type { DocData } from '../../backend/values';
+import type { FileRecords } from '../../objects/file_records';
 import { debugLog } from '../../shared/log';
 import type { Toaster } from '../common/toast';
 import { kindOfFile } from '../../functions/delivery/file_kinds';
 import type { PhotoFacts } from '../../functions/delivery/photo_facts';
 import { previewPathOf, REQUEST_PREVIEWS } from '../../functions/delivery/preview_paths';
-import { fileNameProblem, fileType, requestFilePath, requestFolder, sentShare } from './uploaded_files';
+import { fileNameProblem, requestFilePath, requestFolder, sentShare } from './uploaded_files';
 
 const NO_FACTS: PhotoFacts = { position: null, takenOn: null };
 
@@ -21,7 +20,7 @@ export interface UploadDeps {
   pickMedia(): Promise<File[] | null>;
   storage: Pick<Storage, 'upload' | 'downloadUrl' | 'list' | 'delete'>;
   /** Adds one upload record to `files`. */
-  addFileRecord(record: DocData): Promise<unknown>;
+  addFileRecord: FileRecords['add'];
   /** A downscaled JPEG of a picked photo for the client to see before the full files; null for none. */
   makePreview(file: File): Promise<Blob | null>;
   /** Where and when a photo was taken, from its EXIF. */
@@ -100,7 +99,7 @@ export class FlightUploads {
     }
     try {
       const url = await this.deps.storage.downloadUrl(path);
-      await this.deps.addFileRecord({ url, name: file.name, uploaded_at: serverTimestamp(), type: fileType(file.name) });
+      await this.deps.addFileRecord({ url, name: file.name });
       debugLog('File Uploaded: ', file.name);
       return 'stored';
     } catch (error) {

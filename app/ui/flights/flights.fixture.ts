@@ -1,7 +1,7 @@
 import type { AlertArea, Storage, StorageObject } from '../../backend/types';
-import { ACTIVE_REQUESTS, UserType } from '../../objects/client_objects';
+import { ACTIVE_REQUESTS, LICENCE_COUNT, UserType } from '../../objects/client_objects';
 import type { DroneRequest, MapPosition, SkarvoUser } from '../../objects/client_objects';
-import { makeUser } from '../../objects/factories';
+import { makeDroneRequest, makeUser } from '../../objects/factories';
 import { MemoryDocuments } from '../../backend/testing/memoryDocuments';
 import { dashVars } from '../../shared/sharedDashVars';
 import type { ToastKind } from '../common/toast';
@@ -144,4 +144,21 @@ export function flightsFixture({
 /** Lets every pending promise callback run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** The licence flags with the given licences set. */
+export const licences = (...held: number[]): boolean[] => Array.from({ length: LICENCE_COUNT }, (_, i) => held.includes(i));
+
+/** A discovery screen showing one open request, whose details sheet is open (over the map with `fromMap`). */
+export async function detailsOpen({ fromMap = false, certificates = licences(), held = licences() } = {}) {
+  const fixture = flightsFixture({ pilot: makePilot({ certificates: held }) });
+  const request = makeDroneRequest({ requestId: 'r1', certificates });
+  fixture.seed(request);
+  fixture.model.initState();
+  await settle();
+  const shown = fixture.model.discovery.shownRequests?.[0];
+  if (!shown) throw new Error('the request is not shown');
+  if (fromMap) fixture.model.discovery.showMap();
+  fixture.model.discovery.showRequestDetails(shown);
+  return { ...fixture, shown };
 }

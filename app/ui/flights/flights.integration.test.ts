@@ -5,6 +5,7 @@ import type { PushMessage } from '../../backend/types';
 import { ACTIVE_REQUESTS, deserializeDroneData, UserType } from '../../objects/client_objects';
 import type { DroneRequest, SkarvoUser } from '../../objects/client_objects';
 import { makeDroneRequest, makeUser } from '../../objects/factories';
+import { createChatStore } from '../../objects/request_chat';
 import { signedInPerson } from '../../objects/testing/people';
 import type { Person } from '../../objects/testing/people';
 import { ChatModel } from '../common/chat/ChatModel';
@@ -91,7 +92,7 @@ describe('a chat message', () => {
     pilot.backend.messaging.onMessage((message) => pushes.push(message));
     const chatOf = ({ backend, requests, user }: Person, isClient: boolean) =>
       new ChatModel(id, isClient ? requestsChatCopy('Accepted') : flightsChatCopy(), {
-        documents: backend.documents,
+        chats: createChatStore(backend.documents),
         isClient,
         removeHasNewMessage: (requestId, collection) => requests.removeHasNewMessage(requestId, collection, user.userType),
         profanityWords: [],

@@ -11,12 +11,6 @@ export function shortFileName(name: string): string {
   return `${name.slice(0, SHOWN_NAME_LENGTH)}...${dot === -1 ? '' : name.slice(dot)}`;
 }
 
-/** The upload record's `type`: the text after the last ".", or the whole name without one. */
-export function fileType(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot === -1 ? name : name.slice(dot + 1);
-}
-
 /**
  * Says why a picked file's name cannot be stored in the request's folder, or null when it can.
  * A name with a separator, or "." or "..", would land at another path than the folder's own.

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../backend/errors';
-import type { Documents } from '../../backend/types';
 import { Timestamp } from '../../backend/values';
 import type { DocData } from '../../backend/values';
 import { createRatingStore, createRequestStore, UserType } from '../../objects/client_objects';
-import type { PaymentMethod, RequestCollection, UserClaim } from '../../objects/client_objects';
+import type { PaymentMethod, RequestCollection, RequestStore, UserClaim } from '../../objects/client_objects';
+import { createChatStore } from '../../objects/request_chat';
 import type { Choose } from '../common/confirm';
 import { makeUser } from '../../objects/factories';
 import { MemoryDocuments } from '../../backend/testing/memoryDocuments';
@@ -26,7 +26,7 @@ function request(id: string, overrides: DocData = {}): DocData {
 
 interface SetupOptions {
   user?: typeof client;
-  documents?: Pick<Documents, 'watch'>;
+  watchRequests?: RequestStore['watch'];
   answer?: boolean;
   /** The answer picked where the screen offers a choice; none: "No". */
   choice?: string;
@@ -38,7 +38,7 @@ function setup(options: SetupOptions = {}) {
   const store = createRequestStore(memory);
   const choose: Choose = (_title, _text, choices) => Promise.resolve(choices.find((choice) => choice === options.choice) ?? null);
   const deps = {
-    documents: options.documents ?? memory,
+    watchRequests: options.watchRequests ?? ((...args: Parameters<RequestStore['watch']>) => store.watch(...args)),
     currentUser: options.user ?? client,
     fetchUserClaims: vi.fn(() => options.claim ?? Promise.resolve(null)),
     fetchVerifiedLicences: vi.fn(() => Promise.resolve([2])),
@@ -50,7 +50,7 @@ function setup(options: SetupOptions = {}) {
     markReceived: (id: string, collection: RequestCollection) => store.markReceived(id, collection),
     ratings: createRatingStore(memory),
     download: {} as never,
-    chat: { documents: memory, removeHasNewMessage: vi.fn(() => Promise.resolve()), profanityWords: ['fuck'] },
+    chat: { chats: createChatStore(memory), removeHasNewMessage: vi.fn(() => Promise.resolve()), profanityWords: ['fuck'] },
   };
   const model = new RequestsModel(deps);
   return { model, memory, deps };
@@ -88,13 +88,11 @@ describe('the live lists', () => {
 
   it('read a failed query as an empty list, and stop listening when the screen goes', () => {
     const stop = vi.fn();
-    const documents: Pick<Documents, 'watch'> = {
-      watch: (_collection, _query, _onResult, onError) => {
-        onError?.(new BackendError('permission-denied', 'no'));
-        return stop;
-      },
+    const watchRequests: RequestStore['watch'] = (_collection, _party, _onEntries, onError) => {
+      onError(new BackendError('permission-denied', 'no'));
+      return stop;
     };
-    const { model } = setup({ documents });
+    const { model } = setup({ watchRequests });
     model.initState();
     expect(model._requestsStream).toEqual([]);
     expect(model._historyStream).toEqual([]);

@@ -1,8 +1,8 @@
-import type { Documents, Query } from '../../backend/types';
 import { Timestamp } from '../../backend/values';
 import type { DocData } from '../../backend/values';
 import { ACTIVE_REQUESTS, CLIENT_PAID, MAX_RATING_COMMENT, PAST_REQUESTS, PAYMENT_METHODS, PILOT_RECEIVED, RequestStatus } from '../../objects/client_objects';
-import type { PaymentMethod, RatingSide, RatingStore, RequestCollection, SkarvoUser, UserClaim } from '../../objects/client_objects';
+import type { PaymentMethod, RatingSide, RatingStore, RequestCollection, RequestStore, SkarvoUser, UserClaim } from '../../objects/client_objects';
+import type { RequestEntry, RequestParty } from '../../objects/request_store';
 import { debugLog } from '../../shared/log';
 import type { Choose, Confirm } from '../common/confirm';
 import { ScreenModel } from '../common/screen_model';
@@ -25,12 +25,6 @@ function pilotOf(request: DocData): string | null {
 export const ACCEPTED_DELETE_REFUSAL = 'You cannot delete a request in accepted status!';
 export const DELETE_TITLE = 'Delete Request';
 export const DELETE_TEXT = 'Are you sure you want to completely delete this request?';
-
-/** One request document of a list, as stored. */
-export interface RequestEntry {
-  id: string;
-  data: DocData;
-}
 
 /** The request information sheet that is open; it follows the request as the live lists report it. */
 export interface RequestInfo {
@@ -58,7 +52,8 @@ export const RATING_FAILED = 'The rating could not be saved. Please try again.';
 
 /** Everything the requests screen calls, handed in by its view (or by a test). */
 export interface RequestsDeps {
-  documents: Pick<Documents, 'watch'>;
+  /** The live lists of the user's requests. */
+  watchRequests: RequestStore['watch'];
   /** The signed-in user as the screen starts; its role and e-mail choose the queries for the screen's life. */
   currentUser: SkarvoUser;
   fetchUserClaims(id: string): Promise<UserClaim | null>;
@@ -75,8 +70,6 @@ export interface RequestsDeps {
   download: Omit<ContentDownloadDeps, 'toast' | 'closeInfo' | 'changed'>;
   chat: Omit<ChatDeps, 'isClient' | 'toast'>;
 }
-
-const NEWEST_FIRST: Query['orderBy'] = { field: 'dateCreated', direction: 'desc' };
 
 /**
  * The requests screen's state: a client's open and past requests on two pages, or a pilot's
@@ -123,17 +116,17 @@ export class RequestsModel extends ScreenModel {
     const email = this.deps.currentUser.email;
     const firstKey = this.isClient ? 'requestorEmail' : 'pilotId';
     this.stops.push(
-      this.watch(this.firstCollection, firstKey, email, (docs) => (this._requestsStream = docs)),
-      this.watch(PAST_REQUESTS, 'requestorEmail', email, (docs) => (this._historyStream = docs)),
+      this.watch(this.firstCollection, { field: firstKey, email }, (entries) => (this._requestsStream = entries)),
+      this.watch(PAST_REQUESTS, { field: 'requestorEmail', email }, (entries) => (this._historyStream = entries)),
     );
   }
 
-  private watch(collection: string, field: string, email: string, set: (docs: RequestEntry[]) => void): () => void {
-    return this.deps.documents.watch(
+  private watch(collection: RequestCollection, party: RequestParty, set: (entries: RequestEntry[]) => void): () => void {
+    return this.deps.watchRequests(
       collection,
-      { where: { field, equals: email }, orderBy: NEWEST_FIRST },
-      (docs) => {
-        set(docs.map((doc) => ({ id: doc.id, data: doc.data() ?? {} })));
+      party,
+      (entries) => {
+        set(entries);
         this.followInfo();
         this.changed();
       },

@@ -15,7 +15,7 @@ import { RequestCard } from './RequestCard';
 import { RatingSheet } from './RatingSheet';
 import { RequestInfoSheet } from './RequestInfoSheet';
 import type { RequestsModel } from './RequestsModel';
-import type { RequestEntry } from './RequestsModel';
+import type { RequestEntry } from '../../objects/request_store';
 import { createRequestsModel } from './deps';
 import './requests.css';
 

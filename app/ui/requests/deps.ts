@@ -3,6 +3,7 @@ import { gallery } from '../../backend/platform/gallery';
 import { permissions } from '../../backend/platform/permissions';
 import { createRatingStore, createRequestStore, createUserDirectory } from '../../objects/client_objects';
 import type { SkarvoUser } from '../../objects/client_objects';
+import { createChatStore } from '../../objects/request_chat';
 import { debugLog } from '../../shared/log';
 import { askChoice, askConfirmation } from '../common/confirm';
 import { PROFANITY_WORDS } from '../common/chat';
@@ -16,7 +17,7 @@ export function createRequestsModel(user: SkarvoUser): RequestsModel {
   const users = createUserDirectory(documents);
   const { files, saver } = gallery();
   return new RequestsModel({
-    documents,
+    watchRequests: (collection, party, onEntries, onError) => requests.watch(collection, party, onEntries, onError),
     currentUser: user,
     fetchUserClaims: (id) => users.fetchUserClaims(id),
     fetchVerifiedLicences: (email) => licences.verified(email),
@@ -29,7 +30,7 @@ export function createRequestsModel(user: SkarvoUser): RequestsModel {
     ratings: createRatingStore(documents),
     download: { storage, files, saver, permissions: permissions(), log: debugLog },
     chat: {
-      documents,
+      chats: createChatStore(documents),
       removeHasNewMessage: (id, collection) => requests.removeHasNewMessage(id, collection, user.userType),
       profanityWords: PROFANITY_WORDS,
     },

@@ -6,7 +6,8 @@ import type { ToastKind } from '../toast';
 import { ChatModel, PROFANITY_REFUSAL } from './ChatModel';
 import { flightsChatCopy, requestsChatCopy } from './chat_copy';
 import type { ChatCopy } from './chat_copy';
-import { isOwnMessage, messageTimeText, readMessage } from './message';
+import { isOwnMessage, messageTimeText } from './message';
+import { createChatStore, readMessage } from '../../../objects/request_chat';
 import { containsProfanity, PROFANITY_WORDS } from '../../../services/profanity';
 
 beforeEach(() => {
@@ -19,7 +20,7 @@ function openChat({ copy = flightsChatCopy(), isClient = false }: { copy?: ChatC
   const toasts: [string, ToastKind, number | undefined][] = [];
   const cleared: string[] = [];
   const chat = new ChatModel('r1', copy, {
-    documents: docs,
+    chats: createChatStore(docs),
     isClient,
     removeHasNewMessage: (id, collection) => {
       cleared.push(`${collection}/${id}`);
@@ -86,7 +87,7 @@ describe('sending', () => {
     const docs = new MemoryDocuments();
     const add = vi.spyOn(docs, 'add');
     const chat = new ChatModel('r1', copy, {
-      documents: docs,
+      chats: createChatStore(docs),
       isClient,
       removeHasNewMessage: () => Promise.resolve(),
       profanityWords: [],

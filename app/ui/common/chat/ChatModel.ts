@@ -1,13 +1,10 @@
-import type { Documents } from '../../../backend/types';
-import { serverTimestamp } from '../../../backend/values';
-import { CHAT } from '../../../objects/client_objects';
 import type { RequestCollection } from '../../../objects/client_objects';
+import { senderOf } from '../../../objects/request_chat';
+import type { ChatMessage, ChatStore } from '../../../objects/request_chat';
 import { debugLog } from '../../../shared/log';
 import { ScreenModel } from '../screen_model';
 import type { Toaster } from '../toast';
 import type { ChatCopy } from './chat_copy';
-import { readMessage, senderOf } from './message';
-import type { ChatMessage } from './message';
 import { containsProfanity } from '../../../services/profanity';
 
 /** The refusal of a message that holds a listed word. */
@@ -15,7 +12,7 @@ export const PROFANITY_REFUSAL = 'Please refrain from using profanity.';
 
 /** Everything an opened chat calls, handed in by the screen that opens it. */
 export interface ChatDeps {
-  documents: Pick<Documents, 'watch' | 'add'>;
+  chats: ChatStore;
   /** The reader's role: a client writes and reads as "Client", anyone else as "Pilot". */
   isClient: boolean;
   /** Sets the reader's side's new-message flag of the request to false. */
@@ -47,18 +44,14 @@ export class ChatModel extends ScreenModel {
     return this.deps.isClient;
   }
 
-  private get chatPath(): string {
-    return `${this.copy.collection}/${this.requestId}/${CHAT}`;
-  }
-
   /** Starts the live query; the requests screen's copy also clears the reader's flag. */
   open(): void {
     if (this.copy.clearFlagOnOpen) this.clearFlag();
-    this.stopWatching = this.deps.documents.watch(
-      this.chatPath,
-      { orderBy: { field: 'timestamp', direction: 'asc' } },
-      (docs) => {
-        this.messages = docs.map((doc) => readMessage(doc));
+    this.stopWatching = this.deps.chats.watch(
+      this.copy.collection,
+      this.requestId,
+      (messages) => {
+        this.messages = messages;
         this.changed();
       },
       (error) => {
@@ -93,10 +86,9 @@ export class ChatModel extends ScreenModel {
   async sendMessage(text: string): Promise<void> {
     if (text.trim() === '') return;
     try {
-      await this.deps.documents.add(this.chatPath, {
+      await this.deps.chats.add(this.copy.collection, this.requestId, {
         sender: senderOf(this.deps.isClient),
         message: text,
-        timestamp: serverTimestamp(),
         historical: this.copy.historical,
       });
     } catch (error) {

@@ -1,6 +1,6 @@
 import { BodyThinSmaller } from '../../../styles/font_styles';
 import { messageTimeText } from './message';
-import type { ChatMessage } from './message';
+import type { ChatMessage } from '../../../objects/request_chat';
 
 /** Props of one message entry. */
 export interface MessageBubbleProps {

@@ -6,7 +6,6 @@ export { ChatSheet } from './ChatSheet';
 export type { ChatSheetProps } from './ChatSheet';
 export { flightsChatCopy, requestsChatCopy } from './chat_copy';
 export type { ChatCopy } from './chat_copy';
-export { isOwnMessage, messageTimeText, readMessage, senderOf } from './message';
-export type { ChatMessage, ChatSender } from './message';
+export { isOwnMessage, messageTimeText } from './message';
 export { containsProfanity, PROFANITY_WORDS } from '../../../services/profanity';
 export { ChatScrollPosition } from './scroll';

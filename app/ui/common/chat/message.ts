@@ -1,38 +1,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import type { Snapshot } from '../../../backend/types';
-import { Timestamp } from '../../../backend/values';
-import type { Side } from '../../../objects/client_objects';
-
-/** Who wrote a message, as stored in `sender`. */
-export type ChatSender = Side;
-
-/** One chat message as the sheet shows it. */
-export interface ChatMessage {
-  id: string;
-  /** "Client", "Pilot", or "Unknown" for a message without a sender. */
-  sender: string;
-  message: string;
-  /** The server's time of the write; the current time while the server has not said yet. */
-  time: Date;
-}
-
-/** The sender a user of this role writes under. */
-export function senderOf(isClient: boolean): ChatSender {
-  return isClient ? 'Client' : 'Pilot';
-}
-
-/** Reads a stored message; missing fields read as "Unknown", "" and now. */
-export function readMessage(snapshot: Snapshot, now: () => Date = () => new Date()): ChatMessage {
-  const data = snapshot.data() ?? {};
-  const { sender, message, timestamp } = data;
-  return {
-    id: snapshot.id,
-    sender: typeof sender === 'string' ? sender : 'Unknown',
-    message: typeof message === 'string' ? message : '',
-    time: timestamp instanceof Timestamp ? timestamp.toDate() : now(),
-  };
-}
+import { senderOf } from '../../../objects/request_chat';
+import type { ChatMessage } from '../../../objects/request_chat';
 
 /** Whether the message is the reader's own: its sender is the reader's role. */
 export function isOwnMessage(message: ChatMessage, isClient: boolean): boolean {

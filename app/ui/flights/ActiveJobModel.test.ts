@@ -1,27 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useFakeTimersQuietly } from '../../testing/timers';
 import { Timestamp } from '../../backend/values';
-import { LICENCE_COUNT } from '../../objects/client_objects';
 import { makeDroneRequest } from '../../objects/factories';
-import { flightsFixture, makePilot, settle } from './flights.fixture';
-
-const licences = (...held: number[]) => Array.from({ length: LICENCE_COUNT }, (_, i) => held.includes(i));
+import { detailsOpen, flightsFixture, licences, makePilot, settle } from './flights.fixture';
 
 useFakeTimersQuietly();
-
-/** A discovery screen showing one open request, whose details sheet is open (over the map with `fromMap`). */
-async function detailsOpen({ fromMap = false, certificates = licences(), held = licences() } = {}) {
-  const fixture = flightsFixture({ pilot: makePilot({ certificates: held }) });
-  const request = makeDroneRequest({ requestId: 'r1', certificates });
-  fixture.seed(request);
-  fixture.model.initState();
-  await settle();
-  const shown = fixture.model.shownRequests?.[0];
-  if (!shown) throw new Error('the request is not shown');
-  if (fromMap) fixture.model.showMap();
-  fixture.model.showRequestDetails(shown);
-  return { ...fixture, shown };
-}
 
 describe('acceptance', () => {
   it.each([
@@ -31,10 +14,10 @@ describe('acceptance', () => {
     const { model, docs, toasts, pilot, shown } = await detailsOpen({ fromMap });
     // The client's flag goes up after the pilot read the list; accepting must not lower it again.
     await docs.update('activeRequests/r1', { hasNewMessageClient: true, locationNotes: 'changed by the client' });
-    await model.acceptRequest(shown);
+    await model.job.acceptRequest(shown);
     expect(toasts).toEqual([{ message: 'Request Accepted!', kind: 'success', seconds: 2 }]);
-    expect(model.overlays).toEqual(overlaysLeft);
-    expect(model.isMapShowing).toBe(false);
+    expect(model.discovery.overlays).toEqual(overlaysLeft);
+    expect(model.discovery.isMapShowing).toBe(false);
     expect(model.face).toBe('active');
     expect(docs.peek('activeRequests/r1')).toMatchObject({
       status: 'Accepted',
@@ -54,10 +37,10 @@ describe('acceptance', () => {
     if (change === null) await docs.delete('activeRequests/r1');
     else await docs.update('activeRequests/r1', change);
     const writes = docs.calls.length;
-    await model.acceptRequest(shown);
+    await model.job.acceptRequest(shown);
     expect(toasts).toEqual([{ message, kind: 'error', seconds }]);
     expect(docs.calls.slice(writes).filter((call) => !call.startsWith('get'))).toEqual([]);
-    expect(model.overlays).toHaveLength(1);
+    expect(model.discovery.overlays).toHaveLength(1);
   });
 
   it('keeps the map open after losing the race from it, and closes it with the next acceptance', async () => {
@@ -68,18 +51,18 @@ describe('acceptance', () => {
       if (op === 'updateIf' && path === 'activeRequests/r1') docs.seed(path, { ...docs.peek(path), status: 'Accepted' });
       return undefined;
     };
-    await model.acceptRequest(shown);
+    await model.job.acceptRequest(shown);
     expect(toasts.map((toast) => toast.message)).toEqual(['Request has been accepted by another pilot!']);
-    expect(model.overlays).toEqual([{ kind: 'map' }]);
-    expect(model.isMapShowing).toBe(true);
+    expect(model.discovery.overlays).toEqual([{ kind: 'map' }]);
+    expect(model.discovery.isMapShowing).toBe(true);
     expect(model.face).toBe('discovery');
 
-    const next = model.shownRequests?.find((request) => request.requestId === 'r2');
+    const next = model.discovery.shownRequests?.find((request) => request.requestId === 'r2');
     if (!next) throw new Error('the second request is not shown');
-    model.showRequestDetails(next);
-    await model.acceptRequest(next);
+    model.discovery.showRequestDetails(next);
+    await model.job.acceptRequest(next);
     expect(toasts.at(-1)?.message).toBe('Request Accepted!');
-    expect(model.overlays).toEqual([]);
+    expect(model.discovery.overlays).toEqual([]);
     expect(model.face).toBe('active');
   });
 
@@ -90,7 +73,7 @@ describe('acceptance', () => {
     ['no licence accepts a request with an empty list', [], licences(), true],
   ])('a pilot holding %s', async (_name, certificates, held, accepted) => {
     const { model, toasts, shown } = await detailsOpen({ certificates, held });
-    await model.acceptRequest(shown);
+    await model.job.acceptRequest(shown);
     expect(toasts[0]).toEqual(
       accepted
         ? { message: 'Request Accepted!', kind: 'success', seconds: 2 }
@@ -105,7 +88,7 @@ describe('the accepted request', () => {
     fixture.model.initState();
     await settle();
     expect(fixture.model.face).toBe('discovery');
-    expect(fixture.model.shownRequests).toBeNull();
+    expect(fixture.model.discovery.shownRequests).toBeNull();
     expect(fixture.pilot).toMatchObject({ activeRequest: false, activeRequestId: 'n/a' });
     expect(fixture.docs.peek('user-claims/pilot@example.com')).toBeUndefined();
     fixture.model.dispose();
@@ -115,7 +98,7 @@ describe('the accepted request', () => {
 describe('completion', () => {
   async function accepted() {
     const fixture = await detailsOpen();
-    await fixture.model.acceptRequest(fixture.shown);
+    await fixture.model.job.acceptRequest(fixture.shown);
     await settle();
     fixture.toasts.length = 0;
     fixture.docs.seed('activeRequests/r1/chat/m1', { sender: 'Client', message: 'hi', timestamp: Timestamp.fromMillis(1), historical: false });
@@ -125,9 +108,9 @@ describe('completion', () => {
   it('asks first when nothing was uploaded, and "No" changes nothing', async () => {
     const { model, docs, answer, toasts } = await accepted();
     answer.yes = false;
-    const request = model.currentRequest;
+    const request = model.job.currentRequest;
     if (!request) throw new Error('no current request');
-    await model.completeRequest(request);
+    await model.job.completeRequest(request);
     expect(answer.asked).toEqual(['No content attached!']);
     expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Accepted' });
     expect(model.face).toBe('active');
@@ -137,11 +120,11 @@ describe('completion', () => {
   it('moves the request and its chat to the past requests, keeping a flag raised for the client meanwhile', async () => {
     const { model, docs, storage, answer, toasts, pilot } = await accepted();
     await storage.upload('request-files/r1/a.jpg', new Blob(['x']));
-    await model.listUploadedFiles();
+    await model.uploads.listUploadedFiles();
     await docs.update('activeRequests/r1', { hasNewMessageClient: true });
-    const request = model.currentRequest;
+    const request = model.job.currentRequest;
     if (!request) throw new Error('no current request');
-    await model.completeRequest(request);
+    await model.job.completeRequest(request);
     // One photo of the ten asked for: the delivery check asks, the Part's empty-upload question does not.
     expect(answer.asked).toEqual(['Delivery check']);
     expect(toasts).toEqual([{ message: 'Request Completed!', kind: 'success', seconds: 2 }]);
@@ -150,22 +133,22 @@ describe('completion', () => {
     expect(docs.peek('user-claims/pilot@example.com')).toMatchObject({ activeRequest: false, activeRequestId: 'r1' });
     expect(pilot.activeRequest).toBe(false);
     expect(model.face).toBe('discovery');
-    expect(model.completingShown).toBe(false);
+    expect(model.job.completingShown).toBe(false);
   });
 });
 
 describe('release', () => {
   async function acceptedWithFiles() {
     const fixture = await detailsOpen();
-    await fixture.model.acceptRequest(fixture.shown);
+    await fixture.model.job.acceptRequest(fixture.shown);
     await settle();
     fixture.toasts.length = 0;
     await fixture.storage.upload('request-files/r1/a.jpg', new Blob(['x']));
     await fixture.storage.upload('request-files/r1/b.mp4', new Blob(['y']));
     await fixture.storage.upload('request-previews/r1/a.jpg.jpg', new Blob(['p']));
     await fixture.docs.update('activeRequests/r1', { clientPaid: { method: 'Venmo', at: Timestamp.fromMillis(5) } });
-    await fixture.model.listUploadedFiles();
-    const request = fixture.model.currentRequest;
+    await fixture.model.uploads.listUploadedFiles();
+    const request = fixture.model.job.currentRequest;
     if (!request) throw new Error('no current request');
     return { ...fixture, request };
   }
@@ -173,7 +156,7 @@ describe('release', () => {
   it('keeps everything when the pilot picks no reason', async () => {
     const { model, docs, storage, answer, request } = await acceptedWithFiles();
     answer.choice = null;
-    await model.releaseRequest(request);
+    await model.job.releaseRequest(request);
     expect(answer.asked).toEqual(['Release Request']);
     expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Accepted', pilotId: 'pilot@example.com' });
     expect(storage.objects.size).toBe(3);
@@ -183,7 +166,7 @@ describe('release', () => {
   it('deletes the files, tells the client why and reopens the request without a pilot or payment marks', async () => {
     const { model, docs, storage, answer, toasts, pilot, request } = await acceptedWithFiles();
     answer.choice = 'Weather';
-    await model.releaseRequest(request);
+    await model.job.releaseRequest(request);
     expect(storage.objects.size).toBe(0);
     const stored = docs.peek('activeRequests/r1');
     expect(stored).toMatchObject({ status: 'Awaiting Pilot', pilotId: 'n/a', clientPaid: null, pilotReceived: null, hasNewMessagePilot: false });
@@ -195,14 +178,14 @@ describe('release', () => {
     expect(pilot.activeRequest).toBe(false);
     expect(toasts).toEqual([{ message: 'Request Released!', kind: 'success', seconds: 2 }]);
     expect(model.face).toBe('discovery');
-    expect(model.shownRequests?.map((shown) => shown.requestId)).toEqual(['r1']);
+    expect(model.discovery.shownRequests?.map((shown) => shown.requestId)).toEqual(['r1']);
   });
 
   it('keeps the job when a file cannot be deleted, so none is left for the next pilot', async () => {
     const { model, docs, storage, answer, toasts, request } = await acceptedWithFiles();
     answer.choice = 'Other';
     storage.delete = () => Promise.reject(new Error('offline'));
-    await model.releaseRequest(request);
+    await model.job.releaseRequest(request);
     expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Accepted' });
     expect(toasts.map((toast) => toast.message)).toEqual(['The uploaded files could not be deleted; the request was not released.']);
     expect(model.face).toBe('active');
@@ -212,25 +195,8 @@ describe('release', () => {
     const { model, docs, answer, pilot, request } = await acceptedWithFiles();
     answer.choice = 'Schedule';
     await docs.update('activeRequests/r1', { status: 'Completed' });
-    await model.releaseRequest(request);
+    await model.job.releaseRequest(request);
     expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Completed', pilotId: 'pilot@example.com' });
     expect(pilot.activeRequest).toBe(true);
-  });
-});
-
-describe('payment on the active face', () => {
-  it("shows the client's mark on the next refresh and records the pilot's once", async () => {
-    const fixture = await detailsOpen();
-    const { model, docs } = fixture;
-    await model.acceptRequest(fixture.shown);
-    await settle();
-    expect(model.payment).toEqual({ paid: null, received: null });
-    await docs.update('activeRequests/r1', { clientPaid: { method: 'CashApp', at: Timestamp.fromMillis(1_000) } });
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(model.payment.paid).toEqual({ method: 'CashApp', at: new Date(1_000) });
-    await model.markReceived();
-    expect(docs.peek('activeRequests/r1')).toMatchObject({ pilotReceived: { at: expect.any(Timestamp) as Timestamp } });
-    expect(model.payment.received).not.toBeNull();
-    model.dispose();
   });
 });

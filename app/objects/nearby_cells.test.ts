@@ -1,7 +1,7 @@
 import { geohashQueryBounds } from 'geofire-common';
 import { describe, expect, it } from 'vitest';
-import { calculateDistance } from '../../functions/calculations/location_calculations';
-import { requestGeohash } from '../../../protocol/requests';
+import { calculateDistance } from '../functions/calculations/location_calculations';
+import { requestGeohash } from '../../protocol/requests';
 import { geohashRangesNear } from './nearby_cells';
 import type { GeohashRange } from './nearby_cells';
 

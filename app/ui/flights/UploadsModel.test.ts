@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../backend/values';
 import { makeDroneRequest } from '../../objects/factories';
 import { flightsFixture, makePilot, settle } from './flights.fixture';
-import { fileType, shortFileName } from './uploaded_files';
+import { fileType } from '../../objects/file_records';
+import { shortFileName } from './uploaded_files';
 
 let log: { mock: { calls: unknown[][] } };
 
@@ -38,10 +39,10 @@ describe('upload', () => {
     const { model, docs, picked, toasts } = await activeFlight();
     const readings: number[] = [];
     model.subscribe(() => {
-      if (model.face === 'uploading' && readings.at(-1) !== model.uploadProgress) readings.push(model.uploadProgress);
+      if (model.face === 'uploading' && readings.at(-1) !== model.uploads.uploadProgress) readings.push(model.uploads.uploadProgress);
     });
     picked.files = sizes.map(([name, size]) => file(name, 'x'.repeat(size)));
-    await model.uploadFile('r1');
+    await model.uploads.uploadFile('r1');
     expect(readings).toEqual(shares);
     expect(records(docs)).toEqual(
       sizes.map(([name]) => ({
@@ -53,31 +54,31 @@ describe('upload', () => {
     );
     expect(toasts).toEqual([{ message: 'Files Uploaded!', kind: 'success', seconds: 2 }]);
     expect(model.face).toBe('active');
-    expect(model.uploadedFiles?.map((object) => object.name)).toEqual(sizes.map(([name]) => name));
-    expect(model.uploadedFileCount).toBe(sizes.length);
+    expect(model.uploads.uploadedFiles?.map((object) => object.name)).toEqual(sizes.map(([name]) => name));
+    expect(model.uploads.uploadedFileCount).toBe(sizes.length);
   });
 
   it('names a failed file in a red toast and sends it again on retry', async () => {
     const { model, storage, picked, toasts } = await activeFlight();
     storage.failUpload = (path) => path.endsWith('bad.jpg');
     picked.files = [file('bad.jpg'), file('ok.jpg')];
-    await model.uploadFile('r1');
+    await model.uploads.uploadFile('r1');
     expect(toasts).toEqual([{ message: 'Not uploaded: bad.jpg', kind: 'error', seconds: 4 }]);
-    expect(model.failedUploads.map((failed) => failed.name)).toEqual(['bad.jpg']);
-    expect(model.uploadedFiles?.map((object) => object.name)).toEqual(['ok.jpg']);
+    expect(model.uploads.failedUploads.map((failed) => failed.name)).toEqual(['bad.jpg']);
+    expect(model.uploads.uploadedFiles?.map((object) => object.name)).toEqual(['ok.jpg']);
     expect(log.mock.calls.map((call) => String(call[0]))).toContain('Error occurred while uploading to Firebase: Error: upload of request-files/r1/bad.jpg failed');
 
     storage.failUpload = null;
-    await model.retryFailedUploads('r1');
+    await model.uploads.retryFailedUploads('r1');
     expect(toasts.at(-1)).toEqual({ message: 'Files Uploaded!', kind: 'success', seconds: 2 });
-    expect(model.failedUploads).toEqual([]);
-    expect(model.uploadedFiles?.map((object) => object.name)).toEqual(['bad.jpg', 'ok.jpg']);
+    expect(model.uploads.failedUploads).toEqual([]);
+    expect(model.uploads.uploadedFiles?.map((object) => object.name)).toEqual(['bad.jpg', 'ok.jpg']);
   });
 
   it('stores one object for two files of the same name, the second replacing the first, with two records', async () => {
     const { model, storage, docs, picked } = await activeFlight();
     picked.files = [file('same.jpg', 'one'), file('same.jpg', 'two')];
-    await model.uploadFile('r1');
+    await model.uploads.uploadFile('r1');
     expect([...storage.objects.keys()]).toEqual(['request-files/r1/same.jpg']);
     expect(await storage.objects.get('request-files/r1/same.jpg')?.text()).toBe('two');
     expect(records(docs)).toHaveLength(2);
@@ -92,31 +93,31 @@ describe('upload', () => {
       const upload = storage.upload.bind(storage);
       storage.upload = async (path, blob, progress, signal) => {
         await upload(path, blob, progress, signal);
-        if (path.endsWith('b.mp4')) model.cancelUpload();
+        if (path.endsWith('b.mp4')) model.uploads.cancelUpload();
       };
     } else {
       storage.holdUpload = (path) => path.endsWith('b.mp4');
     }
     picked.files = [file('a.jpg'), file('b.mp4'), file('c.jpg')];
-    const uploading = model.uploadFile('r1');
+    const uploading = model.uploads.uploadFile('r1');
     if (!late) {
       await vi.waitFor(() => expect(storage.held).toBe(1));
       expect(model.face).toBe('uploading');
-      model.cancelUpload();
-      expect(model.uploadCancelling).toBe(true);
+      model.uploads.cancelUpload();
+      expect(model.uploads.uploadCancelling).toBe(true);
     }
     await uploading;
     expect([...storage.objects.keys()]).toEqual(['request-files/r1/a.jpg']);
     expect(records(docs).map((record) => record?.name)).toEqual(['a.jpg']);
     expect(toasts).toEqual([{ message: 'Upload cancelled', kind: 'error', seconds: 3 }]);
-    expect(model.failedUploads).toEqual([]);
+    expect(model.uploads.failedUploads).toEqual([]);
     expect(model.face).toBe('active');
   });
 
   it.each(['a/b.jpg', 'a\\b.jpg', '.', '..'])('refuses the name %s with a message instead of storing it elsewhere', async (name) => {
     const { model, storage, docs, picked, toasts } = await activeFlight();
     picked.files = [file(name), file('ok.jpg')];
-    await model.uploadFile('r1');
+    await model.uploads.uploadFile('r1');
     expect([...storage.objects.keys()]).toEqual(['request-files/r1/ok.jpg']);
     expect(records(docs)).toHaveLength(1);
     expect(toasts).toHaveLength(1);
@@ -126,24 +127,24 @@ describe('upload', () => {
 
   it('does nothing but log when the picker is cancelled', async () => {
     const { model, toasts } = await activeFlight();
-    await model.uploadFile('r1');
+    await model.uploads.uploadFile('r1');
     expect(log.mock.calls.map((call) => String(call[0]))).toContain('No files selected');
-    expect(model.isUploading).toBe(false);
+    expect(model.uploads.isUploading).toBe(false);
     expect(toasts).toEqual([]);
   });
 
   it('deletes a listed file at once, after which completing asks first', async () => {
     const { model, storage, answer } = await activeFlight();
     await storage.upload('request-files/r1/a.jpg', new Blob(['x']));
-    await model.listUploadedFiles();
-    const [listed] = model.uploadedFiles ?? [];
+    await model.uploads.listUploadedFiles();
+    const [listed] = model.uploads.uploadedFiles ?? [];
     if (!listed) throw new Error('nothing listed');
-    await model.deleteUploadedFile(listed);
-    expect(model.uploadedFiles).toEqual([]);
+    await model.uploads.deleteUploadedFile(listed);
+    expect(model.uploads.uploadedFiles).toEqual([]);
     answer.yes = false;
-    const request = model.currentRequest;
+    const request = model.job.currentRequest;
     if (!request) throw new Error('no current request');
-    await model.completeRequest(request);
+    await model.job.completeRequest(request);
     expect(answer.asked).toEqual(['No content attached!']);
   });
 });
@@ -164,10 +165,10 @@ describe('previews', () => {
   it('stores a preview beside each delivered photo, none for a video, and deletes it with its photo', async () => {
     const { model, storage, picked } = await activeFlight();
     picked.files = [new File(['p'], 'a.jpg', { type: 'image/jpeg' }), new File(['v'], 'clip.mp4', { type: 'video/mp4' })];
-    await model.uploadFile('r1');
+    await model.uploads.uploadFile('r1');
     expect([...storage.objects.keys()].sort()).toEqual(['request-files/r1/a.jpg', 'request-files/r1/clip.mp4', 'request-previews/r1/a.jpg.jpg']);
-    expect(model.uploadedFileCount).toBe(2);
-    await model.deleteUploadedFile({ name: 'a.jpg', fullPath: 'request-files/r1/a.jpg' });
+    expect(model.uploads.uploadedFileCount).toBe(2);
+    await model.uploads.deleteUploadedFile({ name: 'a.jpg', fullPath: 'request-files/r1/a.jpg' });
     expect([...storage.objects.keys()]).toEqual(['request-files/r1/clip.mp4']);
   });
 });

@@ -1,6 +1,6 @@
-import { calculateDistance } from '../../functions/calculations/location_calculations';
-import type { MapPosition } from '../../objects/client_objects';
-import { GEOHASH_ALPHABET } from '../../../protocol/requests';
+import { calculateDistance } from '../functions/calculations/location_calculations';
+import type { MapPosition } from './map_position';
+import { GEOHASH_ALPHABET } from '../../protocol/requests';
 
 /** Most cells of the circle's bounding box: finer cells read fewer requests outside it, but each run of them is one more query. */
 const MAX_CELLS = 1024;

@@ -1,0 +1,288 @@
+import type { AlertArea } from '../../backend/types';
+import { GeoPoint } from '../../backend/values';
+import type { PreferenceStore } from '../../backend/platform/preferences';
+import { normalizePosition } from '../../objects/client_objects';
+import type { DroneRequest, MapPosition, SkarvoUser } from '../../objects/client_objects';
+import type { OpenRequests } from '../../objects/open_requests';
+import { certificates, matchCerts } from '../../services/licensing';
+import { debugLog } from '../../shared/log';
+import type { DashVars, Store } from '../../shared/sharedDashVars';
+import { CameraUpdate } from '../common/map/types';
+import type { MapController } from '../common/map/types';
+import { DEFAULT_START_POS, MAP_ZOOM, mapLabel, markersFor, RADIUS_PREFERENCE, requestsWithin } from './discovery';
+import type { RequestMarker } from './discovery';
+import type { FlightsScreen } from './flights_screen';
+
+/** What discovery calls, handed in by the screen. */
+export interface DiscoveryDeps {
+  vars: Store<DashVars>;
+  /** The device position as a map position, or none. */
+  getCurrentLocation(): Promise<MapPosition | null>;
+  /** The open requests, with an area at least those within it (`OpenRequests.list`). */
+  listOpenRequests: OpenRequests['list'];
+  saveUser(user: SkarvoUser): Promise<void>;
+  /** The licences of a profile that the operator verified. */
+  fetchVerifiedLicences(email: string): Promise<number[]>;
+  preferences: Pick<PreferenceStore, 'getNumber' | 'setNumber'>;
+  /** Tells the server the area this pilot wants new-request notices for. */
+  saveAlertArea(area: AlertArea): Promise<void>;
+}
+
+/** A licence a request requires, and whether the operator verified the signed-in pilot's proof of it. */
+export interface RequiredLicence {
+  name: string;
+  verified: boolean;
+}
+
+/** A sheet or dialog over the screen, in the order opened. */
+export type FlightsOverlay = { kind: 'map' } | { kind: 'details'; request: DroneRequest };
+
+/**
+ * The pilot's search for work: the open requests on a list and a map, around the device within the
+ * radius or everywhere, and the details sheet of one of them.
+ */
+export class DiscoveryModel {
+  allRequests: DroneRequest[] | null = null;
+  shownRequests: DroneRequest[] | null = null;
+  requestMarkers: RequestMarker[] = [];
+  /** The markers of the moment the map dialog opened. */
+  mapDialogMarkers: RequestMarker[] = [];
+  startPos: MapPosition = DEFAULT_START_POS;
+  mapDialogController: MapController | null = null;
+  /** Local view could not read the device position: every open request is shown, distances unknown. */
+  positionUnknown = false;
+  /** The licences of the signed-in pilot that the operator verified, as read at the last load or refresh. */
+  verifiedLicences: readonly number[] = [];
+  /** Open sheets and dialogs, the top-most last. */
+  overlays: FlightsOverlay[] = [];
+
+  constructor(
+    private readonly deps: DiscoveryDeps,
+    private readonly screen: FlightsScreen,
+  ) {}
+
+  get maxRadius(): number {
+    return this.deps.vars.get('maxRadius');
+  }
+
+  get globalView(): boolean {
+    return this.deps.vars.get('globalView');
+  }
+
+  /** The map dialog's label: "Global", or the radius. */
+  get mapLabel(): string {
+    return mapLabel(this.globalView, this.maxRadius);
+  }
+
+  /** The map dialog is open; read from the open overlays, so that no outcome can leave the two apart. */
+  get isMapShowing(): boolean {
+    return this.overlays.some((overlay) => overlay.kind === 'map');
+  }
+
+  /** The request of the top-most details sheet, or null when none is open. */
+  get detailsRequest(): DroneRequest | null {
+    const details = this.overlays.findLast((overlay) => overlay.kind === 'details');
+    return details?.kind === 'details' ? details.request : null;
+  }
+
+  /** Reads the stored radius into `maxRadius`; a failure leaves it as it is. */
+  async getSharedPrefs(): Promise<void> {
+    try {
+      const radius = await this.deps.preferences.getNumber(RADIUS_PREFERENCE);
+      if (radius === null || !this.screen.mounted) return;
+      this.deps.vars.set('maxRadius', radius);
+      this.screen.changed();
+    } catch (error) {
+      debugLog('Error reading the stored radius: ', error);
+    }
+  }
+
+  setStoredRadius(): void {
+    this.deps.preferences.setNumber(RADIUS_PREFERENCE, this.maxRadius).catch((error: unknown) => {
+      debugLog('Error storing the radius: ', error);
+    });
+    const location = this.screen.currentUser?.location;
+    if (location) this.shareAlertArea({ latitude: location.latitude, longitude: location.longitude });
+  }
+
+  /** The closed app's new-request notices follow the radius and position this screen shows. */
+  private shareAlertArea(position: MapPosition): void {
+    const area = { latitude: position.latitude, longitude: position.longitude, radiusMiles: this.maxRadius };
+    this.deps.saveAlertArea(area).catch((error: unknown) => debugLog('Error saving the alert area: ', error));
+  }
+
+  /** Sets `startPos` from the position stored in the user record, when there is one. */
+  updateStartPos(): void {
+    const location = this.screen.currentUser?.location;
+    if (location) this.startPos = normalizePosition(location.latitude, location.longitude);
+  }
+
+  /** The device position, or null when it is unknown or cannot be read. */
+  private async devicePosition(): Promise<MapPosition | null> {
+    try {
+      return await this.deps.getCurrentLocation();
+    } catch (error) {
+      debugLog('Error getting location: ', error);
+      return null;
+    }
+  }
+
+  /** Stores a known position in the user record, without waiting for the write. */
+  updateUserLocation(position: MapPosition | null): void {
+    const user = this.screen.currentUser;
+    if (position === null || user === null) return;
+    user.location = new GeoPoint(position.latitude, position.longitude);
+    this.deps.saveUser(user).catch((error: unknown) => debugLog('Error saving user: ', error));
+    this.shareAlertArea(position);
+  }
+
+  /**
+   * The open requests, with their distance from `position` when it is known, in the order read: in
+   * the local view with a position only those around it, else every one.
+   */
+  async fetchRequests(position: MapPosition | null): Promise<DroneRequest[]> {
+    this.updateUserLocation(position);
+    const area = !this.globalView && position !== null ? { position, radiusMiles: this.maxRadius } : null;
+    try {
+      return await this.deps.listOpenRequests(area, position);
+    } catch (error) {
+      debugLog('Error fetching documents: ', error);
+      return [];
+    }
+  }
+
+  /**
+   * The requests closer than `maxRadius` to the device. Without a position the filter has no centre,
+   * so every request is kept and `positionUnknown` says why.
+   */
+  getRequestsInRadius(requests: DroneRequest[], position: MapPosition | null): DroneRequest[] {
+    this.positionUnknown = position === null;
+    return position === null ? requests : requestsWithin(requests, position, this.maxRadius);
+  }
+
+  /**
+   * Reads and filters the open requests around one reading of the device's position and rebuilds the
+   * markers, then leaves the loading face; the last load to finish wins.
+   */
+  async getRequests(): Promise<void> {
+    const position = await this.devicePosition();
+    const all = await this.fetchRequests(position);
+    this.allRequests = all;
+    if (this.globalView) this.positionUnknown = false;
+    this.shownRequests = this.globalView ? all : this.getRequestsInRadius(all, position);
+    this.parseMarkers();
+    if (this.screen.mounted) this.screen.setLoading(false);
+  }
+
+  /**
+   * Shows the last read again after the radius moved. A local read holds only the area it was made
+   * for, so the local view reads its new area; the global view's read already holds everything.
+   */
+  async ephemeralRefresh(): Promise<void> {
+    if (this.allRequests === null) return;
+    if (!this.globalView) {
+      await this.getRequests();
+      return;
+    }
+    this.parseMarkers();
+    this.screen.changed();
+  }
+
+  parseMarkers(): void {
+    this.requestMarkers = markersFor(this.shownRequests);
+  }
+
+  /**
+   * Reads which of the pilot's licences the operator verified; a backend without licence proofs, or a
+   * failed read, verifies none (logged), which takes nothing from a self-declared licence.
+   */
+  async readVerifiedLicences(): Promise<void> {
+    const email = this.screen.currentUser?.email;
+    if (!email) return;
+    let verified: readonly number[] = [];
+    try {
+      verified = await this.deps.fetchVerifiedLicences(email);
+    } catch (error) {
+      debugLog('Error reading verified licences: ', error);
+    }
+    if (!this.screen.mounted) return;
+    this.verifiedLicences = verified;
+    this.screen.changed();
+  }
+
+  /** The licences `request` requires, in catalogue order, each marked when the pilot's proof of it is verified. */
+  requiredLicences(request: DroneRequest): RequiredLicence[] {
+    return matchCerts(request.certificates).map((name) => ({ name, verified: this.verifiedLicences.includes(certificates.indexOf(name)) }));
+  }
+
+  /** The radius slider moved. */
+  setRadius(value: number): void {
+    if (!this.screen.mounted) return;
+    this.deps.vars.set('maxRadius', value);
+    this.setStoredRadius();
+    this.screen.changed();
+    void this.ephemeralRefresh();
+  }
+
+  /** The view switch moved: true is the global view. */
+  setGlobalView(value: boolean): void {
+    this.deps.vars.set('globalView', value);
+    this.screen.changed();
+    void this.getRequests();
+  }
+
+  /** Opens the map dialog with the markers of this moment. */
+  showMap(): void {
+    this.updateStartPos();
+    this.mapDialogMarkers = this.requestMarkers;
+    this.overlays = [...this.overlays, { kind: 'map' }];
+    this.screen.changed();
+  }
+
+  /** The map dialog's close button. */
+  closeMap(): void {
+    this.overlays = this.overlays.filter((overlay) => overlay.kind !== 'map');
+    this.mapDialogController = null;
+    this.screen.changed();
+  }
+
+  /** The map dialog's map view exists (or, with null, has gone). */
+  mapCreated(controller: MapController | null): void {
+    this.mapDialogController = controller;
+  }
+
+  /** One zoom level in (+1) or out (-1), animated; nothing before the map exists. */
+  zoomMap(step: 1 | -1): void {
+    this.mapDialogController?.animateCamera(step === 1 ? CameraUpdate.zoomIn() : CameraUpdate.zoomOut());
+  }
+
+  /** "Go to me": the camera goes to the position stored in the user record, not a new reading. */
+  goToMe(): void {
+    const controller = this.mapDialogController;
+    if (controller === null) return;
+    this.updateStartPos();
+    controller.animateCamera(CameraUpdate.newCameraPosition({ target: this.startPos, zoom: MAP_ZOOM }));
+  }
+
+  closeTopmost(): void {
+    const top = this.overlays.at(-1);
+    if (top === undefined) return;
+    if (top.kind === 'map') this.mapDialogController = null;
+    this.overlays = this.overlays.slice(0, -1);
+    this.screen.changed();
+  }
+
+  /** Opens the details sheet of a request, over the map dialog when that is open. */
+  showRequestDetails(request: DroneRequest): void {
+    this.overlays = [...this.overlays, { kind: 'details', request }];
+    this.screen.changed();
+  }
+
+  /** The details sheet of `request` was closed by the user. */
+  detailsClosed(request: DroneRequest): void {
+    const next = this.overlays.filter((overlay) => overlay.kind !== 'details' || overlay.request !== request);
+    if (next.length === this.overlays.length) return;
+    this.overlays = next;
+    this.screen.changed();
+  }
+}
