@@ -9,6 +9,9 @@ const shell = ['locator', 'dashboard'];
 /** Records, services and shared state: below every screen. */
 const belowScreens = ['./app/objects', './app/functions', './app/services', './app/shared'];
 const adapters = ['./app/backend/local', './app/backend/firebase'];
+/** What sits above the backend: records, services, and the app's state (the shared utilities beside it do not). */
+const aboveBackend = ['./app/objects', './app/functions', './app/services', './app/shared/sharedDashVars.ts', './app/shared/store.ts'];
+const firebaseSdk = { group: ['firebase', 'firebase/*'], message: 'the Firebase SDK is used only by app/backend/firebase' };
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'android/', 'firebase/functions/'] },
@@ -30,10 +33,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unnecessary-condition': ['error', { allowConstantLoopConditions: true }],
       '@typescript-eslint/no-extraneous-class': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'import-x/no-cycle': 'error',
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       'import-x/no-restricted-paths': [
         'error',
         {
+          basePath: import.meta.dirname,
           zones: [
             { target: './server', from: './app', message: 'server and app meet only through protocol/' },
             { target: './app', from: './server', message: 'server and app meet only through protocol/' },
@@ -48,6 +52,11 @@ export default tseslint.config(
               from: shell.map((s) => `./app/ui/${s}`),
               message: 'the shell hosts the screens; a screen does not import the shell',
             },
+            {
+              target: './app/ui/common',
+              from: screens.map((s) => `./app/ui/${s}`),
+              message: 'shared controls know no screen; the screen hands them what they need',
+            },
             { target: belowScreens, from: './app/ui', message: 'records and services know no screen; the screen hands them what they need' },
             { target: './app/backend', from: './app/ui', message: 'the backend knows no screen' },
             {
@@ -55,6 +64,17 @@ export default tseslint.config(
               from: adapters,
               message: 'the app reaches an adapter only through the Backend seam (app/backend/index.ts, types.ts)',
             },
+            {
+              target: './app/backend',
+              from: aboveBackend,
+              message: 'the backend knows no record, service or app state; they call the backend, not the other way round',
+            },
+            {
+              target: './app/backend/platform',
+              from: adapters,
+              message: 'device adapters reach the backend adapter only through the Backend seam (app/backend/current.ts, types.ts)',
+            },
+            { target: './scripts', from: './app/ui', message: 'scripts run in Node and know no screen; share code through records and services' },
           ],
         },
       ],
@@ -74,9 +94,24 @@ export default tseslint.config(
   {
     ignores: ['app/backend/firebase/**'],
     rules: {
+      'no-restricted-imports': ['error', { patterns: [firebaseSdk] }],
+    },
+  },
+  {
+    files: ['app/ui/**'],
+    rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['firebase', 'firebase/*'], message: 'the Firebase SDK is used only by app/backend/firebase' }] },
+        {
+          patterns: [
+            firebaseSdk,
+            {
+              regex: '(^|/)backend(/index|/types)?$',
+              importNames: ['Documents', 'Query'],
+              message: 'screens read and write documents through the records of app/objects',
+            },
+          ],
+        },
       ],
     },
   },

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { ERROR_CODES } from './codes';
 import type { ErrorCode } from './codes';
 import { collectionPathSchema, documentPathSchema, queryFieldSchema, storageFolderSchema, storagePathSchema, wireValueSchema, wireWriteDocSchema } from './schemas';
-import { MAX_QUERY_LIMIT, queryRangeProblem } from './values';
+import { isPlainObject, MAX_QUERY_LIMIT, queryRangeProblem } from './values';
 import type { WireDoc, WireValue } from './values';
 
 export { ERROR_CODES, HTTP_STATUS } from './codes';
@@ -57,13 +57,12 @@ export const documentRequests = {
 };
 export type DocumentOp = keyof typeof documentRequests;
 export const DOCUMENT_OPS = Object.keys(documentRequests) as [DocumentOp, ...DocumentOp[]];
-export interface GetReply {
-  exists: boolean;
-  data?: WireDoc;
-}
-export interface AddReply {
-  id: string;
-}
+/** A stored document's fields: their values were checked on the way in, so a reply is only held to be a map. */
+const storedDocSchema = z.custom<WireDoc>(isPlainObject, 'a document must be a map of fields');
+export const getReplySchema = z.object({ exists: z.boolean(), data: storedDocSchema.optional() }).strict();
+export type GetReply = z.infer<typeof getReplySchema>;
+export const addReplySchema = z.object({ id: z.string() }).strict();
+export type AddReply = z.infer<typeof addReplySchema>;
 export interface ListReply {
   docs: WireSnapshot[];
 }
@@ -71,54 +70,42 @@ export interface ListReply {
 // ---- HTTP: auth ----
 /** POST /api/auth/verification: start a phone verification (no session needed). */
 export const verificationRequest = z.object({ phone: z.string().regex(/^\+[1-9]\d{1,14}$/, 'phone must be in E.164 form, for example +15555550100') }).strict();
-export interface VerificationReply {
-  verificationId: string;
-}
+export const verificationReplySchema = z.object({ verificationId: z.string() }).strict();
+export type VerificationReply = z.infer<typeof verificationReplySchema>;
 /** POST /api/auth/session: exchange a verification id and code for a session. */
 export const signInRequest = z
   .object({ verificationId: z.string().min(1).max(128), code: z.string().regex(/^\d{6}$/, 'code must be six digits') })
   .strict();
-export interface SessionUser {
-  uid: string;
-  phoneNumber: string;
-}
-export interface SignInReply {
-  token: string;
-  user: SessionUser;
-}
+const sessionUserSchema = z.object({ uid: z.string(), phoneNumber: z.string() }).strict();
+export type SessionUser = z.infer<typeof sessionUserSchema>;
+export const signInReplySchema = z.object({ token: z.string(), user: sessionUserSchema }).strict();
+export type SignInReply = z.infer<typeof signInReplySchema>;
 /** GET /api/auth/session: the session's user. DELETE /api/auth/session: sign out. DELETE /api/auth/account: delete the account. */
-export interface SessionReply {
-  user: SessionUser;
-}
+export const sessionReplySchema = z.object({ user: sessionUserSchema }).strict();
+export type SessionReply = z.infer<typeof sessionReplySchema>;
 
 // ---- HTTP: storage ----
 /** GET /api/storage/list?folder=..., PUT and DELETE /api/storage/object?path=... */
 export const storageListQuery = z.object({ folder: storageFolderSchema }).strict();
 export const storageObjectQuery = z.object({ path: storagePathSchema }).strict();
-export interface StorageListReply {
-  items: { name: string; fullPath: string }[];
-}
+export const storageListReplySchema = z.object({ items: z.array(z.object({ name: z.string(), fullPath: z.string() }).strict()) }).strict();
+export type StorageListReply = z.infer<typeof storageListReplySchema>;
 /** POST /api/storage/download-url: an address that fetches the object without a session. */
 export const downloadUrlRequest = z.object({ path: storagePathSchema }).strict();
-export interface DownloadUrlReply {
-  url: string;
-}
+export const downloadUrlReplySchema = z.object({ url: z.string() }).strict();
+export type DownloadUrlReply = z.infer<typeof downloadUrlReplySchema>;
 
 // ---- HTTP: messaging and remote config ----
 /** POST /api/messaging/token: the device's push token, stable per device id and user. */
 export const messagingTokenRequest = z.object({ deviceId: z.string().regex(/^[A-Za-z0-9_-]{8,128}$/, 'deviceId must be 8 to 128 letters, digits, "-" or "_"') }).strict();
-export interface MessagingTokenReply {
-  token: string;
-}
+export const messagingTokenReplySchema = z.object({ token: z.string() }).strict();
+export type MessagingTokenReply = z.infer<typeof messagingTokenReplySchema>;
 /** GET /api/remote-config */
-export interface RemoteConfigReply {
-  values: Record<string, string | number | boolean>;
-}
+export const remoteConfigReplySchema = z.object({ values: z.record(z.string(), z.union([z.string(), z.number(), z.boolean()])) }).strict();
+export type RemoteConfigReply = z.infer<typeof remoteConfigReplySchema>;
 /** GET /api/health */
-export interface HealthReply {
-  status: 'ok';
-  version: string;
-}
+export const healthReplySchema = z.object({ status: z.literal('ok'), version: z.string() }).strict();
+export type HealthReply = z.infer<typeof healthReplySchema>;
 
 // ---- WebSocket /api/ws ----
 export const clientFrameSchema = z.discriminatedUnion('type', [

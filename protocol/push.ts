@@ -30,6 +30,5 @@ export const alertAreaRequest = z
 export type AlertAreaRequest = z.infer<typeof alertAreaRequest>;
 
 /** GET /api/push/vapid-key: the server's VAPID public key, the browser's `applicationServerKey`. */
-export interface VapidKeyReply {
-  publicKey: string;
-}
+export const vapidKeyReplySchema = z.object({ publicKey: z.string() }).strict();
+export type VapidKeyReply = z.infer<typeof vapidKeyReplySchema>;

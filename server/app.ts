@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket';
 import fastify from 'fastify';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { HealthReply } from '../protocol/messages';
+import { healthReplySchema } from '../protocol/messages';
 import { createAuth, registerAuthRoutes } from './auth/index';
 import type { Auth } from './auth/index';
 import { registerRemoteConfig } from './config/index';
@@ -24,6 +24,8 @@ import { registerErrorReplies } from './http/errors';
 import { DEFAULT_LOAD_LIMITS, registerLoadLimits } from './http/load';
 import type { LoadLimits } from './http/load';
 import { registerSecurityHeaders } from './http/securityHeaders';
+import { useRouteSchemas } from './http/route_schemas';
+import type { ZodTypeProvider } from './http/route_schemas';
 import { createRequireUser } from './http/session';
 import { createLicenceProofs } from './licences/index';
 import { licenceRoutes } from './licences/routes';
@@ -134,6 +136,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   });
   try {
     registerErrorReplies(app, log);
+    useRouteSchemas(app);
     registerDeadlines(app, deadlines);
     registerLoadLimits(app, loadLimits);
     registerHsts(app, tls);
@@ -141,7 +144,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
     await registerWrapperCors(app);
     await app.register(websocket, { options: { maxPayload: JSON_BODY_LIMIT } });
 
-    app.get('/api/health', (): HealthReply => ({ status: 'ok', version: packageVersion }));
+    app.withTypeProvider<ZodTypeProvider>().get('/api/health', { schema: { response: { 200: healthReplySchema } } }, () => ({ status: 'ok' as const, version: packageVersion }));
     registerAuthRoutes(app, { auth });
     registerDocumentRoutes(app, { documents, guard, requireUser });
     registerMessagingRoutes(app, { hub: push, requireUser });

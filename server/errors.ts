@@ -17,11 +17,16 @@ export const denied = (message = 'not allowed') => new ServerError('permission-d
 export const notFound = (message: string) => new ServerError('not-found', message);
 export const unauthenticated = (message = 'sign in first') => new ServerError('unauthenticated', message);
 
+/** The invalid-argument error for input that failed its schema, naming the field and what is wrong with it. */
+export function inputProblem(error: z.ZodError, what: string): ServerError {
+  const issue = error.issues[0];
+  const field = issue && issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
+  return invalid(`bad ${what}: ${field}${issue?.message ?? 'malformed'}`);
+}
+
 /** Parses outside input with `schema`, or throws invalid-argument naming the field and what is wrong with it. */
 export function parseInput<T>(schema: z.ZodType<T>, value: unknown, what: string): T {
   const parsed = schema.safeParse(value);
   if (parsed.success) return parsed.data;
-  const issue = parsed.error.issues[0];
-  const field = issue && issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
-  throw invalid(`bad ${what}: ${field}${issue?.message ?? 'malformed'}`);
+  throw inputProblem(parsed.error, what);
 }

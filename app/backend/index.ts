@@ -10,6 +10,7 @@ export { createLocalBackend } from './local/localBackend';
 export type { LocalBackend, LocalBackendOptions } from './local/localBackend';
 export type { SocketConstructor, SocketLike } from './local/realtime';
 export { localStorageSessionStore, memorySessionStore } from './local/sessionStore';
+export { createWebClient } from './local/web';
 export type { SessionStore } from './local/sessionStore';
 
 /** The build settings that choose and reach the backend; anything else in the object is ignored. */

@@ -125,6 +125,17 @@ export interface Backend {
   messaging: Messaging;
   remoteConfig: RemoteConfig;
   licences: Licences;
+  web: WebClient;
+}
+
+/** Plain GET calls to web services beside the seam's own (the places and addresses of the app's server). */
+export interface WebClient {
+  /**
+   * The answer to the absolute `url`, decoded in the character set it declares; sent with the
+   * signed-in session's bearer token when there is one. Fails with a BackendError: 'unavailable'
+   * when the host is out of reach, the answer's own code or one from its status when it is not a success.
+   */
+  getText(url: string): Promise<string>;
 }
 
 /** Where a licence proof stands: waiting for the operator, or marked by them. */

@@ -1,8 +1,10 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import { signInRequest, verificationRequest } from '../../protocol/messages';
+import { sessionReplySchema, signInReplySchema, signInRequest, verificationReplySchema, verificationRequest } from '../../protocol/messages';
 import type { SessionUser, SignInReply, VerificationReply } from '../../protocol/messages';
 import type { Db } from '../context';
-import { parseInput, ServerError, unauthenticated } from '../errors';
+import { ServerError, unauthenticated } from '../errors';
+import { bodyOf } from '../http/route_schemas';
+import type { ZodTypeProvider } from '../http/route_schemas';
 import type { Settings } from '../settings';
 import { createSessions } from './sessions';
 import { SMS_SENDERS } from './sms';
@@ -98,17 +100,18 @@ function sessionOf(auth: Auth, request: FastifyRequest): { token: string; user: 
 
 /** Serves the sign-in routes under /api/auth. */
 export function registerAuthRoutes(app: FastifyInstance, { auth }: { auth: Auth }): void {
-  app.post('/api/auth/verification', (request) => {
-    const { phone } = parseInput(verificationRequest, request.body, 'verification request');
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  routes.post('/api/auth/verification', { schema: { body: verificationRequest, response: { 200: verificationReplySchema } }, attachValidation: true }, (request) => {
+    const { phone } = bodyOf(request, 'verification request');
     return auth.startVerification(phone, request.ip);
   });
 
-  app.post('/api/auth/session', (request) => {
-    const { verificationId, code } = parseInput(signInRequest, request.body, 'sign-in request');
+  routes.post('/api/auth/session', { schema: { body: signInRequest, response: { 200: signInReplySchema } }, attachValidation: true }, (request) => {
+    const { verificationId, code } = bodyOf(request, 'sign-in request');
     return auth.signIn(verificationId, code);
   });
 
-  app.get('/api/auth/session', (request) => ({ user: sessionOf(auth, request).user }));
+  routes.get('/api/auth/session', { schema: { response: { 200: sessionReplySchema } } }, (request) => ({ user: sessionOf(auth, request).user }));
 
   app.delete('/api/auth/session', (request, reply) => {
     auth.signOut(sessionOf(auth, request).token);

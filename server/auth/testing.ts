@@ -5,6 +5,7 @@ import fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { HTTP_STATUS } from '../../protocol/messages';
 import { ServerError } from '../errors';
+import { useRouteSchemas } from '../http/route_schemas';
 
 /**
  * A bare Fastify app for the services' route tests, with an error handler that answers the way the
@@ -21,6 +22,7 @@ export function serviceTestApp(): FastifyInstance {
     const code = status < 500 ? 'invalid-argument' : 'internal';
     return reply.code(status).send({ error: { code, message: status < 500 ? message : 'internal error' } });
   });
+  useRouteSchemas(app);
   return app;
 }
 

@@ -2,8 +2,10 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { remoteConfigReplySchema } from '../../protocol/messages';
 import type { RemoteConfigReply } from '../../protocol/messages';
 import { ServerError } from '../errors';
+import type { ZodTypeProvider } from '../http/route_schemas';
 
 /** The file in the data directory that holds the remote configuration. */
 export const REMOTE_CONFIG_FILE = 'remote-config.json';
@@ -49,7 +51,8 @@ async function readRemoteConfig(file: string): Promise<{ values: RemoteConfigRep
  */
 export function registerRemoteConfig(app: FastifyInstance, { dataDir }: { dataDir: string }): void {
   const file = join(dataDir, REMOTE_CONFIG_FILE);
-  app.get('/api/remote-config', async (): Promise<RemoteConfigReply> => {
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  routes.get('/api/remote-config', { schema: { response: { 200: remoteConfigReplySchema } } }, async () => {
     const read = await readRemoteConfig(file);
     // The error handler logs an internal error's message and answers without it.
     if ('problem' in read) throw new ServerError('internal', `${REMOTE_CONFIG_FILE} is unusable: ${read.problem}`);

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { messagingTokenRequest } from '../../protocol/messages';
-import type { MessagingTokenReply, PushPayload, ServerFrame } from '../../protocol/messages';
+import { messagingTokenReplySchema, messagingTokenRequest } from '../../protocol/messages';
+import type { PushPayload, ServerFrame } from '../../protocol/messages';
 import type { Db, RequireUser } from '../context';
-import { parseInput } from '../errors';
+import { bodyOf } from '../http/route_schemas';
+import type { ZodTypeProvider } from '../http/route_schemas';
 import { randomToken } from '../auth/secrets';
 
 /** Delivers push messages to the devices that are connected right now. */
@@ -68,9 +69,10 @@ export function createPushHub({ db }: { db: Db }): PushHub {
 
 /** Serves POST /api/messaging/token, which gives the signed-in user's device its messaging token. */
 export function registerMessagingRoutes(app: FastifyInstance, { hub, requireUser }: { hub: PushHub; requireUser: RequireUser }): void {
-  app.post('/api/messaging/token', (request): MessagingTokenReply => {
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  routes.post('/api/messaging/token', { schema: { body: messagingTokenRequest, response: { 200: messagingTokenReplySchema } }, attachValidation: true }, (request) => {
     const user = requireUser(request);
-    const { deviceId } = parseInput(messagingTokenRequest, request.body, 'messaging token request');
+    const { deviceId } = bodyOf(request, 'messaging token request');
     return { token: hub.registerToken(user.uid, deviceId) };
   });
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { alertAreaRequest, pushSubscriptionRequest, pushUnsubscribeRequest } from '../../protocol/push';
-import type { AlertAreaRequest, PushSubscriptionRequest, VapidKeyReply } from '../../protocol/push';
+import { alertAreaRequest, pushSubscriptionRequest, pushUnsubscribeRequest, vapidKeyReplySchema } from '../../protocol/push';
+import type { AlertAreaRequest, PushSubscriptionRequest } from '../../protocol/push';
 import type { Db, RequireUser } from '../context';
-import { parseInput } from '../errors';
+import { bodyOf } from '../http/route_schemas';
+import type { ZodTypeProvider } from '../http/route_schemas';
 
 /** One place a user's closed app is reached at. */
 export type StoredSubscription =
@@ -83,20 +84,21 @@ export function registerPushRoutes(
   app: FastifyInstance,
   { subscriptions, vapidPublicKey, requireUser }: { subscriptions: Subscriptions; vapidPublicKey: string; requireUser: RequireUser },
 ): void {
-  app.get('/api/push/vapid-key', (): VapidKeyReply => ({ publicKey: vapidPublicKey }));
-  app.put('/api/push/subscription', (request, reply) => {
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  routes.get('/api/push/vapid-key', { schema: { response: { 200: vapidKeyReplySchema } } }, () => ({ publicKey: vapidPublicKey }));
+  routes.put('/api/push/subscription', { schema: { body: pushSubscriptionRequest }, attachValidation: true }, (request, reply) => {
     const user = requireUser(request);
-    subscriptions.save(user.uid, parseInput(pushSubscriptionRequest, request.body, 'push subscription'));
+    subscriptions.save(user.uid, bodyOf(request, 'push subscription'));
     return reply.code(204).send();
   });
-  app.delete('/api/push/subscription', (request, reply) => {
+  routes.delete('/api/push/subscription', { schema: { body: pushUnsubscribeRequest }, attachValidation: true }, (request, reply) => {
     const user = requireUser(request);
-    subscriptions.remove(parseInput(pushUnsubscribeRequest, request.body, 'push unsubscription').endpoint, user.uid);
+    subscriptions.remove(bodyOf(request, 'push unsubscription').endpoint, user.uid);
     return reply.code(204).send();
   });
-  app.put('/api/push/alert-area', (request, reply) => {
+  routes.put('/api/push/alert-area', { schema: { body: alertAreaRequest }, attachValidation: true }, (request, reply) => {
     const user = requireUser(request);
-    subscriptions.setAlertArea(user.uid, parseInput(alertAreaRequest, request.body, 'alert area'));
+    subscriptions.setAlertArea(user.uid, bodyOf(request, 'alert area'));
     return reply.code(204).send();
   });
 }

@@ -2,12 +2,13 @@ import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { downloadUrlRequest, storageListQuery, storageObjectQuery } from '../../protocol/messages';
-import type { DownloadUrlReply, StorageListReply } from '../../protocol/messages';
+import { downloadUrlReplySchema, downloadUrlRequest, storageListQuery, storageListReplySchema, storageObjectQuery } from '../../protocol/messages';
 import { storagePathSchema } from '../../protocol/schemas';
 import { sameHash, sha256 } from '../auth/secrets';
 import type { RequestUser, RequireUser } from '../context';
 import { denied, notFound, parseInput } from '../errors';
+import { bodyOf } from '../http/route_schemas';
+import type { ZodTypeProvider } from '../http/route_schemas';
 import { createObjectStore } from './objects';
 import type { ObjectStore } from './objects';
 import { watchUploadPace } from './pace';
@@ -62,16 +63,17 @@ export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes,
     if (!(await canAccess(user, path, action))) throw denied(`you may not ${action} "${path}"`);
   }
 
-  app.get('/api/storage/list', async (request): Promise<StorageListReply> => {
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  routes.get('/api/storage/list', { schema: { response: { 200: storageListReplySchema } } }, async (request) => {
     const user = requireUser(request);
     const folder = parseInput(storageListQuery, request.query, 'query').folder.replace(/\/$/, '');
     await authorize(user, folder, 'list');
     return { items: await store.list(folder) };
   });
 
-  app.post('/api/storage/download-url', async (request): Promise<DownloadUrlReply> => {
+  routes.post('/api/storage/download-url', { schema: { body: downloadUrlRequest, response: { 200: downloadUrlReplySchema } }, attachValidation: true }, async (request) => {
     const user = requireUser(request);
-    const { path } = parseInput(downloadUrlRequest, request.body, 'download-url request');
+    const { path } = bodyOf(request, 'download-url request');
     await authorize(user, path, 'read');
     const token = await store.downloadToken(path);
     if (token === null) throw notFound(`there is no object at "${path}"`);

@@ -4,6 +4,7 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Backend } from '../types';
 import { createAuth } from './auth';
+import { createWebClient } from '../local/web';
 import { createDocuments } from './documents';
 import { createLicences } from './licences';
 import { createMessaging } from './messaging';
@@ -58,6 +59,8 @@ export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseB
     messaging: createMessaging(app, vapidKey),
     remoteConfig: createRemoteConfig(app),
     licences: createLicences(),
+    // The app's server holds no Firebase session: its web services are called without one.
+    web: createWebClient((input, init) => globalThis.fetch(input, init), () => null),
     close: () => deleteApp(app),
   };
 }

@@ -11,6 +11,7 @@ import type { SessionStore } from './sessionStore';
 import { createStorage } from './storage';
 import { createTransport } from './transport';
 import type { FetchFunction } from './transport';
+import { createWebClient } from './web';
 
 /** How to reach one embedded server. */
 export interface LocalBackendOptions {
@@ -62,6 +63,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     messaging,
     remoteConfig: createRemoteConfig(transport),
     licences: createLicences(transport),
+    web: createWebClient(fetchFunction, token),
     close: () => realtime.close(),
   };
 }

@@ -1,19 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { createWebClient } from '..';
 import { createPlacesPlatform } from './places';
-import type { PlacesSettings } from './places';
 
-function platformAnswering(answer: () => Promise<Response>, settings: Partial<PlacesSettings> = {}) {
+function platformAnswering(answer: () => Promise<Response>, { token = () => null }: { token?: () => string | null } = {}) {
   const calls: { url: string; headers: HeadersInit | undefined }[] = [];
-  const places = createPlacesPlatform({
-    host: 'http://places.test/',
-    key: '',
-    token: () => null,
-    fetch: (url, init) => {
-      calls.push({ url, headers: init?.headers });
-      return answer();
-    },
-    ...settings,
-  });
+  const fetch = (url: string, init?: RequestInit) => {
+    calls.push({ url, headers: init?.headers });
+    return answer();
+  };
+  const places = createPlacesPlatform({ host: 'http://places.test/', key: '', web: createWebClient(fetch, token) });
   return { places, calls };
 }
 

@@ -1,7 +1,6 @@
+import { backend } from '../current';
 import { BackendError } from '../errors';
-import { errorFromReply, networkError } from '../local/transport';
-import type { FetchFunction } from '../local/transport';
-import { localStorageSessionStore } from '../local/sessionStore';
+import type { WebClient } from '../types';
 import { buildSettings } from './build_settings';
 
 /** Where the Google web services are reached: by default the app's own server, which holds the key. */
@@ -10,9 +9,8 @@ export interface PlacesSettings {
   host: string;
   /** The Google API key; left empty when the host adds it (the app's server does). */
   key: string;
-  fetch: FetchFunction;
-  /** The signed-in session's token, sent as a bearer token when there is one (the app's server asks for it). */
-  token: () => string | null;
+  /** The backend's client, which sends the signed-in session along (the app's server asks for it). */
+  web: WebClient;
 }
 
 /** The web services for places and addresses. */
@@ -25,26 +23,11 @@ export interface PlacesPlatform {
   getJson(path: string, params: readonly [string, string][]): Promise<unknown>;
 }
 
-function charsetOf(response: Response): string {
-  const match = /charset\s*=\s*"?([^";]+)"?/i.exec(response.headers.get('content-type') ?? '');
-  return match?.[1]?.trim() ?? 'utf-8';
-}
-
-export function createPlacesPlatform({ host, key, fetch, token }: PlacesSettings): PlacesPlatform {
+export function createPlacesPlatform({ host, key, web }: PlacesSettings): PlacesPlatform {
   return {
     async getJson(path, params) {
       const query = new URLSearchParams(key === '' ? [...params] : [...params, ['key', key]]);
-      const bearer = token();
-      const headers: Record<string, string> = bearer === null ? {} : { Authorization: `Bearer ${bearer}` };
-      let response: Response;
-      let text: string;
-      try {
-        response = await fetch(`${host.replace(/\/+$/, '')}${path}?${query.toString()}`, { headers });
-        text = new TextDecoder(charsetOf(response)).decode(await response.arrayBuffer());
-      } catch (error) {
-        throw networkError(error);
-      }
-      if (!response.ok) throw errorFromReply(response.status, text);
+      const text = await web.getText(`${host.replace(/\/+$/, '')}${path}?${query.toString()}`);
       try {
         return JSON.parse(text) as unknown;
       } catch {
@@ -64,15 +47,10 @@ let current: PlacesPlatform | null = null;
 
 /**
  * The places platform in use: unless `setPlacesPlatform` installed another, the app's server at
- * `VITE_SERVER_URL` (else the page's own origin), with the stored session's token.
+ * `VITE_SERVER_URL` (else the page's own origin), called through the installed backend's client.
  */
 export function placesPlatform(): PlacesPlatform {
-  current ??= createPlacesPlatform({
-    host: defaultHost(),
-    key: '',
-    fetch: (input, init) => fetch(input, init),
-    token: () => (typeof localStorage === 'undefined' ? null : localStorageSessionStore().get()),
-  });
+  current ??= createPlacesPlatform({ host: defaultHost(), key: '', web: backend().web });
   return current;
 }
 

@@ -3,8 +3,8 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LocationPermission, LocationPlatform } from '../../backend/platform/location';
+import { createWebClient } from '../../backend';
 import { createPlacesPlatform, setPlacesPlatform } from '../../backend/platform/places';
-import type { PlacesSettings } from '../../backend/platform/places';
 import { doubleText, findNearbyPlaces, getAddressFromCoordinates, getCurrentMapPosition, GetCurrentLocation } from './map_related';
 
 interface StubAnswer {
@@ -18,9 +18,9 @@ const seen: string[] = [];
 let server: Server;
 let stubHost = '';
 
-/** Points the places platform at the stub server, with `changes` to its settings. */
-function configurePlaces(changes: Partial<PlacesSettings>): void {
-  setPlacesPlatform(createPlacesPlatform({ host: stubHost, key: '', fetch: (input, init) => globalThis.fetch(input, init), token: () => null, ...changes }));
+/** Points the places platform at the stub server, with another key or fetch function when given. */
+function configurePlaces({ key = '', fetch = (input, init) => globalThis.fetch(input, init) }: { key?: string; fetch?: (input: string, init?: RequestInit) => Promise<Response> }): void {
+  setPlacesPlatform(createPlacesPlatform({ host: stubHost, key, web: createWebClient(fetch, () => null) }));
 }
 
 beforeAll(async () => {
