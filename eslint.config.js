@@ -55,6 +55,17 @@ export default tseslint.config(
               from: adapters,
               message: 'the app reaches an adapter only through the Backend seam (app/backend/index.ts, types.ts)',
             },
+            // The operator console and the phone app share protocol/, the backend and app/ui/common, never screens.
+            {
+              target: './app/admin',
+              from: [...screens, ...shell].map((s) => `./app/ui/${s}`),
+              message: 'the console shares app/ui/common with the phone app, never its screens',
+            },
+            {
+              target: ['./app/ui', ...belowScreens, './app/backend'],
+              from: './app/admin',
+              message: 'the phone app knows nothing of the operator console',
+            },
           ],
         },
       ],

@@ -15,7 +15,7 @@ export default defineConfig({
     emptyOutDir: false,
     assetsDir: 'assets/admin',
     // Recharts is the console's one large library; the console loads it on a desktop, once.
-    chunkSizeWarningLimit: 700,
+    chunkSizeWarningLimit: 900,
     rolldownOptions: { input: 'admin.html' },
   },
   server: { proxy: { '/api': { target: `http://localhost:${process.env.PORT ?? '8080'}` } } },

@@ -6,14 +6,6 @@ import { z } from 'zod';
  * of an operator's phone number.
  */
 
-/** The start of the refusal a suspended account gets for a post, acceptance, chat message or upload. */
-export const SUSPENDED_PREFIX = 'Your account is suspended: ';
-
-/** The refusal's whole text, which the app shows as it is. */
-export function suspendedMessage(reason: string): string {
-  return `${SUSPENDED_PREFIX}${reason}`;
-}
-
 /** Longest reason an operator gives for a rejection, suspension or removal. */
 export const MAX_OPERATOR_REASON = 300;
 

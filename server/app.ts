@@ -174,9 +174,10 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
     });
     registerRemoteConfig(app, { dataDir });
     const actions = createOperatorActions(db);
+    const operators = createOperators(db);
     await app.register(operatorRoutes, {
       requireUser,
-      isOperator: createOperators(db).isOperator,
+      isOperator: (phone) => operators.isOperator(phone),
       actions,
       proofs,
       lookups: createLookups(store, proofs, suspensions),

@@ -16,7 +16,7 @@ export interface RemovalDeps {
   audit: AuditLog;
   objects: Pick<ObjectStore, 'list' | 'remove'>;
   /** Tells a user something, on the open app or by push. */
-  notifyUser(uid: string, payload: PushPayload): void;
+  notifyUser: (uid: string, payload: PushPayload) => void;
   log: { warn(message: string): void };
   now?: () => number;
 }

@@ -1,4 +1,4 @@
-import { suspendedMessage } from '../../protocol/operator';
+import { suspendedMessage } from '../../protocol/suspension';
 import type { WireDoc } from '../../protocol/values';
 import { wireEquals } from '../../protocol/values';
 import { denied } from '../errors';
