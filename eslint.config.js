@@ -75,6 +75,17 @@ export default tseslint.config(
               message: 'device adapters reach the backend adapter only through the Backend seam (app/backend/current.ts, types.ts)',
             },
             { target: './scripts', from: './app/ui', message: 'scripts run in Node and know no screen; share code through records and services' },
+            // The operator console and the phone app share protocol/, the backend and app/ui/common, never screens.
+            {
+              target: './app/admin',
+              from: [...screens, ...shell].map((s) => `./app/ui/${s}`),
+              message: 'the console shares app/ui/common with the phone app, never its screens',
+            },
+            {
+              target: ['./app/ui', ...belowScreens, './app/backend'],
+              from: './app/admin',
+              message: 'the phone app knows nothing of the operator console',
+            },
           ],
         },
       ],

@@ -16,7 +16,8 @@ export function skarvoServiceWorker() {
       // The Latin faces are the ones the app's text uses; the other scripts' files load on demand.
       globIgnores: ['**/roboto-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese,math,symbols}-*'],
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/ws(\/|$)/, /^\/files(\/|$)/, /^\/maps(\/|$)/],
+      // The operator console is a page of its own (admin.html), built after the worker and never precached.
+      navigateFallbackDenylist: [/^\/admin(\/|$)/, /^\/api(\/|$)/, /^\/ws(\/|$)/, /^\/files(\/|$)/, /^\/maps(\/|$)/],
       importScripts: ['/push-sw.js'],
       cleanupOutdatedCaches: true,
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -243,10 +243,10 @@ export interface RequestFields {
 }
 
 /**
- * A client submits a request at the device's position through the nine wizard pages, with a
- * wedding, 10 photos and 2 videos, and sees it on the requests page.
+ * A client fills in a request at the device's position on the nine wizard pages, with a wedding,
+ * 10 photos and 2 videos, up to the "Submit Request" button.
  */
-export async function submitRequest(page: Page, fields: RequestFields): Promise<void> {
+export async function fillRequest(page: Page, fields: RequestFields): Promise<void> {
   await page.getByRole('button', { name: 'Create Request' }).click();
   await expect(page.getByRole('combobox', { name: 'Enter an address here' })).toHaveValue(fields.address);
   await nextWizardPage(page);
@@ -269,6 +269,11 @@ export async function submitRequest(page: Page, fields: RequestFields): Promise<
     await page.getByText('Select Required Licenses').click();
     await page.getByRole('checkbox', { name: fields.licence }).click();
   }
+}
+
+/** A client submits a request filled in as `fillRequest` does, and sees it on the requests page. */
+export async function submitRequest(page: Page, fields: RequestFields): Promise<void> {
+  await fillRequest(page, fields);
   await page.getByRole('button', { name: 'Submit Request' }).click();
   await expectToast(page, 'Request Created');
   await expect(page.getByRole('tab', { selected: true })).toHaveText('Requests');

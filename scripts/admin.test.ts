@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { temporaryDataDir } from '../server/auth/testing';
 import { openDatabase } from '../server/db/database';
 import { createLicenceProofs } from '../server/licences/index';
+import { createOperatorActions } from '../server/operator/actions';
 import { runAdmin } from './admin';
 
 const PILOT = 'pilot@example.com';
@@ -62,5 +63,22 @@ describe('npm run admin', () => {
     expect(result.code).toBe(code);
     expect(result.error.join('\n')).toContain(message);
     expect(admin('licences').out).toHaveLength(2);
+  });
+});
+
+describe('operator accounts', () => {
+  it('adds and removes an operator, each recorded in the audit log', () => {
+    expect(admin('add-operator', '+15555550199')).toEqual({ code: 0, out: ['+15555550199 is now an operator.'], error: [] });
+    expect(admin('add-operator', '+15555550199').out).toEqual(['+15555550199 already is an operator.']);
+    expect(admin('remove-operator', '+15555550199').out).toEqual(['+15555550199 is no longer an operator.']);
+    expect(admin('remove-operator', '+15555550199')).toMatchObject({ code: 1, error: ['+15555550199 is not an operator'] });
+    expect(admin('add-operator', '5550199')).toMatchObject({ code: 1, error: [expect.stringContaining('E.164')] });
+    expect(admin('add-operator')).toMatchObject({ code: 2 });
+    const db = openDatabase(dataDir);
+    expect(createOperatorActions(db).audit.page(10).map((entry) => [entry.operator, entry.action, entry.target])).toEqual([
+      ['admin command', 'remove-operator', 'operator +15555550199'],
+      ['admin command', 'add-operator', 'operator +15555550199'],
+    ]);
+    db.close();
   });
 });

@@ -6,6 +6,8 @@ import { LICENCE_COUNT } from '../protocol/requests';
 import { openDatabase } from '../server/db/database';
 import { ServerError } from '../server/errors';
 import { createLicenceProofs } from '../server/licences/index';
+import { COMMAND_LINE } from '../server/operator/audit';
+import { createOperatorActions } from '../server/operator/actions';
 import type { LicenceProof } from '../server/licences/index';
 import { loadSettings } from '../server/settings';
 
@@ -14,7 +16,11 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const USAGE = `Usage: npm run admin -- <command>
   licences                                   list the licence proofs waiting for a decision
   verify <e-mail> <licence>                  mark a proof verified
-  reject <e-mail> <licence> "<reason>"       mark a proof rejected, with the reason the pilot reads`;
+  reject <e-mail> <licence> "<reason>"       mark a proof rejected, with the reason the pilot reads
+  add-operator <phone>                       let the phone number (+15555550100) sign in to the console at /admin
+  remove-operator <phone>                    take that right away again`;
+
+const COMMANDS = ['licences', 'verify', 'reject', 'add-operator', 'remove-operator'];
 
 /** Where the command writes. */
 export interface AdminOutput {
@@ -42,13 +48,28 @@ function describe(proof: LicenceProof, dataDir: string): string {
  */
 export function runAdmin(args: readonly string[], dataDir: string, output: AdminOutput): number {
   const [command, ...rest] = args;
-  if (command !== 'licences' && command !== 'verify' && command !== 'reject') {
+  if (command === undefined || !COMMANDS.includes(command)) {
     output.error(USAGE);
     return 2;
   }
   const db = openDatabase(dataDir);
   try {
     const proofs = createLicenceProofs(db);
+    const actions = createOperatorActions(db);
+    if (command === 'add-operator' || command === 'remove-operator') {
+      const [phone] = rest;
+      if (phone === undefined || rest.length > 1) {
+        output.error(USAGE);
+        return 2;
+      }
+      if (command === 'remove-operator') {
+        actions.removeOperator(COMMAND_LINE, phone);
+        output.out(`${phone} is no longer an operator.`);
+      } else {
+        output.out(actions.addOperator(COMMAND_LINE, phone) ? `${phone} is now an operator.` : `${phone} already is an operator.`);
+      }
+      return 0;
+    }
     if (command === 'licences') {
       const waiting = proofs.inState('waiting');
       if (waiting.length === 0) output.out('No licence proofs are waiting.');
@@ -62,10 +83,10 @@ export function runAdmin(args: readonly string[], dataDir: string, output: Admin
     }
     const licence = licenceArgument(licenceText);
     if (command === 'verify') {
-      proofs.verify(email, licence);
+      actions.verifyProof(COMMAND_LINE, email, licence);
       output.out(`Verified ${licenceName(licence)} of ${email}.`);
     } else {
-      const proof = proofs.reject(email, licence, reason ?? '');
+      const proof = actions.rejectProof(COMMAND_LINE, email, licence, reason ?? '');
       output.out(`Rejected ${licenceName(licence)} of ${email}: ${proof.reason ?? ''}`);
     }
     return 0;

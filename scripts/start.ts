@@ -27,7 +27,7 @@ export function needsBuild(root: string): boolean {
   if (!existsSync(join(root, 'vite.config.ts'))) return false;
   const built = join(root, 'dist', 'index.html');
   if (!existsSync(built)) return true;
-  const sources = ['app', 'public', 'index.html', 'vite.config.ts'].map((name) => newestChange(join(root, name)));
+  const sources = ['app', 'public', 'index.html', 'admin.html', 'vite.config.ts', 'vite.admin.config.ts'].map((name) => newestChange(join(root, name)));
   return Math.max(...sources) > statSync(built).mtimeMs;
 }
 
@@ -38,7 +38,9 @@ async function main(): Promise<void> {
   if (needsBuild(ROOT)) {
     console.log('Building the app...');
     const { build } = await import('vite');
+    // The phone app first: its build empties dist/, and the console's build adds to it.
     await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+    await build({ root: ROOT, configFile: join(ROOT, 'vite.admin.config.ts'), logLevel: 'warn' });
   }
   const server = await startServer();
   console.log(`Skarvo is running at:\n${server.addresses.map((address) => `  ${address}`).join('\n')}`);

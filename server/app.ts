@@ -29,6 +29,14 @@ import type { ZodTypeProvider } from './http/route_schemas';
 import { createRequireUser } from './http/session';
 import { createLicenceProofs } from './licences/index';
 import { licenceRoutes } from './licences/routes';
+import { createOperatorActions } from './operator/actions';
+import { createLookups } from './operator/lookups';
+import { createOperators } from './operator/operators';
+import { createOverview } from './operator/overview';
+import { createRequestRemoval } from './operator/removal';
+import { operatorRoutes } from './operator/routes';
+import { createSuspensions } from './operator/suspensions';
+import { createRemoteSwitchFile } from './operator/switches';
 import { createOwnership } from './ownership/index';
 import { registerPlaces } from './places/index';
 import { createPushHub, registerMessagingRoutes } from './push/index';
@@ -93,7 +101,8 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   const dataDir = settings.SKARVO_DATA_DIR;
   const db = openDatabase(dataDir);
   const store = createDocumentStore(db);
-  const guard = createGuard(store, createOwnership(db));
+  const suspensions = createSuspensions(db);
+  const guard = createGuard(store, createOwnership(db), (phone) => suspensions.of(phone)?.reason ?? null);
   const documents = createDocumentService(store, guard);
   const auth = createAuth({ db, settings, log });
   const push = createPushHub({ db });
@@ -157,8 +166,9 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
       log,
       uploadPace: { minBytes: deadlines.uploadMinBytes, windowMs: deadlines.uploadWindowMs },
     });
+    const proofs = createLicenceProofs(db);
     await app.register(licenceRoutes, {
-      proofs: createLicenceProofs(db),
+      proofs,
       requireUser,
       pilotEmailsOf: (user) => {
         const caller = guard.caller(user);
@@ -167,6 +177,19 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
       hasObject: async (path) => (await objects.find(path)) !== null,
     });
     registerRemoteConfig(app, { dataDir });
+    const actions = createOperatorActions(db);
+    const operators = createOperators(db);
+    await app.register(operatorRoutes, {
+      requireUser,
+      isOperator: (phone) => operators.isOperator(phone),
+      actions,
+      proofs,
+      lookups: createLookups(store, proofs, suspensions),
+      overview: createOverview(db, store),
+      switches: createRemoteSwitchFile(dataDir),
+      removeRequest: createRequestRemoval({ db, store, audit: actions.audit, objects, notifyUser: (uid, payload) => void notifier.notifyUser(uid, payload), log }),
+      objects,
+    });
     registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY, requireUser });
     app.route({
       method: 'GET',

@@ -17,6 +17,9 @@ const MAX_TOKEN_LENGTH = 256;
 /** A session unused this long is closed; a lost phone's session does not stay open for ever. */
 export const SESSION_IDLE_MS = 60 * 24 * 60 * 60_000;
 
+/** How long a sign-in is counted for the operator console's figures. */
+const SIGN_IN_RECORD_MS = 31 * 24 * 60 * 60_000;
+
 /** How stale the recorded last use may get before a request writes it again. */
 const LAST_USE_PRECISION_MS = 60 * 60_000;
 
@@ -32,6 +35,9 @@ export function createSessions(db: Db, now: () => number): Sessions {
   const findSession = db.prepare<[string], SessionRow>(
     'SELECT users.uid AS uid, users.phone AS phoneNumber, sessions.last_used_at AS lastUsedAt FROM sessions JOIN users ON users.uid = sessions.uid WHERE sessions.token_hash = ?',
   );
+  // Kept a little longer than the longest window the operator console counts sign-ins over.
+  const recordSignIn = db.prepare('INSERT INTO sign_ins (uid, at) VALUES (?, ?)');
+  const dropOldSignIns = db.prepare('DELETE FROM sign_ins WHERE at < ?');
   const touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
   const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const deleteSessionsOf = db.prepare('DELETE FROM sessions WHERE uid = ?');
@@ -46,6 +52,8 @@ export function createSessions(db: Db, now: () => number): Sessions {
     }
     const token = randomToken();
     insertSession.run(sha256(token), uid, at, at);
+    recordSignIn.run(uid, at);
+    dropOldSignIns.run(at - SIGN_IN_RECORD_MS);
     return { token, user: { uid, phoneNumber: phone } };
   });
 

@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -16,8 +16,11 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
 
+/** The values of the file, or why it cannot be used. */
+export type RemoteConfigRead = { values: RemoteConfigReply['values'] } | { problem: string };
+
 /** Reads the file, creating it empty when it is not there yet; returns why it is unusable when it is. */
-async function readRemoteConfig(file: string): Promise<{ values: RemoteConfigReply['values'] } | { problem: string }> {
+export async function readRemoteConfig(file: string): Promise<RemoteConfigRead> {
   let text: string;
   try {
     text = await readFile(file, 'utf8');
@@ -43,6 +46,16 @@ async function readRemoteConfig(file: string): Promise<{ values: RemoteConfigRep
     return { problem: key ? `the value of "${key}" is not a string, number or boolean` : 'it is not a JSON object' };
   }
   return { values: parsed.data };
+}
+
+/**
+ * Replaces the file's values in one step: they are written to a file beside it, which then takes its
+ * place, so a reader sees the old values or the new ones and never a half-written file.
+ */
+export async function writeRemoteConfig(file: string, values: RemoteConfigReply['values']): Promise<void> {
+  const next = `${file}.next`;
+  await writeFile(next, `${JSON.stringify(values, null, 2)}\n`);
+  await rename(next, file);
 }
 
 /**

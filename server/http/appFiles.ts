@@ -7,6 +7,16 @@ import { notFoundBody } from './errors';
 /** Where the build puts the files whose names carry a hash of their content. */
 const HASHED_ASSETS_DIR = 'assets';
 
+/** The operator console's page and the addresses it answers for. */
+export const CONSOLE_PAGE = 'admin.html';
+export const CONSOLE_PATH = '/admin';
+
+/** Whether an address is the console's: /admin and everything under it. */
+export function isConsolePath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return path === CONSOLE_PATH || path.startsWith(`${CONSOLE_PATH}/`);
+}
+
 /** Address prefixes the server answers itself; they never fall back to the app. */
 const SERVER_PREFIXES = ['/api/', '/maps/', '/files/'];
 
@@ -30,12 +40,14 @@ function cacheControlOf(distDir: string, file: string): string {
 
 /**
  * Serves the built app from `distDir` when it has been built, with every other page address
- * answered by its index.html so the app's own routes survive a reload. Everything else not found
+ * answered by its index.html so the app's own routes survive a reload, and /admin by the operator
+ * console's page. Everything else not found
  * gets a JSON 404. The brotli or gzip copy that the build wrote beside a file is sent in its place
  * to a browser that accepts it.
  */
 export async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
   const built = existsSync(join(distDir, 'index.html'));
+  const consoleBuilt = existsSync(join(distDir, CONSOLE_PAGE));
   if (built) {
     await app.register(fastifyStatic, {
       root: distDir,
@@ -49,7 +61,10 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
     });
   }
   app.setNotFoundHandler((request, reply) => {
-    if (built && isAppPage(request)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (built && isAppPage(request)) {
+      const page = isConsolePath(request.url) && consoleBuilt ? CONSOLE_PAGE : 'index.html';
+      return reply.type('text/html; charset=utf-8').sendFile(page);
+    }
     return reply.code(404).send(notFoundBody(request.method, request.url));
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isConsolePath } from './appFiles';
 
 /** What the app page loads from elsewhere, as its build settings say. */
 export interface PageSources {
@@ -40,8 +41,11 @@ function socketSources(origin: string): string[] {
   return [`ws://${url.host}`, `wss://${url.host}`];
 }
 
-/** The policy of the app page: only its own code, its map sources and its server. */
-export function contentSecurityPolicy(sources: PageSources, pageOrigin: string): string {
+/**
+ * The policy of the app page: only its own code, its map sources and its server. The operator
+ * console's page (`console`) also frames the licence proofs it has fetched (a PDF in the browser's viewer).
+ */
+export function contentSecurityPolicy(sources: PageSources, pageOrigin: string, console = false): string {
   const google = sources.googleMapsKey !== '';
   const tiles = tileSource(sources.tileUrl);
   const server = sources.serverUrl === '' ? [] : [new URL(sources.serverUrl).origin, ...socketSources(sources.serverUrl)];
@@ -56,6 +60,7 @@ export function contentSecurityPolicy(sources: PageSources, pageOrigin: string):
     ['worker-src', ["'self'", ...(google ? ['blob:'] : [])]],
     ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
+    ...(console ? [['frame-src', ['blob:']] as [string, string[]]] : []),
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
     ['frame-ancestors', ["'none'"]],
@@ -74,7 +79,7 @@ export function registerSecurityHeaders(app: FastifyInstance, sources: PageSourc
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', contentSecurityPolicy(sources, `${request.protocol}://${request.host}`));
+      reply.header('content-security-policy', contentSecurityPolicy(sources, `${request.protocol}://${request.host}`, isConsolePath(request.url)));
     }
     done(null, payload);
   });

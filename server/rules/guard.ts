@@ -19,6 +19,8 @@ import { BLANK_CONTACT, hiddenContactFields, keepHiddenContact, mayQuery, mayRea
 import { ACCEPTED, COMPLETED } from './requests';
 import { mayUseStorage, storagePlaceOf } from './storage';
 import type { StorageAction } from './storage';
+import { refuseSuspendedStorage, refuseSuspendedWrite } from './suspension';
+import type { SuspensionOf } from './suspension';
 
 /** The one place where document routes, watches and storage ask the access rules. */
 export interface Guard {
@@ -49,8 +51,11 @@ export interface Guard {
   storage(user: SessionUser, path: string, action: StorageAction): boolean;
 }
 
-/** The guard over a store: it loads what the pure rules need to see and applies them. */
-export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
+/**
+ * The guard over a store: it loads what the pure rules need to see and applies them. A suspended
+ * account (`suspensionOf`) is refused the writes the suspension rule bars, with the operator's reason.
+ */
+export function createGuard(store: DocumentStore, ownership: Ownership, suspensionOf: SuspensionOf = () => null): Guard {
   const requestOf = (collection: string, requestId: string) => store.read(`${collection}/${requestId}`);
 
   const ratedRequest = (ratingId: string) => {
@@ -143,6 +148,7 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
       if (!mayWrite({ caller, operation, path, place, before, after: stored, related })) {
         throw denied(`not allowed to ${operation} ${path}`);
       }
+      refuseSuspendedWrite(suspensionOf, caller.phoneNumber, { place, before, after: stored, activeCopy: related.activeCopy });
       record(caller, place, before, stored);
       return place.kind === 'request' && stored !== null ? viewFieldsFirst(stored) : stored;
     },
@@ -173,6 +179,7 @@ export function createGuard(store: DocumentStore, ownership: Ownership): Guard {
     storage(user, path, action) {
       const place = storagePlaceOf(path, action !== 'list');
       if (place === null) return false;
+      refuseSuspendedStorage(suspensionOf, user.phoneNumber, action);
       if (place.kind === 'licence') return mayUseStorage(loadCaller(store, user), path, action, { active: null, past: null });
       const active = requestOf(ACTIVE_REQUESTS, place.requestId);
       const past = requestOf(PAST_REQUESTS, place.requestId);

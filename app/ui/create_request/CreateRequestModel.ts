@@ -2,6 +2,7 @@ import type { IAPService } from '../../functions/services/iap-service';
 import { DroneRequest, normalizePosition, RequestStatus, type SkarvoUser } from '../../objects/client_objects';
 import { debugLog } from '../../shared/log';
 import type { Toaster } from '../common/toast';
+import { suspensionNotice } from '../../services/suspension';
 import { AnimationController, PageController, PAGE_MOVE_MS, type OffsetAnimation } from './pager';
 import { containsProfanity, PROFANITY_WORDS } from '../../services/profanity';
 import { isBlank } from './wizard_fields';
@@ -284,8 +285,14 @@ export class CreateRequestModel extends WizardFormModel {
     try {
       await write;
     } catch (error) {
-      // Nothing is shown: the overlay stays until dismissed and page 8 keeps everything for another try.
       debugLog('Error submitting request: ', error);
+      // A suspended account is told why; otherwise nothing is shown: the overlay stays until
+      // dismissed and page 8 keeps everything for another try.
+      const suspended = suspensionNotice(error);
+      if (suspended !== null && this.mounted) {
+        if (this.loadingShown) this._dismissLoading();
+        this.deps.toast(suspended, 'error', 6);
+      }
       return;
     }
     if (!this.mounted) return;

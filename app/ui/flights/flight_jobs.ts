@@ -8,6 +8,7 @@ import { pilotQualifies } from '../../services/licensing';
 import { debugLog } from '../../shared/log';
 import type { Choose, Confirm } from '../common/confirm';
 import type { Toaster } from '../common/toast';
+import { suspensionNotice } from '../../services/suspension';
 
 /** The fields completion writes; the rest of the stored request, the client's flag above all, stays as it is. */
 export const COMPLETION_FIELDS = ['status', 'pilotId', 'distance'] as const;
@@ -100,6 +101,8 @@ export class FlightJobs {
       await this.deps.saveUser(user);
     } catch (error) {
       debugLog('Error accepting the request: ', error);
+      const suspended = suspensionNotice(error);
+      if (suspended !== null) this.deps.toast(suspended, 'error', 6);
       return 'failed';
     }
     this.deps.toast('Request Accepted!', 'success', 2);

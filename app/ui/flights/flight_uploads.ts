@@ -2,6 +2,7 @@ import type { Storage, StorageObject } from '../../backend/types';
 import type { FileRecords } from '../../objects/file_records';
 import { debugLog } from '../../shared/log';
 import type { Toaster } from '../common/toast';
+import { suspensionNotice } from '../../services/suspension';
 import { kindOfFile } from '../../functions/delivery/file_kinds';
 import type { PhotoFacts } from '../../functions/delivery/photo_facts';
 import { previewPathOf, REQUEST_PREVIEWS } from '../../functions/delivery/preview_paths';
@@ -62,12 +63,14 @@ export class FlightUploads {
     const sizes = files.map((file) => file.size);
     const refused: string[] = [];
     const failed: File[] = [];
+    // A suspended account's uploads are all refused: the first refusal says why, and no more are sent.
+    const refusal: { suspended: string | null } = { suspended: null };
     for (const [index, file] of files.entries()) {
-      if (signal.aborted) break;
+      if (signal.aborted || refusal.suspended !== null) break;
       progress(sentShare(sizes, index, 0));
       const problem = fileNameProblem(file.name);
       if (problem === null) {
-        const outcome = await this.sendOne(requestId, file, (sent) => progress(sentShare(sizes, index, sent)), signal);
+        const outcome = await this.sendOne(requestId, file, (sent) => progress(sentShare(sizes, index, sent)), signal, (notice) => (refusal.suspended = notice));
         if (outcome === 'cancelled') break;
         if (outcome === 'failed') failed.push(file);
       } else {
@@ -77,19 +80,28 @@ export class FlightUploads {
       progress(sentShare(sizes, index + 1, 0));
     }
     const notUploaded = [...failed.map((file) => file.name), ...refused].join('; ');
-    if (signal.aborted) this.deps.toast(notUploaded === '' ? 'Upload cancelled' : `Upload cancelled. Not uploaded: ${notUploaded}`, 'error', 3);
+    if (refusal.suspended !== null) this.deps.toast(refusal.suspended, 'error', 6);
+    else if (signal.aborted) this.deps.toast(notUploaded === '' ? 'Upload cancelled' : `Upload cancelled. Not uploaded: ${notUploaded}`, 'error', 3);
     else if (notUploaded !== '') this.deps.toast(`Not uploaded: ${notUploaded}`, 'error', 4);
     else this.deps.toast('Files Uploaded!', 'success', 2);
     return failed;
   }
 
-  private async sendOne(requestId: string, file: File, progress: (sent: number) => void, signal: AbortSignal): Promise<FileOutcome> {
+  private async sendOne(
+    requestId: string,
+    file: File,
+    progress: (sent: number) => void,
+    signal: AbortSignal,
+    onSuspended: (notice: string) => void,
+  ): Promise<FileOutcome> {
     const path = requestFilePath(requestId, file.name);
     try {
       await this.deps.storage.upload(path, file, progress, signal);
     } catch (error) {
       if (signal.aborted) return 'cancelled';
       debugLog('Error occurred while uploading to Firebase: ', error);
+      const notice = suspensionNotice(error);
+      if (notice !== null) onSuspended(notice);
       return 'failed';
     }
     if (signal.aborted) {

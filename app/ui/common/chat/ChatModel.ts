@@ -4,6 +4,7 @@ import type { ChatMessage, ChatStore } from '../../../objects/request_chat';
 import { debugLog } from '../../../shared/log';
 import { ScreenModel } from '../screen_model';
 import type { Toaster } from '../toast';
+import { suspensionNotice } from '../../../services/suspension';
 import type { ChatCopy } from './chat_copy';
 import { containsProfanity } from '../../../services/profanity';
 
@@ -94,6 +95,8 @@ export class ChatModel extends ScreenModel {
     } catch (error) {
       // The text stays in the field, so the writer can send it again.
       debugLog('Error sending message: ', error);
+      const suspended = suspensionNotice(error);
+      if (suspended !== null) this.deps.toast(suspended, 'error', 6);
       return;
     }
     this.input = '';
