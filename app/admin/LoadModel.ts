@@ -44,3 +44,36 @@ export abstract class LoadModel<T> extends ScreenModel {
     return ok;
   }
 }
+
+/**
+ * A console page that lists what a search finds and opens one of them beside the list, with a
+ * reason field for the action taken on it.
+ */
+export abstract class SearchModel<T, D> extends LoadModel<T> {
+  search = '';
+  detail: D | null = null;
+  detailProblem: string | null = null;
+  reason = '';
+
+  setSearch(search: string): void {
+    this.search = search;
+    this.changed();
+  }
+
+  setReason(reason: string): void {
+    this.reason = reason;
+    this.changed();
+  }
+
+  /** Shows what `read` answers beside the list, or why it could not be read. */
+  protected async openDetail(read: () => Promise<D>): Promise<void> {
+    this.detailProblem = null;
+    try {
+      this.detail = await read();
+    } catch (error) {
+      this.detail = null;
+      this.detailProblem = problemText(error);
+    }
+    this.changed();
+  }
+}

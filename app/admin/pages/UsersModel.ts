@@ -1,18 +1,12 @@
 import type { z } from 'zod';
 import type { userDetailReply, UserRow } from '../../../protocol/operator';
 import type { OperatorClient } from '../../backend/operator/client';
-import { problemText } from '../ConsoleModel';
-import { LoadModel } from '../LoadModel';
+import { SearchModel } from '../LoadModel';
 
 type UserDetail = z.infer<typeof userDetailReply>;
 
 /** Users found by part of an e-mail or phone number, the one opened, and suspending its account. */
-export class UsersModel extends LoadModel<{ users: UserRow[]; truncated: boolean }> {
-  search = '';
-  detail: UserDetail | null = null;
-  detailProblem: string | null = null;
-  reason = '';
-
+export class UsersModel extends SearchModel<{ users: UserRow[]; truncated: boolean }, UserDetail> {
   constructor(private readonly client: OperatorClient) {
     super();
   }
@@ -21,25 +15,8 @@ export class UsersModel extends LoadModel<{ users: UserRow[]; truncated: boolean
     return this.client.users(this.search);
   }
 
-  setSearch(search: string): void {
-    this.search = search;
-    this.changed();
-  }
-
-  setReason(reason: string): void {
-    this.reason = reason;
-    this.changed();
-  }
-
   async open(email: string): Promise<void> {
-    this.detailProblem = null;
-    try {
-      this.detail = await this.client.user(email);
-    } catch (error) {
-      this.detail = null;
-      this.detailProblem = problemText(error);
-    }
-    this.changed();
+    await this.openDetail(() => this.client.user(email));
   }
 
   async suspend(): Promise<void> {
