@@ -2,6 +2,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import { nothingKeptStatus } from '../offline';
 import type { Backend } from '../types';
 import { createAuth } from './auth';
 import { createDocuments } from './documents';
@@ -58,6 +59,8 @@ export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseB
     messaging: createMessaging(app, vapidKey),
     remoteConfig: createRemoteConfig(app),
     licences: createLicences(),
+    // Firestore keeps its own cache and queue; this adapter has nothing more to tell.
+    offline: nothingKeptStatus(),
     close: () => deleteApp(app),
   };
 }
