@@ -11,7 +11,7 @@ import { RequestsModel } from './RequestsModel';
 
 /** The requests screen's model for `user` over the process's backend. */
 export function createRequestsModel(user: SkarvoUser): RequestsModel {
-  const { documents, storage, licences } = backend();
+  const { documents, storage, licences, offline } = backend();
   const requests = createRequestStore(documents);
   const users = createUserDirectory(documents);
   const { files, saver } = gallery();
@@ -32,6 +32,7 @@ export function createRequestsModel(user: SkarvoUser): RequestsModel {
       documents,
       removeHasNewMessage: (id, collection) => requests.removeHasNewMessage(id, collection, user.userType),
       profanityWords: PROFANITY_WORDS,
+      offline,
     },
   });
 }

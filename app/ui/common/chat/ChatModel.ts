@@ -1,4 +1,4 @@
-import type { Documents } from '../../../backend/types';
+import type { Documents, OfflineState, OfflineStatus } from '../../../backend/types';
 import { serverTimestamp } from '../../../backend/values';
 import { CHAT } from '../../../objects/client_objects';
 import type { RequestCollection } from '../../../objects/client_objects';
@@ -22,6 +22,8 @@ export interface ChatDeps {
   removeHasNewMessage(requestId: string, collection: RequestCollection): Promise<void>;
   profanityWords: readonly string[];
   toast: Toaster;
+  /** The messages still waiting on the device to be sent; without it none are shown. */
+  offline?: Pick<OfflineStatus, 'state' | 'subscribe'>;
 }
 
 /**
@@ -31,9 +33,12 @@ export interface ChatDeps {
 export class ChatModel extends ScreenModel {
   /** The text of the input field. */
   input = '';
-  /** The messages, oldest first; null until the live query has answered. */
-  messages: ChatMessage[] | null = null;
+  /** The messages the live query gave, oldest first; null until it has answered. */
+  private stored: ChatMessage[] | null = null;
+  /** This chat's messages that wait on the device to be sent, oldest first. */
+  private waiting: ChatMessage[] = [];
   private stopWatching: (() => void) | null = null;
+  private stopWaiting: (() => void) | null = null;
 
   constructor(
     readonly requestId: string,
@@ -51,6 +56,19 @@ export class ChatModel extends ScreenModel {
     return `${this.copy.collection}/${this.requestId}/${CHAT}`;
   }
 
+  /** The messages, oldest first, those waiting to be sent last; null until there is something to show. */
+  get messages(): ChatMessage[] | null {
+    if (this.stored === null && this.waiting.length === 0) return null;
+    return [...(this.stored ?? []), ...this.waiting];
+  }
+
+  private readWaiting(state: OfflineState): void {
+    const inChat = `${this.chatPath}/`;
+    this.waiting = state.pending
+      .filter((write) => write.op === 'add' && write.path.startsWith(inChat) && !write.path.slice(inChat.length).includes('/'))
+      .map((write) => ({ ...readMessage({ id: write.id, path: write.path, exists: true, data: () => write.data }), waiting: true }));
+  }
+
   /** Starts the live query; the requests screen's copy also clears the reader's flag. */
   open(): void {
     if (this.copy.clearFlagOnOpen) this.clearFlag();
@@ -58,16 +76,23 @@ export class ChatModel extends ScreenModel {
       this.chatPath,
       { orderBy: { field: 'timestamp', direction: 'asc' } },
       (docs) => {
-        this.messages = docs.map((doc) => readMessage(doc));
+        this.stored = docs.map((doc) => readMessage(doc));
         this.changed();
       },
       (error) => {
         debugLog('Error watching the chat: ', error);
         // A failed query reads like an empty chat.
-        this.messages = [];
+        this.stored = [];
         this.changed();
       },
     );
+    const offline = this.deps.offline;
+    if (offline === undefined) return;
+    this.readWaiting(offline.state());
+    this.stopWaiting = offline.subscribe((state) => {
+      this.readWaiting(state);
+      this.changed();
+    });
   }
 
   setInput(text: string): void {
@@ -89,16 +114,23 @@ export class ChatModel extends ScreenModel {
     return true;
   }
 
-  /** Adds `text` as a message of the reader's role; a blank text is not sent. Clears the field once stored. */
+  /**
+   * Adds `text` as a message of the reader's role; a blank text is not sent. Without a connection it
+   * waits on the device and shows as waiting. Clears the field once stored or waiting.
+   */
   async sendMessage(text: string): Promise<void> {
     if (text.trim() === '') return;
     try {
-      await this.deps.documents.add(this.chatPath, {
-        sender: senderOf(this.deps.isClient),
-        message: text,
-        timestamp: serverTimestamp(),
-        historical: this.copy.historical,
-      });
+      await this.deps.documents.add(
+        this.chatPath,
+        {
+          sender: senderOf(this.deps.isClient),
+          message: text,
+          timestamp: serverTimestamp(),
+          historical: this.copy.historical,
+        },
+        { canWait: true },
+      );
     } catch (error) {
       // The text stays in the field, so the writer can send it again.
       debugLog('Error sending message: ', error);
@@ -112,6 +144,8 @@ export class ChatModel extends ScreenModel {
   close(): void {
     this.stopWatching?.();
     this.stopWatching = null;
+    this.stopWaiting?.();
+    this.stopWaiting = null;
     this.clearFlag();
     this.dispose();
   }

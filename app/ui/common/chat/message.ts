@@ -14,6 +14,8 @@ export interface ChatMessage {
   message: string;
   /** The server's time of the write; the current time while the server has not said yet. */
   time: Date;
+  /** The message waits on the device until the server can be reached. */
+  waiting?: boolean;
 }
 
 /** The sender a user of this role writes under. */
