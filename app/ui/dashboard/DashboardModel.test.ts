@@ -138,10 +138,9 @@ describe('DashboardModel start', () => {
 
   it('stays signed in while the server cannot be reached and reads the user again until it answers', async () => {
     const env = setup();
-    const answer = env.deps.fetchUserClaimByPhone;
     let failures = 3;
-    env.deps.fetchUserClaimByPhone = (phone) =>
-      failures-- > 0 ? Promise.reject(new BackendError('unavailable', 'the server cannot be reached: fetch failed')) : answer(phone);
+    env.deps.fetchUserClaimByPhone = () =>
+      failures-- > 0 ? Promise.reject(new BackendError('unavailable', 'the server cannot be reached: fetch failed')) : Promise.resolve(claimOf(makeUser()));
     const [first = 0, second = 0, third = 0] = USER_RETRY_MS;
     env.model.start();
     await vi.advanceTimersByTimeAsync(first + second - 1);
