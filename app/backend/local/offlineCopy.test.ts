@@ -38,17 +38,20 @@ describe('reads kept on the device', () => {
   it('answer for the same user while the server is out of reach, marked with when they were loaded', async () => {
     const { server, net, open } = setup();
     server.seed('items/a', { text: 'first' });
+    server.seed('items/c', { text: 'listed' });
     const copy = open();
     copy.userIs('u1');
-    expect(texts(await copy.documents.list('items'))).toEqual(['first']);
+    expect(texts(await copy.documents.list('items'))).toEqual(['first', 'listed']);
     expect((await copy.documents.get('items/a')).data()).toEqual({ text: 'first' });
     await settle();
     expect(copy.status.state().cachedAt).toBeNull();
 
     net.down = true;
     copy.unreachable();
-    expect(texts(await copy.documents.list('items'))).toEqual(['first']);
+    expect(texts(await copy.documents.list('items'))).toEqual(['first', 'listed']);
     expect((await copy.documents.get('items/a')).data()).toEqual({ text: 'first' });
+    // A document only ever read in a list answers from that list.
+    expect((await copy.documents.get('items/c')).data()).toEqual({ text: 'listed' });
     expect(copy.status.state().cachedAt).toBe(1_700_000_000_000);
     // What was never read has nothing to answer with.
     await expect(copy.documents.get('items/b')).rejects.toMatchObject({ code: 'unavailable' });

@@ -170,6 +170,7 @@ export class OfflineCopy {
           () => inner.get(path),
           (snapshot) => [keptDoc(snapshot)],
           (kept) => kept.docs.map((doc) => toSnapshot(path, doc.data ?? undefined))[0] ?? toSnapshot(path, undefined),
+          (uid) => this.cache?.findDocument(uid, path) ?? Promise.resolve(null),
         ),
 
       list: (collection, query) =>
@@ -224,7 +225,13 @@ export class OfflineCopy {
     };
   }
 
-  private async readOnce<T>(key: string, read: () => Promise<T>, keep: (result: T) => KeptDoc[], fromKept: (kept: KeptRead) => T): Promise<T> {
+  private async readOnce<T>(
+    key: string,
+    read: () => Promise<T>,
+    keep: (result: T) => KeptDoc[],
+    fromKept: (kept: KeptRead) => T,
+    elsewhere: (uid: string) => Promise<{ doc: KeptDoc; savedAt: number } | null> = () => Promise.resolve(null),
+  ): Promise<T> {
     const uid = this.uid;
     try {
       const result = await read();
@@ -235,7 +242,12 @@ export class OfflineCopy {
       return result;
     } catch (error) {
       if (!isBackendError(error, 'unavailable') || uid === null || this.cache === null) throw error;
-      const kept = await this.cache.load(uid, key).catch(() => null);
+      const cache = this.cache;
+      const kept =
+        (await cache.load(uid, key).catch(() => null)) ??
+        (await elsewhere(uid)
+          .then((found) => (found === null ? null : { uid, key, savedAt: found.savedAt, docs: [found.doc] }))
+          .catch(() => null));
       if (kept === null || uid !== this.uid) throw error;
       this.shownFromDevice(key, kept.savedAt, true);
       return fromKept(kept);

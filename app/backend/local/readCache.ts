@@ -39,6 +39,22 @@ export class ReadCache {
     return read;
   }
 
+  /**
+   * The newest kept copy of the document at `path` in any of `uid`'s reads (a list that held it), for
+   * a document read on its own only while the server is out of reach; null when none held it.
+   */
+  async findDocument(uid: string, path: string): Promise<{ doc: KeptDoc; savedAt: number } | null> {
+    const db = await this.db;
+    let found: { doc: KeptDoc; savedAt: number } | null = null;
+    for await (const cursor of db.transaction('reads').store.iterate(userReads(uid))) {
+      const read = cursor.value;
+      if (found !== null && found.savedAt >= read.savedAt) continue;
+      const doc = read.docs.find((kept) => kept.path === path);
+      if (doc !== undefined) found = { doc, savedAt: read.savedAt };
+    }
+    return found;
+  }
+
   /** Keeps `docs` as the answer of `key` for `uid`, then lets go of the least used reads past the bound. */
   save(uid: string, key: string, docs: KeptDoc[], savedAt: number = this.now()): Promise<void> {
     return this.serial(async () => {

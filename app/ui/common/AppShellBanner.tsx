@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { nothingKeptStatus } from '../../backend/offline';
 import type { OfflineStatus } from '../../backend/types';
 import { appShell } from '../../backend/platform/app_shell';
@@ -16,7 +17,7 @@ const NOTHING_KEPT = nothingKeptStatus();
  * The line across the top while offline (with when the data shown was loaded and how many changes
  * wait), the writes the server refused after they waited, and the prompt to reload into a new
  * version above the tab bar. The top line takes its own room: the app below it moves down, so it
- * covers no control.
+ * covers no control. Both live beside the app in the page, since the app is what moves.
  */
 export function AppShellBanner({ shell = appShell, offline = NOTHING_KEPT }: { shell?: AppShell; offline?: OfflineStatus }) {
   const shellState = useSyncExternalStore(
@@ -60,7 +61,7 @@ export function AppShellBanner({ shell = appShell, offline = NOTHING_KEPT }: { s
     };
   }, [showsTop]);
 
-  return (
+  return createPortal(
     <>
       {showsTop ? (
         <div className="top-banner" ref={top}>
@@ -95,6 +96,7 @@ export function AppShellBanner({ shell = appShell, offline = NOTHING_KEPT }: { s
           </IonButton>
         </div>
       ) : null}
-    </>
+    </>,
+    document.body,
   );
 }
