@@ -43,7 +43,7 @@ export function Skarvo() {
       </IonReactRouter>
       <ToastHost />
       <ConfirmHost />
-      <AppShellBanner />
+      <AppShellBanner offline={backend().offline} />
     </IonApp>
   );
 }

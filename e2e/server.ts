@@ -4,8 +4,11 @@ import { test } from '@playwright/test';
 import type { Browser, TestInfo } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { createLocalBackend } from '../app/backend';
+import type { LocalBackend } from '../app/backend';
 import { requestCode } from '../app/backend/testing';
+import type { DroneRequest } from '../app/objects/client_objects';
 import { makeDroneRequest } from '../app/objects/factories';
+import { createRequestStore } from '../app/objects/request_store';
 import { startTempServer, type TempServer } from '../server/testing/tempServer';
 
 /** The code every test number accepts. */
@@ -25,13 +28,15 @@ const quiet = { info: () => undefined, warn: (m: string) => console.warn(m), err
  * Starts the real server serving the built app before the file's tests and stops it after; the
  * numbers sign in with TEST_CODE and no SMS.
  */
-export function useAppServer(phones: readonly string[]): AppServer {
+export function useAppServer(phones: readonly string[], options: { distDir?: () => string } = {}): AppServer {
   let running: TempServer | null = null;
   test.beforeAll(async () => {
     if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run "npm run build" before the browser tests');
+    const distDir = options.distDir?.();
     running = await startTempServer('skarvo-e2e', {
       log: quiet,
       settings: { SKARVO_TEST_PHONE_NUMBERS: phones.map((p) => `${p}=${TEST_CODE}`).join(',') },
+      ...(distDir === undefined ? {} : { distDir }),
     });
   });
   test.afterAll(async () => {
@@ -79,14 +84,36 @@ async function attachPhones(browser: Browser, testInfo: TestInfo): Promise<void>
   }
 }
 
-/** Stores an "Awaiting Pilot" request of the client at `phone` through the server, as the wizard would. */
-export async function storeRequest(url: string, phone: string, email: string, address: string): Promise<void> {
+/** Runs `work` with a backend of its own signed in as `phone`, as another phone would. */
+async function asPhone<T>(url: string, phone: string, work: (backend: LocalBackend) => Promise<T>): Promise<T> {
   const backend = createLocalBackend({ baseUrl: url, WebSocket });
   try {
     await backend.auth.signInWithCredential(backend.auth.credential(await requestCode(backend, phone), TEST_CODE));
-    const request = makeDroneRequest({ requestorEmail: email, requestorPhone: phone, locationAddress: address, dateCreated: new Date() });
-    await backend.documents.set(`activeRequests/${request.requestId ?? ''}`, request.toMap());
+    return await work(backend);
   } finally {
     backend.close();
   }
+}
+
+/** Stores an "Awaiting Pilot" request of the client at `phone` through the server, as the wizard would. */
+export async function storeRequest(url: string, phone: string, email: string, address: string): Promise<DroneRequest> {
+  return asPhone(url, phone, async (backend) => {
+    const request = makeDroneRequest({ requestorEmail: email, requestorPhone: phone, locationAddress: address, dateCreated: new Date() });
+    await backend.documents.set(`activeRequests/${request.requestId ?? ''}`, request.toMap());
+    return request;
+  });
+}
+
+/** The registered pilot at `phone` accepts `request` through the server, as their flights screen would. */
+export async function acceptAsPilot(url: string, phone: string, email: string, request: DroneRequest): Promise<void> {
+  await asPhone(url, phone, async (backend) => {
+    if (!(await createRequestStore(backend.documents).acceptIfAwaiting(request, email, 1))) throw new Error('the request was not awaiting a pilot');
+  });
+}
+
+/** The chat messages of an active request as the server holds them, read as its client at `phone`. */
+export async function chatMessages(url: string, phone: string, requestId: string): Promise<unknown[]> {
+  return asPhone(url, phone, async (backend) =>
+    (await backend.documents.list(`activeRequests/${requestId}/chat`)).map((doc) => doc.data()?.message),
+  );
 }

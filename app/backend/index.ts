@@ -1,5 +1,6 @@
 import { createLocalBackend } from './local/localBackend';
 import { BuildSettingError, checkServerAddress, settingText } from './platform/build_settings';
+import { openDeviceDatabase } from './local/deviceDatabase';
 import { localStorageSessionStore } from './local/sessionStore';
 import type { Backend } from './types';
 
@@ -42,8 +43,16 @@ export function createBackend(settings: BackendSettings): Backend {
   if (kind === 'firebase') throw new Error('VITE_BACKEND=firebase: the Firebase backend loads on demand, through createBackendAsync');
   const baseUrl = serverUrl ?? (typeof location === 'undefined' ? undefined : location.origin);
   if (baseUrl === undefined) throw new Error('VITE_SERVER_URL is needed where there is no page to take the address from');
-  const browserStore = typeof localStorage === 'undefined' ? undefined : localStorageSessionStore();
-  return createLocalBackend(browserStore === undefined ? { baseUrl } : { baseUrl, sessionStore: browserStore });
+  if (typeof window === 'undefined') return createLocalBackend({ baseUrl });
+  const deviceDatabase = typeof indexedDB === 'undefined' ? undefined : openDeviceDatabase();
+  // A browser without a usable database (some private windows) keeps nothing; each use finds that out.
+  deviceDatabase?.catch(() => undefined);
+  return createLocalBackend({
+    baseUrl,
+    sessionStore: localStorageSessionStore(),
+    ...(deviceDatabase === undefined ? {} : { deviceDatabase }),
+    networkEvents: window,
+  });
 }
 
 /**

@@ -20,17 +20,27 @@ export interface Query {
   limit?: number;
 }
 
+/** How a write behaves while the server is out of reach. */
+export interface WriteOptions {
+  /**
+   * The write may wait on the device and go out, in order with the others that wait, once the server
+   * is back (the promise then resolves when it is queued). Without it an unreachable server refuses
+   * the write at once.
+   */
+  canWait?: boolean;
+}
+
 export interface Documents {
   get(path: string): Promise<Snapshot>;
-  set(path: string, data: DocData, options?: { merge?: boolean }): Promise<void>;
+  set(path: string, data: DocData, options?: { merge?: boolean } & WriteOptions): Promise<void>;
   /** Fails with 'not-found' when the document is missing. */
-  update(path: string, fields: DocData): Promise<void>;
+  update(path: string, fields: DocData, options?: WriteOptions): Promise<void>;
   /** Writes `fields` only while `when.field` still equals `when.equals`; else fails with 'conflict'. */
   updateIf(path: string, when: { field: string; equals: Value }, fields: DocData): Promise<void>;
   /** Deletes one document; its subcollections stay. */
   delete(path: string): Promise<void>;
   /** Stores under a generated id and resolves to that id. */
-  add(collectionPath: string, data: DocData): Promise<string>;
+  add(collectionPath: string, data: DocData, options?: WriteOptions): Promise<string>;
   /** Without an order the result is by document id ascending. */
   list(collectionPath: string, query?: Query): Promise<Snapshot[]>;
   /** Delivers the whole ordered result on every change (a limited one stays full); returns the unsubscribe function. */
@@ -126,6 +136,43 @@ export interface Backend {
   remoteConfig: RemoteConfig;
   licences: Licences;
   web: WebClient;
+  offline: OfflineStatus;
+}
+
+/** A write kept on the device until the server can be reached. */
+export interface PendingWrite {
+  id: string;
+  op: 'set' | 'update' | 'add';
+  /** The document written (for an add, the one it will create). */
+  path: string;
+  /** The written fields; the server-time marker reads as the time the write was queued. */
+  data: DocData;
+  queuedAt: number;
+}
+
+/** A write that waited and that the server then refused, with the server's reason. */
+export interface RefusedWrite extends PendingWrite {
+  reason: string;
+}
+
+/** What the app shows about data kept on the device. */
+export interface OfflineState {
+  /** While some data on screen came from the device's copy: when the oldest of it was loaded; else null. */
+  cachedAt: number | null;
+  /** Writes waiting to be sent, oldest first. */
+  pending: readonly PendingWrite[];
+  /** Waited writes the server refused, until dismissed. */
+  refused: readonly RefusedWrite[];
+}
+
+/** Whether reads come from the device's copy and which writes wait; the seam's view of being offline. */
+export interface OfflineStatus {
+  state(): OfflineState;
+  subscribe(listener: (state: OfflineState) => void): () => void;
+  /** Forgets a refused write once the user has seen it. */
+  dismissRefused(id: string): void;
+  /** Tells of every write refused at once because it needs the server, which is out of reach. */
+  onRefusal(listener: (message: string) => void): () => void;
 }
 
 /** Plain GET calls to web services beside the seam's own (the places and addresses of the app's server). */

@@ -1,7 +1,7 @@
 import { CHAT } from '../../protocol/requests';
 import type { RequestCollection, Side } from '../../protocol/requests';
 import type { BackendError } from '../backend/errors';
-import type { Documents, Snapshot } from '../backend/types';
+import type { Documents, OfflineState, Snapshot } from '../backend/types';
 import { serverTimestamp, Timestamp } from '../backend/values';
 
 /** Who wrote a message, as stored in `sender`. */
@@ -15,6 +15,8 @@ export interface ChatMessage {
   message: string;
   /** The server's time of the write; the current time while the server has not said yet. */
   time: Date;
+  /** The message waits on the device until the server can be reached. */
+  waiting?: boolean;
 }
 
 /** A message to add: the writer's role, the text, and whether it goes into a completed request's chat. */
@@ -45,8 +47,10 @@ export function readMessage(snapshot: Snapshot, now: () => Date = () => new Date
 export interface ChatStore {
   /** Follows the chat oldest first, every change delivered whole; returns the function that stops it. */
   watch(collection: RequestCollection, requestId: string, onMessages: (messages: ChatMessage[]) => void, onError: (error: BackendError) => void): () => void;
-  /** Adds a message, dated by the server. Failures reach the caller. */
+  /** Adds a message, dated by the server; without a connection it waits on the device. Failures reach the caller. */
   add(collection: RequestCollection, requestId: string, message: NewChatMessage): Promise<void>;
+  /** This chat's messages among the writes waiting on the device, oldest first. */
+  waiting(state: OfflineState, collection: RequestCollection, requestId: string): ChatMessage[];
 }
 
 export function createChatStore(documents: Pick<Documents, 'watch' | 'add'>): ChatStore {
@@ -61,7 +65,13 @@ export function createChatStore(documents: Pick<Documents, 'watch' | 'add'>): Ch
       );
     },
     async add(collection, requestId, { sender, message, historical }) {
-      await documents.add(chatPath(collection, requestId), { sender, message, timestamp: serverTimestamp(), historical });
+      await documents.add(chatPath(collection, requestId), { sender, message, timestamp: serverTimestamp(), historical }, { canWait: true });
+    },
+    waiting(state, collection, requestId) {
+      const inChat = `${chatPath(collection, requestId)}/`;
+      return state.pending
+        .filter((write) => write.op === 'add' && write.path.startsWith(inChat) && !write.path.slice(inChat.length).includes('/'))
+        .map((write) => ({ ...readMessage({ id: write.id, path: write.path, exists: true, data: () => write.data }), waiting: true }));
     },
   };
 }

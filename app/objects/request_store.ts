@@ -213,11 +213,11 @@ export function createRequestStore(documents: Documents): RequestStore {
     },
 
     async markPaid(id, collection, method) {
-      await documents.update(`${collection}/${requireDocumentId(id, 'the request id')}`, { [CLIENT_PAID]: { method, at: serverTimestamp() } });
+      await documents.update(`${collection}/${requireDocumentId(id, 'the request id')}`, { [CLIENT_PAID]: { method, at: serverTimestamp() } }, { canWait: true });
     },
 
     async markReceived(id, collection) {
-      await documents.update(`${collection}/${requireDocumentId(id, 'the request id')}`, { [PILOT_RECEIVED]: { at: serverTimestamp() } });
+      await documents.update(`${collection}/${requireDocumentId(id, 'the request id')}`, { [PILOT_RECEIVED]: { at: serverTimestamp() } }, { canWait: true });
     },
 
     async paymentMarksOf(id) {
@@ -236,7 +236,7 @@ export function createRequestStore(documents: Documents): RequestStore {
 
     async removeHasNewMessage(id, collection, reader) {
       const flag: RequestDocumentKey = reader?.stored === 'client' ? 'hasNewMessageClient' : 'hasNewMessagePilot';
-      await documents.update(`${collection}/${requireDocumentId(id, 'the request id')}`, { [flag]: false });
+      await documents.update(`${collection}/${requireDocumentId(id, 'the request id')}`, { [flag]: false }, { canWait: true });
     },
 
     async checkSpecificHasNewMessage(id) {

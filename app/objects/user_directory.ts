@@ -125,7 +125,8 @@ export function createUserDirectory(documents: Documents): UserDirectory {
     async save(user, { emailChanged = false, oldEmail = '' } = {}) {
       const email = requireUserEmail(user.email);
       const previous = emailChanged ? requireUserEmail(oldEmail) : email;
-      await documents.set(`${USER_CLAIMS}/${email}`, user.toMap(), { merge: true });
+      // An edit under the same e-mail may wait for the server; moving the record to a new one may not.
+      await documents.set(`${USER_CLAIMS}/${email}`, user.toMap(), { merge: true, canWait: previous === email });
       if (previous !== email) await documents.delete(`${USER_CLAIMS}/${previous}`);
     },
 

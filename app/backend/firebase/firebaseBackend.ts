@@ -2,6 +2,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import { nothingKeptStatus } from '../offline';
 import type { Backend } from '../types';
 import { createAuth } from './auth';
 import { createWebClient } from '../local/web';
@@ -61,6 +62,8 @@ export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseB
     licences: createLicences(),
     // The app's server holds no Firebase session: its web services are called without one.
     web: createWebClient((input, init) => globalThis.fetch(input, init), () => null),
+    // Firestore keeps its own cache and queue; this adapter has nothing more to tell.
+    offline: nothingKeptStatus(),
     close: () => deleteApp(app),
   };
 }

@@ -64,6 +64,44 @@ describe('auth state', () => {
     expect(auth.currentUser()).toEqual(user);
   });
 
+  it('opens as the token\'s last user while the server cannot be reached, and signs out only when it says the session ended', async () => {
+    vi.useFakeTimers();
+    const routes: Parameters<typeof fakeServer>[0] = { 'GET /api/auth/session': 'offline' };
+    const { auth, store, states, sessionChanges } = authWith('live', routes);
+    store.setUser(user);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual([user]);
+    // Further failed checks change nothing.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(states).toEqual([user]);
+    expect(store.get()).toBe('live');
+    routes['GET /api/auth/session'] = [401, { error: { code: 'unauthenticated', message: 'unknown session' } }];
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(states).toEqual([user, null]);
+    expect(auth.currentUser()).toBeNull();
+    expect([store.get(), store.user()]).toEqual([null, null]);
+    expect(sessionChanges).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens as the token\'s last user when the server is slower than a second, then keeps them as it answers', async () => {
+    vi.useFakeTimers();
+    const store = memorySessionStore();
+    store.set('live');
+    store.setUser(user);
+    let answer: (response: Response) => void = () => undefined;
+    const slow: FetchFunction = () => new Promise((resolve) => (answer = resolve));
+    const auth = createAuth(createTransport('http://host:1', slow, () => store.get()), store, () => undefined);
+    const states: (AuthUser | null)[] = [];
+    auth.onAuthStateChanged((state) => states.push(state));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(states).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states).toEqual([user]);
+    answer(new Response(JSON.stringify({ user }), { status: 200 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual([user]);
+  });
+
   it('tells a late listener the known state asynchronously, and every listener of a sign-in and sign-out', async () => {
     const { auth, states, first, sessionChanges } = authWith(null, {
       'POST /api/auth/session': [200, { token: 'new', user }],

@@ -13,12 +13,17 @@ function unrefTimer(timer: ReturnType<typeof setTimeout>): void {
 /** How soon a session the server could not be asked about is asked about again. */
 const SESSION_RETRY_MS = 3_000;
 
+/** How long an app start waits for the server before it opens as the user the stored token last belonged to. */
+export const KEPT_USER_WAIT_MS = 1_000;
+
 const sameUser = (a: AuthUser | null, b: AuthUser | null): boolean =>
   a === b || (a !== null && b !== null && a.uid === b.uid && a.phoneNumber === b.phoneNumber);
 
 /**
  * Phone sign-in against the server. The session token lives in `store`; `onSessionChange` runs after
  * every sign-in and sign-out so that whatever rides on the session (the socket, the push token) follows.
+ * Only a sign-out or the server's answer that it no longer knows the token ends a session: a start
+ * without the server opens as the user the token last belonged to, and asks the server again.
  */
 export function createAuth(transport: Transport, store: SessionStore, onSessionChange: () => void): Auth {
   let user: AuthUser | null = null;
@@ -37,8 +42,15 @@ export function createAuth(transport: Transport, store: SessionStore, onSessionC
   function changeSession(token: string | null, next: AuthUser | null): void {
     generation++;
     store.set(token);
+    store.setUser?.(next);
     settle(next);
     onSessionChange();
+  }
+
+  /** Opens as the token's last known user while the server has not answered about it. */
+  function settleKept(startedAt: number): void {
+    const kept = store.user?.() ?? null;
+    if (generation === startedAt && !known && kept !== null) settle(kept);
   }
 
   async function checkStoredToken(): Promise<void> {
@@ -46,21 +58,34 @@ export function createAuth(transport: Transport, store: SessionStore, onSessionC
     const startedAt = generation;
     let next: AuthUser | null = null;
     if (token !== null) {
+      const waiting = setTimeout(() => settleKept(startedAt), KEPT_USER_WAIT_MS);
+      unrefTimer(waiting);
       try {
         next = (await transport.send('/api/auth/session', { reply: sessionReply, token })).user;
       } catch (error) {
         // A stale token is dropped; an unreachable server says nothing about it, so it is kept and
         // asked about again.
         if (!isBackendError(error, 'unauthenticated')) {
+          clearTimeout(waiting);
           // Saying "signed out" here would send an app that started offline to the sign-in screen
-          // for good; the state stays unknown until the server answers.
+          // for good; it opens as the token's last user, or stays unknown until the server answers.
+          settleKept(startedAt);
           unrefTimer(setTimeout(() => void (generation === startedAt && checkStoredToken()), SESSION_RETRY_MS));
           return;
         }
-        if (store.get() === token) store.set(null);
+        if (store.get() === token) {
+          store.set(null);
+          store.setUser?.(null);
+        }
+      } finally {
+        clearTimeout(waiting);
       }
     }
-    if (generation === startedAt) settle(next);
+    if (generation !== startedAt) return;
+    if (next !== null) store.setUser?.(next);
+    const wasSignedIn = known && user !== null;
+    settle(next);
+    if (wasSignedIn && next === null) onSessionChange();
   }
 
   void checkStoredToken();

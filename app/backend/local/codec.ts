@@ -1,4 +1,4 @@
-import { fieldNameProblem, GEOPOINT_KEY, MAP_KEY, MAX_DEPTH, SERVER_TIMESTAMP_KEY, TIMESTAMP_KEY } from '../../../protocol/values';
+import { fieldNameProblem, GEOPOINT_KEY, isWireServerTimestamp, MAP_KEY, MAX_DEPTH, SERVER_TIMESTAMP_KEY, TIMESTAMP_KEY } from '../../../protocol/values';
 import type { WireDoc, WireValue, WireWriteDoc, WireWriteValue } from '../../../protocol/values';
 import { BackendError } from '../errors';
 import type { Snapshot } from '../types';
@@ -101,6 +101,26 @@ export function decodeDoc(doc: WireDoc): DocData {
   return decodeMap(doc);
 }
 
+/**
+ * Reads written fields back from their wire form, the server-time marker as `serverTime` gives it:
+ * a write kept on the device until it can be sent, then sent or shown as it waits.
+ */
+export function decodeWrittenDoc(doc: WireWriteDoc, serverTime: () => Value | FieldValue): DocData {
+  const decodeWritten = (value: WireWriteValue): Value | FieldValue => {
+    if (isWireServerTimestamp(value)) return serverTime();
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return decode(value);
+    const keys = Object.keys(value);
+    if (keys.length === 1 && (keys[0] === TIMESTAMP_KEY || keys[0] === GEOPOINT_KEY)) return decode(value);
+    const fields = keys.length === 1 && keys[0] === MAP_KEY ? (value as { $map: Record<string, WireWriteValue> }).$map : value;
+    const map: Record<string, Value | FieldValue> = {};
+    for (const [key, item] of Object.entries(fields)) put(map, key, decodeWritten(item));
+    return map as Value;
+  };
+  const data: DocData = {};
+  for (const [key, value] of Object.entries(doc)) put(data, key, decodeWritten(value));
+  return data;
+}
+
 /** Where a listed document keeps the copy decoded while the rest of its list was still on the way. */
 const DECODED_AHEAD = Symbol('decoded ahead');
 
@@ -136,7 +156,7 @@ class ReadSnapshot implements Snapshot {
 
   constructor(
     readonly path: string,
-    private readonly doc: WireDoc | undefined,
+    readonly doc: WireDoc | undefined,
     readonly id: string,
     private ahead: DocData | undefined,
   ) {
@@ -153,4 +173,11 @@ class ReadSnapshot implements Snapshot {
 
 export function toSnapshot(path: string, doc: WireDoc | undefined, id = path.slice(path.lastIndexOf('/') + 1), ahead?: DocData): Snapshot {
   return new ReadSnapshot(path, doc, id, ahead);
+}
+
+/** A read document's fields as they came over the wire (undefined when it is missing), to keep on the device. */
+export function wireOf(snapshot: Snapshot): WireDoc | undefined {
+  if (snapshot instanceof ReadSnapshot) return snapshot.doc;
+  const data = snapshot.data();
+  return data === undefined ? undefined : (encodeDoc(data));
 }

@@ -1,8 +1,12 @@
 import type { Backend } from '../types';
 import { createAuth } from './auth';
+import type { DeviceDatabase } from './deviceDatabase';
 import { createDocuments } from './documents';
 import { createLicences } from './licences';
 import { createMessaging } from './messaging';
+import { OfflineCopy } from './offlineCopy';
+import { OutboxStore } from './outbox';
+import { ReadCache } from './readCache';
 import { Realtime } from './realtime';
 import type { SocketConstructor } from './realtime';
 import { createRemoteConfig } from './remoteConfig';
@@ -22,6 +26,13 @@ export interface LocalBackendOptions {
   /** Where the session survives; in memory unless given. */
   sessionStore?: SessionStore;
   fetch?: FetchFunction;
+  /**
+   * Where the device keeps what was read and the writes waiting for the server (the browser's
+   * IndexedDB); without it nothing is kept and every write needs the server.
+   */
+  deviceDatabase?: Promise<DeviceDatabase>;
+  /** Tells when the device's network goes and comes back (`window` in the browser). */
+  networkEvents?: Pick<EventTarget, 'addEventListener'>;
 }
 
 /** The Backend seam over the embedded server, plus a way to let go of its connection. */
@@ -40,18 +51,49 @@ function socketUrl(baseUrl: string): string {
 export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const store = options.sessionStore ?? memorySessionStore();
   const fetchFunction: FetchFunction = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const database = options.deviceDatabase;
+  // Every HTTP call says whether the server can be reached; a call the caller itself stopped says nothing.
+  let copy: OfflineCopy | null = null;
+  const observedFetch: FetchFunction = (input, init) =>
+    fetchFunction(input, init).then(
+      (response) => {
+        copy?.reached();
+        return response;
+      },
+      (error: unknown) => {
+        if (!(error instanceof Error && error.name === 'AbortError')) copy?.unreachable();
+        throw error;
+      },
+    );
   // Node 20 has no WebSocket of its own, whatever the DOM types say.
   const Socket = options.WebSocket ?? (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
   const token = () => store.get();
-  const transport = createTransport(options.baseUrl, fetchFunction, token);
-  const realtime = new Realtime(socketUrl(options.baseUrl), Socket, token);
+  const transport = createTransport(options.baseUrl, observedFetch, token);
+  const realtime = new Realtime(socketUrl(options.baseUrl), Socket, token, () => copy?.reached());
+  copy = new OfflineCopy(
+    createDocuments(transport, realtime),
+    database === undefined ? null : new ReadCache(database),
+    database === undefined ? null : new OutboxStore(database),
+  );
+  const offline = copy;
+  options.networkEvents?.addEventListener('offline', () => {
+    offline.unreachable();
+    realtime.reconnect();
+  });
+  options.networkEvents?.addEventListener('online', () => {
+    offline.mayReach();
+    realtime.reconnect();
+  });
   const messaging = createMessaging(transport, realtime, store);
   const auth = createAuth(transport, store, () => {
     messaging.sessionChanged();
     realtime.restart();
   });
+  // First of the listeners, so the copy serves the new user before any screen reads.
+  auth.onAuthStateChanged((user) => offline.userIs(user?.uid ?? null));
+  const storage = createStorage(transport);
   return {
-    documents: createDocuments(transport, realtime),
+    documents: offline.documents,
     auth: {
       ...auth,
       signOut: async () => {
@@ -59,11 +101,16 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
         await auth.signOut();
       },
     },
-    storage: createStorage(transport),
+    storage: {
+      ...storage,
+      upload: (path, file, onProgress, signal) => offline.needsServer(() => storage.upload(path, file, onProgress, signal)),
+      delete: (path) => offline.needsServer(() => storage.delete(path)),
+    },
     messaging,
     remoteConfig: createRemoteConfig(transport),
     licences: createLicences(transport),
     web: createWebClient(fetchFunction, token),
+    offline: offline.status,
     close: () => realtime.close(),
   };
 }

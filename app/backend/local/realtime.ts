@@ -82,6 +82,8 @@ export class Realtime {
     private readonly url: string,
     private readonly Socket: SocketConstructor | undefined,
     private readonly token: () => string | null,
+    /** Runs each time the socket is ready, that is, the server has answered on it. */
+    private readonly onConnected: () => void = () => undefined,
   ) {}
 
   /** Starts a live query; the returned function ends it, after which no callback runs. */
@@ -142,6 +144,16 @@ export class Realtime {
   /** Reopens the socket under the current session, after a sign-in or sign-out. */
   restart(): void {
     this.callsWanted = false;
+    this.disconnect();
+    this.attempt = 0;
+    this.connect();
+  }
+
+  /**
+   * Drops the connection and opens a new one if something needs it, failing the calls in flight: the
+   * device said its network went, and a socket can look open long after its network has gone.
+   */
+  reconnect(): void {
     this.disconnect();
     this.attempt = 0;
     this.connect();
@@ -232,6 +244,7 @@ export class Realtime {
     this.attempt = 0;
     for (const [id, watch] of this.watches) this.sendFrame({ type: 'watch', id, collection: watch.collection, query: watch.query });
     if (this.deviceToken !== null) this.sendFrame({ type: 'device', deviceToken: this.deviceToken });
+    guarded(this.onConnected);
   }
 
   private sendFrame(frame: ClientFrame): void {

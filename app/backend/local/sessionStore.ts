@@ -1,13 +1,37 @@
+import type { AuthUser } from '../types';
+
 /** Where the session token lives between runs; the device id for push is kept beside it where the store can. */
 export interface SessionStore {
   get(): string | null;
   set(token: string | null): void;
+  /**
+   * The user the stored token was last known to belong to, so that an app started without the server
+   * opens signed in as them; stores without one start such an app signed out until the server answers.
+   */
+  user?(): AuthUser | null;
+  setUser?(user: AuthUser | null): void;
   /** A random id, the same for as long as this store lives; stores without one get an id kept in memory. */
   deviceId?(): string;
 }
 
 const TOKEN_KEY = 'skarvo.session';
+const USER_KEY = 'skarvo.sessionUser';
 const DEVICE_KEY = 'skarvo.deviceId';
+
+/** A kept user as stored text, or null when it is missing or not of the form this store writes. */
+export function parseKeptUser(text: string | null): AuthUser | null {
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { uid, phoneNumber } = parsed as Record<string, unknown>;
+  if (typeof uid !== 'string' || uid === '' || typeof phoneNumber !== 'string' || !/^\+[1-9]\d{1,14}$/.test(phoneNumber)) return null;
+  return { uid, phoneNumber };
+}
 
 /** 128 random bits in hex; getRandomValues works on plain-http pages where randomUUID does not. */
 export function randomDeviceId(): string {
@@ -18,11 +42,16 @@ export function randomDeviceId(): string {
 /** A store that forgets everything with the process: the default in Node. */
 export function memorySessionStore(): Required<SessionStore> {
   let token: string | null = null;
+  let user: AuthUser | null = null;
   const device = randomDeviceId();
   return {
     get: () => token,
     set: (next) => {
       token = next;
+    },
+    user: () => user,
+    setUser: (next) => {
+      user = next;
     },
     deviceId: () => device,
   };
@@ -35,6 +64,11 @@ export function localStorageSessionStore(storage: globalThis.Storage = localStor
     set: (token) => {
       if (token === null) storage.removeItem(TOKEN_KEY);
       else storage.setItem(TOKEN_KEY, token);
+    },
+    user: () => parseKeptUser(storage.getItem(USER_KEY)),
+    setUser: (user) => {
+      if (user === null) storage.removeItem(USER_KEY);
+      else storage.setItem(USER_KEY, JSON.stringify({ uid: user.uid, phoneNumber: user.phoneNumber }));
     },
     deviceId: () => {
       const kept = storage.getItem(DEVICE_KEY);

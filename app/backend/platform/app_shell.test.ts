@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { AppShell, PROBE_OFFLINE_MS, PROBE_ONLINE_MS, watchConnectivity } from './app_shell';
+import { AppShell, PROBE_OFFLINE_MS, PROBE_ONLINE_MS, UPDATE_CHECK_MS, watchConnectivity, watchForNewVersion } from './app_shell';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -36,4 +36,29 @@ it('follows whether the server answers, whatever the browser says, and asks agai
   stop();
   await vi.advanceTimersByTimeAsync(PROBE_ONLINE_MS * 2);
   expect(probe.mock.calls.length).toBe(calls + 1);
+});
+
+it('looks for a new version every 30 minutes and on coming back to the foreground, and survives a failed look', async () => {
+  vi.useFakeTimers();
+  const events = new EventTarget();
+  const page = {
+    visibilityState: 'visible' as DocumentVisibilityState,
+    addEventListener: events.addEventListener.bind(events),
+    removeEventListener: events.removeEventListener.bind(events),
+  };
+  const update = vi.fn(() => Promise.reject(new TypeError('offline')));
+  const stop = watchForNewVersion({ document: page, update });
+  await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS - 1);
+  expect(update).not.toHaveBeenCalled();
+  await vi.advanceTimersByTimeAsync(1);
+  expect(update).toHaveBeenCalledTimes(1);
+  page.visibilityState = 'hidden';
+  events.dispatchEvent(new Event('visibilitychange'));
+  page.visibilityState = 'visible';
+  events.dispatchEvent(new Event('visibilitychange'));
+  expect(update).toHaveBeenCalledTimes(2);
+  stop();
+  events.dispatchEvent(new Event('visibilitychange'));
+  await vi.advanceTimersByTimeAsync(UPDATE_CHECK_MS);
+  expect(update).toHaveBeenCalledTimes(2);
 });

@@ -39,6 +39,11 @@ export class AppShell {
     return this.reload();
   }
 
+  /** "Later": the prompt goes until the next new version is found; the waiting one stays ready. */
+  dismissUpdate(): void {
+    this.update({ updateReady: false });
+  }
+
   private update(change: Partial<AppShellState>): void {
     const next = { ...this.current, ...change };
     if (next.online === this.current.online && next.updateReady === this.current.updateReady) return;
@@ -87,6 +92,33 @@ export function watchConnectivity(shell: AppShell, { target, probe }: Connectivi
     clearTimeout(timer);
     target.removeEventListener('online', check);
     target.removeEventListener('offline', offline);
+  };
+}
+
+/** How often a running app asks whether a new version has been deployed. */
+export const UPDATE_CHECK_MS = 30 * 60_000;
+
+/** What the new-version watch listens to: the page's visibility and the registration to ask. */
+export interface UpdateHost {
+  document: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>;
+  update: () => Promise<unknown>;
+}
+
+/**
+ * Asks for a new version every 30 minutes and whenever the app comes back to the foreground, so an
+ * app left open learns of a deployment without a navigation. Returns the function that stops it.
+ */
+export function watchForNewVersion({ document, update }: UpdateHost): () => void {
+  // Offline, or a server that is away, the check fails; the next one tries again.
+  const check = () => void update().catch(() => undefined);
+  const shown = () => {
+    if (document.visibilityState === 'visible') check();
+  };
+  const timer = setInterval(check, UPDATE_CHECK_MS);
+  document.addEventListener('visibilitychange', shown);
+  return () => {
+    clearInterval(timer);
+    document.removeEventListener('visibilitychange', shown);
   };
 }
 

@@ -1,10 +1,11 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { appShell, watchConnectivity } from './app_shell';
+import { appShell, watchConnectivity, watchForNewVersion } from './app_shell';
 import type { AppShell } from './app_shell';
 
 /**
- * Registers the service worker that keeps the app shell for offline starts, and offers a new
- * deployment's version instead of mixing it into the running page. The Android wrapper carries its
+ * Registers the service worker that keeps the app shell for offline starts, looks for a new
+ * deployment every 30 minutes and on coming back to the foreground, and offers its version instead
+ * of mixing it into the running page. The Android wrapper carries its
  * files in the package and registers none.
  */
 export async function startAppShell(native: boolean, serverUrl: string, shell: AppShell = appShell): Promise<void> {
@@ -14,5 +15,8 @@ export async function startAppShell(native: boolean, serverUrl: string, shell: A
   const { registerSW } = await import('virtual:pwa-register');
   const updateServiceWorker = registerSW({
     onNeedRefresh: () => shell.offerUpdate(() => updateServiceWorker(true)),
+    onRegisteredSW: (_url, registration) => {
+      if (registration !== undefined) watchForNewVersion({ document, update: () => registration.update() });
+    },
   });
 }

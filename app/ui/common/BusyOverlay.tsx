@@ -1,4 +1,5 @@
-import { IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { BodyThinWhite, type TextStyle } from '../../styles/font_styles';
 
@@ -17,8 +18,23 @@ export interface BusyOverlayProps {
   textStyle?: TextStyle;
 }
 
-/** The modal layer shown while a long backend operation runs: one line of white text above a spinner. */
+/** After this long the overlay says the wait is long and offers to close it. */
+export const LONG_WAIT_MS = 10_000;
+
+export const LONG_WAIT_TEXT = 'This is taking longer than usual. The connection may be slow or gone.';
+
+/**
+ * The modal layer shown while a long backend operation runs: one line of white text above a spinner.
+ * Past ten seconds it says so and offers "Close", so it never holds the app without a way out.
+ */
 export function BusyOverlay({ open, text, gap, backdrop, onDismiss, textStyle = BodyThinWhite }: BusyOverlayProps) {
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    setLong(false);
+    if (!open) return;
+    const timer = setTimeout(() => setLong(true), LONG_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [open]);
   if (!open) return null;
   return createPortal(
     <div
@@ -33,6 +49,14 @@ export function BusyOverlay({ open, text, gap, backdrop, onDismiss, textStyle = 
       <span style={{ ...textStyle, color: '#ffffff' }}>{text}</span>
       <div style={{ height: gap }} />
       <IonSpinner name="circular" />
+      {long ? (
+        <>
+          <p style={{ ...textStyle, color: '#ffffff', textAlign: 'center', maxWidth: 280 }}>{LONG_WAIT_TEXT}</p>
+          <IonButton fill="outline" color="light" onClick={onDismiss}>
+            Close
+          </IonButton>
+        </>
+      ) : null}
     </div>,
     document.body,
   );

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFakeTimersQuietly } from '../../testing/timers';
+import { BackendError } from '../../backend/errors';
 import type { PushMessage } from '../../backend/types';
 import { GeoPoint } from '../../backend/values';
 import type { PermissionStatus } from '../../backend/platform/permissions';
 import { UserType, type SkarvoUser, type UserClaim } from '../../objects/client_objects';
 import { makeUser, makeUserClaim } from '../../objects/factories';
 import { createDashVars } from '../../shared/sharedDashVars';
-import { DashboardModel, FLIGHTS_PAGE, REFRESH_MS, REQUESTS_PAGE, type DashboardDeps } from './DashboardModel';
+import { DashboardModel, FLIGHTS_PAGE, REFRESH_MS, REQUESTS_PAGE, USER_RETRY_MS, type DashboardDeps } from './DashboardModel';
 
 function claimOf(user: SkarvoUser): UserClaim {
   const { email, phone, activeRequest, activeRequestId, showPhone, showEmail, FCMToken, location } = user;
@@ -133,6 +134,21 @@ describe('DashboardModel start', () => {
     expect(console.debug).toHaveBeenCalledWith('error getting user claims');
     expect(env.deps.auth.signOut).toHaveBeenCalledOnce();
     expect(env.model.loading).toBe(true);
+  });
+
+  it('stays signed in while the server cannot be reached and reads the user again until it answers', async () => {
+    const env = setup();
+    let failures = 3;
+    env.deps.fetchUserClaimByPhone = () =>
+      failures-- > 0 ? Promise.reject(new BackendError('unavailable', 'the server cannot be reached: fetch failed')) : Promise.resolve(claimOf(makeUser()));
+    const [first = 0, second = 0, third = 0] = USER_RETRY_MS;
+    env.model.start();
+    await vi.advanceTimersByTimeAsync(first + second - 1);
+    expect(env.model.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1 + third);
+    expect(env.model.loading).toBe(false);
+    expect(env.vars.get('currentUser')?.email).toBe(makeUser().email);
+    expect(env.deps.auth.signOut).not.toHaveBeenCalled();
   });
 
   it('copies the remote values into the app-wide variables', async () => {

@@ -1,3 +1,4 @@
+import { isBackendError } from '../../backend/errors';
 import type { Auth, Messaging, PushMessage } from '../../backend/types';
 import { GeoPoint } from '../../backend/values';
 import type { ExternalLinks } from '../../backend/platform/links';
@@ -14,6 +15,9 @@ export const AD_INTERVAL_FLOOR_SECONDS = 60;
 
 /** The loaded dashboard renders again this long after each render, so pages see app-wide changes. */
 export const REFRESH_MS = 2000;
+
+/** Waits before the user is read again after the server could not be reached; the last one repeats. */
+export const USER_RETRY_MS: readonly number[] = [2_000, 4_000, 8_000, 15_000];
 
 /** The page index of the requests page. */
 export const REQUESTS_PAGE = 2;
@@ -66,6 +70,8 @@ export class DashboardModel extends ScreenModel {
   updateDialog: { lock: boolean } | null = null;
   gameOverDialog = false;
   private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private _userRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _userAttempts = 0;
   private _adTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly deps: DashboardDeps) {
@@ -98,19 +104,32 @@ export class DashboardModel extends ScreenModel {
     this.changed();
   }
 
-  /** Loads the signed-in user; on any failure signs out, which brings back the sign-in screen. */
+  /**
+   * Loads the signed-in user. A server out of reach says nothing about the session, so the user stays
+   * signed in and the read is tried again; a user with no record, or a read the server refused, signs
+   * out, which brings back the sign-in screen.
+   */
   async setupUser(): Promise<void> {
+    let claim: UserClaim | null;
     try {
       const phone = this.deps.auth.currentUser()?.phoneNumber;
       if (phone === undefined || phone === '') throw new Error('no signed-in phone number');
-      const claim = await this.deps.fetchUserClaimByPhone(phone);
-      if (!claim) throw new Error('no user document');
-      this.deps.vars.set('currentUser', SkarvoUser.fromClaim(claim));
-    } catch {
+      claim = await this.deps.fetchUserClaimByPhone(phone);
+    } catch (error) {
+      if (isBackendError(error, 'unavailable') || isBackendError(error, 'resource-exhausted')) {
+        debugLog('The user could not be read for now: ', error);
+        this._readUserLater();
+        return;
+      }
+      debugLog('Error reading the user: ', error);
+      claim = null;
+    }
+    if (!claim) {
       debugLog('error getting user claims');
       await this.deps.auth.signOut().catch((error: unknown) => debugLog('Sign-out failed: ', error));
       return;
     }
+    this.deps.vars.set('currentUser', SkarvoUser.fromClaim(claim));
     void this.updateFCM();
     void this.updateLocation();
     void this.deps.messaging.getInitialMessage().then(
@@ -120,6 +139,16 @@ export class DashboardModel extends ScreenModel {
     if (!this.mounted) return;
     this.loading = false;
     this.changed();
+  }
+
+  private _readUserLater(): void {
+    if (!this.mounted) return;
+    const delay = USER_RETRY_MS[Math.min(this._userAttempts, USER_RETRY_MS.length - 1)] ?? 0;
+    this._userAttempts++;
+    this._userRetryTimer = setTimeout(() => {
+      this._userRetryTimer = null;
+      void this.setupUser();
+    }, delay);
   }
 
   /** Stores the device's push token in the user's record and the directory. */
@@ -291,6 +320,8 @@ export class DashboardModel extends ScreenModel {
     this._stopOpenedNotices = null;
     if (this._refreshTimer !== null) clearTimeout(this._refreshTimer);
     this._refreshTimer = null;
+    if (this._userRetryTimer !== null) clearTimeout(this._userRetryTimer);
+    this._userRetryTimer = null;
     this._cancelAdTimer();
     this.deps.ads.disposeInterstitialAd();
     super.dispose();

@@ -12,7 +12,7 @@ import { RequestsModel } from './RequestsModel';
 
 /** The requests screen's model for `user` over the process's backend. */
 export function createRequestsModel(user: SkarvoUser): RequestsModel {
-  const { documents, storage, licences } = backend();
+  const { documents, storage, licences, offline } = backend();
   const requests = createRequestStore(documents);
   const users = createUserDirectory(documents);
   const { files, saver } = gallery();
@@ -33,6 +33,7 @@ export function createRequestsModel(user: SkarvoUser): RequestsModel {
       chats: createChatStore(documents),
       removeHasNewMessage: (id, collection) => requests.removeHasNewMessage(id, collection, user.userType),
       profanityWords: PROFANITY_WORDS,
+      offline,
     },
   });
 }

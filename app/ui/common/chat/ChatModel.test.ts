@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../../backend/errors';
 import { FieldValue, Timestamp } from '../../../backend/values';
 import { MemoryDocuments } from '../../../backend/testing/memoryDocuments';
+import type { OfflineState } from '../../../backend/types';
 import type { ToastKind } from '../toast';
 import { ChatModel, PROFANITY_REFUSAL } from './ChatModel';
 import { flightsChatCopy, requestsChatCopy } from './chat_copy';
@@ -94,7 +95,12 @@ describe('sending', () => {
       toast: () => undefined,
     });
     await chat.sendMessage(' hi ');
-    expect(add).toHaveBeenCalledWith(`${collection}/r1/chat`, { sender, message: ' hi ', timestamp: expect.any(FieldValue) as FieldValue, historical });
+    expect(add).toHaveBeenCalledWith(
+      `${collection}/r1/chat`,
+      { sender, message: ' hi ', timestamp: expect.any(FieldValue) as FieldValue, historical },
+      // A message may wait on the device while the server is out of reach.
+      { canWait: true },
+    );
   });
 });
 
@@ -108,6 +114,46 @@ describe('the message list', () => {
     await chat.sendMessage('third');
     await settle();
     expect(chat.messages?.map((m) => m.message)).toEqual(['first', 'second', 'third']);
+  });
+
+  it('shows the messages waiting on the device last, marked waiting, and drops them once sent', async () => {
+    const docs = new MemoryDocuments();
+    docs.seed('activeRequests/r1/chat/a', { sender: 'Pilot', message: 'stored', timestamp: Timestamp.fromMillis(1000), historical: false });
+    let state: OfflineState = { cachedAt: null, pending: [], refused: [] };
+    const listeners = new Set<(next: OfflineState) => void>();
+    const publish = (next: OfflineState) => {
+      state = next;
+      for (const listener of listeners) listener(next);
+    };
+    const waitingWrite = (path: string, message: string) => ({
+      id: path,
+      op: 'add' as const,
+      path,
+      data: { sender: 'Client', message, timestamp: Timestamp.fromMillis(5000), historical: false },
+      queuedAt: 5000,
+    });
+    const chat = new ChatModel('r1', flightsChatCopy(), {
+      chats: createChatStore(docs),
+      isClient: true,
+      removeHasNewMessage: () => Promise.resolve(),
+      profanityWords: [],
+      toast: () => undefined,
+      offline: { state: () => state, subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)) },
+    });
+    chat.open();
+    await settle();
+    publish({
+      ...state,
+      pending: [waitingWrite('activeRequests/r1/chat/w1', 'waiting'), waitingWrite('activeRequests/r2/chat/w2', 'elsewhere'), waitingWrite('activeRequests/r1', 'not a message')],
+    });
+    expect(chat.messages?.map((m) => [m.message, m.waiting === true])).toEqual([
+      ['stored', false],
+      ['waiting', true],
+    ]);
+    publish({ ...state, pending: [] });
+    expect(chat.messages?.map((m) => m.message)).toEqual(['stored']);
+    chat.close();
+    expect(listeners.size).toBe(0);
   });
 
   it('reads a message without fields as Unknown, empty and now, on the left for both roles', () => {

@@ -1,3 +1,4 @@
+import type { OfflineState, OfflineStatus } from '../../../backend/types';
 import type { RequestCollection } from '../../../objects/client_objects';
 import { senderOf } from '../../../objects/request_chat';
 import type { ChatMessage, ChatStore } from '../../../objects/request_chat';
@@ -20,6 +21,8 @@ export interface ChatDeps {
   removeHasNewMessage(requestId: string, collection: RequestCollection): Promise<void>;
   profanityWords: readonly string[];
   toast: Toaster;
+  /** The messages still waiting on the device to be sent; without it none are shown. */
+  offline?: Pick<OfflineStatus, 'state' | 'subscribe'>;
 }
 
 /**
@@ -29,9 +32,12 @@ export interface ChatDeps {
 export class ChatModel extends ScreenModel {
   /** The text of the input field. */
   input = '';
-  /** The messages, oldest first; null until the live query has answered. */
-  messages: ChatMessage[] | null = null;
+  /** The messages the live query gave, oldest first; null until it has answered. */
+  private stored: ChatMessage[] | null = null;
+  /** This chat's messages that wait on the device to be sent, oldest first. */
+  private waiting: ChatMessage[] = [];
   private stopWatching: (() => void) | null = null;
+  private stopWaiting: (() => void) | null = null;
 
   constructor(
     readonly requestId: string,
@@ -45,6 +51,16 @@ export class ChatModel extends ScreenModel {
     return this.deps.isClient;
   }
 
+  /** The messages, oldest first, those waiting to be sent last; null until there is something to show. */
+  get messages(): ChatMessage[] | null {
+    if (this.stored === null && this.waiting.length === 0) return null;
+    return [...(this.stored ?? []), ...this.waiting];
+  }
+
+  private readWaiting(state: OfflineState): void {
+    this.waiting = this.deps.chats.waiting(state, this.copy.collection, this.requestId);
+  }
+
   /** Starts the live query; the requests screen's copy also clears the reader's flag. */
   open(): void {
     if (this.copy.clearFlagOnOpen) this.clearFlag();
@@ -52,16 +68,23 @@ export class ChatModel extends ScreenModel {
       this.copy.collection,
       this.requestId,
       (messages) => {
-        this.messages = messages;
+        this.stored = messages;
         this.changed();
       },
       (error) => {
         debugLog('Error watching the chat: ', error);
         // A failed query reads like an empty chat.
-        this.messages = [];
+        this.stored = [];
         this.changed();
       },
     );
+    const offline = this.deps.offline;
+    if (offline === undefined) return;
+    this.readWaiting(offline.state());
+    this.stopWaiting = offline.subscribe((state) => {
+      this.readWaiting(state);
+      this.changed();
+    });
   }
 
   setInput(text: string): void {
@@ -83,7 +106,10 @@ export class ChatModel extends ScreenModel {
     return true;
   }
 
-  /** Adds `text` as a message of the reader's role; a blank text is not sent. Clears the field once stored. */
+  /**
+   * Adds `text` as a message of the reader's role; a blank text is not sent. Without a connection it
+   * waits on the device and shows as waiting. Clears the field once stored or waiting.
+   */
   async sendMessage(text: string): Promise<void> {
     if (text.trim() === '') return;
     try {
@@ -107,6 +133,8 @@ export class ChatModel extends ScreenModel {
   close(): void {
     this.stopWatching?.();
     this.stopWatching = null;
+    this.stopWaiting?.();
+    this.stopWaiting = null;
     this.clearFlag();
     this.dispose();
   }

@@ -17,7 +17,7 @@ export function MessageBubble({ message, own }: MessageBubbleProps) {
         {message.sender}
       </span>
       <span className="chat-meta" style={BodyThinSmaller}>
-        {messageTimeText(message.time)}
+        {message.waiting === true ? 'Waiting to send' : messageTimeText(message.time)}
       </span>
     </li>
   );
