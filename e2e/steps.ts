@@ -49,9 +49,14 @@ export async function chooseRole(page: Page, role: NewUser['role']): Promise<voi
   await expect(page.getByText('Sign in with your phone number')).toBeVisible();
 }
 
+/** The phone number field, not the disabled copy Ionic lays over it for a moment while it scrolls it into view. */
+export function phoneField(page: Page) {
+  return page.getByRole('textbox', { name: 'Phone Number', disabled: false });
+}
+
 /** Types the number and presses "Sign In"; the code dialog opens once the code is sent. */
 export async function enterPhone(page: Page, phone: string): Promise<void> {
-  await page.getByPlaceholder('Phone Number').fill(nationalDigits(phone));
+  await phoneField(page).fill(nationalDigits(phone));
   await page.getByRole('button', { name: 'Sign In' }).click();
   // An earlier code dialog may still be in the page, closed, while the new one opens.
   await expect(page.getByText('A code has been sent to your phone! Please enter it here.').filter({ visible: true })).toBeVisible();

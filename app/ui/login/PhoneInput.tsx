@@ -38,6 +38,7 @@ export function PhoneInput({ value, text, onText, onCountry }: PhoneInputProps) 
         className="phone-field"
         type="tel"
         inputmode="numeric"
+        autocomplete="tel"
         placeholder="Phone Number"
         aria-label="Phone Number"
         maxlength={MAX_PHONE_DIGITS}
