@@ -162,13 +162,16 @@ export async function closeRequestInfo(page: Page): Promise<void> {
   }).toPass();
 }
 
-/** Presses "Download Content" and resolves to the names of the files saved, once the green toast says all are. */
-export async function downloadContent(page: Page): Promise<string[]> {
+/**
+ * Presses "Download Content" and resolves to the names of the files saved, once the toast gives the
+ * outcome: by default the green one that says all are.
+ */
+export async function downloadContent(page: Page, outcome = 'Content saved to library!'): Promise<string[]> {
   const names: string[] = [];
   const saved = (download: { suggestedFilename(): string }) => names.push(download.suggestedFilename());
   page.on('download', saved);
   await page.getByRole('button', { name: 'Download Content' }).click();
-  await expectToast(page, 'Content saved to library!');
+  await expectToast(page, outcome);
   page.off('download', saved);
   return names.sort();
 }
