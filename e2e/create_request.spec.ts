@@ -20,7 +20,8 @@ import {
 const phone = '+15555550130';
 const email = 'wizard.client@example.com';
 const tapper = { role: 'client', phone: '+15555550131', email: 'wizard.tapper@example.com' } as const;
-const server = useAppServer([phone, tapper.phone]);
+const quick = { role: 'client', phone: '+15555550132', email: 'wizard.quick@example.com' } as const;
+const server = useAppServer([phone, tapper.phone, quick.phone]);
 const INVALID = 'Please input valid information!';
 
 /** The client's stored requests, read through the backend as the client. */
@@ -224,4 +225,97 @@ test('a finger that taps during the slides, on a field under an open list and at
   }
   await last.tap();
   await expect(last).toBeChecked();
+});
+
+/** The wizard page on screen once the pages stand still. */
+async function settledPage(page: Page): Promise<string | null> {
+  await expect(page.locator('.wizard-page.shown')).toHaveCount(1);
+  return page.locator('.wizard-page.shown').getAttribute('data-testid');
+}
+
+/** Remembers, for every click from now on, the wizard page and the control (or the map) it lands on. */
+async function recordClicks(page: Page): Promise<() => Promise<string | undefined>> {
+  await page.evaluate(() => {
+    const clicks: string[] = [];
+    Object.assign(window, { wizardClicks: clicks });
+    document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target as Element;
+        const control = target.closest('button')?.getAttribute('aria-label') ?? (target.closest('.map-view') ? 'map' : 'none');
+        clicks.push(`${target.closest('section')?.getAttribute('data-testid') ?? 'none'} ${control}`);
+      },
+      true,
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { wizardClicks: string[] }).wizardClicks.at(-1));
+}
+
+/** The middle of `locator`'s box on screen. */
+async function middleOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('a second tap while the pages slide acts on neither page, and the address comes first in the map page\'s focus order', async ({ page, context }) => {
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 37.7749, longitude: -122.4194 });
+  await openApp(page, server.url);
+  await registerUser(page, quick);
+  const lastClick = await recordClicks(page);
+
+  // A keyboard user who opens the wizard reaches the address first.
+  await page.getByRole('button', { name: 'Create Request' }).focus();
+  await page.keyboard.press('Enter');
+  const address = page.getByRole('combobox', { name: 'Enter an address here' });
+  await expect(address).toHaveValue('San Francisco, California, United States');
+  await page.keyboard.press('Tab');
+  await expect(address).toBeFocused();
+
+  // Next, then a tap on the map while its page slides away: the typed address and the point stay.
+  await address.fill('Pier 39, gate 4');
+  await address.blur();
+  expect(await settledPage(page)).toBe('wizard-page-1');
+  const width = page.viewportSize()?.width ?? 0;
+  const mapTap = { x: width * 0.15, y: (await middleOf(page.getByRole('region', { name: 'Request location map' }))).y };
+  const leave = await middleOf(page.getByTestId('wizard-page-1').getByRole('button', { name: 'Next' }));
+  await page.touchscreen.tap(leave.x, leave.y);
+  await page.waitForFunction((w) => (document.querySelector('[data-testid="wizard-page-2"]')?.getBoundingClientRect().left ?? w) < w * 0.8, width, { polling: 'raf' });
+  await page.touchscreen.tap(mapTap.x, mapTap.y);
+  expect(await lastClick()).toBe('wizard-page-1 map');
+  expect(await settledPage(page)).toBe('wizard-page-2');
+  await page.getByRole('button', { name: 'Back' }).click();
+  expect(await settledPage(page)).toBe('wizard-page-1');
+  await expect(address).toHaveValue('Pier 39, gate 4');
+  // The marker stays at the point the map was centred on, not where the finger was.
+  expect(Math.abs((await middleOf(page.locator('.leaflet-marker-icon'))).x - width / 2)).toBeLessThan(20);
+  await nextWizardPage(page);
+  await page.getByRole('textbox', { name: 'Location notes.. (access codes, specific directions, etc)' }).fill('Gate code 1234');
+
+  // Two quick taps on Next: the second lands on the next page's Back arrow as it slides in under
+  // the thumb, and is ignored. The finger's timing varies, so it tries until the second tap hits.
+  expect(await settledPage(page)).toBe('wizard-page-2');
+  const next = await middleOf(page.getByTestId('wizard-page-2').getByRole('button', { name: 'Next' }));
+  for (let attempt = 1; ; attempt++) {
+    expect(await settledPage(page)).toBe('wizard-page-2');
+    await page.touchscreen.tap(next.x, next.y);
+    await page.waitForFunction(
+      (x) => {
+        const back = document.querySelector('[data-testid="wizard-page-3"] button[aria-label="Back"]')?.getBoundingClientRect();
+        return back !== undefined && back.left < x - 4;
+      },
+      next.x,
+      { polling: 'raf' },
+    );
+    await page.touchscreen.tap(next.x, next.y);
+    const hit = await lastClick();
+    expect(await settledPage(page)).toBe('wizard-page-3');
+    if (hit === 'wizard-page-3 Back') break;
+    expect(attempt, `the second tap landed on ${String(hit)}`).toBeLessThan(5);
+    await page.getByRole('button', { name: 'Back' }).click();
+  }
+  await page.getByRole('button', { name: 'Back' }).click();
+  expect(await settledPage(page)).toBe('wizard-page-2');
 });

@@ -42,7 +42,7 @@ function phone(browser: Browser, url: string): Promise<Page> {
   return openPhone(browser, url, PLACE.position, { acceptDownloads: true });
 }
 
-test("the client's open sheet follows the request while the pilot accepts, retries a cut upload and completes", async ({ browser }) => {
+test("the client's open sheet follows the request while the pilot accepts, retries a cut upload and completes; a file the client cannot fetch is named", async ({ browser }) => {
   test.setTimeout(180_000);
   if (relay === null) throw new Error('the relay starts in beforeAll');
   server.setRemoteConfig({ FLIGHTREFRESHINTERVAL: 2 });
@@ -97,4 +97,12 @@ test("the client's open sheet follows the request while the pilot accepts, retri
   // Completion moves the request to the past requests; the open sheet follows it there.
   await expect(infoRow(clientPage, 'Status')).toContainText('Completed');
   expect(await downloadContent(clientPage)).toEqual(['panorama.jpg', 'photo.jpg']);
+
+  // A file that cannot be fetched this time is named in the outcome, and the other is still saved.
+  await clientPage.context().route('**/api/storage/download-url', (route) =>
+    (route.request().postDataJSON() as { path: string }).path.endsWith('/panorama.jpg') ? route.abort() : route.fallback(),
+  );
+  await clientPage.getByRole('button', { name: 'History' }).click();
+  await clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
+  expect(await downloadContent(clientPage, 'Saved 1 of 2 files to library. Not saved: panorama.jpg')).toEqual(['photo.jpg']);
 });

@@ -21,7 +21,8 @@ import {
 
 const client = { role: 'client', phone: '+15555550160', email: 'move.client@example.com' } as const;
 const pilot = { role: 'pilot', phone: '+15555550161', email: 'move.pilot@example.com' } as const;
-const server = useAppServer([client.phone, pilot.phone]);
+const checked = { role: 'client', phone: '+15555550162', email: 'checked.client@example.com' } as const;
+const server = useAppServer([client.phone, pilot.phone, checked.phone]);
 
 const PLACE = { position: { latitude: 37.7749, longitude: -122.4194 }, address: 'San Francisco, California, United States' };
 
@@ -72,4 +73,18 @@ test('a pilot who changes e-mail mid-job still chats, uploads and completes it',
   await expect(pilotPage.getByRole('region', { name: 'Requests History' }).getByTestId('requests.card').filter({ hasText: PLACE.address })).toContainText(
     'Completed',
   );
+});
+
+test('the profile refuses an e-mail address that is none, as registration does, and keeps the account where it was', async ({ browser }) => {
+  const page = await phone(browser);
+  await registerUser(page, checked);
+  await openTab(page, 'Profile');
+  const field = page.getByRole('textbox', { name: 'Email', exact: true });
+  await expect(field).toHaveAttribute('autocomplete', 'email');
+  await changeEmail(page, 'not an email');
+  await saveProfile(page, 'Please enter a valid email!');
+  await expect(field).toHaveValue('not an email');
+  await page.reload();
+  await openTab(page, 'Profile');
+  await expect(field).toHaveValue(checked.email);
 });

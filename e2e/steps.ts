@@ -49,9 +49,14 @@ export async function chooseRole(page: Page, role: NewUser['role']): Promise<voi
   await expect(page.getByText('Sign in with your phone number')).toBeVisible();
 }
 
+/** The phone number field, not the disabled copy Ionic lays over it for a moment while it scrolls it into view. */
+export function phoneField(page: Page) {
+  return page.getByRole('textbox', { name: 'Phone Number', disabled: false });
+}
+
 /** Types the number and presses "Sign In"; the code dialog opens once the code is sent. */
 export async function enterPhone(page: Page, phone: string): Promise<void> {
-  await page.getByPlaceholder('Phone Number').fill(nationalDigits(phone));
+  await phoneField(page).fill(nationalDigits(phone));
   await page.getByRole('button', { name: 'Sign In' }).click();
   // An earlier code dialog may still be in the page, closed, while the new one opens.
   await expect(page.getByText('A code has been sent to your phone! Please enter it here.').filter({ visible: true })).toBeVisible();
@@ -157,13 +162,16 @@ export async function closeRequestInfo(page: Page): Promise<void> {
   }).toPass();
 }
 
-/** Presses "Download Content" and resolves to the names of the files saved, once the green toast says all are. */
-export async function downloadContent(page: Page): Promise<string[]> {
+/**
+ * Presses "Download Content" and resolves to the names of the files saved, once the toast gives the
+ * outcome: by default the green one that says all are.
+ */
+export async function downloadContent(page: Page, outcome = 'Content saved to library!'): Promise<string[]> {
   const names: string[] = [];
   const saved = (download: { suggestedFilename(): string }) => names.push(download.suggestedFilename());
   page.on('download', saved);
   await page.getByRole('button', { name: 'Download Content' }).click();
-  await expectToast(page, 'Content saved to library!');
+  await expectToast(page, outcome);
   page.off('download', saved);
   return names.sort();
 }

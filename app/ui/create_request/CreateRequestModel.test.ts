@@ -157,6 +157,33 @@ describe('the wizard', () => {
     expect(model._controller1.generation).toBeGreaterThan(generation);
   });
 
+  it('ignores presses and map taps while the pages slide, so a second tap never acts on the page sliding in', async () => {
+    const { model, deps } = setup();
+    model._nextPage();
+    await vi.runAllTimersAsync();
+    const address = model.addressController;
+    model._nextPage();
+    await vi.advanceTimersByTimeAsync(100);
+    // The map's page slides away under a finger that taps it.
+    model._onMapTap(10, 20);
+    expect([model.currentPage, model.addressController]).toEqual([2, address]);
+    // Only the jump to the device position looked an address up.
+    expect(deps.getAddressFromCoordinates).toHaveBeenCalledTimes(1);
+    await vi.runAllTimersAsync();
+    model._setText('locationNotesController', 'Gate');
+    model._nextPage();
+    await vi.advanceTimersByTimeAsync(100);
+    // Page 3's Back arrow, sliding in under the thumb that pressed Next, and Next again.
+    model._previousPage();
+    model._nextPage();
+    expect(model.currentPage).toBe(3);
+    await vi.runAllTimersAsync();
+    expect([model.currentPage, model.pageController.position]).toEqual([3, 3]);
+    model._previousPage();
+    await vi.runAllTimersAsync();
+    expect([model.currentPage, model.pageController.position]).toEqual([2, 2]);
+  });
+
   it('prices 2 per photo, 5 per video and 5 for the flight', () => {
     const { model } = setup();
     const cases: [string, string, number][] = [

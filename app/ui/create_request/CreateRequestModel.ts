@@ -128,23 +128,25 @@ export class CreateRequestModel extends WizardFormModel {
   }
 
   /**
-   * Every change of the pager's position: once it is off the current page, the timelines start anew,
-   * so the elements of the page arrived at slide into place when the move ends. While the move runs
-   * they wait at their starting offsets (restarted on every frame, they would never get further).
+   * Every change of the pager's position: when a move starts, the timelines start anew, so the
+   * elements of the page arrived at slide into place when the move ends. While the move runs they
+   * wait at their starting offsets (restarted on every frame, they would never get further).
+   * `currentPage` stays the page moved to throughout.
    */
   _onPagerPosition(position: number): void {
-    if (position !== this.currentPage) {
-      this.currentPage = Math.floor(position);
-      this._initializeAnimations();
-      this.changed();
-    }
-    if (Number.isInteger(position) && !this._controller1.running) this._startAnimations();
+    if (!Number.isInteger(position)) this._initializeAnimations();
+    else if (!this._controller1.running) this._startAnimations();
     // The view shows the pages that the pager passes over, so it follows every position.
     this.changed();
   }
 
-  /** Checks the page and goes forward one; leaving page 0 jumps the map to the device position. */
+  /**
+   * Checks the page and goes forward one; leaving page 0 jumps the map to the device position. A
+   * press while the pages slide is ignored: under a finger that taps twice, the next page's own
+   * arrows slide in where the last page's were.
+   */
   _nextPage(): void {
+    if (this.pageController.moving) return;
     this.deps.hideKeyboard();
     if (!this.validatePage()) return;
     const left = this.currentPage;
@@ -155,8 +157,9 @@ export class CreateRequestModel extends WizardFormModel {
     this.changed();
   }
 
-  /** Goes back one page without a check; on page 0 the dashboard's bottom bar comes back. */
+  /** Goes back one page without a check; on page 0 the dashboard's bottom bar comes back. Ignored while the pages slide. */
   _previousPage(): void {
+    if (this.pageController.moving) return;
     this.deps.hideKeyboard();
     if (this.currentPage > 0) {
       this.currentPage -= 1;
@@ -164,6 +167,12 @@ export class CreateRequestModel extends WizardFormModel {
       this.changed();
     }
     if (this.currentPage === 0) this.deps.toggleBottomNav(true);
+  }
+
+  /** A tap on the map counts only while its page stands still, not one that lands as it slides away or in. */
+  override _onMapTap(lat: number, lng: number): void {
+    if (this.pageController.moving) return;
+    super._onMapTap(lat, lng);
   }
 
   private _offensive(text: string): boolean {

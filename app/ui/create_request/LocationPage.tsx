@@ -44,10 +44,24 @@ function AddressField({ model }: { model: CreateRequestModel }) {
   );
 }
 
-/** Page 1: the map with the request's marker, the address search and the zoom and my-location buttons. */
+/**
+ * Page 1: the map with the request's marker, the address search and the zoom and my-location buttons,
+ * which lie over the map.
+ */
 export function LocationPage({ model, mapShown }: { model: CreateRequestModel; mapShown: boolean }) {
   return (
     <div className="location-page">
+      {/* First in the page, so the focus reaches the address before the map, its marker and its links. */}
+      <div className="location-top">
+        <Slide animation={model._offsetAnimation1}>
+          <div className="wizard-heading">
+            <h2 style={{ ...HeadingThinner, fontSize: 18, color: '#ffffff' }}>Please select the location for this request</h2>
+          </div>
+        </Slide>
+        <Slide animation={model._offsetAnimation2} className="location-address">
+          <AddressField model={model} />
+        </Slide>
+      </div>
       {mapShown && (
         <MapView
           initialCameraPosition={{ target: model.initialPosition, zoom: model.zoomLevel, bearing: 0, tilt: 0 }}
@@ -63,16 +77,6 @@ export function LocationPage({ model, mapShown }: { model: CreateRequestModel; m
           <IonSpinner name="circular" />
         </div>
       )}
-      <div className="location-top">
-        <Slide animation={model._offsetAnimation1}>
-          <div className="wizard-heading">
-            <h2 style={{ ...HeadingThinner, fontSize: 18, color: '#ffffff' }}>Please select the location for this request</h2>
-          </div>
-        </Slide>
-        <Slide animation={model._offsetAnimation2} className="location-address">
-          <AddressField model={model} />
-        </Slide>
-      </div>
       <div className="map-buttons">
         <button type="button" aria-label="Zoom in" onClick={() => model._zoomIn()}>
           <IonIcon icon={add} aria-hidden="true" />

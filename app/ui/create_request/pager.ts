@@ -26,6 +26,11 @@ export class PageController {
     return () => this.listeners.delete(listener);
   }
 
+  /** Whether a move runs: until it ends, the page shown is neither the one left nor the one reached. */
+  get moving(): boolean {
+    return this.from !== this.page;
+  }
+
   /** Whether page `index` is on screen, still or moving in or out. */
   isVisible(index: number): boolean {
     return index >= Math.min(this.from, this.page) && index <= Math.max(this.from, this.page);

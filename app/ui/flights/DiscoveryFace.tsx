@@ -20,11 +20,12 @@ export interface DiscoveryFaceProps {
   onRequest: (request: DroneRequest) => void;
 }
 
-function RequestCard({ request, onTap }: { request: DroneRequest; onTap: () => void }) {
+/** A request of the list; without the pilot's position its distance is not known. */
+function RequestCard({ request, distanceKnown, onTap }: { request: DroneRequest; distanceKnown: boolean; onTap: () => void }) {
   return (
     <button type="button" className="flight-card" onClick={onTap}>
       <span style={BodyThin}>{shown(request.locationAddress)}</span>
-      <span style={BodyThinSmall}>{distanceText(request.distance)}</span>
+      <span style={BodyThinSmall}>{distanceText(distanceKnown ? request.distance : null)}</span>
       {requiresLicence(request) && (
         <span style={{ ...BodyThinSmall, color: 'red' }}>Special Certs Required</span>
       )}
@@ -84,7 +85,7 @@ export function DiscoveryFace(props: DiscoveryFaceProps) {
       ) : (
         <div className="flight-list">
           {shownRequests.map((request, index) => (
-            <RequestCard key={request.requestId ?? index} request={request} onTap={() => props.onRequest(request)} />
+            <RequestCard key={request.requestId ?? index} request={request} distanceKnown={!positionUnknown} onTap={() => props.onRequest(request)} />
           ))}
         </div>
       )}

@@ -50,9 +50,9 @@ export function markersFor(requests: readonly DroneRequest[] | null): RequestMar
   return markers;
 }
 
-/** "3.27 Miles Away". */
-export function distanceText(distance: number): string {
-  return `${distance.toFixed(2)} Miles Away`;
+/** "3.27 Miles Away", or "Distance unknown" without the pilot's position (null). */
+export function distanceText(distance: number | null): string {
+  return distance === null ? 'Distance unknown' : `${distance.toFixed(2)} Miles Away`;
 }
 
 /** The slider's value label, "37.5". */

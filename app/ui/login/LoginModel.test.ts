@@ -4,7 +4,7 @@ import { BackendError } from '../../backend/errors';
 import type { AuthUser, PhoneCredential, PhoneVerificationOptions } from '../../backend/types';
 import { GeoPoint } from '../../backend/values';
 import { UserType, type SkarvoUser } from '../../objects/client_objects';
-import { LoginModel, VERIFICATION_TIMEOUT_MS, type LoginDeps } from './LoginModel';
+import { ACCOUNT_NOT_CREATED, EMAIL_OF_ANOTHER_ACCOUNT, LoginModel, roleKeptText, VERIFICATION_TIMEOUT_MS, type LoginDeps } from './LoginModel';
 import { loadPhoneRules } from './phone';
 
 const VALID_CODE = '123456';
@@ -52,6 +52,7 @@ function setup(overrides: Overrides = {}) {
     auth,
     messaging: { getToken: () => Promise.resolve('push-token-1') },
     checkUserExistsByPhone: () => Promise.resolve(false),
+    storedRoleByPhone: () => Promise.resolve(null),
     checkUserExistsByEmail: () => Promise.resolve(false),
     storeUser: (user) => {
       stored.push(user);
@@ -150,6 +151,25 @@ describe('LoginModel code dialog', () => {
     expect(stateSetter).toHaveBeenCalledOnce();
     expect(model._currentPage).toBe(1);
     expect(model._verificationDialog).toBeNull();
+  });
+
+  it.each([
+    ['another role', UserType.client, [[roleKeptText(UserType.client), 'success']]],
+    ['the same role', UserType.pilot, []],
+    ['no readable role', null, []],
+  ])('tells a returning user who pressed %s only when the account keeps another', async (_case, stored, expected) => {
+    const { model, toasts, vars } = atCodeDialog({ checkUserExistsByPhone: () => Promise.resolve(true), storedRoleByPhone: () => Promise.resolve(stored) });
+    model._setCode(VALID_CODE);
+    await model._confirmCode();
+    expect(toasts).toEqual(expected);
+    expect(vars.signInComplete).toBe(true);
+  });
+
+  it('"Change number" closes the dialog back to the phone entry, the number kept and the code cleared', () => {
+    const { model } = atCodeDialog();
+    model._setCode('12');
+    model._changeNumber();
+    expect([model._verificationDialog, model._currentPage, model._phoneController, model._codeController]).toEqual([null, 1, '4155552671', '']);
   });
 
   it('takes a new number on to the e-mail page', async () => {
@@ -277,14 +297,18 @@ describe('LoginModel registration', () => {
     expect(stateSetter).toHaveBeenCalledOnce();
   });
 
-  it('stays on page 4 when the profile cannot be stored', async () => {
-    const { model, vars, stateSetter } = await atEmailPage({ storeUser: () => Promise.reject(new BackendError('unavailable', 'down')) });
+  it.each([
+    ['an e-mail bound to another phone goes back to the e-mail page', new BackendError('permission-denied', 'not allowed'), EMAIL_OF_ANOTHER_ACCOUNT, 2],
+    ['any other failure stays on page 4', new BackendError('unavailable', 'down'), ACCOUNT_NOT_CREATED, 4],
+  ])('says why the profile was not stored: %s, with the form kept', async (_case, failure, message, page) => {
+    const { model, vars, stateSetter, toasts } = await atEmailPage({ storeUser: () => Promise.reject(failure) });
     model._setEmail('jane@example.com');
     model._setConfirmEmail('jane@example.com');
     await model._nextPage();
     await model._nextPage();
     await model.createAccount();
-    expect(model._currentPage).toBe(4);
+    expect(toasts.map(([text]) => text)).toEqual([message]);
+    expect([model._currentPage, model._emailController, model._confirmEmailController]).toEqual([page, 'jane@example.com', 'jane@example.com']);
     expect(vars.currentUser).toBeNull();
     expect(stateSetter).not.toHaveBeenCalled();
   });

@@ -1,4 +1,5 @@
 import type { CountryCode } from 'libphonenumber-js';
+import { isBackendError } from '../../backend/errors';
 import type { Auth, Messaging, PhoneCredential } from '../../backend/types';
 import { GeoPoint } from '../../backend/values';
 import type { MapPosition } from '../../objects/map_position';
@@ -6,7 +7,7 @@ import { SkarvoUser, UserType } from '../../objects/skarvo_user';
 import { debugLog } from '../../shared/log';
 import type { Toaster } from '../common/toast';
 import { ScreenModel } from '../common/screen_model';
-import { isValidEmail } from './email';
+import { INVALID_EMAIL, isValidEmail } from '../common/email';
 import { INITIAL_COUNTRY, internationalPhone, phoneDigits, phoneValue, type PhoneValue } from './phone';
 
 /** How long the backend may take to verify a number before it stops retrieving the code. */
@@ -15,11 +16,22 @@ export const VERIFICATION_TIMEOUT_MS = 60_000;
 /** The last page of the strip (0 role, 1 phone, 2 e-mail, 3 repeated e-mail, 4 confirm). */
 export const LAST_PAGE = 4;
 
+/** The registration's e-mail is bound to another phone's account: the server refused the profile. */
+export const EMAIL_OF_ANOTHER_ACCOUNT = 'This e-mail belongs to another account. Use another e-mail.';
+export const ACCOUNT_NOT_CREATED = 'The account could not be created. Please try again.';
+
+/** What a returning user hears when the role they pressed is not their account's: the account keeps its own. */
+export function roleKeptText(role: UserType): string {
+  return `Welcome back! You are signed in as a ${role === UserType.pilot ? 'Pilot' : 'Client'}, the role your account was made with.`;
+}
+
 /** Everything the sign-in screen calls, handed in by its view (or by a test). */
 export interface LoginDeps {
   auth: Pick<Auth, 'verifyPhoneNumber' | 'credential' | 'signInWithCredential'>;
   messaging: Pick<Messaging, 'getToken'>;
   checkUserExistsByPhone(phone: string): Promise<boolean>;
+  /** The role of the profile with this phone; null when there is none or it cannot be read. */
+  storedRoleByPhone(phone: string): Promise<UserType | null>;
   checkUserExistsByEmail(email: string): Promise<boolean>;
   /** Stores a new profile (merged); completes once it is written. */
   storeUser(user: SkarvoUser): Promise<void>;
@@ -116,7 +128,7 @@ export class LoginModel extends ScreenModel {
       }
       if (!this.mounted || this._currentPage !== page) return;
       if (!isValidEmail(this._emailController)) {
-        this.deps.toast('Please enter a valid email!', 'error');
+        this.deps.toast(INVALID_EMAIL, 'error');
         return;
       }
     }
@@ -177,7 +189,7 @@ export class LoginModel extends ScreenModel {
       }
       const exists = await this.deps.checkUserExistsByPhone(phone);
       if (!this.mounted) return;
-      if (exists) this._finishSignIn();
+      if (exists) await this._signInExisting(phone);
       // A new number goes on to registration, as it does after a typed code.
       else if (this._currentPage === 1) this._goTo(2);
     } catch (error) {
@@ -210,8 +222,15 @@ export class LoginModel extends ScreenModel {
       return;
     }
     if (!this.mounted) return;
-    if (exists) this._finishSignIn();
+    if (exists) await this._signInExisting(this._phone);
     else await this._nextPage();
+  }
+
+  /** "Change number" in the code dialog: back to the phone entry, the number as typed. */
+  _changeNumber(): void {
+    this._verificationDialog = null;
+    this._codeController = '';
+    this.changed();
   }
 
   /** "Resend Code": a new verification whose dialog replaces the open one once its code is sent. */
@@ -219,7 +238,11 @@ export class LoginModel extends ScreenModel {
     this.loginUser(this._phone, { resend: true });
   }
 
-  /** "Let's Go!": stores the new profile and finishes the sign-in. A failure leaves page 4 as it was. */
+  /**
+   * "Let's Go!": stores the new profile and finishes the sign-in. An e-mail bound to another phone
+   * goes back to the e-mail page to take another; any other failure says so and leaves page 4.
+   * What was typed stays either way.
+   */
   async createAccount(): Promise<void> {
     try {
       const token = await this.deps.messaging.getToken();
@@ -236,9 +259,28 @@ export class LoginModel extends ScreenModel {
       await this.deps.storeUser(this._newUser);
     } catch (error) {
       debugLog('Error creating account: ', error);
+      if (!this.mounted) return;
+      if (isBackendError(error, 'permission-denied')) {
+        this.deps.toast(EMAIL_OF_ANOTHER_ACCOUNT, 'error', 4);
+        this._goTo(2);
+      } else {
+        this.deps.toast(ACCOUNT_NOT_CREATED, 'error');
+      }
       return;
     }
     this.deps.setCurrentUser(this._newUser);
+    this._finishSignIn();
+  }
+
+  /**
+   * Signs in a number that has a profile. The role pressed on page 0 counts only for registration,
+   * so when it is not the account's, the user is told which role the account keeps.
+   */
+  private async _signInExisting(phone: string): Promise<void> {
+    const picked = this._userType;
+    const stored = picked === null ? null : await this.deps.storedRoleByPhone(phone);
+    if (!this.mounted) return;
+    if (stored !== null && stored !== picked) this.deps.toast(roleKeptText(stored), 'success', 4);
     this._finishSignIn();
   }
 

@@ -52,7 +52,15 @@ export function LoginPage({ stateSetter }: LoginPageProps) {
   }, []);
   const page = model._currentPage;
   const emailField = (value: string, onChange: (text: string) => void, label: string) => (
-    <IonInput type="email" className="email-field" placeholder={EMAIL_HINT} aria-label={label} value={value} onIonInput={(e) => onChange(e.detail.value ?? '')}>
+    <IonInput
+      type="email"
+      autocomplete="email"
+      className="email-field"
+      placeholder={EMAIL_HINT}
+      aria-label={label}
+      value={value}
+      onIonInput={(e) => onChange(e.detail.value ?? '')}
+    >
       <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
     </IonInput>
   );
@@ -126,6 +134,7 @@ export function LoginPage({ stateSetter }: LoginPageProps) {
           onCode={(code) => model._setCode(code)}
           onConfirm={() => void model._confirmCode()}
           onResend={() => model._resendCode()}
+          onChangeNumber={() => model._changeNumber()}
         />
       )}
       <BusyOverlay open={model._loadingShown} text="Verifying.." gap={10} backdrop="page" textStyle={BodyThin} onDismiss={() => model._closeLoading()} />

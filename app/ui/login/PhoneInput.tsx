@@ -40,6 +40,7 @@ export function PhoneInput({ value, text, onText, onCountry, shown }: PhoneInput
         className="phone-field"
         type="tel"
         inputmode="numeric"
+        autocomplete="tel"
         placeholder="Phone Number"
         aria-label="Phone Number"
         maxlength={MAX_PHONE_DIGITS}

@@ -1,4 +1,5 @@
 import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { useRef } from 'react';
 import { BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
 import { hideKeyboard } from '../common/keyboard';
@@ -9,18 +10,26 @@ export interface VerificationDialogProps {
   onCode: (code: string) => void;
   onConfirm: () => void;
   onResend: () => void;
+  /** Closes the dialog back to the phone entry. */
+  onChangeNumber: () => void;
 }
 
-/** The dialog for the SMS code; only its buttons close it, never a tap outside. */
-export function VerificationDialog({ code, onCode, onConfirm, onResend }: VerificationDialogProps) {
+/**
+ * The dialog for the SMS code, opened with the focus in the code field, which the phone's keyboard
+ * can fill from the message; only its buttons close it, never a tap outside.
+ */
+export function VerificationDialog({ code, onCode, onConfirm, onResend, onChangeNumber }: VerificationDialogProps) {
+  const field = useRef<HTMLIonInputElement>(null);
   return (
-    <IonModal isOpen className="dialog" backdropDismiss={false} aria-label="Enter Code">
+    <IonModal isOpen className="dialog" backdropDismiss={false} aria-label="Enter Code" onDidPresent={() => void field.current?.setFocus()}>
       <div className="dialog-body">
         <h2 style={{ ...HeadingThinner, fontSize: 22 }}>Enter Code</h2>
         <p style={BodyThinSmall}>A code has been sent to your phone! Please enter it here.</p>
         <IonInput
+          ref={field}
           type="text"
           inputmode="numeric"
+          autocomplete="one-time-code"
           enterkeyhint="done"
           placeholder="Enter Code"
           aria-label="Enter Code"
@@ -34,6 +43,9 @@ export function VerificationDialog({ code, onCode, onConfirm, onResend }: Verifi
           <ActionButton onClick={onConfirm}>Confirm</ActionButton>
           <IonButton fill="clear" onClick={onResend}>
             Resend Code
+          </IonButton>
+          <IonButton fill="clear" onClick={onChangeNumber}>
+            Change number
           </IonButton>
         </div>
       </div>

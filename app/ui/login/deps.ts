@@ -1,5 +1,6 @@
 import { backend } from '../../backend/current';
 import { buildSettings } from '../../backend/platform/build_settings';
+import { UserType } from '../../objects/skarvo_user';
 import { createUserDirectory } from '../../objects/user_directory';
 import { dashVars } from '../../shared/sharedDashVars';
 import { hideKeyboard } from '../common/keyboard';
@@ -14,6 +15,10 @@ export function createLoginModel(stateSetter: () => void): LoginModel {
     auth,
     messaging,
     checkUserExistsByPhone: (phone) => users.checkUserExistsByPhone(phone),
+    storedRoleByPhone: async (phone) => {
+      const claim = await users.fetchUserClaimByPhone(phone);
+      return claim === null ? null : UserType.fromStored(claim.userType);
+    },
     checkUserExistsByEmail: (email) => users.checkUserExistsByEmail(email),
     storeUser: (user) => users.save(user),
     setSignInComplete: (complete) => dashVars.set('signInComplete', complete),

@@ -5,6 +5,7 @@ import type { SkarvoUser, UserUpdateOptions } from '../../objects/client_objects
 import { makeUser } from '../../objects/factories';
 import { captureDebugLog } from '../../objects/testing/debugLog';
 import type { LicenceProof } from '../../backend/types';
+import { INVALID_EMAIL } from '../common/email';
 import { ACCOUNT_UPDATED, DELETE_ACCOUNT_TEXT, DELETE_ACCOUNT_TITLE, DELETE_REFUSED, EMAIL_TAKEN, PROOF_KINDS, PROOF_SENT, ProfileModel } from './ProfileModel';
 import type { ProfileDeps } from './ProfileModel';
 
@@ -128,6 +129,15 @@ describe('saveChanges', () => {
     await model.saveChanges();
     expect(events).toEqual([]);
     expect(toast).toHaveBeenCalledWith(expect.stringMatching(/^Email not saved: /), 'error');
+  });
+
+  it.each(['not an email', 'jane@', 'jane.example.com'])('refuses %j, which is no e-mail address, as registration does', async (email) => {
+    const { model, events, toast } = setup(makeUser());
+    model.setEmail(email);
+    await model.saveChanges();
+    expect(events).toEqual([]);
+    expect(toast.mock.calls).toEqual([[INVALID_EMAIL, 'error']]);
+    expect(model._emailController).toBe(email);
   });
 
   it('keeps the old e-mail in the record when the move fails, and shows no success', async () => {

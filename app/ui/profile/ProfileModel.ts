@@ -7,6 +7,7 @@ import { debugLog } from '../../shared/log';
 import type { Confirm } from '../common/confirm';
 import { ScreenModel } from '../common/screen_model';
 import type { Toaster } from '../common/toast';
+import { INVALID_EMAIL, isValidEmail } from '../common/email';
 
 export const EMAIL_TAKEN = 'Email already exists!';
 export const ACCOUNT_UPDATED = 'Account Updated!';
@@ -182,6 +183,11 @@ export class ProfileModel extends ScreenModel {
       const problem = emailChanged ? userEmailProblem(typed) : null;
       if (problem !== null) {
         this.deps.toast(`Email not saved: ${problem}.`, 'error');
+        return;
+      }
+      // The same check as registration's: the account's address must be one.
+      if (emailChanged && !isValidEmail(typed)) {
+        this.deps.toast(INVALID_EMAIL, 'error');
         return;
       }
       if ((await this.deps.checkUserExistsByEmail(typed)) && emailChanged) {

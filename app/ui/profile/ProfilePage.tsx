@@ -10,11 +10,19 @@ import type { ProfileModel } from './ProfileModel';
 import { createProfileModel } from './deps';
 import './profile.css';
 
-function TextField({ label, icon, value, onChange }: { label: string; icon: string; value: string; onChange: (text: string) => void }) {
+/** A one-line field with a floating label; `email` makes it the address field the browser can fill. */
+function TextField({ label, icon, value, onChange, email = false }: { label: string; icon: string; value: string; onChange: (text: string) => void; email?: boolean }) {
   return (
     <IonItem className="profile-field" lines="full">
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      <IonInput label={label} labelPlacement="floating" value={value} onIonInput={(event) => onChange(event.detail.value ?? '')} />
+      <IonInput
+        label={label}
+        labelPlacement="floating"
+        type={email ? 'email' : 'text'}
+        autocomplete={email ? 'email' : 'off'}
+        value={value}
+        onIonInput={(event) => onChange(event.detail.value ?? '')}
+      />
     </IonItem>
   );
 }
@@ -111,7 +119,7 @@ export function ProfilePage() {
             <h1 style={{ ...HeadingThinner, margin: 0 }}>{model.isPilot ? 'Your Pilot Profile' : 'Your Client Profile'}</h1>
           </div>
           <div style={BodyThin} className="profile-fields">
-            <TextField label="Email" icon={mailOutline} value={model._emailController} onChange={(text) => model.setEmail(text)} />
+            <TextField label="Email" icon={mailOutline} value={model._emailController} onChange={(text) => model.setEmail(text)} email />
             {model.isPilot && <PilotFields model={model} />}
           </div>
           <div className="profile-buttons">

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DeviceFiles, GallerySaver } from '../../backend/platform/gallery';
 import type { PermissionStatus, Permissions } from '../../backend/platform/permissions';
 import type { StorageObject } from '../../backend/types';
-import { ContentDownload, DOWNLOAD_DONE, DOWNLOAD_ERROR, isVideoFile, NO_FILES_ERROR, progressText } from './ContentDownload';
+import { ContentDownload, DOWNLOAD_DONE, DOWNLOAD_ERROR, isVideoFile, NO_FILES_ERROR, notSavedText, progressText } from './ContentDownload';
 
 const DOCS = '/DATA';
 
@@ -87,6 +87,16 @@ describe('progressText', () => {
   });
 });
 
+describe('notSavedText', () => {
+  it.each([
+    [['b.jpg'], 3, 'Saved 2 of 3 files to library. Not saved: b.jpg'],
+    [['a.jpg', 'b.jpg'], 2, 'No file was saved to library. Not saved: a.jpg, b.jpg'],
+    [['1', '2', '3', '4', '5', '6', '7'], 9, 'Saved 2 of 9 files to library. Not saved: 1, 2, 3, 4, 5 and 2 more'],
+  ])('%j of %d: %s', (notSaved, total, text) => {
+    expect(notSavedText(notSaved, total)).toBe(text);
+  });
+});
+
 describe('downloading a request folder', () => {
   it('saves videos by path and other files as images, showing progress, then the green toast', async () => {
     const t = setup(['clip.MP4', 'photo.jpg']);
@@ -99,12 +109,12 @@ describe('downloading a request folder', () => {
     expect(t.toast.mock.calls).toEqual([[DOWNLOAD_DONE, 'success']]);
   });
 
-  it('counts a file the saver refuses as handled and only logs it', async () => {
+  it('names a file the saver refuses in a red outcome instead of the green one', async () => {
     const refusing = setup(['notes.pdf'], { refused: 'notes.pdf' });
     await refusing.run();
     expect(refusing.saved).toEqual(['image notes.pdf q80']);
     expect(refusing.log).toHaveBeenCalledWith('Failed to save ', 'notes.pdf', ' to the gallery');
-    expect(refusing.toast.mock.calls).toEqual([[DOWNLOAD_DONE, 'success']]);
+    expect(refusing.toast.mock.calls).toEqual([['No file was saved to library. Not saved: notes.pdf', 'error', 4]]);
   });
 
   it('tells of an empty folder in red only', async () => {
@@ -113,16 +123,12 @@ describe('downloading a request folder', () => {
     expect(t.toast.mock.calls).toEqual([[NO_FILES_ERROR, 'error']]);
   });
 
-  it('reports a failing file, returns to the lists and still saves the rest', async () => {
+  it('saves the rest after a file that fails, keeping the download view to the end, then names the file not saved', async () => {
     const t = setup(['a.jpg', 'b.jpg', 'c.mov'], { failing: 'b.jpg' });
-    await t.download.downloadFiles('r1');
-    await vi.waitFor(() => expect(t.toast).toHaveBeenCalledWith(DOWNLOAD_DONE, 'success'));
-    expect(t.toast.mock.calls).toEqual([
-      [DOWNLOAD_ERROR, 'error'],
-      [DOWNLOAD_DONE, 'success'],
-    ]);
+    await t.run();
     expect(t.saved).toEqual(['image a.jpg q80', `video ${DOCS}/c.mov`]);
-    expect(t.download._isDownloading).toBe(false);
+    expect(t.progressSeen).toEqual(['0.0% downloaded', '33.3% downloaded', '66.7% downloaded', '100.0% downloaded', 'lists']);
+    expect(t.toast.mock.calls).toEqual([['Saved 2 of 3 files to library. Not saved: b.jpg', 'error', 4]]);
   });
 
   it('ends the view with the red error when the folder cannot be listed', async () => {
@@ -134,10 +140,9 @@ describe('downloading a request folder', () => {
 
   it('never writes a file whose stored name would leave the documents directory', async () => {
     const t = setup(['../../outside.jpg', '..']);
-    await t.download.downloadFiles('r1');
-    await vi.waitFor(() => expect(t.toast).toHaveBeenCalledWith(DOWNLOAD_DONE, 'success'));
+    await t.run();
     expect([...t.written.keys()]).toEqual([]);
-    expect(t.toast).toHaveBeenCalledWith(DOWNLOAD_ERROR, 'error');
+    expect(t.toast.mock.calls).toEqual([['No file was saved to library. Not saved: ../../outside.jpg, ..', 'error', 4]]);
   });
 });
 

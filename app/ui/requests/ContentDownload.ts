@@ -25,6 +25,18 @@ export const NO_FILES_ERROR = 'Error downloading content! No files exist. Please
 export const DOWNLOAD_ERROR = 'Error downloading content! Please contact the pilot!';
 export const DOWNLOAD_DONE = 'Content saved to library!';
 
+/** How many names of files not saved the outcome lists before it counts the rest. */
+export const NAMES_LISTED = 5;
+
+/** The outcome when some files were not saved: how many were, and the names of those that were not. */
+export function notSavedText(notSaved: readonly string[], total: number): string {
+  const listed = notSaved.slice(0, NAMES_LISTED).join(', ');
+  const more = notSaved.length > NAMES_LISTED ? ` and ${String(notSaved.length - NAMES_LISTED)} more` : '';
+  const saved = total - notSaved.length;
+  const head = saved === 0 ? 'No file was saved to library.' : `Saved ${String(saved)} of ${String(total)} files to library.`;
+  return `${head} Not saved: ${listed}${more}`;
+}
+
 /** Whether `name` ends, in any letter case, with one of the video suffixes. */
 export function isVideoFile(name: string): boolean {
   const lower = name.toLowerCase();
@@ -98,21 +110,31 @@ export class ContentDownload {
     this._contentFiles = await this.deps.storage.list(this._contentFolder);
   }
 
-  /** Handles the listed files in order, then brings the lists back with the outcome's toast. */
+  /**
+   * Handles the listed files in order, then brings the lists back with the outcome's toast: green
+   * when every file was saved, red with the names of those that were not.
+   */
   async downloadAll(): Promise<void> {
     const files = this._contentFiles;
     const n = files.length;
     if (n === 0) this.deps.toast(NO_FILES_ERROR, 'error');
-    for (const [i, file] of files.entries()) await this.downloadFile(file, i, n);
+    const notSaved: string[] = [];
+    for (const [i, file] of files.entries()) {
+      if (!(await this.downloadFile(file, i, n))) notSaved.push(file.name);
+    }
     this._finish();
-    if (n !== 0) this.deps.toast(DOWNLOAD_DONE, 'success');
+    if (n === 0) return;
+    if (notSaved.length === 0) this.deps.toast(DOWNLOAD_DONE, 'success');
+    else this.deps.toast(notSavedText(notSaved, n), 'error', 4);
   }
 
   /**
    * Copies one object into the documents directory and hands it to the gallery: videos by path,
-   * everything else as image bytes. A failure tells the user and closes the view, and the run goes on.
+   * everything else as image bytes. Resolves whether the gallery took it; a failure is logged and
+   * the run goes on with the next file.
    */
-  async downloadFile(file: StorageObject, i: number, n: number): Promise<void> {
+  async downloadFile(file: StorageObject, i: number, n: number): Promise<boolean> {
+    let saved = false;
     try {
       const name = file.name;
       // The name comes from storage and becomes a local path: it must stay inside the directory.
@@ -123,18 +145,16 @@ export class ContentDownload {
       if (!(await this.deps.files.fileExists(path))) {
         this.deps.log('File does not exist: ', path);
       } else {
-        const saved = isVideoFile(name)
+        saved = isVideoFile(name)
           ? await this.deps.saver.saveVideo(path)
           : await this.deps.saver.saveImage(await this.deps.files.readFile(path), { quality: IMAGE_QUALITY, name });
         if (!saved) this.deps.log('Failed to save ', name, ' to the gallery');
       }
-      this.updateProgress(i + 1, n);
     } catch (error) {
       this.deps.log('Error downloading ', file.fullPath, ': ', error);
-      this.deps.toast(DOWNLOAD_ERROR, 'error');
-      this._isDownloading = false;
-      this.deps.changed();
     }
+    this.updateProgress(i + 1, n);
+    return saved;
   }
 
   /** Asks again; a permanent refusal leads to the app's settings page, a plain one is asked once more. */

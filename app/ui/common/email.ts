@@ -1,8 +1,8 @@
 import isEmail from 'validator/lib/isEmail';
-import { userEmailProblem } from '../../objects/document_ids';
+import { MAX_EMAIL_LENGTH, userEmailProblem } from '../../objects/document_ids';
 
-/** Longest address accepted, in characters. */
-export const MAX_EMAIL_LENGTH = 254;
+/** What registration and the profile answer to text that is not an e-mail address. */
+export const INVALID_EMAIL = 'Please enter a valid email!';
 
 /**
  * Whether the text is an e-mail address: at most 254 characters, a local part of at most 64, an at
