@@ -81,8 +81,9 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     realtime.reconnect();
   });
   options.networkEvents?.addEventListener('online', () => {
-    offline.mayReach();
+    // A new socket first: a waiting write sent on the old one would be failed by the reconnect.
     realtime.reconnect();
+    offline.mayReach();
   });
   const messaging = createMessaging(transport, realtime, store);
   const auth = createAuth(transport, store, () => {

@@ -388,7 +388,8 @@ export class OfflineCopy {
         }
         await outbox.remove(next.seq as number).catch(() => undefined);
         if (uid !== this.uid) return;
-        this.queue = this.queue.filter((write) => write !== next);
+        // By id: the queue may have been read again from the device while the write was out.
+        this.queue = this.queue.filter((write) => write.id !== next.id);
         this.publish();
       }
     } finally {
