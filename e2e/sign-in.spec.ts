@@ -131,6 +131,7 @@ test('the phone can fill the number, code and e-mail fields; the code dialog ope
   await page.getByRole('button', { name: 'Change number' }).click();
   await expect(page.locator('ion-modal.dialog')).toHaveCount(0);
   await expect(number).toHaveValue('5555550110');
+  await expect(number).toBeFocused();
   await enterPhone(page, phones[9]);
   await enterCode(page);
   await expect(page.getByText('Please enter your email address')).toBeVisible();

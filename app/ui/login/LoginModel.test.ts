@@ -169,7 +169,7 @@ describe('LoginModel code dialog', () => {
     const { model } = atCodeDialog();
     model._setCode('12');
     model._changeNumber();
-    expect([model._verificationDialog, model._currentPage, model._phoneController, model._codeController]).toEqual([null, 1, '4155552671', '']);
+    expect([model._verificationDialog, model._currentPage, model._phoneController, model._codeController, model._phoneFocusRequests]).toEqual([null, 1, '4155552671', '', 1]);
   });
 
   it('takes a new number on to the e-mail page', async () => {

@@ -226,10 +226,14 @@ export class LoginModel extends ScreenModel {
     else await this._nextPage();
   }
 
+  /** Grows each time the phone field should take the focus again, so the view can follow it. */
+  _phoneFocusRequests = 0;
+
   /** "Change number" in the code dialog: back to the phone entry, the number as typed. */
   _changeNumber(): void {
     this._verificationDialog = null;
     this._codeController = '';
+    this._phoneFocusRequests++;
     this.changed();
   }
 

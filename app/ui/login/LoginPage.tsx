@@ -98,6 +98,7 @@ export function LoginPage({ stateSetter }: LoginPageProps) {
               }}
               onCountry={(isoCode) => model._setCountry(isoCode)}
               shown={page >= 1}
+              focusRequests={model._phoneFocusRequests}
             />
             <ActionButton onClick={() => void model._nextPage({ l: true })}>Sign In</ActionButton>
           </Page>

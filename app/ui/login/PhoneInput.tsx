@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { CountryCode } from 'libphonenumber-js';
 import { MAX_PHONE_DIGITS, type PhoneValue } from './phone';
 import { useCountries } from './useCountries';
@@ -16,10 +16,16 @@ export interface PhoneInputProps {
   onCountry: (isoCode: CountryCode) => void;
   /** Whether the input is on screen: the phone rules load only then, not with the first page. */
   shown: boolean;
+  /** The field takes the focus each time this grows. */
+  focusRequests: number;
 }
 
 /** A country selector button followed by a digits-only number field of at most 15 digits. */
-export function PhoneInput({ value, text, onText, onCountry, shown }: PhoneInputProps) {
+export function PhoneInput({ value, text, onText, onCountry, shown, focusRequests }: PhoneInputProps) {
+  const field = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    if (focusRequests > 0) void field.current?.setFocus();
+  }, [focusRequests]);
   const [picking, setPicking] = useState(false);
   const [pickerWanted, setPickerWanted] = useState(false);
   const country = useCountries(shown).find((c) => c.isoCode === value.isoCode);
@@ -37,6 +43,7 @@ export function PhoneInput({ value, text, onText, onCountry, shown }: PhoneInput
         {value.isoCode}&nbsp;{value.dialCode}
       </IonButton>
       <IonInput
+        ref={field}
         className="phone-field"
         type="tel"
         inputmode="numeric"
