@@ -8,13 +8,15 @@ import { ServerError } from '../server/errors';
 import { createLicenceProofs } from '../server/licences/index';
 import type { LicenceProof } from '../server/licences/index';
 import { loadSettings } from '../server/settings';
+import { BACKUP_USAGE, isBackupCommand, runBackupCommand } from './backup_commands';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 const USAGE = `Usage: npm run admin -- <command>
   licences                                   list the licence proofs waiting for a decision
   verify <e-mail> <licence>                  mark a proof verified
-  reject <e-mail> <licence> "<reason>"       mark a proof rejected, with the reason the pilot reads`;
+  reject <e-mail> <licence> "<reason>"       mark a proof rejected, with the reason the pilot reads
+${BACKUP_USAGE}`;
 
 /** Where the command writes. */
 export interface AdminOutput {
@@ -83,8 +85,8 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   const envFile = join(ROOT, '.env');
   if (existsSync(envFile)) process.loadEnvFile(envFile);
   const dataDir = resolve(loadSettings().SKARVO_DATA_DIR);
-  process.exitCode = runAdmin(process.argv.slice(2), dataDir, {
-    out: (line) => console.log(line),
-    error: (line) => console.error(line),
-  });
+  const args = process.argv.slice(2);
+  const output: AdminOutput = { out: (line) => console.log(line), error: (line) => console.error(line) };
+  if (isBackupCommand(args[0])) process.exitCode = await runBackupCommand(args, dataDir, output, USAGE);
+  else process.exitCode = runAdmin(args, dataDir, output);
 }
