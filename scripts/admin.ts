@@ -10,6 +10,7 @@ import { COMMAND_LINE } from '../server/operator/audit';
 import { createOperatorActions } from '../server/operator/actions';
 import type { LicenceProof } from '../server/licences/index';
 import { loadSettings } from '../server/settings';
+import { BACKUP_USAGE, isBackupCommand, runBackupCommand } from './backup_commands';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -18,7 +19,8 @@ const USAGE = `Usage: npm run admin -- <command>
   verify <e-mail> <licence>                  mark a proof verified
   reject <e-mail> <licence> "<reason>"       mark a proof rejected, with the reason the pilot reads
   add-operator <phone>                       let the phone number (+15555550100) sign in to the console at /admin
-  remove-operator <phone>                    take that right away again`;
+  remove-operator <phone>                    take that right away again
+${BACKUP_USAGE}`;
 
 const COMMANDS = ['licences', 'verify', 'reject', 'add-operator', 'remove-operator'];
 
@@ -104,8 +106,8 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   const envFile = join(ROOT, '.env');
   if (existsSync(envFile)) process.loadEnvFile(envFile);
   const dataDir = resolve(loadSettings().SKARVO_DATA_DIR);
-  process.exitCode = runAdmin(process.argv.slice(2), dataDir, {
-    out: (line) => console.log(line),
-    error: (line) => console.error(line),
-  });
+  const args = process.argv.slice(2);
+  const output: AdminOutput = { out: (line) => console.log(line), error: (line) => console.error(line) };
+  if (isBackupCommand(args[0])) process.exitCode = await runBackupCommand(args, dataDir, output, USAGE);
+  else process.exitCode = runAdmin(args, dataDir, output);
 }

@@ -58,9 +58,15 @@ import { startNotificationTrigger } from './triggers/notifications';
 import { serveSocket } from './ws/socket';
 import { createCallerCache, followWrites } from './ws/callers';
 import { createWatchHub } from './ws/watches';
+import { linesToMessages, loggerOptions, registerRequestLog } from './logging/index';
+import type { LineStream, MessageLog } from './logging/index';
+import { createMetrics } from './metrics/index';
+import type { Metrics } from './metrics/index';
+import { registerMetrics } from './metrics/routes';
 
 /** Where the server writes its messages. */
 export type ServerLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+export type { LineStream, MessageLog } from './logging/index';
 
 /** Largest JSON body accepted; uploads stream through their own route with their own limit. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -74,7 +80,10 @@ const packageVersion = z
 /** What the app is built from. */
 export interface AppOptions {
   settings: Settings;
-  log: ServerLog;
+  /** Takes each log line's message by its level instead of JSON lines; for tests and tools. */
+  log?: MessageLog;
+  /** Where the JSON log lines go; by default stdout. */
+  logLines?: LineStream;
   /** The built app; by default the repository's dist/. */
   distDir?: string;
   /** Serves HTTPS and WSS with these credentials instead of plain HTTP. */
@@ -94,13 +103,23 @@ export interface SkarvoApp {
   guard: Guard;
   auth: Auth;
   push: PushHub;
+  metrics: Metrics;
 }
 
 /** Builds the whole server over the data directory, ready to listen; closing the app closes the database. */
-export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls = null, deadlines = DEFAULT_DEADLINES, loadLimits = DEFAULT_LOAD_LIMITS }: AppOptions): Promise<SkarvoApp> {
+export async function createApp({ settings, log: messages, logLines, distDir = DEFAULT_DIST_DIR, tls = null, deadlines = DEFAULT_DEADLINES, loadLimits = DEFAULT_LOAD_LIMITS }: AppOptions): Promise<SkarvoApp> {
   const dataDir = settings.SKARVO_DATA_DIR;
+  // An HTTPS server is an HTTP server to Fastify, so routes, hooks and WebSocket upgrades stay the same.
+  const app = fastify({
+    ...loggerOptions(settings.SKARVO_LOG_LEVEL, logLines ?? (messages === undefined ? undefined : linesToMessages(messages))),
+    bodyLimit: JSON_BODY_LIMIT,
+    serverFactory: serverFactoryFor(tls),
+    ...deadlineServerOptions(deadlines),
+  });
+  const log: ServerLog = app.log;
+  const metrics = createMetrics();
   const db = openDatabase(dataDir);
-  const store = createDocumentStore(db);
+  const store = createDocumentStore(db, { committed: (changes) => metrics.committed(changes) });
   const suspensions = createSuspensions(db);
   const guard = createGuard(store, createOwnership(db), (phone) => suspensions.of(phone)?.reason ?? null);
   const documents = createDocumentService(store, guard);
@@ -109,17 +128,24 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   const subscriptions = createSubscriptions(db);
   const vapid = loadVapidKeys(dataDir);
   const fcm = settings.SKARVO_FCM_SERVICE_ACCOUNT === '' ? null : createFcmSender(settings.SKARVO_FCM_SERVICE_ACCOUNT);
-  const notifier = createNotifier({ hub: push, subscriptions, vapid, contact: settings.SKARVO_PUSH_CONTACT, fcm, log });
+  const notifier = createNotifier({
+    hub: push,
+    subscriptions,
+    vapid,
+    contact: settings.SKARVO_PUSH_CONTACT,
+    fcm,
+    log,
+    counts: { sent: (channel) => metrics.pushesSent.inc({ channel }), failed: (channel) => metrics.pushesFailed.inc({ channel }) },
+  });
   const callers = createCallerCache(guard);
   const stopFollowingWrites = followWrites(callers, store);
   const stopChatTrigger = startChatTrigger({ store, push: { send: (token, payload) => notifier.notifyToken(token, payload) }, log });
   const stopNotificationTrigger = startNotificationTrigger({ store, db, subscriptions, notifier, log });
   const stopRatingsTrigger = startRatingsTrigger({ store, log });
   const watches = createWatchHub(store, log);
+  metrics.countWatches(() => watches.watching);
   const requireUser = createRequireUser(auth);
 
-  // An HTTPS server is an HTTP server to Fastify, so routes, hooks and WebSocket upgrades stay the same.
-  const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, serverFactory: serverFactoryFor(tls), ...deadlineServerOptions(deadlines) });
   const stopCheckpoints = startCheckpoints(db, log);
   app.addHook('onClose', async () => {
     store.flush();
@@ -144,7 +170,9 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
     );
   });
   try {
-    registerErrorReplies(app, log);
+    registerRequestLog(app);
+    registerMetrics(app, { metrics, token: settings.SKARVO_METRICS_TOKEN });
+    registerErrorReplies(app);
     useRouteSchemas(app);
     registerDeadlines(app, deadlines);
     registerLoadLimits(app, loadLimits);
@@ -154,7 +182,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
     await app.register(websocket, { options: { maxPayload: JSON_BODY_LIMIT } });
 
     app.withTypeProvider<ZodTypeProvider>().get('/api/health', { schema: { response: { 200: healthReplySchema } } }, () => ({ status: 'ok' as const, version: packageVersion }));
-    registerAuthRoutes(app, { auth });
+    registerAuthRoutes(app, { auth, counts: { attempt: () => metrics.signInAttempts.inc(), failure: () => metrics.signInFailures.inc() } });
     registerDocumentRoutes(app, { documents, guard, requireUser });
     registerMessagingRoutes(app, { hub: push, requireUser });
     registerPushRoutes(app, { subscriptions, vapidPublicKey: vapid.publicKey, requireUser });
@@ -165,6 +193,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
       canAccess: (user, path, action) => guard.storage(user, path, action),
       log,
       uploadPace: { minBytes: deadlines.uploadMinBytes, windowMs: deadlines.uploadWindowMs },
+      onStored: (bytes) => metrics.uploadBytes.inc(bytes),
     });
     const proofs = createLicenceProofs(db);
     await app.register(licenceRoutes, {
@@ -196,7 +225,9 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
       url: '/api/ws',
       handler: (_request, reply) =>
         reply.code(426).send({ error: { code: 'invalid-argument', message: '/api/ws speaks WebSocket only' } }),
-      wsHandler: (socket) => {
+      wsHandler: (socket, request) => {
+        metrics.sockets.inc();
+        socket.once('close', () => metrics.sockets.dec());
         serveSocket(socket, {
           authenticate: (token) => auth.authenticate(token),
           onSessionEnd: (listener) => auth.onSessionEnd(listener),
@@ -207,7 +238,8 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
           writesPending: () => store.pending,
           watches,
           devices: push,
-          log,
+          // The upgrade's request id names the socket on each of its lines.
+          log: request.log,
         });
       },
     });
@@ -216,5 +248,5 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
     await app.close();
     throw error;
   }
-  return { app, db, store, documents, guard, auth, push };
+  return { app, db, store, documents, guard, auth, push, metrics };
 }

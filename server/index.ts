@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app';
-import type { AppOptions, ServerLog, SkarvoApp } from './app';
+import type { AppOptions, LineStream, MessageLog, SkarvoApp } from './app';
 import { loadSettings } from './settings';
 import type { SettingsInput } from './settings';
 import { appAddresses, lanAddresses, listenEverywhere, loadTls } from './tls/index';
@@ -16,7 +16,10 @@ export interface StartOptions {
   settings?: SettingsInput;
   /** The interface to listen on; by default every one, IPv6 and IPv4, so phones on the same network reach the app. */
   host?: string;
-  log?: ServerLog;
+  /** Takes each log line's message by its level; by default JSON lines go to stdout. */
+  log?: MessageLog;
+  /** Where the JSON log lines go instead of stdout. */
+  logLines?: LineStream;
   /** The built app to serve; by default the repository's dist/. */
   distDir?: string;
   deadlines?: AppOptions['deadlines'];
@@ -35,22 +38,15 @@ export interface RunningServer extends Omit<SkarvoApp, 'app'> {
   close(): Promise<void>;
 }
 
-const consoleLog: ServerLog = {
-  info: (message: string) => console.log(message),
-  warn: (message: string) => console.warn(message),
-  error: (message: string) => console.error(message),
-};
-
 /** Starts the embedded server and resolves once it listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const given: SettingsInput = { ...options.settings };
   if (options.port !== undefined) given.PORT = String(options.port);
   if (options.dataDir !== undefined) given.SKARVO_DATA_DIR = options.dataDir;
   const settings = loadSettings(given);
-  const log = options.log ?? consoleLog;
   const tls = await loadTls(settings, settings.SKARVO_DATA_DIR);
-  for (const warning of tls?.warnings ?? []) log.warn(warning);
-  const { app, ...parts } = await createApp({ settings, log, distDir: options.distDir, tls, deadlines: options.deadlines });
+  const { app, ...parts } = await createApp({ settings, log: options.log, logLines: options.logLines, distDir: options.distDir, tls, deadlines: options.deadlines });
+  for (const warning of tls?.warnings ?? []) app.log.warn(warning);
   try {
     const listen = (host: string) => app.listen({ port: settings.PORT, host });
     await (options.host === undefined ? listenEverywhere(listen) : listen(options.host));

@@ -38,6 +38,10 @@ export const settingsSchema = z.object({
   SKARVO_PUSH_CONTACT: z.string().regex(/^(mailto:|https:\/\/)\S+$/, 'must be a mailto: or https:// address').default('mailto:operator@localhost'),
   /** A Google service account JSON file; when set, Android devices are reached through FCM. */
   SKARVO_FCM_SERVICE_ACCOUNT: z.string().default(''),
+  /** The bearer token that `/metrics` asks for; empty: it answers loopback callers only. */
+  SKARVO_METRICS_TOKEN: z.union([z.literal(''), z.string().min(16, 'must be at least 16 characters')]).default(''),
+  /** The least level of log line written. */
+  SKARVO_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** The app's own build settings that decide what its page loads from elsewhere, for the page's policy. */
   VITE_TILE_URL: z.string().default(''),
   VITE_GOOGLE_MAPS_KEY: z.string().default(''),

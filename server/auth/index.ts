@@ -27,8 +27,11 @@ export interface AuthOptions {
 
 /** Phone sign-in with one-time codes, and the sessions it opens. */
 export interface Auth {
-  /** Sends a code to `phone` (asked for from the client address `address`) and returns the verification's id. */
-  startVerification(phone: string, address: string): Promise<VerificationReply>;
+  /**
+   * Sends a code to `phone` (asked for from the client address `address`) and returns the
+   * verification's id; what it logs goes to `log` (the request's), else to the one it was built with.
+   */
+  startVerification(phone: string, address: string, log?: Pick<FastifyBaseLogger, 'info' | 'warn'>): Promise<VerificationReply>;
   /** Exchanges a verification id and its code for a new session. */
   signIn(verificationId: string, code: string): SignInReply;
   /** The user of a session token, or null for an unknown or closed session. */
@@ -51,17 +54,17 @@ export function createAuth({ db, settings, log, sms, now = Date.now }: AuthOptio
   };
 
   return {
-    async startVerification(phone, address) {
+    async startVerification(phone, address, requestLog = log) {
       let started;
       try {
         started = verifications.start(phone, address);
       } catch (error) {
-        if (error instanceof ServerError) log.warn(`verification refused: ${error.message}`);
+        if (error instanceof ServerError) requestLog.warn(`verification refused: ${error.message}`);
         throw error;
       }
       if (started.code !== null) {
         await sender.send(phone, started.code);
-        log.info('verification code sent');
+        requestLog.info('verification code sent');
       }
       return { verificationId: started.verificationId };
     },
@@ -98,17 +101,29 @@ function sessionOf(auth: Auth, request: FastifyRequest): { token: string; user: 
   return { token, user };
 }
 
+/** Hears each sign-in with a code, and each one refused. */
+export interface SignInCounts {
+  attempt(): void;
+  failure(): void;
+}
+
 /** Serves the sign-in routes under /api/auth. */
-export function registerAuthRoutes(app: FastifyInstance, { auth }: { auth: Auth }): void {
+export function registerAuthRoutes(app: FastifyInstance, { auth, counts }: { auth: Auth; counts?: SignInCounts }): void {
   const routes = app.withTypeProvider<ZodTypeProvider>();
   routes.post('/api/auth/verification', { schema: { body: verificationRequest, response: { 200: verificationReplySchema } }, attachValidation: true }, (request) => {
     const { phone } = bodyOf(request, 'verification request');
-    return auth.startVerification(phone, request.ip);
+    return auth.startVerification(phone, request.ip, request.log);
   });
 
   routes.post('/api/auth/session', { schema: { body: signInRequest, response: { 200: signInReplySchema } }, attachValidation: true }, (request) => {
-    const { verificationId, code } = bodyOf(request, 'sign-in request');
-    return auth.signIn(verificationId, code);
+    counts?.attempt();
+    try {
+      const { verificationId, code } = bodyOf(request, 'sign-in request');
+      return auth.signIn(verificationId, code);
+    } catch (error) {
+      counts?.failure();
+      throw error;
+    }
   });
 
   routes.get('/api/auth/session', { schema: { response: { 200: sessionReplySchema } } }, (request) => ({ user: sessionOf(auth, request).user }));

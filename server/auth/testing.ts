@@ -6,13 +6,16 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { HTTP_STATUS } from '../../protocol/messages';
 import { ServerError } from '../errors';
 import { useRouteSchemas } from '../http/route_schemas';
+import { linesToMessages } from '../logging/index';
+import type { MessageLog } from '../logging/index';
 
 /**
  * A bare Fastify app for the services' route tests, with an error handler that answers the way the
- * server's own does: `{ error: { code, message } }` with the code's status.
+ * server's own does: `{ error: { code, message } }` with the code's status. Warnings and errors that
+ * routes log on their request go to `log` when given.
  */
-export function serviceTestApp(): FastifyInstance {
-  const app = fastify();
+export function serviceTestApp(log?: MessageLog): FastifyInstance {
+  const app = fastify(log === undefined ? {} : { logger: { level: 'warn', stream: linesToMessages(log) } });
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof ServerError) {
       return reply.code(HTTP_STATUS[error.code]).send({ error: { code: error.code, message: error.message } });

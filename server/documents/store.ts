@@ -107,8 +107,14 @@ function rangeMayMislead(range: { startAt: string; endAt: string }): boolean {
   return reaches('[', '\\') || reaches('{', '|');
 }
 
+/** What the store tells about its work, for counting it. */
+export interface StoreHooks {
+  /** A commit of the store's own went through, holding this many changes. */
+  committed?(changes: number): void;
+}
+
 /** Builds the store over an open database whose migrations have run. */
-export function createDocumentStore(db: Db): DocumentStore {
+export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentStore {
   const readStatement = db.prepare<[string, string], Row>('SELECT path, id, body FROM documents WHERE collection = ? AND id = ?');
   const upsert = db.prepare<[string, string, string, string]>(
     'INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?) ON CONFLICT(collection, id) DO UPDATE SET body = excluded.body',
@@ -161,6 +167,7 @@ export function createDocumentStore(db: Db): DocumentStore {
       for (const waiter of done.waiters) waiter.reject(error);
       return;
     }
+    hooks.committed?.(done.changes.length);
     for (const waiter of done.waiters) waiter.resolve();
     for (const change of done.changes) emit(change);
   };

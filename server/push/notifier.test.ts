@@ -19,8 +19,10 @@ const api = (method: string, path: string, who: keyof typeof PEOPLE | null, body
   });
 
 const put = (path: string, value: WireDoc) => server.store.write(path, () => value);
+/** How many Web Push notices the server's metrics count as sent, or as failed. */
+const webPushes = async (counter: 'pushesSent' | 'pushesFailed') => (await server.metrics[counter].get()).values.find((sample) => sample.labels.channel === 'web')?.value ?? 0;
 /** Waits, up to the test's patience, until the triggers' pushes make `check` pass. */
-const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interval: 20 });
+const eventually = (check: () => void | Promise<void>) => vi.waitFor(check, { timeout: 5_000, interval: 20 });
 
 beforeAll(async () => {
   server = await startApiTestServer({ log: { info: () => undefined, warn: (message: string) => warnings.push(message), error: (message: string) => console.error(message) } });
@@ -49,6 +51,7 @@ describe('Web Push to a closed app', () => {
     const toClient = () => endpoint.received.filter((push) => push.subscriber === 'client');
     await eventually(() => expect(toClient()).toHaveLength(2));
     expect(endpoint.faults).toEqual([]);
+    await eventually(async () => expect(await webPushes('pushesSent')).toBeGreaterThanOrEqual(2));
     const { publicKey } = (await (await api('GET', '/api/push/vapid-key', null)).json()) as { publicKey: string };
     // The two pushes travel side by side, so either may arrive first.
     expect(toClient().map((push) => push.payload)).toEqual(
@@ -133,10 +136,12 @@ describe('Web Push to a closed app', () => {
   });
 
   it('drops a subscription the push service says is gone, and one the user removes on sign-out', async () => {
+    const failedBefore = await webPushes('pushesFailed');
     endpoint.expire('otherPilot');
     put('activeRequests/n5', makeDroneRequest({ requestId: 'n5' }));
     const rows = () => server.db.prepare<[], { endpoint: string }>('SELECT endpoint FROM push_subscriptions').all().map((row) => row.endpoint.split('/').pop());
     await eventually(() => expect(rows()).toEqual(['client', 'pilot']));
+    await eventually(async () => expect(await webPushes('pushesFailed')).toBe(failedBefore + 1));
     const { endpoint: pilotEndpoint } = endpoint.subscribe('pilot');
     expect((await api('PUT', '/api/push/subscription', 'pilot', { kind: 'web', ...endpoint.subscribe('pilot') })).status).toBe(204);
     // Someone else cannot remove it; its owner can.

@@ -1,5 +1,6 @@
 import { sendNotification, WebPushError } from 'web-push';
 import type { PushPayload } from '../../protocol/messages';
+import type { PushChannel } from '../metrics/index';
 import type { FcmSender } from './fcm';
 import type { PushHub } from './index';
 import { PUSH_RETRY_POLICY, realClock, sendWithRetries } from './retry';
@@ -25,6 +26,8 @@ export interface NotifierDeps {
   contact: string;
   fcm: FcmSender | null;
   log: { warn: (message: string) => void };
+  /** Hears each notice a push service took, and each one that did not go out. */
+  counts?: { sent(channel: PushChannel): void; failed(channel: PushChannel): void };
   retry?: RetryPolicy;
   clock?: RetryClock;
 }
@@ -34,7 +37,7 @@ const TTL_SECONDS = 24 * 60 * 60;
 const GONE = new Set([404, 410]);
 const FCM_ORIGIN = 'https://fcm.googleapis.com';
 
-export function createNotifier({ hub, subscriptions, vapid, contact, fcm, log, retry = PUSH_RETRY_POLICY, clock = realClock }: NotifierDeps): Notifier {
+export function createNotifier({ hub, subscriptions, vapid, contact, fcm, log, counts, retry = PUSH_RETRY_POLICY, clock = realClock }: NotifierDeps): Notifier {
   const vapidDetails = { subject: contact, publicKey: vapid.publicKey, privateKey: vapid.privateKey };
   const closing = new AbortController();
 
@@ -57,13 +60,18 @@ export function createNotifier({ hub, subscriptions, vapid, contact, fcm, log, r
         if (send === null) return;
         // The endpoint's path names the subscriber, so only its origin is logged.
         const target = subscription.kind === 'web' ? new URL(subscription.endpoint).origin : FCM_ORIGIN;
+        const channel: PushChannel = subscription.kind === 'web' ? 'web' : 'fcm';
         try {
           const { answer, attempts, gaveUp } = await sendWithRetries(send, { target, policy: retry, clock, signal: closing.signal, log });
+          const accepted = answer.status >= 200 && answer.status <= 299;
+          if (accepted) counts?.sent(channel);
+          else counts?.failed(channel);
           if (answer.gone) subscriptions.remove(subscription.endpoint);
-          else if (answer.status < 200 || answer.status > 299) {
+          else if (!accepted) {
             log.warn(`push to ${target} failed with HTTP ${String(answer.status)} after ${String(attempts)} attempt(s)${gaveUp === null ? '' : `; given up because ${gaveUp}`}`);
           }
         } catch (error) {
+          counts?.failed(channel);
           log.warn(`push to ${target} failed: ${error instanceof Error ? error.message : String(error)}`);
         }
       }),

@@ -38,8 +38,8 @@ beforeEach(async () => {
 });
 
 async function storageApp(): Promise<FastifyInstance> {
-  const storage = serviceTestApp();
-  const log = { info: (line: string) => logged.push(`info ${line}`), warn: (line: string) => logged.push(`warn ${line}`) };
+  const log = { info: (line: string) => logged.push(`info ${line}`), warn: (line: string) => logged.push(`warn ${line}`), error: (line: string) => logged.push(`error ${line}`) };
+  const storage = serviceTestApp(log);
   registerStorage(storage, { dataDir, maxUploadBytes: LIMIT, requireUser, canAccess, log, uploadPace: { minBytes: 1, windowMs: 60_000 } });
   await storage.ready();
   return storage;

@@ -29,6 +29,8 @@ export interface StorageOptions {
   log: Pick<FastifyBaseLogger, 'info' | 'warn'>;
   /** The slowest an upload may arrive before its connection is cut. */
   uploadPace: UploadPace;
+  /** Hears the size of each upload stored. */
+  onStored?: (bytes: number) => void;
 }
 
 // A media type as RFC 9110 spells it, optionally with parameters.
@@ -55,7 +57,7 @@ function tooLarge(reply: FastifyReply, limit: number) {
  * signed-in users as `canAccess` allows, and the bytes under /files/<path>?token=... for anyone
  * holding an address. Returns the object store it serves, for routes that check what is stored.
  */
-export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess, log, uploadPace }: StorageOptions): ObjectStore {
+export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess, log, uploadPace, onStored }: StorageOptions): ObjectStore {
   const store = createObjectStore(dataDir);
   if (store.sweptUploads > 0) log.info(`removed ${String(store.sweptUploads)} unfinished upload(s) left by an earlier run`);
 
@@ -115,16 +117,17 @@ export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes,
     await authorize(user, path, 'write');
     if (Number(request.headers['content-length'] ?? 0) > maxUploadBytes) return tooLarge(reply, maxUploadBytes);
     const body = request.body instanceof Readable ? request.body : Readable.from([]);
-    let stored: boolean;
+    let stored: number | null;
     try {
       stored = await store.write(path, body, contentType, maxUploadBytes);
     } catch (error) {
       if (!request.raw.readableAborted) throw error;
       // The client closed the connection mid-body (a cancel, a lost network, too slow a pace): nothing to answer, no fault of ours.
-      log.warn(`upload of "${path}" cut off by the client; nothing stored`);
+      request.log.warn(`upload of "${path}" cut off by the client; nothing stored`);
       return reply.hijack();
     }
-    if (!stored) return tooLarge(reply, maxUploadBytes);
+    if (stored === null) return tooLarge(reply, maxUploadBytes);
+    onStored?.(stored);
     return reply.code(204).send();
   }
 

@@ -27,8 +27,8 @@ export interface FoundObject {
 export interface ObjectStore {
   /** How many unfinished uploads a stopped server had left in `uploads/`; they were removed on opening. */
   readonly sweptUploads: number;
-  /** Streams `body` into the object at `path`; false, with nothing kept, when it brings more than `limit` bytes. */
-  write(path: string, body: Readable, contentType: string, limit: number): Promise<boolean>;
+  /** Streams `body` into the object at `path` and returns its size; null, with nothing kept, when it brings more than `limit` bytes. */
+  write(path: string, body: Readable, contentType: string, limit: number): Promise<number | null>;
   /** Files directly in `folder` ("" for the root), sorted by name. */
   list(folder: string): Promise<{ name: string; fullPath: string }[]>;
   find(path: string): Promise<FoundObject | null>;
@@ -57,18 +57,18 @@ function pathRefusal(error: unknown): unknown {
   }
 }
 
-/** Copies `body` to a new file, one chunk at a time; stops as soon as it brings more than `limit` bytes. */
-async function receive(body: Readable, target: string, limit: number): Promise<boolean> {
+/** Copies `body` to a new file, one chunk at a time, and returns its size; stops with null as soon as it brings more than `limit` bytes. */
+async function receive(body: Readable, target: string, limit: number): Promise<number | null> {
   const file = await open(target, 'wx');
   let size = 0;
   try {
     // The request stays open when the limit stops the copy, so that the refusal can still be answered.
     for await (const chunk of body.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > limit) return false;
+      if (size > limit) return null;
       await file.write(chunk);
     }
-    return true;
+    return size;
   } finally {
     await file.close();
   }
@@ -154,12 +154,13 @@ export function createObjectStore(dataDir: string): ObjectStore {
       const target = locate(objectsRoot, path);
       const temporary = await temporaryFile();
       try {
-        if (!(await receive(body, temporary, limit))) return false;
+        const size = await receive(body, temporary, limit);
+        if (size === null) return null;
         await mkdir(dirname(target), { recursive: true });
         // Every write gets a new download token: an address handed out for the old bytes never serves new ones.
         await writeMeta(path, { contentType, token: randomToken() });
         await rename(temporary, target);
-        return true;
+        return size;
       } catch (error) {
         throw pathRefusal(error);
       } finally {

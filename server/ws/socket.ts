@@ -1,4 +1,5 @@
 import { Duplex } from 'node:stream';
+import type { FastifyBaseLogger } from 'fastify';
 import type { RawData } from 'ws';
 import { clientFrameSchema } from '../../protocol/messages';
 import type { ClientFrame, ErrorCode, ServerFrame, SessionUser } from '../../protocol/messages';
@@ -41,7 +42,8 @@ export interface SocketDeps {
   writesPending(): boolean;
   watches: WatchHub;
   devices: DeviceBinding;
-  log: { error(message: string): void };
+  /** The socket's log: each line names the socket, and the call or watch it is about. */
+  log: Pick<FastifyBaseLogger, 'error'>;
 }
 
 /** Most calls of one socket waiting for their commit; past it a call is refused rather than queued. */
@@ -80,9 +82,9 @@ function textOf(data: RawData): string {
   return (data instanceof ArrayBuffer ? Buffer.from(data) : data).toString('utf8');
 }
 
-function problemOf(error: unknown, log: SocketDeps['log']): { code: ErrorCode; message: string } {
+function problemOf(error: unknown, log: SocketDeps['log'], about: { call?: string; watch?: string } = {}): { code: ErrorCode; message: string } {
   if (error instanceof ServerError && error.code !== 'internal') return { code: error.code, message: error.message };
-  log.error(`websocket: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  log.error(about, `websocket: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   return { code: 'internal', message: 'internal error' };
 }
 
@@ -128,7 +130,7 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
 
   const failWatch = (id: string, error: unknown) => {
     stopWatch(id);
-    send({ type: 'watch-error', id, ...problemOf(error, deps.log) });
+    send({ type: 'watch-error', id, ...problemOf(error, deps.log, { watch: id }) });
   };
 
   /** Whether the socket is too far behind; the watch then waits for the drain and a whole result. */
@@ -241,7 +243,7 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
     if (replies.push(text) === 1) queueMicrotask(sendReplies);
   };
 
-  const replyError = (id: string, error: unknown) => send({ type: 'reply', id, error: problemOf(error, deps.log) });
+  const replyError = (id: string, error: unknown) => send({ type: 'reply', id, error: problemOf(error, deps.log, { call: id }) });
 
   /** A list's documents in parts, the last one the reply; only for what is committed already. */
   const sendList = (id: string, docs: Iterable<string>) => {

@@ -18,6 +18,8 @@ export interface WatchHub {
   add(collection: string, query: WireQuery, subscriber: Subscriber): { live: LiveQuery; stop(): void };
   /** Drops every live query. */
   close(): void;
+  /** How many watches are subscribed, over all live queries. */
+  readonly watching: number;
 }
 
 /** One text per distinct query; conditions compare by value. */
@@ -119,6 +121,7 @@ class CollectionQueries {
  */
 export function createWatchHub(store: DocumentStore, log: { error(message: string): void }): WatchHub {
   const byCollection = new Map<string, CollectionQueries>();
+  let watching = 0;
 
   const tell = (subscriber: Subscriber, notice: () => void) => {
     try {
@@ -158,10 +161,12 @@ export function createWatchHub(store: DocumentStore, log: { error(message: strin
       }
       const entry = shared;
       entry.subscribers.add(subscriber);
+      watching++;
       return {
         live: entry.live,
         stop() {
-          entry.subscribers.delete(subscriber);
+          if (!entry.subscribers.delete(subscriber)) return;
+          watching--;
           if (entry.subscribers.size > 0) return;
           const current = byCollection.get(collection);
           if (current?.byKey.get(key) !== entry) return;
@@ -173,6 +178,9 @@ export function createWatchHub(store: DocumentStore, log: { error(message: strin
     close() {
       stopListening();
       byCollection.clear();
+    },
+    get watching() {
+      return watching;
     },
   };
 }
