@@ -61,7 +61,7 @@ describe('photo facts on the running server', () => {
 
   const as = (who: keyof typeof PEOPLE) => ({ authorization: `Bearer ${token[who]}` });
   const upload = async (path: string, bytes: Uint8Array | string) =>
-    (await fetch(`${server.url}/api/storage/object?path=${encodeURIComponent(path)}`, { method: 'PUT', headers: as('pilot'), body: bytes })).status;
+    (await fetch(`${server.url}/api/storage/object?path=${encodeURIComponent(path)}`, { method: 'PUT', headers: as('pilot'), body: typeof bytes === 'string' ? bytes : new Uint8Array(bytes) })).status;
   const remove = async (path: string) => (await fetch(`${server.url}/api/storage/object?path=${encodeURIComponent(path)}`, { method: 'DELETE', headers: as('pilot') })).status;
   const factsOf = async (requestId: string, headers: Record<string, string>) => {
     const response = await fetch(`${server.url}/api/requests/${requestId}/photo-facts`, { headers });
