@@ -1,3 +1,4 @@
+import type { StoredPhotoFacts } from '../../protocol/photo_facts';
 import type { BackendError } from './errors';
 import type { DocData, Value } from './values';
 
@@ -125,7 +126,17 @@ export interface Backend {
   messaging: Messaging;
   remoteConfig: RemoteConfig;
   licences: Licences;
+  photoFacts: PhotoFactsReader;
   web: WebClient;
+}
+
+/** What the server read of each delivered file's EXIF (place and capture day) when its upload was stored. */
+export interface PhotoFactsReader {
+  /**
+   * The facts of every file delivered for the request, by storage path, for its client and pilot.
+   * Fails with 'unavailable' where no server reads them (the Firebase build): the phone reads its own picks there.
+   */
+  ofRequest(requestId: string): Promise<StoredPhotoFacts[]>;
 }
 
 /** Plain GET calls to web services beside the seam's own (the places and addresses of the app's server). */

@@ -7,6 +7,7 @@ import { createAuth } from './auth';
 import { createWebClient } from '../local/web';
 import { createDocuments } from './documents';
 import { createLicences } from './licences';
+import { createPhotoFacts } from './photoFacts';
 import { createMessaging } from './messaging';
 import { createRemoteConfig } from './remoteConfig';
 import type { FirebaseConfig } from './settings';
@@ -59,6 +60,7 @@ export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseB
     messaging: createMessaging(app, vapidKey),
     remoteConfig: createRemoteConfig(app),
     licences: createLicences(),
+    photoFacts: createPhotoFacts(),
     // The app's server holds no Firebase session: its web services are called without one.
     web: createWebClient((input, init) => globalThis.fetch(input, init), () => null),
     close: () => deleteApp(app),

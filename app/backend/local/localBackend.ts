@@ -2,6 +2,7 @@ import type { Backend } from '../types';
 import { createAuth } from './auth';
 import { createDocuments } from './documents';
 import { createLicences } from './licences';
+import { createPhotoFacts } from './photoFacts';
 import { createMessaging } from './messaging';
 import { Realtime } from './realtime';
 import type { SocketConstructor } from './realtime';
@@ -63,6 +64,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     messaging,
     remoteConfig: createRemoteConfig(transport),
     licences: createLicences(transport),
+    photoFacts: createPhotoFacts(transport),
     web: createWebClient(fetchFunction, token),
     close: () => realtime.close(),
   };
