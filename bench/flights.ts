@@ -93,6 +93,7 @@ function pilotScreen(backend: LocalBackend, globalView: boolean): { model: Fligh
     addFileRecord: unused,
     makePreview: unused,
     readPhotoFacts: unused,
+    storedPhotoFacts: unused,
     checkSpecificHasNewMessage: unused,
     removeHasNewMessage: unused,
     chats: createChatStore(backend.documents),

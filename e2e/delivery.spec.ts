@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import { startCuttingRelay } from './cutting_relay';
@@ -8,6 +9,7 @@ import {
   closeChat,
   completeRequest,
   downloadContent,
+  expectDashboard,
   expectToast,
   infoRow,
   openChat,
@@ -21,11 +23,14 @@ import {
   sendChatMessage,
   sharePilotContact,
   submitRequest,
+  uploadContent,
 } from './steps';
 
 const client = { role: 'client', phone: '+15555550190', email: 'delivery.client@example.com' } as const;
 const pilot = { role: 'pilot', phone: '+15555550191', email: 'delivery.pilot@example.com' } as const;
-const server = useAppServer([client.phone, pilot.phone]);
+const returningClient = { role: 'client', phone: '+15555550192', email: 'returning.client@example.com' } as const;
+const returningPilot = { role: 'pilot', phone: '+15555550193', email: 'returning.pilot@example.com' } as const;
+const server = useAppServer([client.phone, pilot.phone, returningClient.phone, returningPilot.phone]);
 
 const PLACE = { position: { latitude: 37.7749, longitude: -122.4194 }, address: 'San Francisco, California, United States' };
 
@@ -105,4 +110,34 @@ test("the client's open sheet follows the request while the pilot accepts, retri
   await clientPage.getByRole('button', { name: 'History' }).click();
   await clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
   expect(await downloadContent(clientPage, 'Saved 1 of 2 files to library. Not saved: panorama.jpg')).toEqual(['photo.jpg']);
+});
+
+test('a photo\'s place and day read the same when the pilot completes in a later session', async ({ browser }) => {
+  test.setTimeout(120_000);
+  server.setRemoteConfig({ FLIGHTREFRESHINTERVAL: 2 });
+  const clientPage = await phone(browser, server.url);
+  await registerUser(clientPage, returningClient);
+  await submitRequest(clientPage, { address: PLACE.address });
+  const pilotPage = await phone(browser, server.url);
+  await registerUser(pilotPage, returningPilot);
+  await openTab(pilotPage, 'Flights');
+  await openFlightRequest(pilotPage, PLACE.address);
+  await acceptRequest(pilotPage);
+
+  // A photo taken a few metres from the request's point (the fixture of scripts/make-delivery-fixtures.ts).
+  await uploadContent(pilotPage, [{ name: 'roof.jpg', mimeType: 'image/jpeg', buffer: readFileSync('app/functions/delivery/fixtures/with-exif.jpg') }]);
+  const checklist = pilotPage.getByRole('list', { name: 'Delivery check' });
+  await expect(checklist).toContainText('1 taken within 200 m of the point');
+
+  // A new session of the app: nothing of the upload is left in the page's memory.
+  await pilotPage.reload();
+  await expectDashboard(pilotPage, 'pilot');
+  await openTab(pilotPage, 'Flights');
+  await expect(pilotPage.getByRole('button', { name: 'Delete roof.jpg' })).toBeVisible();
+  await expect(checklist).toContainText('1 taken within 200 m of the point');
+  await completeRequest(pilotPage);
+
+  await clientPage.getByRole('button', { name: 'History' }).click();
+  await clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
+  await expect(infoRow(clientPage, 'Delivery check')).toContainText('1 taken within 200 m of the point');
 });

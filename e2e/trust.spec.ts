@@ -202,8 +202,10 @@ test('the delivery check counts the files, reads the photos\' place and day, ask
     '2 of 10 photos',
     '0 of 2 videos',
     '1 taken within 200 m of the point, 1 without a position',
-    // The wizard's request wants the content by its day, today; the photo was taken on 12/20/2026.
+    // The wizard's request wants the content by its day, today; the photo was taken on 12/20/2026,
+    // before the request was posted.
     /^1 by \d{2}\/\d{2}\/\d{4}, 1 without a date$/,
+    /^1 taken before the request was posted on \d{2}\/\d{2}\/\d{4}$/,
   ]);
 
   await pilotPage.getByRole('button', { name: 'Complete Request' }).click();

@@ -14,6 +14,8 @@ import { openDatabase } from './db/database';
 import { createDocumentService } from './documents/service';
 import type { DocumentService } from './documents/service';
 import { createDocumentStore } from './documents/store';
+import { createPhotoFacts } from './delivery/index';
+import { photoFactsRoutes } from './delivery/routes';
 import type { DocumentStore } from './documents/store';
 import { registerAppFiles } from './http/appFiles';
 import { registerWrapperCors } from './http/cors';
@@ -186,6 +188,7 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
     registerDocumentRoutes(app, { documents, guard, requireUser });
     registerMessagingRoutes(app, { hub: push, requireUser });
     registerPushRoutes(app, { subscriptions, vapidPublicKey: vapid.publicKey, requireUser });
+    const photoFacts = createPhotoFacts(db, log);
     const objects = registerStorage(app, {
       dataDir,
       maxUploadBytes: settings.SKARVO_MAX_UPLOAD_BYTES,
@@ -194,7 +197,9 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
       log,
       uploadPace: { minBytes: deadlines.uploadMinBytes, windowMs: deadlines.uploadWindowMs },
       onStored: (bytes) => metrics.uploadBytes.inc(bytes),
+      observer: photoFacts,
     });
+    await app.register(photoFactsRoutes, { facts: photoFacts, requireUser, mayRead: (user, requestId) => guard.photoFacts(user, requestId) });
     const proofs = createLicenceProofs(db);
     await app.register(licenceRoutes, {
       proofs,

@@ -1,3 +1,4 @@
+import type { StoredPhotoFacts } from '../../protocol/photo_facts';
 import type { BackendError } from './errors';
 import type { DocData, Value } from './values';
 
@@ -135,6 +136,7 @@ export interface Backend {
   messaging: Messaging;
   remoteConfig: RemoteConfig;
   licences: Licences;
+  photoFacts: PhotoFactsReader;
   web: WebClient;
   offline: OfflineStatus;
 }
@@ -173,6 +175,15 @@ export interface OfflineStatus {
   dismissRefused(id: string): void;
   /** Tells of every write refused at once because it needs the server, which is out of reach. */
   onRefusal(listener: (message: string) => void): () => void;
+}
+
+/** What the server read of each delivered file's EXIF (place and capture day) when its upload was stored. */
+export interface PhotoFactsReader {
+  /**
+   * The facts of every file delivered for the request, by storage path, for its client and pilot.
+   * Fails with 'unavailable' where no server reads them (the Firebase build): the phone reads its own picks there.
+   */
+  ofRequest(requestId: string): Promise<StoredPhotoFacts[]>;
 }
 
 /** Plain GET calls to web services beside the seam's own (the places and addresses of the app's server). */

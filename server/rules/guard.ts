@@ -17,7 +17,7 @@ import { prepareRating, requestIdOfRating, stampPaymentMarks } from './trust';
 import type { Related, WriteOperation } from './access';
 import { BLANK_CONTACT, hiddenContactFields, keepHiddenContact, mayQuery, mayRead, mayReadSomething, readView, REQUEST_VIEW_FIELDS, viewFieldsFirst } from './reads';
 import { ACCEPTED, COMPLETED } from './requests';
-import { mayUseStorage, storagePlaceOf } from './storage';
+import { mayReadPhotoFacts, mayUseStorage, storagePlaceOf } from './storage';
 import type { StorageAction } from './storage';
 import { refuseSuspendedStorage, refuseSuspendedWrite } from './suspension';
 import type { SuspensionOf } from './suspension';
@@ -49,6 +49,8 @@ export interface Guard {
   checkQuery(caller: Caller, collection: string, query: WireQuery): void;
   /** Whether the caller may do `action` on a storage path. */
   storage(user: SessionUser, path: string, action: StorageAction): boolean;
+  /** Whether the caller may read the photo facts of the request's delivered files. */
+  photoFacts(user: SessionUser, requestId: string): boolean;
 }
 
 /**
@@ -190,6 +192,10 @@ export function createGuard(store: DocumentStore, ownership: Ownership, suspensi
       const hasPilot = status === ACCEPTED || status === COMPLETED;
       const pilotProfile = hasPilot && typeof pilotId === 'string' && !pilotId.includes('/') ? store.read(`${USER_CLAIMS}/${pilotId}`) : null;
       return mayUseStorage(loadCaller(store, user), path, action, { active, past, pilotProfile });
+    },
+
+    photoFacts(user, requestId) {
+      return mayReadPhotoFacts(loadCaller(store, user), { active: requestOf(ACTIVE_REQUESTS, requestId), past: requestOf(PAST_REQUESTS, requestId) });
     },
   };
 }

@@ -61,3 +61,11 @@ export function mayUseStorage(caller: Caller, path: string, action: StorageActio
     return place.kind === 'previews' || action === 'list' || clientMayFetchOriginals(doc as WireDoc, request.pilotProfile ?? null);
   });
 }
+
+/**
+ * Who reads the photo facts the server read from a request's delivered files: its client and its
+ * pilot, before and after completion, the same parties who may list the files.
+ */
+export function mayReadPhotoFacts(caller: Caller, request: StorageRequest): boolean {
+  return [request.active, request.past].some((doc) => isPilotOf(caller, doc) || isClientOf(caller, doc));
+}

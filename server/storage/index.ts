@@ -31,6 +31,35 @@ export interface StorageOptions {
   uploadPace: UploadPace;
   /** Hears the size of each upload stored. */
   onStored?: (bytes: number) => void;
+  /** Told of every object stored and removed, through the routes and through the store returned. */
+  observer?: StorageObserver;
+}
+
+/** What follows the stored objects: told once an object's bytes are in place, and once they are gone. */
+export interface StorageObserver {
+  /** The object at `path` was written; `file` holds its bytes. The write is answered once this settles. */
+  stored(path: string, file: string): Promise<void>;
+  removed(path: string): void;
+}
+
+/** The store with the observer told of its writes and removals. */
+function observed(store: ObjectStore, observer: StorageObserver | undefined): ObjectStore {
+  if (observer === undefined) return store;
+  return {
+    ...store,
+    async write(path, body, contentType, limit) {
+      const size = await store.write(path, body, contentType, limit);
+      if (size === null) return null;
+      const found = await store.find(path);
+      if (found !== null) await observer.stored(path, found.file);
+      return size;
+    },
+    async remove(path) {
+      const removed = await store.remove(path);
+      if (removed) observer.removed(path);
+      return removed;
+    },
+  };
 }
 
 // A media type as RFC 9110 spells it, optionally with parameters.
@@ -57,8 +86,8 @@ function tooLarge(reply: FastifyReply, limit: number) {
  * signed-in users as `canAccess` allows, and the bytes under /files/<path>?token=... for anyone
  * holding an address. Returns the object store it serves, for routes that check what is stored.
  */
-export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess, log, uploadPace, onStored }: StorageOptions): ObjectStore {
-  const store = createObjectStore(dataDir);
+export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess, log, uploadPace, onStored, observer }: StorageOptions): ObjectStore {
+  const store = observed(createObjectStore(dataDir), observer);
   if (store.sweptUploads > 0) log.info(`removed ${String(store.sweptUploads)} unfinished upload(s) left by an earlier run`);
 
   async function authorize(user: RequestUser, path: string, action: StorageAction): Promise<void> {

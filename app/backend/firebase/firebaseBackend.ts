@@ -8,6 +8,7 @@ import { createAuth } from './auth';
 import { createWebClient } from '../local/web';
 import { createDocuments } from './documents';
 import { createLicences } from './licences';
+import { createPhotoFacts } from './photoFacts';
 import { createMessaging } from './messaging';
 import { createRemoteConfig } from './remoteConfig';
 import type { FirebaseConfig } from './settings';
@@ -60,6 +61,7 @@ export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseB
     messaging: createMessaging(app, vapidKey),
     remoteConfig: createRemoteConfig(app),
     licences: createLicences(),
+    photoFacts: createPhotoFacts(),
     // The app's server holds no Firebase session: its web services are called without one.
     web: createWebClient((input, init) => globalThis.fetch(input, init), () => null),
     // Firestore keeps its own cache and queue; this adapter has nothing more to tell.

@@ -3,6 +3,7 @@ import { createAuth } from './auth';
 import type { DeviceDatabase } from './deviceDatabase';
 import { createDocuments } from './documents';
 import { createLicences } from './licences';
+import { createPhotoFacts } from './photoFacts';
 import { createMessaging } from './messaging';
 import { OfflineCopy } from './offlineCopy';
 import { OutboxStore } from './outbox';
@@ -110,6 +111,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     messaging,
     remoteConfig: createRemoteConfig(transport),
     licences: createLicences(transport),
+    photoFacts: createPhotoFacts(transport),
     web: createWebClient(fetchFunction, token),
     offline: offline.status,
     close: () => realtime.close(),

@@ -5,7 +5,15 @@ import { DELIVERY_CHECK_FIELD, deliverySummaryToMap, readDeliverySummary } from 
 import type { PhotoFacts } from './photo_facts';
 
 const POINT = { latitude: 37.7749, longitude: -122.4194 };
-const request: DeliveryTarget = { locationLatLon: POINT, numPhotos: 3, numVideos: 1, requestStartDate: '2026-12-20', needContentByDate: false };
+// Posted on 11/01/2026 by this machine's clock, long before any photo below was taken.
+const request: DeliveryTarget = {
+  locationLatLon: POINT,
+  numPhotos: 3,
+  numVideos: 1,
+  requestStartDate: '2026-12-20',
+  needContentByDate: false,
+  dateCreated: new Date(2026, 10, 1, 12),
+};
 
 const near: PhotoFacts = { position: { latitude: 37.775, longitude: -122.4195 }, takenOn: '2026-12-20' };
 // About 250 m north of the point: just outside the 200 m.
@@ -65,8 +73,22 @@ describe('checkDelivery', () => {
       true,
     ],
     [
+      'content needed by the date: a photo taken on a day before the request was posted is flagged',
+      { ...request, needContentByDate: true, dateCreated: new Date(2026, 11, 10, 9) },
+      [photo('a.jpg', { ...near, takenOn: '2026-12-09' }), photo('b.jpg', { ...near, takenOn: '2026-12-10' }), photo('c.jpg', null)],
+      ['3 of 3 photos', '0 of 1 video', '2 taken within 200 m of the point, 1 without a position', '2 by 12/20/2026, 1 without a date', '1 taken before the request was posted on 12/10/2026'],
+      true,
+    ],
+    [
+      'a request for one day is not checked against its posting',
+      { ...request, numVideos: 0, dateCreated: new Date(2026, 11, 21, 9) },
+      [photo('a.jpg', near), photo('b.jpg', near), photo('c.jpg', near)],
+      ['3 of 3 photos', '3 taken within 200 m of the point', 'all on 12/20/2026'],
+      false,
+    ],
+    [
       'no counts, point or date asked for; other files ignored',
-      { locationLatLon: null, numPhotos: null, numVideos: null, requestStartDate: null, needContentByDate: true },
+      { locationLatLon: null, numPhotos: null, numVideos: null, requestStartDate: null, needContentByDate: true, dateCreated: request.dateCreated },
       [photo('a.png', near), { name: 'notes.pdf', facts: null }, { name: 'clip', mediaType: 'video/mp4', facts: null }],
       ['1 photo', '1 video'],
       false,
@@ -86,6 +108,11 @@ describe('the stored summary', () => {
     expect(readDeliverySummary({ [DELIVERY_CHECK_FIELD]: deliverySummaryToMap(summary) })).toEqual(summary);
     const withoutPointOrDate = checkDelivery({ ...request, locationLatLon: null, requestStartDate: null }, []);
     expect(readDeliverySummary({ [DELIVERY_CHECK_FIELD]: deliverySummaryToMap(withoutPointOrDate) })).toEqual(withoutPointOrDate);
+  });
+
+  it('reads one stored before photos were checked against the posting day', () => {
+    const { beforePosting: _left, ...older } = deliverySummaryToMap(checkDelivery({ ...request, needContentByDate: true }, [photo('a.jpg', near)]));
+    expect(readDeliverySummary({ [DELIVERY_CHECK_FIELD]: older })?.beforePosting).toBeNull();
   });
 
   it('is absent from requests completed without it', () => {

@@ -9,7 +9,7 @@ export const NEAR_POINT_METRES = 200;
 const METRES_PER_MILE = 1609.344;
 
 /** The request fields the check compares the delivery with. */
-export type DeliveryTarget = Pick<DroneRequestFields, 'locationLatLon' | 'numPhotos' | 'numVideos' | 'requestStartDate' | 'needContentByDate'>;
+export type DeliveryTarget = Pick<DroneRequestFields, 'locationLatLon' | 'numPhotos' | 'numVideos' | 'requestStartDate' | 'needContentByDate' | 'dateCreated'>;
 
 /** One delivered file: its name, and for a photo what its EXIF said (null when it was not read). */
 export interface DeliveredFile {
@@ -36,6 +36,11 @@ export interface DeliverySummary {
   position: { near: number; far: number; unknown: number } | null;
   /** Photos by capture day; null when the request has no date. */
   date: { day: string; byDate: boolean; matching: number; other: number; unknown: number } | null;
+  /**
+   * For content needed by a date: the day the request was posted and how many photos were taken on
+   * an earlier day, which cannot have been shot for it. Null for a request for one day.
+   */
+  beforePosting: { posted: string; count: number } | null;
 }
 
 /** Compares the delivered files with what the request asked for. */
@@ -68,18 +73,37 @@ export function checkDelivery(request: DeliveryTarget, files: readonly Delivered
     }
   }
 
+  let beforePosting: DeliverySummary['beforePosting'] = null;
+  if (request.needContentByDate) {
+    const posted = localDayOf(request.dateCreated);
+    beforePosting = { posted, count: photos.filter((photo) => (photo.facts?.takenOn ?? posted) < posted).length };
+  }
+
   return {
     photos: { delivered: photos.length, wanted: request.numPhotos },
     videos: { delivered: videos.length, wanted: request.numVideos },
     position,
     date,
+    beforePosting,
   };
+}
+
+/** The calendar day of a moment on this phone's clock, YYYY-MM-DD, as a camera's clock writes its days. */
+function localDayOf(moment: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(moment.getFullYear())}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
 }
 
 /** Whether the pilot should confirm before completing: too few files, or photos of another place or day. */
 export function hasShortfall(summary: DeliverySummary): boolean {
   const short = (count: FileCount) => count.wanted !== null && count.delivered < count.wanted;
-  return short(summary.photos) || short(summary.videos) || (summary.position?.far ?? 0) > 0 || (summary.date?.other ?? 0) > 0;
+  return (
+    short(summary.photos) ||
+    short(summary.videos) ||
+    (summary.position?.far ?? 0) > 0 ||
+    (summary.date?.other ?? 0) > 0 ||
+    (summary.beforePosting?.count ?? 0) > 0
+  );
 }
 
 /** "12/20/2026" from "2026-12-20", the way the app shows dates to its US users. */
@@ -100,7 +124,8 @@ function joined(first: string, rest: [number, string][]): string {
 
 /**
  * The checklist's short lines: "10 of 10 photos", "9 taken within 200 m of the point, 1 without a
- * position", "all on 12/20/2026". Lines about nothing (no photos, no videos wanted or sent) are left out.
+ * position", "all on 12/20/2026", "1 taken before the request was posted on 12/01/2026". Lines about
+ * nothing (no photos, no videos wanted or sent, none taken before posting) are left out.
  */
 export function deliveryLines(summary: DeliverySummary): string[] {
   const lines = [countLine(summary.photos, 'photo', 'photos'), countLine(summary.videos, 'video', 'videos')];
@@ -118,5 +143,7 @@ export function deliveryLines(summary: DeliverySummary): string[] {
         : joined(`${date.matching} ${word} ${day}`, [[date.other, date.byDate ? 'after it' : 'on another day'], [date.unknown, 'without a date']]),
     );
   }
+  const earlier = summary.beforePosting;
+  if (earlier && earlier.count > 0) lines.push(`${earlier.count} taken before the request was posted on ${usDate(earlier.posted)}`);
   return lines.filter((line): line is string => line !== null);
 }

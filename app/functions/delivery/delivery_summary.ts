@@ -8,13 +8,17 @@ export const DELIVERY_CHECK_FIELD = 'deliveryCheck';
 const count = () => stored.integer().refine((n) => n >= 0, 'must not be negative');
 const fileCount = stored.map({ delivered: count(), wanted: count().nullable() });
 
+const day = () => stored.text().refine((text) => /^\d{4}-\d{2}-\d{2}$/.test(text), 'must be a YYYY-MM-DD day');
+
 const summarySchema = stored.map({
   photos: fileCount,
   videos: fileCount,
   position: stored.map({ near: count(), far: count(), unknown: count() }).nullable(),
   date: stored
-    .map({ day: stored.text().refine((day) => /^\d{4}-\d{2}-\d{2}$/.test(day), 'must be a YYYY-MM-DD day'), byDate: stored.boolean(), matching: count(), other: count(), unknown: count() })
+    .map({ day: day(), byDate: stored.boolean(), matching: count(), other: count(), unknown: count() })
     .nullable(),
+  // Summaries stored before photos were checked against the posting day have none.
+  beforePosting: stored.map({ posted: day(), count: count() }).nullish(),
 });
 
 /** The summary as the request document stores it under `deliveryCheck`. */
@@ -24,6 +28,7 @@ export function deliverySummaryToMap(summary: DeliverySummary): DocData {
     videos: { ...summary.videos },
     position: summary.position && { ...summary.position },
     date: summary.date && { ...summary.date },
+    beforePosting: summary.beforePosting && { ...summary.beforePosting },
   };
 }
 
@@ -35,5 +40,5 @@ export function readDeliverySummary(data: Record<string, unknown> | undefined): 
   const value = data?.[DELIVERY_CHECK_FIELD];
   if (value === undefined || value === null) return null;
   const summary = readDocument(summarySchema, value, `request field ${DELIVERY_CHECK_FIELD}`);
-  return { photos: summary.photos, videos: summary.videos, position: summary.position, date: summary.date };
+  return { photos: summary.photos, videos: summary.videos, position: summary.position, date: summary.date, beforePosting: summary.beforePosting ?? null };
 }

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StoredPhotoFacts } from '../../../protocol/photo_facts';
+import { BackendError } from '../../backend/errors';
 import { Timestamp } from '../../backend/values';
 import { makeDroneRequest } from '../../objects/factories';
 import { flightsFixture, makePilot, settle } from './flights.fixture';
@@ -170,5 +173,39 @@ describe('previews', () => {
     expect(model.uploads.uploadedFileCount).toBe(2);
     await model.uploads.deleteUploadedFile({ name: 'a.jpg', fullPath: 'request-files/r1/a.jpg' });
     expect([...storage.objects.keys()]).toEqual(['request-files/r1/clip.mp4']);
+  });
+});
+
+describe('the delivery check', () => {
+  const photo = readFileSync(new URL('../../functions/delivery/fixtures/with-exif.jpg', import.meta.url));
+  const ROOF = 'request-files/r1/roof.jpg';
+  const near = { position: { latitude: 37.775, longitude: -122.4195 }, takenOn: '2026-12-20' };
+
+  /** The active flight face of r1 in a session of its own, over a server that knows `facts` (null: no such server). */
+  async function session(facts: StoredPhotoFacts[] | null, stored: Map<string, Blob> = new Map()) {
+    const fixture = flightsFixture({
+      pilot: makePilot({ activeRequest: true, activeRequestId: 'r1' }),
+      storedPhotoFacts: () => (facts === null ? Promise.reject(new BackendError('unavailable', 'no server')) : Promise.resolve(facts)),
+    });
+    for (const [path, blob] of stored) fixture.storage.objects.set(path, blob);
+    fixture.seed(makeDroneRequest({ requestId: 'r1', status: 'Accepted', pilotId: 'pilot@example.com', numPhotos: 1, numVideos: 0, requestStartDate: '2026-12-20' }));
+    fixture.model.initState();
+    await settle();
+    return fixture;
+  }
+
+  it.each<[string, StoredPhotoFacts[] | null, string]>([
+    ['from what the server read as it stored the photo', [{ path: ROOF, ...near }], '1 taken within 200 m of the point'],
+    ['as unknown where no server reads photos and this phone never picked it', null, '0 taken within 200 m of the point, 1 without a position'],
+  ])('in a later session counts a stored photo %s', async (_how, facts, line) => {
+    const { model } = await session(facts, new Map([[ROOF, new Blob([photo])]]));
+    expect(model.uploads.deliveryCheckLines).toContain(line);
+  });
+
+  it('takes the server\'s reading of the stored bytes over the phone\'s, and the phone\'s where the server has none', async () => {
+    const { model, picked } = await session([{ path: 'request-files/r1/other.jpg', position: null, takenOn: null }]);
+    picked.files = [new File([photo], 'roof.jpg', { type: 'image/jpeg' }), new File([photo], 'other.jpg', { type: 'image/jpeg' })];
+    await model.uploads.uploadFile('r1');
+    expect(model.uploads.deliveryCheckLines).toContain('1 taken within 200 m of the point, 1 without a position');
   });
 });

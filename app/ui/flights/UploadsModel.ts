@@ -21,8 +21,13 @@ export class UploadsModel {
   uploadedFiles: StorageObject[] | null = null;
   /** The files of the last upload that failed; the active face offers to send them again. */
   failedUploads: File[] = [];
-  /** What each photo picked on this phone said of its place and day, by storage path. */
+  /**
+   * What each photo picked on this phone said of its place and day, by storage path: the check's
+   * answer for files the server has said nothing of (a build without a server that reads them).
+   */
   readonly photoFacts = new Map<string, PhotoFacts>();
+  /** What the server read of the request's delivered files as it stored them, by storage path. */
+  private storedFacts = new Map<string, PhotoFacts>();
   /** Cancels the upload under way; null while none runs. */
   private uploadCancel: AbortController | null = null;
   /** Delivering files to the request's folder. */
@@ -49,15 +54,17 @@ export class UploadsModel {
   }
 
   /**
-   * The delivery check of the current request's uploaded files, with what the photos' EXIF said when
-   * they were picked on this phone; files picked elsewhere count as unknown. Null before the first listing.
+   * The delivery check of the current request's uploaded files, with what the server read of the
+   * photos' EXIF as it stored them, the same in every session; where it read nothing of a file, what
+   * the photo said when it was picked on this phone. Files known to neither count as unknown. Null
+   * before the first listing.
    */
   get deliveryCheck(): DeliverySummary | null {
     const request = this.currentRequest();
     if (request === null || this.uploadedFiles === null) return null;
     return checkDelivery(
       request,
-      this.uploadedFiles.map((file) => ({ name: file.name, facts: this.photoFacts.get(file.fullPath) ?? null })),
+      this.uploadedFiles.map((file) => ({ name: file.name, facts: this.storedFacts.get(file.fullPath) ?? this.photoFacts.get(file.fullPath) ?? null })),
     );
   }
 
@@ -117,11 +124,12 @@ export class UploadsModel {
     this.screen.changed();
   }
 
-  /** Lists the current request's folder; a failed listing keeps the last answer. */
+  /** Lists the current request's folder with the server's photo facts; a failed listing or reading keeps the last answer. */
   async listUploadedFiles(): Promise<void> {
     const id = this.currentRequest()?.requestId;
     if (!id) return;
-    const objects = await this.steps.list(id);
+    const [objects, facts] = await Promise.all([this.steps.list(id), this.steps.storedFacts(id)]);
+    if (facts !== null) this.storedFacts = facts;
     if (objects === null) return;
     this.uploadedFiles = objects;
     this.uploadedFileCount = objects.length;

@@ -2,7 +2,7 @@ import { backend } from '../../backend/current';
 import { webLinks } from '../../backend/platform/links';
 import { webMediaPicker } from '../../backend/platform/picker';
 import { devicePreferences } from '../../backend/platform/preferences';
-import type { Backend, Licences } from '../../backend/types';
+import type { Backend, Licences, PhotoFactsReader } from '../../backend/types';
 import { getCurrentMapPosition } from '../../functions/api_functions/map_related';
 import { readPhotoFacts } from '../../functions/delivery/photo_facts';
 import { makePreview } from '../../functions/delivery/previews';
@@ -28,11 +28,12 @@ export interface FlightsData {
   documents: Backend['documents'];
   storage: FlightsDeps['storage'];
   licences: Pick<Licences, 'verified'>;
+  photoFacts: Pick<PhotoFactsReader, 'ofRequest'>;
 }
 
 /** The flights screen's dependencies over `data`: the real request store, user directory, open requests, chat and file records. */
 export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: FlightsDevice): FlightsDeps {
-  const { documents, storage, licences } = data;
+  const { documents, storage, licences, photoFacts } = data;
   const requests = createRequestStore(documents);
   const users = createUserDirectory(documents);
   const openRequests = createOpenRequests(documents);
@@ -53,6 +54,7 @@ export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: Fl
     tellClient: (requestId, text) => chats.add(ACTIVE_REQUESTS, requestId, { sender: 'Pilot', message: text, historical: false }),
     storage,
     addFileRecord: (file) => files.add(file),
+    storedPhotoFacts: (requestId) => photoFacts.ofRequest(requestId),
     checkSpecificHasNewMessage: (id) => requests.checkSpecificHasNewMessage(id),
     removeHasNewMessage: (id, collection) => requests.removeHasNewMessage(id, collection, vars.get('currentUser')?.userType ?? null),
     chats,

@@ -5,6 +5,7 @@ import type { Toaster } from '../common/toast';
 import { suspensionNotice } from '../../services/suspension';
 import { kindOfFile } from '../../functions/delivery/file_kinds';
 import type { PhotoFacts } from '../../functions/delivery/photo_facts';
+import type { StoredPhotoFacts } from '../../../protocol/photo_facts';
 import { previewPathOf, REQUEST_PREVIEWS } from '../../functions/delivery/preview_paths';
 import { fileNameProblem, requestFilePath, requestFolder, sentShare } from './uploaded_files';
 
@@ -26,6 +27,8 @@ export interface UploadDeps {
   makePreview(file: File): Promise<Blob | null>;
   /** Where and when a photo was taken, from its EXIF. */
   readPhotoFacts(file: File): Promise<PhotoFacts>;
+  /** What the server read of each file delivered for the request when it was stored. */
+  storedPhotoFacts(requestId: string): Promise<StoredPhotoFacts[]>;
   toast: Toaster;
 }
 
@@ -175,6 +178,20 @@ export class FlightUploads {
       } catch (error) {
         debugLog('Error storing the preview: ', error);
       }
+    }
+  }
+
+  /**
+   * What the server read of each of the request's delivered files as it stored them, by storage path;
+   * null when it could not say (logged): a build without such a server, or no answer.
+   */
+  async storedFacts(requestId: string): Promise<Map<string, PhotoFacts> | null> {
+    try {
+      const files = await this.deps.storedPhotoFacts(requestId);
+      return new Map(files.map(({ path, position, takenOn }) => [path, { position, takenOn }]));
+    } catch (error) {
+      debugLog('Error reading the stored photo facts: ', error);
+      return null;
     }
   }
 

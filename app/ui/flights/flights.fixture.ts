@@ -3,6 +3,8 @@ import { ACTIVE_REQUESTS, LICENCE_COUNT, UserType } from '../../objects/client_o
 import type { DroneRequest, MapPosition, SkarvoUser } from '../../objects/client_objects';
 import { makeDroneRequest, makeUser } from '../../objects/factories';
 import { MemoryDocuments } from '../../backend/testing/memoryDocuments';
+import { BackendError } from '../../backend/errors';
+import type { StoredPhotoFacts } from '../../../protocol/photo_facts';
 import { dashVars } from '../../shared/sharedDashVars';
 import type { ToastKind } from '../common/toast';
 import { readPhotoFacts } from '../../functions/delivery/photo_facts';
@@ -80,6 +82,8 @@ export interface FixtureOptions {
   preferences?: Map<string, number>;
   /** The licence proofs' answer for a profile; by default none is verified. */
   verifiedLicences?: (email: string) => Promise<number[]>;
+  /** The server's photo facts of a request's files; by default there is no server that reads them. */
+  storedPhotoFacts?: (requestId: string) => Promise<StoredPhotoFacts[]>;
 }
 
 export function flightsFixture({
@@ -87,6 +91,7 @@ export function flightsFixture({
   position = { latitude: 37.7749, longitude: -122.4194 },
   preferences = new Map<string, number>(),
   verifiedLicences = () => Promise.resolve([]),
+  storedPhotoFacts = () => Promise.reject(new BackendError('unavailable', 'no server reads photo facts here')),
 }: FixtureOptions = {}): FlightsFixture {
   const docs = new MemoryDocuments();
   const storage = new MemoryStorage();
@@ -103,7 +108,7 @@ export function flightsFixture({
     alertAreas: [] as AlertArea[],
   };
   const model = new FlightsModel(
-    flightsDeps({ documents: docs, storage, licences: { verified: verifiedLicences } }, dashVars, {
+    flightsDeps({ documents: docs, storage, licences: { verified: verifiedLicences }, photoFacts: { ofRequest: storedPhotoFacts } }, dashVars, {
       getCurrentLocation: () => Promise.resolve(fixture.position.current),
       preferences: {
         getNumber: (key) => Promise.resolve(preferences.get(key) ?? null),

@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, TEST_PHONES } from '../../backend/testing';
+import { signedInBackend, startTestServer, TEST_PHONES } from '../../backend/testing';
 import type { TestServer } from '../../backend/testing';
 import type { PushMessage } from '../../backend/types';
 import { ACTIVE_REQUESTS, deserializeDroneData, UserType } from '../../objects/client_objects';
@@ -114,5 +115,25 @@ describe('a chat message', () => {
       const after = await pilot.backend.documents.get(`${ACTIVE_REQUESTS}/${id}`);
       expect(after.data()).toMatchObject({ hasNewMessagePilot: false });
     });
+  });
+});
+
+describe('the photo facts of a delivered photo', () => {
+  it('are what the server read from the stored bytes, for the client and for a later session of the pilot', async () => {
+    const client = await person(TEST_PHONES.client, 'facts.client@example.com', UserType.client);
+    const pilot = await person(TEST_PHONES.pilot, 'facts.pilot@example.com', UserType.pilot);
+    const request = makeDroneRequest({ requestorEmail: client.user.email, requestorPhone: client.user.phone });
+    await client.requests.submit(request);
+    expect(await pilot.requests.acceptIfAwaiting(request, pilot.user.email, 0.1)).toBe(true);
+    const id = request.requestId ?? '';
+    const photo = readFileSync(new URL('../../functions/delivery/fixtures/with-exif.jpg', import.meta.url));
+    await pilot.backend.storage.upload(`request-files/${id}/roof.jpg`, new Blob([photo], { type: 'image/jpeg' }));
+
+    const later = await signedInBackend(server, TEST_PHONES.pilot);
+    for (const reader of [client.backend, later]) {
+      expect(await reader.photoFacts.ofRequest(id)).toEqual([
+        { path: `request-files/${id}/roof.jpg`, position: { latitude: expect.closeTo(37.775, 6) as number, longitude: expect.closeTo(-122.4195, 6) as number }, takenOn: '2026-12-20' },
+      ]);
+    }
   });
 });
