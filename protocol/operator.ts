@@ -172,3 +172,7 @@ export const auditQuery = z.strictObject({
   limit: z.coerce.number().int('must be a whole number').min(1, 'must be at least 1').max(500, 'must be at most 500').default(100),
 });
 export const auditReply = z.object({ entries: z.array(auditEntrySchema) });
+
+/** GET /api/operator/backup: the archive's name, `skarvo-backup-2025-01-31T23-59-59Z.tar.gz` in UTC. */
+export const backupFileName = (at: Date): string => `skarvo-backup-${at.toISOString().slice(0, 19).replaceAll(':', '-')}Z.tar.gz`;
+export const backupFileNamePattern = /^skarvo-backup-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ\.tar\.gz$/;

@@ -223,6 +223,7 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
       switches: createRemoteSwitchFile(dataDir),
       removeRequest: createRequestRemoval({ db, store, audit: actions.audit, objects, notifyUser: (uid, payload) => void notifier.notifyUser(uid, payload), log }),
       objects,
+      dataDir,
     });
     registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY, requireUser });
     app.route({

@@ -3,6 +3,7 @@ import { useScreenModel } from '../ui/common/useScreenModel';
 import { CONSOLE_PAGES, ConsoleModel } from './ConsoleModel';
 import type { ConsolePageId } from './ConsoleModel';
 import { AuditPage } from './pages/AuditPage';
+import { BackupPage } from './pages/BackupPage';
 import { OverviewPage } from './pages/OverviewPage';
 import { ProofsPage } from './pages/ProofsPage';
 import { RequestsPage } from './pages/RequestsPage';
@@ -17,6 +18,7 @@ const PAGES: Record<ConsolePageId, (props: { client: OperatorClient }) => React.
   requests: RequestsPage,
   switches: SwitchesPage,
   audit: AuditPage,
+  backup: BackupPage,
 };
 
 /** The operator console: the sign-in, then a menu of pages beside the open one. */

@@ -10,6 +10,7 @@ export const CONSOLE_PAGES = [
   { id: 'requests', label: 'Requests' },
   { id: 'switches', label: 'Remote switches' },
   { id: 'audit', label: 'Audit log' },
+  { id: 'backup', label: 'Backup' },
 ] as const;
 export type ConsolePageId = (typeof CONSOLE_PAGES)[number]['id'];
 

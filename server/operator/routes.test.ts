@@ -1,6 +1,12 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SWITCH_DEFAULTS } from '../../protocol/operator';
+import { backupFileNamePattern, SWITCH_DEFAULTS } from '../../protocol/operator';
 import { suspendedMessage } from '../../protocol/suspension';
+import { restoreBackup } from '../backup/restore';
+import { DATABASE_FILE } from '../db/database';
 import { startApiTestServer } from '../http/testing';
 import type { ApiTestServer } from '../http/testing';
 import { createLicenceProofs } from '../licences/index';
@@ -57,6 +63,7 @@ const ROUTES: [string, string, unknown?][] = [
   ['PUT', '/api/operator/switches', { values: SWITCH_DEFAULTS }],
   ['GET', '/api/operator/overview'],
   ['GET', '/api/operator/audit'],
+  ['GET', '/api/operator/backup'],
 ];
 
 describe('operator routes', () => {
@@ -134,6 +141,34 @@ describe('operator routes', () => {
     expect(overview.requests).toEqual({ open: 1, accepted: 0, completed: 0 });
     expect(overview.usersByRole).toEqual({ client: 1, pilot: 1 });
     expect(overview.signIns.days.at(-1)?.count).toBe(3);
+  });
+
+  it('downloads a backup that restores into an empty directory with the same documents, and records it', async () => {
+    const reply = await send('GET', '/api/operator/backup', token.operator);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('application/gzip');
+    const name = /^attachment; filename="(.+)"$/.exec(reply.headers.get('content-disposition') ?? '')?.[1] ?? '';
+    expect(name).toMatch(backupFileNamePattern);
+    const bytes = Buffer.from(await reply.arrayBuffer());
+    expect([...bytes.subarray(0, 2)]).toEqual([0x1f, 0x8b]);
+
+    const scratch = await mkdtemp(join(tmpdir(), 'skarvo-operator-backup-'));
+    try {
+      await writeFile(join(scratch, name), bytes);
+      await restoreBackup(join(scratch, name), join(scratch, 'restored'));
+      const documents = (db: Database.Database) => db.prepare('SELECT path, body FROM documents ORDER BY path').all();
+      const restored = new Database(join(scratch, 'restored', DATABASE_FILE), { readonly: true });
+      try {
+        expect(documents(restored)).toEqual(documents(server.db));
+        expect(documents(restored).length).toBeGreaterThan(2);
+      } finally {
+        restored.close();
+      }
+    } finally {
+      await rm(scratch, { recursive: true, force: true });
+    }
+    const { entries } = (await (await send('GET', '/api/operator/audit?limit=1', token.operator)).json()) as { entries: unknown[] };
+    expect(entries).toMatchObject([{ operator: OPERATOR, action: 'backup', target: basename(server.dataDir), before: null, after: null }]);
   });
 
   it('rate limits every caller of the operator routes, strangers too', async () => {

@@ -1,11 +1,14 @@
 import type { RequestCollection } from '../../protocol/collections';
 import { createReadStream } from 'node:fs';
+import { basename } from 'node:path';
+import { PassThrough } from 'node:stream';
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { z as zod } from 'zod';
 import {
   accountParams,
   auditQuery,
+  backupFileName,
   proofParams,
   reasonBody,
   requestParams,
@@ -14,6 +17,7 @@ import {
   userSearchQuery,
 } from '../../protocol/operator';
 import type { auditReply, operatorMeReply, Overview, proofsReply, RemoteSwitches, requestDetailReply, requestsReply, userDetailReply, usersReply } from '../../protocol/operator';
+import { writeBackup } from '../backup/create';
 import type { RequestUser, RequireUser } from '../context';
 import { notFound, parseInput } from '../errors';
 import type { LicenceProofs } from '../licences/index';
@@ -35,6 +39,8 @@ export interface OperatorRouteOptions {
   switches: RemoteSwitchFile;
   removeRequest: (operator: string, collection: RequestCollection, id: string, reason: string) => Promise<void>;
   objects: Pick<ObjectStore, 'find'>;
+  /** The data directory "Download backup" archives. */
+  dataDir: string;
   rateLimit?: RateLimit;
 }
 
@@ -144,6 +150,18 @@ export const operatorRoutes: FastifyPluginCallback<OperatorRouteOptions> = (app,
   app.get('/api/operator/audit', (request): Reply<typeof auditReply> => {
     const { before, limit: count } = parseInput(auditQuery, request.query, 'audit page');
     return { entries: actions.audit.page(count, before) };
+  });
+
+  // The archive streams as it is made; a backup that fails part way ends the download in an error
+  // (writeBackup destroys the stream), never in a short file that looks whole.
+  app.get('/api/operator/backup', (request, reply) => {
+    actions.audit.append({ operator: operatorOf(request), action: 'backup', target: basename(options.dataDir) || 'data', before: null, after: null });
+    const archive = new PassThrough();
+    writeBackup({ dataDir: options.dataDir, output: archive }).catch((error: unknown) => request.log.error({ err: error }, 'the backup download failed'));
+    reply.header('content-type', 'application/gzip');
+    reply.header('content-disposition', `attachment; filename="${backupFileName(new Date())}"`);
+    reply.header('cache-control', 'no-store');
+    return reply.send(archive);
   });
   done();
 };

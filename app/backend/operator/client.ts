@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import { errorBodySchema, signInRequest, verificationRequest } from '../../../protocol/messages';
 import {
   auditReply,
+  backupFileNamePattern,
   operatorMeReply,
   overviewReply,
   proofsReply,
@@ -20,6 +21,12 @@ import { BackendError } from '../errors';
 const TOKEN_KEY = 'skarvo.operator.token';
 
 type RequestCollection = 'activeRequests' | 'pastRequests';
+
+/** A downloaded backup archive and the name the server gave it. */
+export interface BackupFile {
+  name: string;
+  blob: Blob;
+}
 
 /** The operator console's calls to /api/auth and /api/operator, with the session as a bearer token. */
 export interface OperatorClient {
@@ -45,6 +52,8 @@ export interface OperatorClient {
   saveSwitches(values: RemoteSwitches): Promise<RemoteSwitches>;
   overview(): Promise<z.infer<typeof overviewReply>>;
   audit(before?: number): Promise<z.infer<typeof auditReply>>;
+  /** Downloads a backup of the server's data, telling `received` the bytes so far as they arrive. */
+  backup(received: (bytes: number) => void): Promise<BackupFile>;
 }
 
 const part = encodeURIComponent;
@@ -132,6 +141,26 @@ export function createOperatorClient(baseUrl = '', storage: Storage = sessionSto
     saveSwitches: async (values) => (await json(switchesReply, 'PUT', '/api/operator/switches', { values })).values,
     overview: () => json(overviewReply, 'GET', '/api/operator/overview'),
     audit: (before) => json(auditReply, 'GET', `/api/operator/audit${before === undefined ? '' : `?before=${before}`}`),
+    async backup(received) {
+      const response = await call('GET', '/api/operator/backup');
+      const name = /^attachment; filename="([^"]+)"$/.exec(response.headers.get('content-disposition') ?? '')?.[1];
+      if (name === undefined || !backupFileNamePattern.test(name) || !response.body) throw new BackendError('internal', 'the server sent no backup archive');
+      let bytes = 0;
+      const counted = response.body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, into) {
+            bytes += chunk.byteLength;
+            received(bytes);
+            into.enqueue(chunk);
+          },
+        }),
+      );
+      try {
+        return { name, blob: await new Response(counted, { headers: { 'content-type': 'application/gzip' } }).blob() };
+      } catch (error) {
+        throw new BackendError('unavailable', `the backup broke off after ${bytes} bytes, so it is incomplete: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
   };
   return client;
 }
