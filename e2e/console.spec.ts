@@ -1,5 +1,7 @@
+import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
+import { backupFileNamePattern } from '../protocol/operator';
 import { suspendedMessage } from '../protocol/suspension';
 import { runAdmin } from '../scripts/admin';
 import { TEST_CODE, useAppServer } from './server';
@@ -135,4 +137,17 @@ test('the operator edits a switch: a bad value is refused by name and a good one
   await openPage(page, 'Overview');
   await expect(page.getByLabel('Sign-ins, last 30 days')).toBeVisible();
   await expect(page.getByLabel('Sign-ins, last 30 days').locator('.recharts-bar-rectangle').first()).toBeAttached();
+});
+
+test('the operator downloads a backup, saved as a gzip archive', async ({ browser }) => {
+  const page = await openConsole(browser);
+  await openPage(page, 'Backup');
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download backup' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(backupFileNamePattern);
+  const bytes = await readFile(await download.path());
+  expect(bytes.length).toBeGreaterThan(0);
+  expect([...bytes.subarray(0, 2)]).toEqual([0x1f, 0x8b]);
+  await expect(page.getByRole('status')).toHaveText(`Saved ${download.suggestedFilename()} (${bytes.length.toLocaleString('en-US')} bytes).`);
 });

@@ -157,7 +157,7 @@ export const operatorRoutes: FastifyPluginCallback<OperatorRouteOptions> = (app,
   app.get('/api/operator/backup', (request, reply) => {
     actions.audit.append({ operator: operatorOf(request), action: 'backup', target: basename(options.dataDir) || 'data', before: null, after: null });
     const archive = new PassThrough();
-    writeBackup({ dataDir: options.dataDir, output: archive }).catch((error: unknown) => request.log.error({ err: error }, 'the backup download failed'));
+    writeBackup({ dataDir: options.dataDir, output: archive }).catch((error: unknown) => request.log.error(`the backup download failed: ${error instanceof Error ? error.message : String(error)}`));
     reply.header('content-type', 'application/gzip');
     reply.header('content-disposition', `attachment; filename="${backupFileName(new Date())}"`);
     reply.header('cache-control', 'no-store');
