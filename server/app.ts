@@ -102,7 +102,13 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   const db = openDatabase(dataDir);
   const store = createDocumentStore(db);
   const suspensions = createSuspensions(db);
-  const guard = createGuard(store, createOwnership(db), (phone) => suspensions.of(phone)?.reason ?? null);
+  const proofs = createLicenceProofs(db);
+  const guard = createGuard(
+    store,
+    createOwnership(db),
+    (phone) => suspensions.of(phone)?.reason ?? null,
+    (email) => proofs.rejectedLicences(email),
+  );
   const documents = createDocumentService(store, guard);
   const auth = createAuth({ db, settings, log });
   const push = createPushHub({ db });
@@ -166,7 +172,6 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
       log,
       uploadPace: { minBytes: deadlines.uploadMinBytes, windowMs: deadlines.uploadWindowMs },
     });
-    const proofs = createLicenceProofs(db);
     await app.register(licenceRoutes, {
       proofs,
       requireUser,
