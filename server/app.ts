@@ -47,6 +47,7 @@ import { createSubscriptions, registerPushRoutes } from './push/subscriptions';
 import { loadVapidKeys } from './push/vapid';
 import { isPilotEmail } from './rules/caller';
 import { createGuard } from './rules/guard';
+import { startRequestFilesTrigger } from './triggers/requestFiles';
 import type { Guard } from './rules/guard';
 import type { Settings } from './settings';
 import { registerHsts, serverFactoryFor } from './tls/index';
@@ -127,8 +128,11 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   // An HTTPS server is an HTTP server to Fastify, so routes, hooks and WebSocket upgrades stay the same.
   const app = fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, serverFactory: serverFactoryFor(tls), ...deadlineServerOptions(deadlines) });
   const stopCheckpoints = startCheckpoints(db, log);
+  // Started with the object store it deletes from, once the storage routes have made it.
+  let stopRequestFilesTrigger = () => {};
   app.addHook('onClose', async () => {
     store.flush();
+    stopRequestFilesTrigger();
     stopFollowingWrites();
     stopChatTrigger();
     stopNotificationTrigger();
@@ -172,6 +176,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
       log,
       uploadPace: { minBytes: deadlines.uploadMinBytes, windowMs: deadlines.uploadWindowMs },
     });
+    stopRequestFilesTrigger = startRequestFilesTrigger({ store, objects, log });
     await app.register(licenceRoutes, {
       proofs,
       requireUser,
