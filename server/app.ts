@@ -27,6 +27,7 @@ import { registerSecurityHeaders } from './http/securityHeaders';
 import { useRouteSchemas } from './http/route_schemas';
 import type { ZodTypeProvider } from './http/route_schemas';
 import { createRequireUser } from './http/session';
+import { cardRoutes } from './cards/routes';
 import { createLicenceProofs } from './licences/index';
 import { licenceRoutes } from './licences/routes';
 import { createOperatorActions } from './operator/actions';
@@ -186,6 +187,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
       },
       hasObject: async (path) => (await objects.find(path)) !== null,
     });
+    await app.register(cardRoutes, { requireUser, callerOf: (user) => guard.caller(user), store, verifiedLicences: (email) => proofs.verifiedLicences(email) });
     registerRemoteConfig(app, { dataDir });
     const actions = createOperatorActions(db);
     const operators = createOperators(db);
