@@ -1,3 +1,4 @@
+import type { ProfileCard } from '../../protocol/profile_cards';
 import type { BackendError } from './errors';
 import type { DocData, Value } from './values';
 
@@ -125,6 +126,7 @@ export interface Backend {
   messaging: Messaging;
   remoteConfig: RemoteConfig;
   licences: Licences;
+  cards: ProfileCards;
   web: WebClient;
 }
 
@@ -151,6 +153,12 @@ export interface LicenceProof {
   reason: string | null;
   submittedAt: number;
   decidedAt: number | null;
+}
+
+/** The cards by which a request's two sides judge each other. */
+export interface ProfileCards {
+  /** The card of the other side of request `requestId` for the signed-in user. */
+  otherSide(requestId: string): Promise<ProfileCard>;
 }
 
 export interface Licences {

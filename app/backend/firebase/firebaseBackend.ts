@@ -6,6 +6,7 @@ import type { Backend } from '../types';
 import { createAuth } from './auth';
 import { createWebClient } from '../local/web';
 import { createDocuments } from './documents';
+import { createProfileCards } from './cards';
 import { createLicences } from './licences';
 import { createMessaging } from './messaging';
 import { createRemoteConfig } from './remoteConfig';
@@ -59,6 +60,7 @@ export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseB
     messaging: createMessaging(app, vapidKey),
     remoteConfig: createRemoteConfig(app),
     licences: createLicences(),
+    cards: createProfileCards(),
     // The app's server holds no Firebase session: its web services are called without one.
     web: createWebClient((input, init) => globalThis.fetch(input, init), () => null),
     close: () => deleteApp(app),

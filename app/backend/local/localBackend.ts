@@ -1,3 +1,4 @@
+import { createProfileCards } from './cards';
 import type { Backend } from '../types';
 import { createAuth } from './auth';
 import { createDocuments } from './documents';
@@ -63,6 +64,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     messaging,
     remoteConfig: createRemoteConfig(transport),
     licences: createLicences(transport),
+    cards: createProfileCards(transport),
     web: createWebClient(fetchFunction, token),
     close: () => realtime.close(),
   };

@@ -50,11 +50,6 @@ export function markersFor(requests: readonly DroneRequest[] | null): RequestMar
   return markers;
 }
 
-/** "3.27 Miles Away". */
-export function distanceText(distance: number): string {
-  return `${distance.toFixed(2)} Miles Away`;
-}
-
 /** The slider's value label, "37.5". */
 export function radiusValueText(radius: number): string {
   return radius.toFixed(1);

@@ -1,3 +1,5 @@
+import type { LicenceProof } from '../../backend/types';
+import type { ProfileCard } from '../../../protocol/profile_cards';
 import type { AlertArea, Storage, StorageObject } from '../../backend/types';
 import { ACTIVE_REQUESTS, LICENCE_COUNT, UserType } from '../../objects/client_objects';
 import type { DroneRequest, MapPosition, SkarvoUser } from '../../objects/client_objects';
@@ -80,6 +82,10 @@ export interface FixtureOptions {
   preferences?: Map<string, number>;
   /** The licence proofs' answer for a profile; by default none is verified. */
   verifiedLicences?: (email: string) => Promise<number[]>;
+  /** The signed-in pilot's own proofs; by default none. */
+  proofs?: () => Promise<LicenceProof[]>;
+  /** The server's card of a request's client; by default the backend has none. */
+  clientCard?: (requestId: string) => Promise<ProfileCard>;
 }
 
 export function flightsFixture({
@@ -87,6 +93,8 @@ export function flightsFixture({
   position = { latitude: 37.7749, longitude: -122.4194 },
   preferences = new Map<string, number>(),
   verifiedLicences = () => Promise.resolve([]),
+  proofs = () => Promise.resolve([]),
+  clientCard = () => Promise.reject(new Error('no cards here')),
 }: FixtureOptions = {}): FlightsFixture {
   const docs = new MemoryDocuments();
   const storage = new MemoryStorage();
@@ -103,7 +111,7 @@ export function flightsFixture({
     alertAreas: [] as AlertArea[],
   };
   const model = new FlightsModel(
-    flightsDeps({ documents: docs, storage, licences: { verified: verifiedLicences } }, dashVars, {
+    flightsDeps({ documents: docs, storage, licences: { verified: verifiedLicences, mine: proofs }, cards: { otherSide: clientCard } }, dashVars, {
       getCurrentLocation: () => Promise.resolve(fixture.position.current),
       preferences: {
         getNumber: (key) => Promise.resolve(preferences.get(key) ?? null),
