@@ -158,8 +158,8 @@ export async function settle(): Promise<void> {
 export const licences = (...held: number[]): boolean[] => Array.from({ length: LICENCE_COUNT }, (_, i) => held.includes(i));
 
 /** A discovery screen showing one open request, whose details sheet is open (over the map with `fromMap`). */
-export async function detailsOpen({ fromMap = false, certificates = licences(), held = licences() } = {}) {
-  const fixture = flightsFixture({ pilot: makePilot({ certificates: held }) });
+export async function detailsOpen({ fromMap = false, certificates = licences(), held = licences(), proofs = [] as LicenceProof[] } = {}) {
+  const fixture = flightsFixture({ pilot: makePilot({ certificates: held }), proofs: () => Promise.resolve(proofs) });
   const request = makeDroneRequest({ requestId: 'r1', certificates });
   fixture.seed(request);
   fixture.model.initState();
