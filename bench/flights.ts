@@ -84,6 +84,8 @@ function pilotScreen(backend: LocalBackend, globalView: boolean): { model: Fligh
     paymentMarksOf: unused,
     markReceived: unused,
     fetchVerifiedLicences: unused,
+    fetchRejectedLicences: unused,
+    fetchOtherSideCard: unused,
     tellClient: unused,
     toast: unused,
     confirm: unused,

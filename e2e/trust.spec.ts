@@ -176,16 +176,21 @@ test('each side rates the other once after completion; pilots see the client\'s 
   await rate(pilotPage, 'client', 4, 'Clear instructions');
   await closeRequestInfo(pilotPage);
 
-  // The averages are the server's: the client sees the pilot's on the sheet, pilots the client's on a new request.
+  // The averages and comments are the server's: the client sees the pilot's card on the sheet, pilots the client's on a new request.
   await pastCard.click();
-  await expect(infoRow(clientPage, 'Pilot rating')).toContainText('5.0 ★ (1 rating)');
+  const pilotCard = clientPage.getByRole('region', { name: 'About the pilot' });
+  await expect(pilotCard).toContainText('5.0 ★ (1 rating)');
+  await expect(pilotCard).toContainText('Completed jobs1');
+  await expect(pilotCard.getByRole('list', { name: 'Rating comments' })).toContainText('Quick and careful');
   await closeRequestInfo(clientPage);
   await clientPage.getByRole('button', { name: 'Active' }).click();
   await openTab(clientPage, 'Create');
   await submitRequest(clientPage, { address: PLACE.address });
   await openTab(pilotPage, 'Flights');
   await openFlightRequest(pilotPage, PLACE.address);
-  await expect(pilotPage.locator('.flight-info-row').filter({ hasText: 'Client rating' })).toContainText('4.0 ★ (1 rating)');
+  const clientCard = requestDetails(pilotPage).getByRole('region', { name: 'About the client' });
+  await expect(clientCard).toContainText('4.0 ★ (1 rating)');
+  await expect(clientCard.getByRole('list', { name: 'Rating comments' })).toContainText('Clear instructions');
 
   // The open request would stand beside the next test's at the same address.
   await clientPage.getByRole('region', { name: 'Active Requests' }).getByRole('button', { name: 'Delete request' }).click();
@@ -251,5 +256,5 @@ test('a licence proof the operator verified is marked in the pilot\'s request de
 
   await expect(requestCard(clientPage, PLACE.address)).toContainText('Accepted');
   await openRequestInfo(clientPage, PLACE.address);
-  await expect(infoRow(clientPage, 'Verified')).toContainText(licence.name);
+  await expect(clientPage.getByRole('region', { name: 'About the pilot' })).toContainText(`Verified licences${licence.name}`);
 });

@@ -74,6 +74,15 @@ export const GEOHASH_FIELD = 'geohash';
 /** The request's copy of its client's rating, written by the server only. */
 export const CLIENT_RATING_FIELD = 'clientRating';
 
+/** The price the accepting pilot was shown, recorded by the acceptance itself; a release clears it. */
+export const ACCEPTED_PRICE_FIELD = 'acceptedPrice';
+
+/**
+ * Each side's "removed from my lists" on a past request: the request stays the other side's record,
+ * and the server deletes it with its files once both sides have removed it.
+ */
+export const HIDDEN_BY = { Client: 'hiddenByClient', Pilot: 'hiddenByPilot' } as const satisfies Record<Side, string>;
+
 /** A chat message under `<request>/chat`, as its sender writes it; the server dates it. */
 export const CHAT_MESSAGE_FIELDS = {
   sender: 'side',

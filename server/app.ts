@@ -29,6 +29,7 @@ import { registerSecurityHeaders } from './http/securityHeaders';
 import { useRouteSchemas } from './http/route_schemas';
 import type { ZodTypeProvider } from './http/route_schemas';
 import { createRequireUser } from './http/session';
+import { cardRoutes } from './cards/routes';
 import { createLicenceProofs } from './licences/index';
 import { licenceRoutes } from './licences/routes';
 import { createOperatorActions } from './operator/actions';
@@ -49,6 +50,7 @@ import { createSubscriptions, registerPushRoutes } from './push/subscriptions';
 import { loadVapidKeys } from './push/vapid';
 import { isPilotEmail } from './rules/caller';
 import { createGuard } from './rules/guard';
+import { startRequestFilesTrigger } from './triggers/requestFiles';
 import type { Guard } from './rules/guard';
 import type { Settings } from './settings';
 import { registerHsts, serverFactoryFor } from './tls/index';
@@ -123,7 +125,13 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
   const db = openDatabase(dataDir);
   const store = createDocumentStore(db, { committed: (changes) => metrics.committed(changes) });
   const suspensions = createSuspensions(db);
-  const guard = createGuard(store, createOwnership(db), (phone) => suspensions.of(phone)?.reason ?? null);
+  const proofs = createLicenceProofs(db);
+  const guard = createGuard(
+    store,
+    createOwnership(db),
+    (phone) => suspensions.of(phone)?.reason ?? null,
+    (email) => proofs.rejectedLicences(email),
+  );
   const documents = createDocumentService(store, guard);
   const auth = createAuth({ db, settings, log });
   const push = createPushHub({ db });
@@ -149,8 +157,11 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
   const requireUser = createRequireUser(auth);
 
   const stopCheckpoints = startCheckpoints(db, log);
+  // Started with the object store it deletes from, once the storage routes have made it.
+  let stopRequestFilesTrigger = () => {};
   app.addHook('onClose', async () => {
     store.flush();
+    stopRequestFilesTrigger();
     stopFollowingWrites();
     stopChatTrigger();
     stopNotificationTrigger();
@@ -200,7 +211,7 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
       observer: photoFacts,
     });
     await app.register(photoFactsRoutes, { facts: photoFacts, requireUser, mayRead: (user, requestId) => guard.photoFacts(user, requestId) });
-    const proofs = createLicenceProofs(db);
+    stopRequestFilesTrigger = startRequestFilesTrigger({ store, objects, log });
     await app.register(licenceRoutes, {
       proofs,
       requireUser,
@@ -210,6 +221,7 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
       },
       hasObject: async (path) => (await objects.find(path)) !== null,
     });
+    await app.register(cardRoutes, { requireUser, callerOf: (user) => guard.caller(user), store, verifiedLicences: (email) => proofs.verifiedLicences(email) });
     registerRemoteConfig(app, { dataDir });
     const actions = createOperatorActions(db);
     const operators = createOperators(db);

@@ -1,4 +1,5 @@
 import type { StoredPhotoFacts } from '../../protocol/photo_facts';
+import type { ProfileCard } from '../../protocol/profile_cards';
 import type { BackendError } from './errors';
 import type { DocData, Value } from './values';
 
@@ -137,6 +138,7 @@ export interface Backend {
   remoteConfig: RemoteConfig;
   licences: Licences;
   photoFacts: PhotoFactsReader;
+  cards: ProfileCards;
   web: WebClient;
   offline: OfflineStatus;
 }
@@ -209,6 +211,12 @@ export interface LicenceProof {
   reason: string | null;
   submittedAt: number;
   decidedAt: number | null;
+}
+
+/** The cards by which a request's two sides judge each other. */
+export interface ProfileCards {
+  /** The card of the other side of request `requestId` for the signed-in user. */
+  otherSide(requestId: string): Promise<ProfileCard>;
 }
 
 export interface Licences {

@@ -1,4 +1,4 @@
-import { CLIENT_RATING_FIELD, GEOHASH_FIELD, LICENCE_COUNT, NO_PILOT, REQUEST_FIELDS, RequestStatus, requestGeohash } from '../../protocol/requests';
+import { ACCEPTED_PRICE_FIELD, CLIENT_RATING_FIELD, GEOHASH_FIELD, LICENCE_COUNT, NO_PILOT, REQUEST_FIELDS, RequestStatus, requestGeohash } from '../../protocol/requests';
 import type { RequestDocumentKey } from '../../protocol/requests';
 import { RATING_SUMMARY_FIELDS } from '../../protocol/ratings';
 import { Timestamp } from '../backend/values';
@@ -146,9 +146,11 @@ const RequestRecord = class {} as new () => DroneRequestFields;
 export class DroneRequest extends RequestRecord {
   /** How pilots rated the client, as the server shows it on the request; never written by the app. */
   declare clientRating: UserRating | null;
+  /** The price its pilot was shown when accepting, as the acceptance stored it; null before. */
+  declare acceptedPrice: number | null;
 
   /** Fields left out keep the values of a new request: status "Awaiting Pilot", created now, no pilot. */
-  constructor(fields: Partial<DroneRequestFields> & { clientRating?: UserRating | null } = {}) {
+  constructor(fields: Partial<DroneRequestFields> & { clientRating?: UserRating | null; acceptedPrice?: number | null } = {}) {
     super();
     const record = this as Record<RequestDocumentKey, unknown>;
     // Defaults are made only where a field is left out: a refresh builds thousands.
@@ -157,6 +159,7 @@ export class DroneRequest extends RequestRecord {
       record[name] = value === undefined ? handling.fresh() : value;
     }
     this.clientRating = fields.clientRating ?? null;
+    this.acceptedPrice = fields.acceptedPrice ?? null;
   }
 
   /**
@@ -232,5 +235,7 @@ export function deserializeDroneData(map: DocData | undefined, loc?: MapPosition
   }
   const rating = doc[CLIENT_RATING_FIELD] as UserRating | null | undefined;
   request.clientRating = rating ? { average: rating.average, count: rating.count } : null;
+  const acceptedPrice = doc[ACCEPTED_PRICE_FIELD];
+  request.acceptedPrice = typeof acceptedPrice === 'number' ? acceptedPrice : null;
   return request;
 }

@@ -1,4 +1,5 @@
-import { ACTIVE_REQUESTS, CHAT, NO_PILOT, PAST_REQUESTS, RequestStatus } from '../../protocol/requests';
+import { ACCEPTED_PRICE_FIELD, ACTIVE_REQUESTS, CHAT, HIDDEN_BY, NO_PILOT, PAST_REQUESTS, RequestStatus } from '../../protocol/requests';
+import type { Side } from '../../protocol/requests';
 import type { RequestCollection, RequestDocumentKey } from '../../protocol/requests';
 import { CLIENT_PAID, PILOT_RECEIVED } from '../../protocol/payments';
 import type { PaymentMethod } from '../../protocol/payments';
@@ -44,9 +45,10 @@ export interface RequestStore {
   getById(id: string): Promise<DroneRequest | null>;
   /**
    * Accepts the request for `pilotEmail` in one atomic step: only while its stored status is still
-   * "Awaiting Pilot" are `status`, `pilotId` and `distance` written, and nothing else. Resolves false
+   * "Awaiting Pilot" are `status`, `pilotId` and `distance` written, with the record's `price` as the
+   * price accepted (the server refuses it unless that is still the stored price). Resolves false
    * when another pilot was first or the request is gone; then nothing is written. On success the
-   * record takes the three written values.
+   * record takes the written values.
    */
   acceptIfAwaiting(request: DroneRequest, pilotEmail: string, distance: number): Promise<boolean>;
   /**
@@ -59,6 +61,13 @@ export interface RequestStore {
   markPaid(id: string, collection: RequestCollection, method: PaymentMethod): Promise<void>;
   /** The pilot's "Payment received", dated by the server. Failures reach the caller. */
   markReceived(id: string, collection: RequestCollection): Promise<void>;
+  /** The client's "Raise Offer" on their open request: its price becomes `price`. Failures reach the caller. */
+  raisePrice(id: string, price: number): Promise<void>;
+  /**
+   * Removes the past request `id` from `side`'s lists; the other side keeps it. The server deletes it
+   * with its files once both sides have. Failures reach the caller.
+   */
+  hide(id: string, side: Side): Promise<void>;
   /** The payment marks of `activeRequests/<id>`; failures reach the caller. */
   paymentMarksOf(id: string): Promise<PaymentMarks>;
   /**
@@ -80,8 +89,8 @@ export interface RequestStore {
   /** Deletes the chat of `document`, then the document. */
   deleteDocumentAndChat(document: string): Promise<void>;
   /**
-   * Follows the party's requests in `collection`, newest first, every change delivered whole; returns
-   * the function that stops it.
+   * Follows the party's requests in `collection`, newest first, every change delivered whole, less
+   * those the party removed from their lists; returns the function that stops it.
    */
   watch(collection: RequestCollection, party: RequestParty, onEntries: (entries: RequestEntry[]) => void, onError: (error: BackendError) => void): () => void;
 }
@@ -145,10 +154,11 @@ export function createRequestStore(documents: Documents): RequestStore {
     archive,
 
     watch(collection, { field, email }, onEntries, onError) {
+      const hidden = HIDDEN_BY[field === 'pilotId' ? 'Pilot' : 'Client'];
       return documents.watch(
         collection,
         { where: { field, equals: email }, orderBy: { field: 'dateCreated', direction: 'desc' } },
-        (docs) => onEntries(docs.map((doc) => ({ id: doc.id, data: doc.data() ?? {} }))),
+        (docs) => onEntries(docs.map((doc) => ({ id: doc.id, data: doc.data() ?? {} })).filter((entry) => entry.data[hidden] !== true)),
         onError,
       );
     },
@@ -182,7 +192,7 @@ export function createRequestStore(documents: Documents): RequestStore {
         await documents.updateIf(
           path,
           { field: 'status', equals: RequestStatus.awaitingPilot },
-          { status: RequestStatus.accepted, pilotId: pilotEmail, distance },
+          { status: RequestStatus.accepted, pilotId: pilotEmail, distance, [ACCEPTED_PRICE_FIELD]: request.price },
         );
       } catch (error) {
         if (isBackendError(error, 'conflict') || isBackendError(error, 'not-found')) return false;
@@ -191,6 +201,7 @@ export function createRequestStore(documents: Documents): RequestStore {
       request.status = RequestStatus.accepted;
       request.pilotId = pilotEmail;
       request.distance = distance;
+      request.acceptedPrice = request.price;
       return true;
     },
 
@@ -200,7 +211,7 @@ export function createRequestStore(documents: Documents): RequestStore {
         await documents.updateIf(
           path,
           { field: 'status', equals: RequestStatus.accepted },
-          { status: RequestStatus.awaitingPilot, pilotId: NO_PILOT, hasNewMessagePilot: false, [CLIENT_PAID]: null, [PILOT_RECEIVED]: null },
+          { status: RequestStatus.awaitingPilot, pilotId: NO_PILOT, hasNewMessagePilot: false, [CLIENT_PAID]: null, [PILOT_RECEIVED]: null, [ACCEPTED_PRICE_FIELD]: null },
         );
       } catch (error) {
         if (isBackendError(error, 'conflict') || isBackendError(error, 'not-found')) return false;
@@ -209,6 +220,7 @@ export function createRequestStore(documents: Documents): RequestStore {
       request.status = RequestStatus.awaitingPilot;
       request.pilotId = NO_PILOT;
       request.hasNewMessagePilot = false;
+      request.acceptedPrice = null;
       return true;
     },
 
@@ -218,6 +230,14 @@ export function createRequestStore(documents: Documents): RequestStore {
 
     async markReceived(id, collection) {
       await documents.update(`${collection}/${requireDocumentId(id, 'the request id')}`, { [PILOT_RECEIVED]: { at: serverTimestamp() } }, { canWait: true });
+    },
+
+    async raisePrice(id, price) {
+      await documents.update(activePath(id), { price });
+    },
+
+    async hide(id, side) {
+      await documents.update(`${PAST_REQUESTS}/${requireDocumentId(id, 'the request id')}`, { [HIDDEN_BY[side]]: true });
     },
 
     async paymentMarksOf(id) {

@@ -73,7 +73,7 @@ describe('a backup of a serving server', () => {
       expect((await server.call('set', { path: `user-claims/${PEOPLE[who].email}`, data: makeUser(who) }, token)).status).toBe(204);
     }
     for (const id of ['r1', 'r2', 'r3']) expect((await server.call('set', { path: `activeRequests/${id}`, data: makeDroneRequest({ requestId: id }) }, client)).status).toBe(204);
-    const accept = { path: 'activeRequests/r1', when: { field: 'status', equals: 'Awaiting Pilot' }, fields: { status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 2 } };
+    const accept = { path: 'activeRequests/r1', when: { field: 'status', equals: 'Awaiting Pilot' }, fields: { status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 2, acceptedPrice: 150 } };
     expect((await server.call('update-if', accept, pilot)).status).toBe(204);
     expect((await server.call('add', { collection: 'activeRequests/r1/chat', data: { sender: 'Client', message: 'Grüße', timestamp: { $serverTimestamp: true }, historical: false } }, client)).status).toBe(200);
     for (const [path, bytes] of uploads) {

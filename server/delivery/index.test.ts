@@ -70,7 +70,7 @@ describe('photo facts on the running server', () => {
 
   async function acceptedRequest(id: string, fields: WireDoc = {}): Promise<void> {
     expect((await server.call('set', { path: `activeRequests/${id}`, data: makeDroneRequest({ requestId: id, ...fields }) }, token.client)).status).toBe(204);
-    const acceptance = { status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 1 };
+    const acceptance = { status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 1, acceptedPrice: 150 };
     const when = { field: 'status', equals: 'Awaiting Pilot' };
     expect((await server.call('update-if', { path: `activeRequests/${id}`, when, fields: acceptance }, token.pilot)).status).toBe(204);
     expect((await server.call('add', { collection: `activeRequests/${id}/chat`, data: makeMessage() }, token.client)).status).toBe(200);

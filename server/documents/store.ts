@@ -50,6 +50,8 @@ export interface DocumentStore {
   read(path: string): WireDoc | null;
   /** A collection's documents; with a condition only those equal to its value, kinds included. */
   list(collection: string, query?: WireQuery): StoredDoc[];
+  /** The paths of every document below the document at `path` (its subcollections' documents, at any depth). */
+  descendants(path: string): string[];
   write(path: string, decide: WriteDecision): DocumentChange | null;
   onChange(listener: ChangeListener): () => void;
   onWrite(listener: WriteListener): () => void;
@@ -120,6 +122,8 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
     'INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?) ON CONFLICT(collection, id) DO UPDATE SET body = excluded.body',
   );
   const remove = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+  // Every collection below "a/b" starts with "a/b/", so lies from "a/b/" up to "a/b0" ("0" follows "/").
+  const below = db.prepare<[string, string], { path: string }>('SELECT path FROM documents WHERE collection > ? AND collection < ? ORDER BY collection, id');
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
   const rollback = db.prepare('ROLLBACK');
@@ -233,6 +237,9 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
         return ranged === null || typeof field(ranged) === 'string';
       });
       return query?.limit === undefined ? kept : kept.slice(0, query.limit);
+    },
+    descendants(path) {
+      return below.all(`${path}/`, `${path}0`).map((row) => row.path);
     },
     write(path, decide) {
       const change = batch === null && !db.inTransaction ? writeFirst(path, decide) : writeInSavepoint(path, decide);

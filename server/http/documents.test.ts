@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WireDoc } from '../../protocol/values';
 import { makeDroneRequest, makeMessage, makeUser, PEOPLE } from '../rules/testing';
 import { startApiTestServer } from './testing';
@@ -74,7 +74,7 @@ describe('a request through its whole life', () => {
   const acceptance = (path: string, email: string) => ({
     path,
     when: { field: 'status', equals: 'Awaiting Pilot' },
-    fields: { status: 'Accepted', pilotId: email, distance: 4.5 },
+    fields: { status: 'Accepted', pilotId: email, distance: 4.5, acceptedPrice: 150 },
   });
 
   it('lets only the first of two simultaneous acceptances through', async () => {
@@ -89,7 +89,7 @@ describe('a request through its whole life', () => {
     expect((await dataOf(path))?.pilotId).toBe(winner);
   });
 
-  it('chats, records an upload, archives with the chat and is deleted by its client', async () => {
+  it('chats, records an upload, archives with the chat, and goes once both sides removed it', async () => {
     const id = 'life';
     const active = `activeRequests/${id}`;
     const past = `pastRequests/${id}`;
@@ -122,9 +122,15 @@ describe('a request through its whole life', () => {
     expect(history.docs.map((doc) => doc.id)).toEqual([id]);
     expect((await server.call('list', { collection: `${past}/chat` }, otherPilot)).status).toBe(403);
     expect((await server.call('update', { path: past, fields: { hasNewMessageClient: false } }, client)).status).toBe(204);
-    expect((await server.call('delete', { path: past }, client)).status).toBe(204);
-    // A delete leaves the subcollection; the app removes it message by message first.
-    expect(server.store.list(`${past}/chat`)).toHaveLength(2);
+    // The past request is both sides' record: each takes it off their own lists, and the server
+    // deletes it with its chat once both have.
+    expect((await server.call('delete', { path: past }, client)).status).toBe(403);
+    expect((await server.call('update', { path: past, fields: { hiddenByClient: true } }, client)).status).toBe(204);
+    expect((await server.call('update', { path: past, fields: { hiddenByPilot: true } }, client)).status).toBe(403);
+    expect((await server.call('get', { path: past }, pilot)).body).toMatchObject({ exists: true });
+    expect((await server.call('update', { path: past, fields: { hiddenByPilot: true } }, pilot)).status).toBe(204);
+    await vi.waitFor(() => expect(server.store.read(past)).toBeNull());
+    expect(server.store.list(`${past}/chat`)).toHaveLength(0);
     expect((await server.call('get', { path: active }, client)).body).toEqual({ exists: false });
   });
 });

@@ -37,7 +37,7 @@ const downloadUrl = (path: string, who: keyof typeof PEOPLE) =>
 /** Client creates, pilot accepts, chats and uploads: the request `id` is "Accepted". */
 async function acceptedRequest(id: string, fields: WireDoc = {}): Promise<void> {
   expect(await status('set', { path: `activeRequests/${id}`, data: makeDroneRequest({ requestId: id, ...fields }) }, 'client')).toBe(204);
-  const fieldsOfAcceptance = { status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 1 };
+  const fieldsOfAcceptance = { status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 1, acceptedPrice: fields.price ?? 150 };
   expect(await status('update-if', { path: `activeRequests/${id}`, when: { field: 'status', equals: 'Awaiting Pilot' }, fields: fieldsOfAcceptance }, 'pilot')).toBe(204);
   expect(await status('add', { collection: `activeRequests/${id}/chat`, data: makeMessage() }, 'client')).toBe(200);
 }
@@ -166,7 +166,7 @@ describe('roles', () => {
     expect(await status('update', { path: `user-claims/${PEOPLE.client.email}`, fields: { userType: 'pilot' } }, 'client')).toBe(403);
     const second = makeUser('client', { email: 'client.pilot@example.com', userType: 'pilot' });
     expect(await status('set', { path: 'user-claims/client.pilot@example.com', data: second }, 'client')).toBe(403);
-    const acceptance = { status: 'Accepted', pilotId: PEOPLE.client.email, distance: 0 };
+    const acceptance = { status: 'Accepted', pilotId: PEOPLE.client.email, distance: 0, acceptedPrice: 150 };
     expect(await status('update-if', { path: 'activeRequests/mine', when: { field: 'status', equals: 'Awaiting Pilot' }, fields: acceptance }, 'client')).toBe(403);
     expect(stored(`user-claims/${PEOPLE.client.email}`)).toMatchObject({ userType: 'client' });
     expect(stored('user-claims/client.pilot@example.com')).toBeNull();

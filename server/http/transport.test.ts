@@ -54,7 +54,7 @@ describe('slow clients', () => {
     await server.call('set', { path: `user-claims/${PEOPLE.client.email}`, data: makeUser('client') }, client);
     await server.call('set', { path: `user-claims/${PEOPLE.pilot.email}`, data: makeUser('pilot') }, pilot);
     await server.call('set', { path: 'activeRequests/slow', data: makeDroneRequest({ requestId: 'slow' }) }, client);
-    await server.call('update', { path: 'activeRequests/slow', fields: { status: 'Accepted', pilotId: PEOPLE.pilot.email } }, pilot);
+    await server.call('update', { path: 'activeRequests/slow', fields: { status: 'Accepted', pilotId: PEOPLE.pilot.email, acceptedPrice: 150 } }, pilot);
     const head = `PUT /api/storage/object?path=request-files/slow/a.jpg HTTP/1.1\r\nHost: x\r\nauthorization: Bearer ${pilot}\r\ncontent-type: image/jpeg\r\ncontent-length: 100000\r\n\r\n`;
     expect(await trickle(head, 100)).toBeLessThan(2000);
     const listed = await fetch(`${server.url}/api/storage/list?folder=request-files/slow`, { headers: { authorization: `Bearer ${pilot}` } });

@@ -41,6 +41,8 @@ export interface LicenceProofs {
   ofEmail(email: string): LicenceProof[];
   /** The licences of a profile that the operator verified, in catalogue order. */
   verifiedLicences(email: string): number[];
+  /** The licences of a profile whose latest proof the operator rejected, in catalogue order. */
+  rejectedLicences(email: string): number[];
   /** The operator's mark; throws not-found when the profile has no proof of that licence. */
   verify(email: string, licence: number, now?: number): LicenceProof;
   reject(email: string, licence: number, reason: string, now?: number): LicenceProof;
@@ -88,6 +90,12 @@ export function createLicenceProofs(db: Db): LicenceProofs {
   const byEmail = db.prepare<[string], ProofRow>('SELECT * FROM licence_proofs WHERE email = ? ORDER BY licence');
   const mark = db.prepare('UPDATE licence_proofs SET state = ?, reason = ?, decided_at = ? WHERE email = ? AND licence = ?');
 
+  const licencesIn = (email: string, state: ProofState): number[] =>
+    byEmail
+      .all(email)
+      .filter((row) => row.state === state)
+      .map((row) => row.licence);
+
   function find(email: string, licence: number): LicenceProof {
     const row = one.get(email, licence);
     if (!row) throw notFound(`${email} has attached no proof of licence ${licence}`);
@@ -111,11 +119,8 @@ export function createLicenceProofs(db: Db): LicenceProofs {
     },
     inState: (state) => byState.all(state).map(proofOf),
     ofEmail: (email) => byEmail.all(email).map(proofOf),
-    verifiedLicences: (email) =>
-      byEmail
-        .all(email)
-        .filter((row) => row.state === 'verified')
-        .map((row) => row.licence),
+    verifiedLicences: (email) => licencesIn(email, 'verified'),
+    rejectedLicences: (email) => licencesIn(email, 'rejected'),
     verify: (email, licence, now = Date.now()) => decide(email, licence, 'verified', null, now),
     reject(email, licence, reason, now = Date.now()) {
       const text = reason.trim();

@@ -43,7 +43,7 @@ describe('the server log', () => {
     await post('/api/documents/set', { path: `user-claims/${PEOPLE.client.email}`, data: makeUser('client') }, client);
     await post('/api/documents/set', { path: `user-claims/${PEOPLE.pilot.email}`, data: makeUser('pilot') }, pilot);
     await post('/api/documents/set', { path: 'activeRequests/r1', data: makeDroneRequest() }, client);
-    await post('/api/documents/update-if', { path: 'activeRequests/r1', when: { field: 'status', equals: 'Awaiting Pilot' }, fields: { status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 1 } }, pilot);
+    await post('/api/documents/update-if', { path: 'activeRequests/r1', when: { field: 'status', equals: 'Awaiting Pilot' }, fields: { status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 1, acceptedPrice: 150 } }, pilot);
     await fetch(`${server.url}/api/storage/object?path=request-files%2Fr1%2Fa.jpg`, { method: 'PUT', headers: { authorization: `Bearer ${pilot}`, 'content-type': 'image/jpeg' }, body: 'jpeg' });
     const { url } = (await post('/api/storage/download-url', { path: 'request-files/r1/a.jpg' }, pilot)) as { url: string };
     const downloadToken = new URL(url).searchParams.get('token') ?? '';

@@ -114,7 +114,7 @@ describe('what /metrics counts', () => {
     const pilot = await server.signIn('pilot');
     await server.call('set', { path: `user-claims/${PEOPLE.pilot.email}`, data: makeUser('pilot') }, pilot);
     await server.call('set', { path: 'activeRequests/r1', data: makeDroneRequest() }, client);
-    const accept = { path: 'activeRequests/r1', when: { field: 'status', equals: 'Awaiting Pilot' }, fields: { status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 1 } };
+    const accept = { path: 'activeRequests/r1', when: { field: 'status', equals: 'Awaiting Pilot' }, fields: { status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 1, acceptedPrice: 150 } };
     expect((await server.call('update-if', accept, pilot)).status).toBe(204);
     const upload = await fetch(`${server.url}/api/storage/object?path=request-files%2Fr1%2Fa.jpg`, { method: 'PUT', headers: { authorization: `Bearer ${pilot}`, 'content-type': 'image/jpeg' }, body: Buffer.alloc(1234, 7) });
     expect(upload.status).toBe(204);

@@ -113,7 +113,7 @@ describe('operator routes', () => {
 
     const pilotPhone = encodeURIComponent(PEOPLE.pilot.phone);
     expect((await send('POST', `/api/operator/accounts/${pilotPhone}/suspend`, token.operator, { reason: 'No-shows' })).status).toBe(200);
-    const accept = await server.call('update', { path: 'activeRequests/r2', fields: { status: 'Accepted', pilotId: PEOPLE.pilot.email } }, token.pilot);
+    const accept = await server.call('update', { path: 'activeRequests/r2', fields: { status: 'Accepted', pilotId: PEOPLE.pilot.email, acceptedPrice: 150 } }, token.pilot);
     expect(accept.body).toEqual({ error: { code: 'permission-denied', message: suspendedMessage('No-shows') } });
     const upload = await send('PUT', `/api/storage/object?path=${encodeURIComponent(PROOF)}`, token.pilot, 'again', 'image/png');
     expect(await upload.json()).toEqual({ error: { code: 'permission-denied', message: suspendedMessage('No-shows') } });

@@ -15,6 +15,8 @@ export interface Related {
   requestIdUsed?: boolean;
   /** For a user document: the phone number its e-mail is bound to, null while unclaimed. */
   emailOwner?: string | null;
+  /** For an active request: the licences of a pilot's profile whose proof the operator rejected. */
+  rejectedLicencesOf?: (email: string) => readonly number[];
 }
 
 /** One write as the rules judge it. */

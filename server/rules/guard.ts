@@ -55,9 +55,15 @@ export interface Guard {
 
 /**
  * The guard over a store: it loads what the pure rules need to see and applies them. A suspended
- * account (`suspensionOf`) is refused the writes the suspension rule bars, with the operator's reason.
+ * account (`suspensionOf`) is refused the writes the suspension rule bars, with the operator's reason;
+ * a licence whose proof the operator rejected (`rejectedLicencesOf`) qualifies for no acceptance.
  */
-export function createGuard(store: DocumentStore, ownership: Ownership, suspensionOf: SuspensionOf = () => null): Guard {
+export function createGuard(
+  store: DocumentStore,
+  ownership: Ownership,
+  suspensionOf: SuspensionOf = () => null,
+  rejectedLicencesOf: (email: string) => readonly number[] = () => [],
+): Guard {
   const requestOf = (collection: string, requestId: string) => store.read(`${collection}/${requestId}`);
 
   const ratedRequest = (ratingId: string) => {
@@ -75,7 +81,7 @@ export function createGuard(store: DocumentStore, ownership: Ownership, suspensi
     }
     if (place.kind === 'request' && place.collection === PAST_REQUESTS) return { activeCopy: requestOf(ACTIVE_REQUESTS, place.requestId) };
     if (place.kind === 'rating') return { request: ratedRequest(place.id) };
-    if (place.kind === 'request') return { requestIdUsed: ownership.requestIdUsed(place.requestId) };
+    if (place.kind === 'request') return { requestIdUsed: ownership.requestIdUsed(place.requestId), rejectedLicencesOf };
     if (place.kind === 'user') return { emailOwner: ownership.phoneOfEmail(place.email) };
     return {};
   };

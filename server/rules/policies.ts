@@ -3,7 +3,8 @@ import { ACTIVE_REQUESTS, PAST_REQUESTS } from '../../protocol/collections';
 import type { RequestCollection } from '../../protocol/collections';
 import { layoutSchema } from '../../protocol/documentSchemas';
 import { fieldsOfKind } from '../../protocol/fields';
-import { CHAT_MESSAGE_FIELDS, GEOHASH_FIELD, REQUEST_FIELDS, requestGeohash } from '../../protocol/requests';
+import { holdsRequiredLicence, qualifyingLicences } from '../../protocol/licences';
+import { ACCEPTED_PRICE_FIELD, CHAT_MESSAGE_FIELDS, GEOHASH_FIELD, REQUEST_FIELDS, requestGeohash } from '../../protocol/requests';
 import type { RequestDocumentKey } from '../../protocol/requests';
 import { wireTimestampSchema } from '../../protocol/schemas';
 import { isWireGeoPoint, wireEquals } from '../../protocol/values';
@@ -14,6 +15,7 @@ import type { Caller } from './caller';
 import type { DocumentPlace } from './places';
 import { ACCEPTED, AWAITING, changesOnly, COMPLETED, isClientOf, isOwnFlagChange, isPilotOf } from './requests';
 import { keepsRating, TRUST_POLICIES } from './trust';
+import { DEAL_POLICIES } from './deal';
 
 /** A chat message as the chat writes it. */
 export const chatMessageSchema = layoutSchema(CHAT_MESSAGE_FIELDS);
@@ -77,12 +79,30 @@ function isOwnProfile(caller: Caller, place: DocumentPlace, after: WireDoc | nul
   );
 }
 
-/** Whether the caller may remove this request (and so its chat): its client unless a pilot works on it; its pilot when archiving it. */
+/**
+ * Whether the caller may remove this active request (and so its chat): its client unless a pilot
+ * works on it; its pilot when archiving it. A past request is the record of both sides: each only
+ * hides it from their own lists, and the server removes it once both have.
+ */
 function mayRemoveRequest(caller: Caller, collection: RequestCollection, request: WireDoc | null | undefined): boolean {
-  if (!request) return false;
+  if (!request || collection === PAST_REQUESTS) return false;
   const status = fieldOf(request, 'status');
-  if (collection === PAST_REQUESTS) return isClientOf(caller, request);
   return (isClientOf(caller, request) && status !== ACCEPTED) || (isPilotOf(caller, request) && status === COMPLETED);
+}
+
+/** A stored licence list; anything else holds none. */
+function licencesOf(doc: WireDoc | null | undefined): readonly WireValue[] {
+  const list = fieldOf(doc, 'certificates');
+  return Array.isArray(list) ? list : [];
+}
+
+/**
+ * Whether the pilot's profile qualifies for the request's licences: a claimed licence counts unless
+ * the operator rejected its proof and no new proof has been attached since.
+ */
+function qualifiesFor(caller: Caller, pilotId: string, request: WireDoc | null, related: Related): boolean {
+  const held = qualifyingLicences(licencesOf(caller.users.get(pilotId)), related.rejectedLicencesOf?.(pilotId) ?? []);
+  return holdsRequiredLicence(licencesOf(request), held);
 }
 
 /** Every write rule, by name. Each answers for the write it names and refuses everything else. */
@@ -120,15 +140,22 @@ export const POLICIES = {
     );
   },
 
-  /** A pilot takes an awaiting request for themselves, touching only status, pilot and distance. */
-  'activeRequests:accept': ({ caller, before, after }) => {
+  /**
+   * A pilot who qualifies for its licences takes an awaiting request for themselves, touching only
+   * status, pilot and distance, and recording the price they were shown, which must be the price.
+   */
+  'activeRequests:accept': ({ caller, before, after, related }) => {
     const pilotId = fieldOf(after, 'pilotId');
+    const price = fieldOf(before, 'price');
     return (
       fieldOf(before, 'status') === AWAITING &&
       fieldOf(after, 'status') === ACCEPTED &&
       ownsEmail(caller, pilotId) &&
       isPilotEmail(caller, pilotId) &&
-      changesOnly(before, after, ['status', 'pilotId', 'distance'])
+      typeof price === 'number' &&
+      fieldOf(after, ACCEPTED_PRICE_FIELD) === price &&
+      qualifiesFor(caller, pilotId as string, before, related) &&
+      changesOnly(before, after, ['status', 'pilotId', 'distance', ACCEPTED_PRICE_FIELD])
     );
   },
 
@@ -173,9 +200,6 @@ export const POLICIES = {
     );
   },
 
-  /** A past request is removed by its client. */
-  'pastRequests:delete': ({ caller, before }) => mayRemoveRequest(caller, PAST_REQUESTS, before),
-
   /** The request's client and accepted pilot write messages, each under their own role. */
   'chat:add': ({ caller, after, related }) => {
     const message = chatMessageSchema.safeParse(after);
@@ -199,6 +223,7 @@ export const POLICIES = {
   'files:add': ({ caller, after }) => caller.acceptedRequestIds.length > 0 && fileRecordSchema.safeParse(after).success,
 
   ...TRUST_POLICIES,
+  ...DEAL_POLICIES,
 } satisfies Record<string, Policy>;
 
 /** The name of one write rule. */
@@ -217,8 +242,10 @@ const WRITE_RULES: Record<DocumentPlace['kind'], Partial<Record<WriteOperation, 
       'requests:mark-paid',
       'requests:mark-received',
       'activeRequests:release',
+      'activeRequests:raise-price',
+      'pastRequests:hide',
     ],
-    delete: ['activeRequests:delete', 'pastRequests:delete'],
+    delete: ['activeRequests:delete'],
   },
   message: { create: ['chat:add', 'chat:archive-copy'], update: ['chat:archive-copy'], delete: ['chat:delete'] },
   file: { create: ['files:add'] },
@@ -233,8 +260,9 @@ const COLLECTION_OF: Partial<Record<PolicyName, RequestCollection>> = {
   'activeRequests:pilot-update': ACTIVE_REQUESTS,
   'activeRequests:delete': ACTIVE_REQUESTS,
   'activeRequests:release': ACTIVE_REQUESTS,
+  'activeRequests:raise-price': ACTIVE_REQUESTS,
   'pastRequests:archive': PAST_REQUESTS,
-  'pastRequests:delete': PAST_REQUESTS,
+  'pastRequests:hide': PAST_REQUESTS,
 };
 
 /** The rules that apply to this write. */

@@ -16,11 +16,11 @@ const stranger = makeCaller('stranger');
 const otherPilot = makeCaller('otherPilot');
 
 const awaiting = makeDroneRequest();
-const accepted = makeDroneRequest({ status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 3.2 });
+const accepted = makeDroneRequest({ status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 3.2, acceptedPrice: 150 });
 const completed = { ...accepted, status: 'Completed' };
 const paid = { method: 'Venmo', at: { $timestamp: 1_700_000_200_000 } };
 const received = { at: { $timestamp: 1_700_000_300_000 } };
-const released = { ...accepted, status: 'Awaiting Pilot', pilotId: 'n/a', clientPaid: null, pilotReceived: null };
+const released = { ...accepted, status: 'Awaiting Pilot', pilotId: 'n/a', clientPaid: null, pilotReceived: null, acceptedPrice: null };
 const rating = { requestId: 'r1', by: 'Client', ratee: PEOPLE.pilot.email, stars: 4, comment: 'On time', timestamp: { $timestamp: 1 } };
 const pastRequest: Related = { request: { ...accepted, status: 'Completed' } };
 const fileRecord = { url: 'http://host/f', name: 'a.jpg', uploaded_at: { $timestamp: 1 }, type: 'jpg' };
@@ -100,8 +100,7 @@ const writes: Row[] = [
   ['the client archives', client, P, null, completed, { activeCopy: completed }, false],
   ['the pilot archives again over the same request\'s copy', pilot, P, completed, completed, { activeCopy: completed }, true],
   ['the pilot archives over another request\'s past record', pilot, P, { ...completed, requestorEmail: 'a@example.com', price: 9 }, completed, { activeCopy: completed }, false],
-  ['the client deletes a past request', client, P, completed, null, {}, true],
-  ['a holder of the client\'s e-mail on another phone deletes the past request', { ...stranger, users: client.users }, P, completed, null, {}, false],
+  ['the client deletes a past request, the pilot\'s record too', client, P, completed, null, {}, false],
   ['the pilot deletes a past request', pilot, P, completed, null, {}, false],
 
   ['the client writes as Client', client, `${R}/chat/m1`, null, makeMessage(), { request: accepted }, true],
@@ -127,6 +126,7 @@ const writes: Row[] = [
   ['the pilot hands it back naming a pilot', pilot, R, accepted, { ...released, pilotId: PEOPLE.otherPilot.email }, {}, false],
   ['the pilot hands it back keeping the client\'s mark', pilot, R, { ...accepted, clientPaid: paid }, { ...released, clientPaid: paid }, {}, false],
   ['the pilot hands it back changing the price', pilot, R, accepted, { ...released, price: 1 }, {}, false],
+  ['the pilot hands it back keeping the price they accepted', pilot, R, accepted, { ...released, acceptedPrice: 150 }, {}, false],
   ['the client puts an accepted request back', client, R, accepted, released, {}, false],
   ['another pilot puts an accepted request back', otherPilot, R, accepted, released, {}, false],
   ['the pilot hands back a completed request', pilot, P, completed, released, {}, false],

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { layoutSchema } from '../../protocol/documentSchemas';
 import { CLIENT_PAID, FILES_AFTER_PAYMENT, PAYMENT_MARKS, PILOT_RECEIVED } from '../../protocol/payments';
 import { RATING_FIELD } from '../../protocol/ratings';
-import { NO_PILOT } from '../../protocol/requests';
+import { ACCEPTED_PRICE_FIELD, NO_PILOT } from '../../protocol/requests';
 import type { RequestDocumentKey } from '../../protocol/requests';
 import { wireTimestampSchema } from '../../protocol/schemas';
 import { wireEquals } from '../../protocol/values';
@@ -18,7 +18,7 @@ export const clientPaidSchema = layoutSchema(PAYMENT_MARKS[CLIENT_PAID]);
 /** The pilot's payment mark as stored on the request. */
 export const pilotReceivedSchema = layoutSchema(PAYMENT_MARKS[PILOT_RECEIVED]);
 
-/** What a release may change besides the payment marks. */
+/** What a release may change besides the payment marks and the price the pilot accepted. */
 const RELEASE_FIELDS: readonly RequestDocumentKey[] = ['status', 'pilotId', 'distance', 'hasNewMessagePilot'];
 
 function isSet(doc: WireDoc | null, key: string): boolean {
@@ -63,7 +63,7 @@ export const mayMarkReceived: Policy = ({ caller, before, after }) => {
 
 /**
  * The accepted pilot hands the request back: it awaits a pilot again with no pilot named. Payment
- * marks belonged to this pilot's job and go with it; the pilot's message flag may be cleared, and
+ * marks and the price this pilot accepted belonged to their job and go with it; the pilot's message flag may be cleared, and
  * nothing else changes, so the client's request is the one they submitted.
  */
 export const mayReleaseRequest: Policy = ({ caller, before, after }) => {
@@ -76,8 +76,9 @@ export const mayReleaseRequest: Policy = ({ caller, before, after }) => {
     fieldOf(after, 'pilotId') === NO_PILOT &&
     !isSet(after, CLIENT_PAID) &&
     !isSet(after, PILOT_RECEIVED) &&
+    !isSet(after, ACCEPTED_PRICE_FIELD) &&
     (flag === undefined || typeof flag === 'boolean') &&
-    changesOnly(before, after, [...RELEASE_FIELDS, CLIENT_PAID, PILOT_RECEIVED])
+    changesOnly(before, after, [...RELEASE_FIELDS, CLIENT_PAID, PILOT_RECEIVED, ACCEPTED_PRICE_FIELD])
   );
 };
 

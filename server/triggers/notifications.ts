@@ -1,3 +1,4 @@
+import { holdsRequiredLicence } from '../../protocol/licences';
 import { ACTIVE_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
 import type { PushPayload } from '../../protocol/messages';
 import { RequestStatus } from '../../protocol/requests';
@@ -38,10 +39,6 @@ function licencesOf(doc: WireDoc | null): boolean[] {
   return Array.isArray(list) ? list.map((entry) => entry === true) : [];
 }
 
-/** A request that names no licence takes any pilot; otherwise the pilot holds at least one of those it names. */
-function holdsRequiredLicence(required: boolean[], held: boolean[]): boolean {
-  return !required.includes(true) || required.some((needed, i) => needed && held[i] === true);
-}
 
 /**
  * Sends the notices of a request's life: to the client when a pilot accepts it and when the content

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { requestGeohash } from '../../../protocol/requests';
 import { GeoPoint, serverTimestamp, Timestamp } from '../values';
 import type { DocData } from '../values';
-import { ACCEPTED, AWAITING, failsWith } from './fixtures';
+import { ACCEPTED, AWAITING, failsWith, PRICE } from './fixtures';
 import type { ContractFixtures } from './fixtures';
 import { idsOf, watchInto } from './liveResults';
 
@@ -152,10 +152,10 @@ export function documentsContract(f: ContractFixtures, { accessRules }: Document
 
     it('updates only while the condition holds, and conflicts after that', async () => {
       const path = `activeRequests/${await f.newRequest()}`;
-      const accept = () => f.pilot.documents.updateIf(path, { field: 'status', equals: AWAITING }, { status: ACCEPTED, pilotId: f.pilotEmail });
+      const accept = () => f.pilot.documents.updateIf(path, { field: 'status', equals: AWAITING }, { status: ACCEPTED, pilotId: f.pilotEmail, acceptedPrice: PRICE });
       await accept();
       await failsWith(accept(), 'conflict');
-      expect((await f.client.documents.get(path)).data()).toMatchObject({ status: ACCEPTED, pilotId: f.pilotEmail });
+      expect((await f.client.documents.get(path)).data()).toMatchObject({ status: ACCEPTED, pilotId: f.pilotEmail, acceptedPrice: PRICE });
     });
   });
 
@@ -264,7 +264,7 @@ export function documentsContract(f: ContractFixtures, { accessRules }: Document
       const live = watchInto(f.pilot.documents, 'activeRequests', { where: { field: 'status', equals: ACCEPTED }, orderBy: { field: 'distance', direction: 'asc' } });
       await live.until(() => true);
       const accept = (id: string, distance: number) =>
-        f.pilot.documents.updateIf(`activeRequests/${id}`, { field: 'status', equals: AWAITING }, { status: ACCEPTED, pilotId: f.pilotEmail, distance });
+        f.pilot.documents.updateIf(`activeRequests/${id}`, { field: 'status', equals: AWAITING }, { status: ACCEPTED, pilotId: f.pilotEmail, distance, acceptedPrice: PRICE });
       await accept(near, 10);
       await accept(far, 20);
       await live.until((docs) => ours(docs).length === 2);

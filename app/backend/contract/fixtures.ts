@@ -24,6 +24,8 @@ export interface ContractEnvironment {
 
 export const AWAITING = RequestStatus.awaitingPilot;
 export const ACCEPTED = RequestStatus.accepted;
+/** The price of every request the suite makes; an acceptance records it as the price accepted. */
+export const PRICE = 35;
 
 /** A chat message as the app writes it. */
 export type ChatMessage = {
@@ -69,13 +71,13 @@ export function useContractFixtures(makeEnvironment: () => Promise<ContractEnvir
     pilotEmail: `pilot-${run}@contract.test`,
     profilePath: (label) => `user-claims/${label}-${run}@contract.test`,
     async newRequest(fields = {}, id = `request-${run}-${String(++serial)}`) {
-      const request = { status: AWAITING, requestorEmail: f.clientEmail, requestorPhone: f.clientPhone, requestId: id, dateCreated: Timestamp.now() };
+      const request = { status: AWAITING, requestorEmail: f.clientEmail, requestorPhone: f.clientPhone, requestId: id, dateCreated: Timestamp.now(), price: PRICE };
       await f.client.documents.set(`activeRequests/${id}`, { ...request, ...fields });
       return id;
     },
     async acceptedRequest() {
       const id = await f.newRequest();
-      await f.pilot.documents.updateIf(`activeRequests/${id}`, { field: 'status', equals: AWAITING }, { status: ACCEPTED, pilotId: f.pilotEmail });
+      await f.pilot.documents.updateIf(`activeRequests/${id}`, { field: 'status', equals: AWAITING }, { status: ACCEPTED, pilotId: f.pilotEmail, acceptedPrice: PRICE });
       return id;
     },
     message: (text, atMs, sender = 'Client') => ({ sender, message: text, timestamp: Timestamp.fromMillis(atMs), historical: false }),

@@ -65,9 +65,9 @@ describe('the test helpers', () => {
     try {
       const client = await signedInBackend(server, TEST_PHONES.client, { email: 'client@helpers.test', userType: 'client' });
       const pilot = await signedInBackend(server, TEST_PHONES.pilot, { email: 'pilot@helpers.test', userType: 'pilot' });
-      const request = { status: 'Awaiting Pilot', requestorEmail: 'client@helpers.test', requestorPhone: TEST_PHONES.client, requestId: 'r1' };
+      const request = { status: 'Awaiting Pilot', requestorEmail: 'client@helpers.test', requestorPhone: TEST_PHONES.client, requestId: 'r1', price: 35 };
       await client.documents.set('activeRequests/r1', request);
-      await pilot.documents.updateIf('activeRequests/r1', { field: 'status', equals: 'Awaiting Pilot' }, { status: 'Accepted', pilotId: 'pilot@helpers.test' });
+      await pilot.documents.updateIf('activeRequests/r1', { field: 'status', equals: 'Awaiting Pilot' }, { status: 'Accepted', pilotId: 'pilot@helpers.test', acceptedPrice: 35 });
       expect((await client.documents.get('activeRequests/r1')).data()).toMatchObject({ status: 'Accepted' });
       await expect(signedInBackend(server, '+15550000000')).rejects.toThrow('not one of the test server');
     } finally {

@@ -7,6 +7,7 @@ import type { Backend } from '../types';
 import { createAuth } from './auth';
 import { createWebClient } from '../local/web';
 import { createDocuments } from './documents';
+import { createProfileCards } from './cards';
 import { createLicences } from './licences';
 import { createPhotoFacts } from './photoFacts';
 import { createMessaging } from './messaging';
@@ -62,6 +63,7 @@ export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseB
     remoteConfig: createRemoteConfig(app),
     licences: createLicences(),
     photoFacts: createPhotoFacts(),
+    cards: createProfileCards(),
     // The app's server holds no Firebase session: its web services are called without one.
     web: createWebClient((input, init) => globalThis.fetch(input, init), () => null),
     // Firestore keeps its own cache and queue; this adapter has nothing more to tell.

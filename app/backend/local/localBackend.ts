@@ -1,3 +1,4 @@
+import { createProfileCards } from './cards';
 import type { Backend } from '../types';
 import { createAuth } from './auth';
 import type { DeviceDatabase } from './deviceDatabase';
@@ -112,6 +113,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     remoteConfig: createRemoteConfig(transport),
     licences: createLicences(transport),
     photoFacts: createPhotoFacts(transport),
+    cards: createProfileCards(transport),
     web: createWebClient(fetchFunction, token),
     offline: offline.status,
     close: () => realtime.close(),

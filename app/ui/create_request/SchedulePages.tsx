@@ -1,3 +1,4 @@
+import { priceText } from '../../services/offer';
 import { IonButton, IonIcon, IonItem } from '@ionic/react';
 import { IonAccordion, IonAccordionGroup, IonCheckbox } from '../common/ionic_controls';
 import { calendar, send, time } from 'ionicons/icons';
@@ -92,6 +93,10 @@ export function SubmissionPage({ model }: { model: CreateRequestModel }) {
       </Slide>
       <Gap height={40} />
       <Slide animation={model._offsetAnimation4}>
+        <p className="estimated-price" style={{ ...BodyThinSmall, textAlign: 'center', margin: 0, fontWeight: 600 }}>
+          Estimated price: {priceText(model.getTotalPrice())}
+        </p>
+        <Gap height={5} />
         <p style={{ ...BodyThinSmall, textAlign: 'center', margin: 0 }}>
           Please note, as of now it is between the pilot and client to establish a price and means of payment.
         </p>

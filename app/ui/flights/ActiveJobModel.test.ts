@@ -2,9 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { useFakeTimersQuietly } from '../../testing/timers';
 import { Timestamp } from '../../backend/values';
 import { makeDroneRequest } from '../../objects/factories';
+import type { LicenceProof } from '../../backend/types';
 import { detailsOpen, flightsFixture, licences, makePilot, settle } from './flights.fixture';
 
 useFakeTimersQuietly();
+
+const proof = (licence: number, state: LicenceProof['state']): LicenceProof => ({
+  email: 'pilot@example.com',
+  licence,
+  filePath: `pilot-files/pilot@example.com/licences/${String(licence)}.pdf`,
+  state,
+  reason: state === 'rejected' ? 'Unreadable' : null,
+  submittedAt: 1,
+  decidedAt: null,
+});
 
 describe('acceptance', () => {
   it.each([
@@ -22,6 +33,7 @@ describe('acceptance', () => {
     expect(docs.peek('activeRequests/r1')).toMatchObject({
       status: 'Accepted',
       pilotId: 'pilot@example.com',
+      acceptedPrice: shown.price,
       hasNewMessageClient: true,
       locationNotes: 'changed by the client',
     });
@@ -66,13 +78,36 @@ describe('acceptance', () => {
     expect(model.face).toBe('active');
   });
 
+  it('refuses an offer the client changed since the pilot read it, and shows the new one', async () => {
+    const { model, docs, toasts, shown } = await detailsOpen();
+    await docs.update('activeRequests/r1', { price: shown.price + 10 });
+    await model.job.acceptRequest(shown);
+    expect(toasts).toEqual([{ message: 'The client changed the offer to $45.00. Please look at it again before accepting.', kind: 'error', seconds: 4 }]);
+    expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Awaiting Pilot' });
+    expect(model.discovery.detailsRequest?.price).toBe(45);
+  });
+
+  it('shows each card with its offer, and says so when the distance is unknown', async () => {
+    const fixture = flightsFixture({ position: null });
+    fixture.seed(makeDroneRequest({ requestId: 'r1' }));
+    fixture.model.initState();
+    await settle();
+    const shown = fixture.model.discovery.shownRequests?.[0];
+    expect(shown && fixture.model.discovery.offerOf(shown)).toBe('$35.00 · Distance unknown');
+    fixture.model.dispose();
+  });
+
   it.each([
     ['a licence the request names accepts', licences(2, 5), licences(5), true],
     ['none of the named licences is refused', licences(2, 5), licences(1, 3), false],
     ['no licence accepts a request naming none', licences(), licences(), true],
     ['no licence accepts a request with an empty list', [], licences(), true],
-  ])('a pilot holding %s', async (_name, certificates, held, accepted) => {
-    const { model, toasts, shown } = await detailsOpen({ certificates, held });
+    ['a licence whose proof was rejected is refused', licences(5), licences(5), false, [proof(5, 'rejected')]],
+    ['a licence whose new proof waits accepts', licences(5), licences(5), true, [proof(5, 'waiting')]],
+    ['another licence\'s rejected proof takes nothing from this one', licences(5), licences(2, 5), true, [proof(2, 'rejected')]],
+  ])('a pilot holding %s', async (_name, certificates, held, accepted, proofs: LicenceProof[] = []) => {
+    const { model, toasts, shown } = await detailsOpen({ certificates, held, proofs });
+    await model.discovery.readVerifiedLicences();
     await model.job.acceptRequest(shown);
     expect(toasts[0]).toEqual(
       accepted

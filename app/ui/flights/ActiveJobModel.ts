@@ -46,7 +46,10 @@ export class ActiveJobModel {
   async acceptRequest(request: DroneRequest): Promise<void> {
     const { discovery } = this.parts;
     const user = this.screen.currentUser;
-    if (user === null || (await this.steps.refusal(request, user)) !== null) return;
+    if (user === null) return;
+    const refused = await this.steps.refusal(request, user, discovery.rejectedLicences);
+    if (refused?.fresh) discovery.replaceDetails(refused.fresh);
+    if (refused !== null) return;
     // The details sheet lies over the map dialog; the dialog itself closes once the request is the pilot's.
     if (discovery.isMapShowing) discovery.closeTopmost();
     this.screen.setLoading(true);

@@ -4,7 +4,8 @@ import { mapOutline } from 'ionicons/icons';
 import type { DroneRequest } from '../../objects/client_objects';
 import { BodyThin, BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
 import { BannerSlot } from '../common/BannerSlot';
-import { distanceText, RADIUS_SLIDER, radiusValueText, requiresLicence } from './discovery';
+import { contentCountText } from '../../services/offer';
+import { RADIUS_SLIDER, radiusValueText, requiresLicence } from './discovery';
 import { shown } from './InfoRow';
 
 /** Props of the discovery face. */
@@ -18,14 +19,18 @@ export interface DiscoveryFaceProps {
   onGlobalView: (value: boolean) => void;
   onOpenMap: () => void;
   onRequest: (request: DroneRequest) => void;
+  /** The offer line of a request: price, distance and drive time. */
+  offerOf: (request: DroneRequest) => string;
 }
 
-/** A request of the list; without the pilot's position its distance is not known. */
-function RequestCard({ request, distanceKnown, onTap }: { request: DroneRequest; distanceKnown: boolean; onTap: () => void }) {
+function RequestCard({ request, offer, onTap }: { request: DroneRequest; offer: string; onTap: () => void }) {
   return (
     <button type="button" className="flight-card" onClick={onTap}>
       <span style={BodyThin}>{shown(request.locationAddress)}</span>
-      <span style={BodyThinSmall}>{distanceText(distanceKnown ? request.distance : null)}</span>
+      <span style={BodyThinSmall} data-testid="flight-offer">
+        {offer}
+      </span>
+      <span style={BodyThinSmall}>{contentCountText(request.numPhotos, request.numVideos)}</span>
       {requiresLicence(request) && (
         <span style={{ ...BodyThinSmall, color: 'red' }}>Special Certs Required</span>
       )}
@@ -85,7 +90,7 @@ export function DiscoveryFace(props: DiscoveryFaceProps) {
       ) : (
         <div className="flight-list">
           {shownRequests.map((request, index) => (
-            <RequestCard key={request.requestId ?? index} request={request} distanceKnown={!positionUnknown} onTap={() => props.onRequest(request)} />
+            <RequestCard key={request.requestId ?? index} request={request} offer={props.offerOf(request)} onTap={() => props.onRequest(request)} />
           ))}
         </div>
       )}

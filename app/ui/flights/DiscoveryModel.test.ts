@@ -3,7 +3,7 @@ import { BackendError } from '../../backend/errors';
 import { useFakeTimersQuietly } from '../../testing/timers';
 import { calculateDistance } from '../../functions/calculations/location_calculations';
 import { makeDroneRequest } from '../../objects/factories';
-import { directionsUrl, distanceText, mapLabel, radiusValueText } from './discovery';
+import { directionsUrl, mapLabel, radiusValueText } from './discovery';
 import { dashVars } from '../../shared/sharedDashVars';
 import { flightsFixture, settle } from './flights.fixture';
 import type { FixtureOptions, FlightsFixture } from './flights.fixture';
@@ -157,7 +157,6 @@ describe('verified licences in the request details', () => {
 
 describe('texts', () => {
   it.each([
-    [distanceText(3.14159), '3.14 Miles Away'],
     [radiusValueText(1.5), '1.5'],
     [mapLabel(false, 1.5), 'Radius: 1.50 Miles'],
     [mapLabel(false, 75), 'Radius: 75.00 Miles'],

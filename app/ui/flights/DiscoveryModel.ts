@@ -4,7 +4,9 @@ import type { PreferenceStore } from '../../backend/platform/preferences';
 import { normalizePosition } from '../../objects/client_objects';
 import type { DroneRequest, MapPosition, SkarvoUser } from '../../objects/client_objects';
 import type { OpenRequests } from '../../objects/open_requests';
+import type { ProfileCard } from '../../../protocol/profile_cards';
 import { certificates, matchCerts } from '../../services/licensing';
+import { offerText } from '../../services/offer';
 import { debugLog } from '../../shared/log';
 import type { DashVars, Store } from '../../shared/sharedDashVars';
 import { CameraUpdate } from '../common/map/types';
@@ -23,6 +25,10 @@ export interface DiscoveryDeps {
   saveUser(user: SkarvoUser): Promise<void>;
   /** The licences of a profile that the operator verified. */
   fetchVerifiedLicences(email: string): Promise<number[]>;
+  /** The licences of the signed-in pilot's profile `email` whose latest proof the operator rejected. */
+  fetchRejectedLicences(email: string): Promise<number[]>;
+  /** The card of the client of request `requestId`, as the server answers it. */
+  fetchOtherSideCard(requestId: string): Promise<ProfileCard>;
   preferences: Pick<PreferenceStore, 'getNumber' | 'setNumber'>;
   /** Tells the server the area this pilot wants new-request notices for. */
   saveAlertArea(area: AlertArea): Promise<void>;
@@ -53,6 +59,12 @@ export class DiscoveryModel {
   positionUnknown = false;
   /** The licences of the signed-in pilot that the operator verified, as read at the last load or refresh. */
   verifiedLicences: readonly number[] = [];
+  /** The pilot's licences whose proof the operator rejected: they qualify for nothing until a new proof is attached. */
+  rejectedLicences: readonly number[] = [];
+  /** Whether the last read knew the device's position, so that the requests' distances are known. */
+  distanceKnown = false;
+  /** The clients' cards of the requests whose details were opened, by request id. */
+  clientCards: ReadonlyMap<string, ProfileCard> = new Map();
   /** Open sheets and dialogs, the top-most last. */
   overlays: FlightsOverlay[] = [];
 
@@ -168,6 +180,7 @@ export class DiscoveryModel {
     const position = await this.devicePosition();
     const all = await this.fetchRequests(position);
     this.allRequests = all;
+    this.distanceKnown = position !== null;
     if (this.globalView) this.positionUnknown = false;
     this.shownRequests = this.globalView ? all : this.getRequestsInRadius(all, position);
     this.parseMarkers();
@@ -199,15 +212,29 @@ export class DiscoveryModel {
   async readVerifiedLicences(): Promise<void> {
     const email = this.screen.currentUser?.email;
     if (!email) return;
-    let verified: readonly number[] = [];
-    try {
-      verified = await this.deps.fetchVerifiedLicences(email);
-    } catch (error) {
-      debugLog('Error reading verified licences: ', error);
-    }
+    const read = (what: string, fetch: (email: string) => Promise<number[]>) =>
+      fetch(email).catch((error: unknown) => {
+        debugLog(`Error reading ${what} licences: `, error);
+        return [];
+      });
+    const [verified, rejected] = await Promise.all([
+      read('verified', (address) => this.deps.fetchVerifiedLicences(address)),
+      read('rejected', (address) => this.deps.fetchRejectedLicences(address)),
+    ]);
     if (!this.screen.mounted) return;
     this.verifiedLicences = verified;
+    this.rejectedLicences = rejected;
     this.screen.changed();
+  }
+
+  /** The request's distance from the pilot in miles, or null when the pilot's position was not known. */
+  distanceOf(request: DroneRequest): number | null {
+    return this.distanceKnown ? request.distance : null;
+  }
+
+  /** The offer as a card shows it: "$35.00 · 12.4 mi · about 25 min drive". */
+  offerOf(request: DroneRequest): string {
+    return offerText(request.price, this.distanceOf(request));
   }
 
   /** The licences `request` requires, in catalogue order, each marked when the pilot's proof of it is verified. */
@@ -272,10 +299,30 @@ export class DiscoveryModel {
     this.screen.changed();
   }
 
-  /** Opens the details sheet of a request, over the map dialog when that is open. */
+  /** Opens the details sheet of a request, over the map dialog when that is open, and reads its client's card. */
   showRequestDetails(request: DroneRequest): void {
     this.overlays = [...this.overlays, { kind: 'details', request }];
     this.screen.changed();
+    void this.readClientCard(request.requestId);
+  }
+
+  /** The details sheet shows `fresh` in place of the request of the same id it showed. */
+  replaceDetails(fresh: DroneRequest): void {
+    this.overlays = this.overlays.map((overlay) => (overlay.kind === 'details' && overlay.request.requestId === fresh.requestId ? { kind: 'details', request: fresh } : overlay));
+    this.screen.changed();
+  }
+
+  /** Reads the card of a request's client; without one (a failed read, a backend without cards) the sheet shows none (logged). */
+  private async readClientCard(requestId: string | null): Promise<void> {
+    if (requestId === null) return;
+    try {
+      const card = await this.deps.fetchOtherSideCard(requestId);
+      if (!this.screen.mounted) return;
+      this.clientCards = new Map([...this.clientCards, [requestId, card]]);
+      this.screen.changed();
+    } catch (error) {
+      debugLog("Error reading the client's card: ", error);
+    }
   }
 
   /** The details sheet of `request` was closed by the user. */

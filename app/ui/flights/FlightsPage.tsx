@@ -51,6 +51,7 @@ function Face({ model }: { model: FlightsModel }) {
           onGlobalView={(value) => discovery.setGlobalView(value)}
           onOpenMap={() => discovery.showMap()}
           onRequest={(tapped) => discovery.showRequestDetails(tapped)}
+          offerOf={(shownRequest) => discovery.offerOf(shownRequest)}
         />
       );
   }
@@ -83,6 +84,8 @@ export function FlightsPage() {
       <RequestDetailsSheet
         request={discovery.detailsRequest}
         requiredLicences={(request) => discovery.requiredLicences(request)}
+        distanceOf={(request) => discovery.distanceOf(request)}
+        clientCard={(request) => discovery.clientCards.get(request.requestId ?? '') ?? null}
         onAccept={(request) => void job.acceptRequest(request)}
         onClosed={(request) => discovery.detailsClosed(request)}
       />

@@ -5,6 +5,9 @@ import { ratingText } from '../../objects/client_objects';
 import type { DroneRequest } from '../../objects/client_objects';
 import { BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
+import { OtherSideCard } from '../common/OtherSideCard';
+import { priceText, wayThereText } from '../../services/offer';
+import type { ProfileCard } from '../../../protocol/profile_cards';
 import type { RequiredLicence } from './DiscoveryModel';
 import { dateMeaning, InfoRow, shown } from './InfoRow';
 
@@ -14,19 +17,24 @@ export interface RequestDetailsSheetProps {
   request: DroneRequest | null;
   /** The licences a request requires, each marked when the pilot's proof of it is verified. */
   requiredLicences: (request: DroneRequest) => readonly RequiredLicence[];
+  /** The request's distance from the pilot in miles; null when the pilot's position is not known. */
+  distanceOf: (request: DroneRequest) => number | null;
+  /** The card of the request's client, once the server has answered it. */
+  clientCard: (request: DroneRequest) => ProfileCard | null;
   onAccept: (request: DroneRequest) => void;
   /** The user closed the sheet. */
   onClosed: (request: DroneRequest) => void;
 }
 
 /** What a pilot sees of an open request before accepting it; contact details come after acceptance. */
-export function RequestDetailsSheet({ request, requiredLicences, onAccept, onClosed }: RequestDetailsSheetProps) {
+export function RequestDetailsSheet({ request, requiredLicences, distanceOf, clientCard, onAccept, onClosed }: RequestDetailsSheetProps) {
   // The last request stays drawn while the sheet slides away.
   const [drawn, setDrawn] = useState(request);
   if (request !== null && request !== drawn) setDrawn(request);
   const shownRequest = request ?? drawn;
   const licences = shownRequest ? requiredLicences(shownRequest) : [];
   const clientRating = ratingText(shownRequest?.clientRating);
+  const card = shownRequest ? clientCard(shownRequest) : null;
   const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
@@ -52,6 +60,9 @@ export function RequestDetailsSheet({ request, requiredLicences, onAccept, onClo
             More info will be provided upon request acceptance.
           </p>
           <InfoRow label="Address" value={shown(shownRequest.locationAddress)} />
+          <InfoRow label="Price" value={priceText(shownRequest.price)} />
+          <InfoRow label="Distance" value={wayThereText(distanceOf(shownRequest))} />
+          <InfoRow label="# Photos / Videos" value={`${shown(shownRequest.numPhotos)} / ${shown(shownRequest.numVideos)}`} />
           <p className="centred" style={BodyThinSmaller}>
             {dateMeaning(shownRequest.needContentByDate)}
           </p>
@@ -60,7 +71,7 @@ export function RequestDetailsSheet({ request, requiredLicences, onAccept, onClo
           <InfoRow label="Event Details" value={shown(shownRequest.eventDetails)} />
           <InfoRow label="Drone Model" value={shown(shownRequest.droneModel)} />
           <InfoRow label="Request Specifics" value={shown(shownRequest.requestSpecifics)} />
-          {clientRating !== null && <InfoRow label="Client rating" value={clientRating} />}
+          {card !== null ? <OtherSideCard card={card} /> : clientRating !== null && <InfoRow label="Client rating" value={clientRating} />}
           {licences.length > 0 && (
             <div className="centred licences">
               <strong>Required Licenses</strong>

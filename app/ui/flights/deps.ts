@@ -2,7 +2,7 @@ import { backend } from '../../backend/current';
 import { webLinks } from '../../backend/platform/links';
 import { webMediaPicker } from '../../backend/platform/picker';
 import { devicePreferences } from '../../backend/platform/preferences';
-import type { Backend, Licences, PhotoFactsReader } from '../../backend/types';
+import type { Backend, Licences, PhotoFactsReader, ProfileCards } from '../../backend/types';
 import { getCurrentMapPosition } from '../../functions/api_functions/map_related';
 import { readPhotoFacts } from '../../functions/delivery/photo_facts';
 import { makePreview } from '../../functions/delivery/previews';
@@ -27,13 +27,14 @@ export type FlightsDevice = Pick<
 export interface FlightsData {
   documents: Backend['documents'];
   storage: FlightsDeps['storage'];
-  licences: Pick<Licences, 'verified'>;
+  licences: Pick<Licences, 'verified' | 'mine'>;
+  cards: ProfileCards;
   photoFacts: Pick<PhotoFactsReader, 'ofRequest'>;
 }
 
 /** The flights screen's dependencies over `data`: the real request store, user directory, open requests, chat and file records. */
 export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: FlightsDevice): FlightsDeps {
-  const { documents, storage, licences, photoFacts } = data;
+  const { documents, storage, licences, cards, photoFacts } = data;
   const requests = createRequestStore(documents);
   const users = createUserDirectory(documents);
   const openRequests = createOpenRequests(documents);
@@ -50,6 +51,8 @@ export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: Fl
     releaseIfAccepted: (request) => requests.releaseIfAccepted(request),
     paymentMarksOf: (id) => requests.paymentMarksOf(id),
     fetchVerifiedLicences: (email) => licences.verified(email),
+    fetchRejectedLicences: async (email) => (await licences.mine()).filter((proof) => proof.email === email && proof.state === 'rejected').map((proof) => proof.licence),
+    fetchOtherSideCard: (requestId) => cards.otherSide(requestId),
     markReceived: (id) => requests.markReceived(id, ACTIVE_REQUESTS),
     tellClient: (requestId, text) => chats.add(ACTIVE_REQUESTS, requestId, { sender: 'Pilot', message: text, historical: false }),
     storage,

@@ -50,11 +50,6 @@ export function markersFor(requests: readonly DroneRequest[] | null): RequestMar
   return markers;
 }
 
-/** "3.27 Miles Away", or "Distance unknown" without the pilot's position (null). */
-export function distanceText(distance: number | null): string {
-  return distance === null ? 'Distance unknown' : `${distance.toFixed(2)} Miles Away`;
-}
-
 /** The slider's value label, "37.5". */
 export function radiusValueText(radius: number): string {
   return radius.toFixed(1);

@@ -5,6 +5,8 @@ import { deliveryLines, hasShortfall } from '../../functions/delivery/delivery_c
 import type { DeliverySummary } from '../../functions/delivery/delivery_check';
 import { DELIVERY_CHECK_FIELD, deliverySummaryToMap } from '../../functions/delivery/delivery_summary';
 import { pilotQualifies } from '../../services/licensing';
+import { priceText } from '../../services/offer';
+import { qualifyingLicences } from '../../../protocol/licences';
 import { debugLog } from '../../shared/log';
 import type { Choose, Confirm } from '../common/confirm';
 import type { Toaster } from '../common/toast';
@@ -37,8 +39,11 @@ export function releaseMessage(reason: string): string {
   return `I have released this request (reason: ${reason.toLowerCase()}). It is open to other pilots again.`;
 }
 
-/** Why a pilot may not try to accept a request: another pilot has it, or the pilot lacks its licences. */
-export type AcceptRefusal = 'taken' | 'unqualified';
+/**
+ * Why a pilot may not try to accept a request: another pilot has it, the pilot lacks its licences,
+ * or the client changed the offer since the pilot read it (the pilot accepts only a price they saw).
+ */
+export type AcceptRefusal = 'taken' | 'unqualified' | 'priceChanged';
 
 /** How an acceptance ended: the pilot has the request, another pilot's write came first, or it failed. */
 export type AcceptOutcome = 'accepted' | 'taken' | 'failed';
@@ -60,34 +65,46 @@ const TAKEN = 'Request has been accepted by another pilot!';
 export class FlightJobs {
   constructor(private readonly deps: JobDeps) {}
 
-  /** Whether the pilot holds one of the licences the request flags; a request flagging none is open to all. */
-  hasRequiredCerts(request: DroneRequest, user: SkarvoUser): boolean {
-    return pilotQualifies(request.certificates, user.certificates);
+  /**
+   * Whether the pilot holds one of the licences the request flags (a request flagging none is open
+   * to all); a licence whose proof the operator rejected (`rejected`) counts only once a new proof is attached.
+   */
+  hasRequiredCerts(request: DroneRequest, user: SkarvoUser, rejected: readonly number[] = []): boolean {
+    return pilotQualifies(request.certificates, qualifyingLicences(user.certificates ?? [], rejected));
   }
 
-  /** False only when a fresh read finds the request still "Awaiting Pilot". */
-  async isRequestAlreadyAccepted(requestId: string | null): Promise<boolean> {
-    if (requestId === null) return true;
+  /** The request as stored now, while it still awaits a pilot; null once it is taken or gone. */
+  async awaitingNow(requestId: string | null): Promise<DroneRequest | null> {
+    if (requestId === null) return null;
     const fresh = await this.deps.getDroneRequestById(requestId);
-    return fresh?.status !== RequestStatus.awaitingPilot;
+    return fresh?.status === RequestStatus.awaitingPilot ? fresh : null;
   }
 
-  /** Why `user` may not accept `request` now (told in a toast), or null when the acceptance may go ahead. */
-  async refusal(request: DroneRequest, user: SkarvoUser): Promise<AcceptRefusal | null> {
-    if (await this.isRequestAlreadyAccepted(request.requestId)) {
+  /**
+   * Why `user` may not accept `request` now (told in a toast), or null when the acceptance may go
+   * ahead. With 'priceChanged', `fresh` holds the request as stored now.
+   */
+  async refusal(request: DroneRequest, user: SkarvoUser, rejected: readonly number[] = []): Promise<{ reason: AcceptRefusal; fresh?: DroneRequest } | null> {
+    const fresh = await this.awaitingNow(request.requestId);
+    if (fresh === null) {
       this.deps.toast(TAKEN, 'error', 2);
-      return 'taken';
+      return { reason: 'taken' };
     }
-    if (!this.hasRequiredCerts(request, user)) {
+    if (fresh.price !== request.price) {
+      this.deps.toast(`The client changed the offer to ${priceText(fresh.price)}. Please look at it again before accepting.`, 'error', 4);
+      return { reason: 'priceChanged', fresh };
+    }
+    if (!this.hasRequiredCerts(request, user, rejected)) {
       this.deps.toast('You do not have the licenses required to accept this request!', 'error', 3);
-      return 'unqualified';
+      return { reason: 'unqualified' };
     }
     return null;
   }
 
   /**
-   * Accepts the request for `user`. The status check and the write are one atomic step on the
-   * backend, so of two pilots accepting at once only the first gets the request; on success the
+   * Accepts the request for `user` at the price the record holds, the one the pilot was shown. The
+   * status check and the write are one atomic step on the backend, so of two pilots accepting at
+   * once only the first gets the request, and a raise that lands first refuses it; on success the
    * record holds what was written and the user record names it.
    */
   async accept(request: DroneRequest, user: SkarvoUser): Promise<AcceptOutcome> {
@@ -102,7 +119,7 @@ export class FlightJobs {
     } catch (error) {
       debugLog('Error accepting the request: ', error);
       const suspended = suspensionNotice(error);
-      if (suspended !== null) this.deps.toast(suspended, 'error', 6);
+      this.deps.toast(suspended ?? 'The request could not be accepted as you saw it. Please look at it again.', 'error', suspended === null ? 3 : 6);
       return 'failed';
     }
     this.deps.toast('Request Accepted!', 'success', 2);

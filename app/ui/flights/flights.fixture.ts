@@ -1,3 +1,5 @@
+import type { LicenceProof } from '../../backend/types';
+import type { ProfileCard } from '../../../protocol/profile_cards';
 import type { AlertArea, Storage, StorageObject } from '../../backend/types';
 import { ACTIVE_REQUESTS, LICENCE_COUNT, UserType } from '../../objects/client_objects';
 import type { DroneRequest, MapPosition, SkarvoUser } from '../../objects/client_objects';
@@ -84,6 +86,10 @@ export interface FixtureOptions {
   verifiedLicences?: (email: string) => Promise<number[]>;
   /** The server's photo facts of a request's files; by default there is no server that reads them. */
   storedPhotoFacts?: (requestId: string) => Promise<StoredPhotoFacts[]>;
+  /** The signed-in pilot's own proofs; by default none. */
+  proofs?: () => Promise<LicenceProof[]>;
+  /** The server's card of a request's client; by default the backend has none. */
+  clientCard?: (requestId: string) => Promise<ProfileCard>;
 }
 
 export function flightsFixture({
@@ -92,6 +98,8 @@ export function flightsFixture({
   preferences = new Map<string, number>(),
   verifiedLicences = () => Promise.resolve([]),
   storedPhotoFacts = () => Promise.reject(new BackendError('unavailable', 'no server reads photo facts here')),
+  proofs = () => Promise.resolve([]),
+  clientCard = () => Promise.reject(new Error('no cards here')),
 }: FixtureOptions = {}): FlightsFixture {
   const docs = new MemoryDocuments();
   const storage = new MemoryStorage();
@@ -108,7 +116,7 @@ export function flightsFixture({
     alertAreas: [] as AlertArea[],
   };
   const model = new FlightsModel(
-    flightsDeps({ documents: docs, storage, licences: { verified: verifiedLicences }, photoFacts: { ofRequest: storedPhotoFacts } }, dashVars, {
+    flightsDeps({ documents: docs, storage, licences: { verified: verifiedLicences, mine: proofs }, cards: { otherSide: clientCard }, photoFacts: { ofRequest: storedPhotoFacts } }, dashVars, {
       getCurrentLocation: () => Promise.resolve(fixture.position.current),
       preferences: {
         getNumber: (key) => Promise.resolve(preferences.get(key) ?? null),
@@ -155,8 +163,8 @@ export async function settle(): Promise<void> {
 export const licences = (...held: number[]): boolean[] => Array.from({ length: LICENCE_COUNT }, (_, i) => held.includes(i));
 
 /** A discovery screen showing one open request, whose details sheet is open (over the map with `fromMap`). */
-export async function detailsOpen({ fromMap = false, certificates = licences(), held = licences() } = {}) {
-  const fixture = flightsFixture({ pilot: makePilot({ certificates: held }) });
+export async function detailsOpen({ fromMap = false, certificates = licences(), held = licences(), proofs = [] as LicenceProof[] } = {}) {
+  const fixture = flightsFixture({ pilot: makePilot({ certificates: held }), proofs: () => Promise.resolve(proofs) });
   const request = makeDroneRequest({ requestId: 'r1', certificates });
   fixture.seed(request);
   fixture.model.initState();

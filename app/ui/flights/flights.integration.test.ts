@@ -63,7 +63,7 @@ describe('two pilots accepting one request at once', () => {
     const listed = await pilots[0]?.backend.documents.get(`${ACTIVE_REQUESTS}/${id}`);
     const copies: DroneRequest[] = [deserializeDroneData(listed?.data()), deserializeDroneData(listed?.data())];
     const accept = async (job: FlightJobs, request: DroneRequest, user: SkarvoUser) =>
-      (await job.refusal(request, user)) ?? (await job.accept(request, user));
+      (await job.refusal(request, user))?.reason ?? (await job.accept(request, user));
     const outcomes = await Promise.all(jobs.map((job, i) => accept(job, copies[i] as DroneRequest, (pilots[i] as Person).user)));
 
     expect([...outcomes].sort()).toEqual(['accepted', 'taken']);

@@ -9,14 +9,12 @@ import { chipTone, dateTimeText, statusOf, textOf } from './request_info';
 export interface RequestCardProps {
   request: DocData;
   hasNewMessage: boolean;
-  /** Shows the delete icon, which calls `onDelete`. */
-  deletable: boolean;
   onOpen: () => void;
   onDelete: () => void;
 }
 
-/** A request on a list: address, purpose, date and time, the status chip and "New Message!". */
-export function RequestCard({ request, hasNewMessage, deletable, onOpen, onDelete }: RequestCardProps) {
+/** A request on a list: address, purpose, date and time, the status chip, the delete icon and "New Message!". */
+export function RequestCard({ request, hasNewMessage, onOpen, onDelete }: RequestCardProps) {
   const status = statusOf(request);
   return (
     <li className="request-card" data-testid="requests.card" onClick={onOpen}>
@@ -25,21 +23,19 @@ export function RequestCard({ request, hasNewMessage, deletable, onOpen, onDelet
       <span style={BodyThinSmall}>{dateTimeText(request, 'Unknown Date', 'Unknown Time')}</span>
       <div className="request-card-status">
         <span className={`status-chip ${chipTone(status)}`}>{status}</span>
-        {deletable && (
-          <IonButton
-            fill="clear"
-            color="danger"
-            className="request-delete"
-            aria-label="Delete request"
-            onClick={(event) => {
-              // The rest of the card opens the sheet; the icon only deletes.
-              event.stopPropagation();
-              onDelete();
-            }}
-          >
-            <IonIcon icon={trashOutline} aria-hidden="true" />
-          </IonButton>
-        )}
+        <IonButton
+          fill="clear"
+          color="danger"
+          className="request-delete"
+          aria-label="Delete request"
+          onClick={(event) => {
+            // The rest of the card opens the sheet; the icon only deletes.
+            event.stopPropagation();
+            onDelete();
+          }}
+        >
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+        </IonButton>
       </div>
       {hasNewMessage && <span className="new-message">New Message!</span>}
     </li>

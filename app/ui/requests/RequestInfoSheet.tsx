@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { BodyBoldSmall, BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
 import { ChatRow } from '../common/chat';
+import { OtherSideCard } from '../common/OtherSideCard';
 import { DownloadButton } from './DownloadView';
 import type { RequestInfo } from './RequestsModel';
 import { requestInfoRows, statusOf, textOf } from './request_info';
@@ -78,7 +79,9 @@ function SheetRows({ info, isClient, onChat, onDownload, onAction }: Omit<Reques
         );
       case 'detail':
         return <InfoDetail key={key} label={row.label} value={row.value} tone={row.tone} />;
+      case 'card':
+        return <OtherSideCard key={key} card={row.card} />;
     }
   };
-  return <div data-testid="requests.info">{requestInfoRows(info.request, isClient, info.profile, info.rated, info.verified).map(render)}</div>;
+  return <div data-testid="requests.info">{requestInfoRows(info.request, isClient, info.profile, info.rated, info.verified, info.card).map(render)}</div>;
 }

@@ -8,7 +8,8 @@ import { createChatStore } from '../../objects/request_chat';
 import type { Choose } from '../common/confirm';
 import { makeUser } from '../../objects/factories';
 import { MemoryDocuments } from '../../backend/testing/memoryDocuments';
-import { ACCEPTED_DELETE_REFUSAL, DELETE_TEXT, DELETE_TITLE, RequestsModel } from './RequestsModel';
+import { ACCEPTED_DELETE_REFUSAL, DELETE_TEXT, DELETE_TITLE, REMOVE_TEXT, RequestsModel } from './RequestsModel';
+import type { ProfileCard } from '../../../protocol/profile_cards';
 
 const client = makeUser({ email: 'client@example.com' });
 const pilot = makeUser({ email: 'pilot@example.com', phone: '+15555550101', userType: UserType.pilot });
@@ -31,6 +32,7 @@ interface SetupOptions {
   /** The answer picked where the screen offers a choice; none: "No". */
   choice?: string;
   claim?: Promise<UserClaim | null>;
+  card?: Promise<ProfileCard>;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -43,6 +45,9 @@ function setup(options: SetupOptions = {}) {
     fetchUserClaims: vi.fn(() => options.claim ?? Promise.resolve(null)),
     fetchVerifiedLicences: vi.fn(() => Promise.resolve([2])),
     deleteRequestById: vi.fn(() => Promise.resolve()),
+    hideRequest: vi.fn((id: string, side: 'Client' | 'Pilot') => store.hide(id, side)),
+    raisePrice: vi.fn((id: string, price: number) => store.raisePrice(id, price)),
+    fetchOtherSideCard: vi.fn(() => options.card ?? Promise.reject(new Error('no cards here'))),
     confirm: vi.fn(() => Promise.resolve(options.answer ?? false)),
     choose,
     toast: vi.fn(),
@@ -82,8 +87,6 @@ describe('the live lists', () => {
     memory.seed('pastRequests/r2', request('r2', { status: 'Completed', pilotId: 'someone@example.com' }));
     model.initState();
     await vi.waitFor(() => expect(ids(model._requestsStream)).toEqual(['r1']));
-    expect(model.canDelete(false)).toBe(false);
-    expect(model.canDelete(true)).toBe(true);
   });
 
   it('read a failed query as an empty list, and stop listening when the screen goes', () => {
@@ -129,16 +132,61 @@ describe('deleting a request', () => {
 
   it.each([
     [false, []],
-    [true, [['r1', 'pastRequests']]],
-  ])('deletes after the confirmation only on "Yes" (answer %s)', async (answer, deletions) => {
+    [true, [['r1', 'activeRequests']]],
+  ])('deletes an open request after the confirmation only on "Yes" (answer %s)', async (answer, deletions) => {
     const { model, deps } = setup({ answer });
-    await model.deleteRequest(request('r1', { status: 'Completed' }), 'pastRequests');
+    await model.deleteRequest(request('r1'), 'activeRequests');
     expect(deps.confirm).toHaveBeenCalledWith(DELETE_TITLE, DELETE_TEXT);
     expect(deps.deleteRequestById.mock.calls).toEqual(deletions);
+  });
+
+  it.each([
+    ['the client', client, 'hiddenByClient'],
+    ['the pilot', pilot, 'hiddenByPilot'],
+  ] as const)("only takes a past request off %s's lists, and the other side's list keeps it", async (_who, user, field) => {
+    const { model, deps, memory } = setup({ user, answer: true });
+    memory.seed('pastRequests/r1', request('r1', { status: 'Completed' }));
+    model.initState();
+    await vi.waitFor(() => expect(ids(user === client ? model._historyStream : model._requestsStream)).toEqual(['r1']));
+    await model.deleteRequest(request('r1', { status: 'Completed' }), 'pastRequests');
+    expect(deps.confirm).toHaveBeenCalledWith(DELETE_TITLE, REMOVE_TEXT);
+    expect(deps.deleteRequestById).not.toHaveBeenCalled();
+    expect((await memory.get('pastRequests/r1')).data()).toMatchObject({ [field]: true });
+    expect(ids(user === client ? model._historyStream : model._requestsStream)).toEqual([]);
+    const other = setup({ user: user === client ? pilot : client });
+    other.memory.seed('pastRequests/r1', (await memory.get('pastRequests/r1')).data() ?? {});
+    other.model.initState();
+    await vi.waitFor(() => expect(ids(user === client ? other.model._requestsStream : other.model._historyStream)).toEqual(['r1']));
+  });
+});
+
+describe('raising the offer', () => {
+  it('offers only higher prices while a pilot is awaited, and the sheet shows the new one at once', async () => {
+    const { model, memory, deps } = setup({ choice: '$45.00' });
+    memory.seed('activeRequests/r1', request('r1', { price: 35 }));
+    await model.showRequestInfo(request('r1', { price: 35 }));
+    await model.raiseOffer();
+    expect((await memory.get('activeRequests/r1')).data()).toMatchObject({ price: 45 });
+    expect(model.info?.request.price).toBe(45);
+    expect(deps.toast).toHaveBeenCalledWith('Your offer is now $45.00.', 'success');
+
+    await model.showRequestInfo(request('r1', { price: 45, status: 'Accepted' }));
+    await model.raiseOffer();
+    expect(deps.raisePrice).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('the information sheet', () => {
+  it("shows the pilot's card once the server answers it, and none for an open request", async () => {
+    const card: ProfileCard = { side: 'Pilot', rating: { average: 5, count: 1 }, comments: [{ stars: 5, comment: 'Great shots', at: 1 }], completedJobs: 1, verifiedLicences: [], reliability: { noShows: 0 } };
+    const { model, deps } = setup({ card: Promise.resolve(card) });
+    await model.showRequestInfo(request('r1'));
+    expect(deps.fetchOtherSideCard).not.toHaveBeenCalled();
+    await model.showRequestInfo(request('r2', { status: 'Accepted' }));
+    await vi.waitFor(() => expect(model.info?.card).toEqual(card));
+    expect(deps.fetchOtherSideCard).toHaveBeenCalledWith('r2');
+  });
+
   it("reads the pilot's profile behind the busy overlay once a pilot has the request", async () => {
     let answer: (claim: UserClaim | null) => void = () => undefined;
     const { model, deps } = setup({ claim: new Promise((resolve) => (answer = resolve)) });

@@ -14,7 +14,9 @@ import { requestsChatCopy } from '../common/chat/chat_copy';
 import { ChatScrollPosition } from '../common/chat/scroll';
 import { ContentDownload } from './ContentDownload';
 import type { ContentDownloadDeps } from './ContentDownload';
-import { filesHeldBack, hasPilot, isTrue, newMessageKey, statusOf, textOf } from './request_info';
+import { filesHeldBack, hasPilot, isTrue, newMessageKey, priceOf, statusOf, textOf } from './request_info';
+import { priceText, raisedPrices } from '../../services/offer';
+import type { ProfileCard } from '../../../protocol/profile_cards';
 
 /** The pilot whose profile the sheet shows: the one who has (or had) the request, else null. */
 function pilotOf(request: DocData): string | null {
@@ -25,6 +27,9 @@ function pilotOf(request: DocData): string | null {
 export const ACCEPTED_DELETE_REFUSAL = 'You cannot delete a request in accepted status!';
 export const DELETE_TITLE = 'Delete Request';
 export const DELETE_TEXT = 'Are you sure you want to completely delete this request?';
+/** Asked before a past request leaves the reader's lists; the other side keeps its record. */
+export const REMOVE_TEXT = 'Remove this request from your lists? The other side keeps their record of it.';
+export const RAISE_FAILED = 'The offer could not be raised. Please try again.';
 
 /** The request information sheet that is open; it follows the request as the live lists report it. */
 export interface RequestInfo {
@@ -37,6 +42,8 @@ export interface RequestInfo {
   rated: boolean | null;
   /** The licences of the pilot's profile that the operator verified. */
   verified: readonly number[];
+  /** The card of the request's other side, once a pilot has it and the server has answered; else null. */
+  card: ProfileCard | null;
 }
 
 /** The rating being written on the open sheet. */
@@ -59,8 +66,14 @@ export interface RequestsDeps {
   fetchUserClaims(id: string): Promise<UserClaim | null>;
   /** The licences of a profile that the operator verified. */
   fetchVerifiedLicences(email: string): Promise<number[]>;
-  /** Removes a request and its chat in the background; reports nothing. */
+  /** Removes an open request and its chat in the background; reports nothing. */
   deleteRequestById(id: string, collection: RequestCollection): Promise<void>;
+  /** Removes a past request from the reader's lists only. */
+  hideRequest(id: string, side: RatingSide): Promise<void>;
+  /** The client's raised price on their open request. */
+  raisePrice(id: string, price: number): Promise<void>;
+  /** The card of the other side of a request, as the server answers it. */
+  fetchOtherSideCard(requestId: string): Promise<ProfileCard>;
   confirm: Confirm;
   choose: Choose;
   toast: Toaster;
@@ -157,11 +170,6 @@ export class RequestsModel extends ScreenModel {
     this.changed();
   }
 
-  /** Whether a list entry offers deletion: always on the history page, on the first page for clients. */
-  canDelete(onHistoryPage: boolean): boolean {
-    return onHistoryPage || this.isClient;
-  }
-
   /** Whether the reader has an unread message on this request. */
   hasNewMessage(request: DocData): boolean {
     return isTrue(request, newMessageKey(this.isClient));
@@ -179,9 +187,29 @@ export class RequestsModel extends ScreenModel {
     this.loading = false;
     // The lists may have moved on while the profile was read.
     const live = this.liveRecord(request) ?? request;
-    this.info = { request: live, profile, hasNewMessage: this.hasNewMessage(live), rated, verified };
+    this.info = { request: live, profile, hasNewMessage: this.hasNewMessage(live), rated, verified, card: null };
     this.changed();
     void this.readProfile(live);
+    void this.readCard(live);
+  }
+
+  /**
+   * Reads the card of the other side of the open request once a pilot has it; a backend without
+   * cards, or a failed read, shows none (logged).
+   */
+  private async readCard(request: DocData): Promise<void> {
+    const id = textOf(request, 'requestId');
+    if (id === undefined || !hasPilot(statusOf(request))) return;
+    const pilot = textOf(request, 'pilotId');
+    try {
+      const card = await this.deps.fetchOtherSideCard(id);
+      const info = this.info;
+      if (!this.mounted || info === null || textOf(info.request, 'requestId') !== id || textOf(info.request, 'pilotId') !== pilot) return;
+      this.info = { ...info, card };
+      this.changed();
+    } catch (error) {
+      debugLog("Error reading the other side's card: ", error);
+    }
   }
 
   /**
@@ -205,8 +233,10 @@ export class RequestsModel extends ScreenModel {
     if (info === null) return;
     const live = this.liveRecord(info.request);
     if (live === null || live === info.request) return;
-    this.info = { ...info, request: live, hasNewMessage: this.hasNewMessage(live) };
+    const newPilot = textOf(live, 'pilotId') !== textOf(info.request, 'pilotId');
+    this.info = { ...info, request: live, hasNewMessage: this.hasNewMessage(live), ...(newPilot ? { card: null } : {}) };
     void this.readProfile(live);
+    if (newPilot) void this.readCard(live);
     if (info.rated === null && statusOf(live) === RequestStatus.completed) void this.readRated(live);
   }
 
@@ -329,15 +359,52 @@ export class RequestsModel extends ScreenModel {
     this.changed();
   }
 
-  /** Deletes after the user's "Yes", unless a pilot is working on the request. */
+  /**
+   * Deletes after the user's "Yes", unless a pilot is working on the request. A past request is both
+   * sides' record: it only leaves the reader's lists, and the other side keeps it.
+   */
   async deleteRequest(request: DocData, collection: RequestCollection): Promise<void> {
     if (textOf(request, 'status') === RequestStatus.accepted) {
       this.deps.toast(ACCEPTED_DELETE_REFUSAL, 'error');
       return;
     }
-    if (!(await this.deps.confirm(DELETE_TITLE, DELETE_TEXT))) return;
-    // The entry leaves the list when the live query reports the deletion.
-    void this.deps.deleteRequestById(textOf(request, 'requestId') ?? '', collection);
+    const past = collection === PAST_REQUESTS;
+    if (!(await this.deps.confirm(DELETE_TITLE, past ? REMOVE_TEXT : DELETE_TEXT))) return;
+    const id = textOf(request, 'requestId') ?? '';
+    // The entry leaves the list when the live query reports the deletion (or the removal).
+    if (!past) {
+      void this.deps.deleteRequestById(id, collection);
+      return;
+    }
+    try {
+      await this.deps.hideRequest(id, this.side);
+    } catch (error) {
+      debugLog('Error removing the request from the lists: ', error);
+      this.deps.toast('The request could not be removed. Please try again.', 'error');
+    }
+  }
+
+  /** "Raise Offer" on the client's open request: asks for the new price, higher only, and stores it. */
+  async raiseOffer(): Promise<void> {
+    const request = this.info?.request;
+    const id = request && textOf(request, 'requestId');
+    if (!request || id === undefined || statusOf(request) !== RequestStatus.awaitingPilot) return;
+    const choices = raisedPrices(priceOf(request));
+    const picked = await this.deps.choose('Raise Offer', `Pilots see your offer of ${priceText(priceOf(request))}. Raise it to:`, choices.map((choice) => choice.text));
+    const price = choices.find((choice) => choice.text === picked)?.price;
+    if (price === undefined) return;
+    try {
+      await this.deps.raisePrice(id, price);
+    } catch (error) {
+      debugLog('Error raising the offer: ', error);
+      this.deps.toast(RAISE_FAILED, 'error');
+      return;
+    }
+    this.deps.toast(`Your offer is now ${priceText(price)}.`, 'success');
+    // Until the list brings the stored request, the sheet shows the new price.
+    if (this.info?.request !== request) return;
+    this.info = { ...this.info, request: { ...request, price } };
+    this.changed();
   }
 
   /** The chat row: opens the request's chat in the collection its status selects. */

@@ -25,10 +25,9 @@ interface RequestListProps {
   entries: RequestEntry[] | null;
   emptyText: string;
   collection: RequestCollection;
-  historyPage: boolean;
 }
 
-function RequestList({ model, title, entries, emptyText, collection, historyPage }: RequestListProps) {
+function RequestList({ model, title, entries, emptyText, collection }: RequestListProps) {
   if (model.download._isDownloading) return <DownloadView progress={model.download._downloadProgress} />;
   return (
     <>
@@ -48,7 +47,6 @@ function RequestList({ model, title, entries, emptyText, collection, historyPage
               key={entry.id}
               request={entry.data}
               hasNewMessage={model.hasNewMessage(entry.data)}
-              deletable={model.canDelete(historyPage)}
               onOpen={() => void model.showRequestInfo(entry.data)}
               onDelete={() => void model.deleteRequest(entry.data, collection)}
             />
@@ -117,7 +115,6 @@ function RequestsScreen({ user }: { user: SkarvoUser }) {
             entries={model._requestsStream}
             emptyText="No Active Requests"
             collection={client ? ACTIVE_REQUESTS : PAST_REQUESTS}
-            historyPage={false}
           />
         </section>
         {client && (
@@ -128,7 +125,6 @@ function RequestsScreen({ user }: { user: SkarvoUser }) {
               entries={model._historyStream}
               emptyText="No Historical Requests"
               collection={PAST_REQUESTS}
-              historyPage
             />
           </section>
         )}
@@ -142,6 +138,7 @@ function RequestsScreen({ user }: { user: SkarvoUser }) {
         onDownload={(requestId) => void model.downloadFiles(requestId)}
         onAction={(action) => {
           if (action === 'rate') model.startRating();
+          else if (action === 'raiseOffer') void model.raiseOffer();
           else void (action === 'markPaid' ? model.markPaid() : model.markReceived());
         }}
         onClosed={() => model.closeInfo()}

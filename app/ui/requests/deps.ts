@@ -12,7 +12,7 @@ import { RequestsModel } from './RequestsModel';
 
 /** The requests screen's model for `user` over the process's backend. */
 export function createRequestsModel(user: SkarvoUser): RequestsModel {
-  const { documents, storage, licences, offline } = backend();
+  const { documents, storage, licences, offline, cards } = backend();
   const requests = createRequestStore(documents);
   const users = createUserDirectory(documents);
   const { files, saver } = gallery();
@@ -22,6 +22,9 @@ export function createRequestsModel(user: SkarvoUser): RequestsModel {
     fetchUserClaims: (id) => users.fetchUserClaims(id),
     fetchVerifiedLicences: (email) => licences.verified(email),
     deleteRequestById: (id, collection) => requests.deleteById(id, collection),
+    hideRequest: (id, side) => requests.hide(id, side),
+    raisePrice: (id, price) => requests.raisePrice(id, price),
+    fetchOtherSideCard: (requestId) => cards.otherSide(requestId),
     confirm: askConfirmation,
     choose: askChoice,
     toast: showToast,

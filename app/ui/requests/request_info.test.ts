@@ -5,6 +5,7 @@ import { makeUserClaim } from '../../objects/factories';
 import { Timestamp } from '../../backend/values';
 import { chipTone, PREVIEWS_NOTICE, requestInfoRows, SCAM_WARNING } from './request_info';
 import type { InfoRow } from './request_info';
+import type { ProfileCard } from '../../../protocol/profile_cards';
 
 const request: DocData = {
   requestId: 'r1',
@@ -25,6 +26,7 @@ const request: DocData = {
   emailAuthorized: false,
   phoneAuthorized: false,
   pilotId: 'pilot@example.com',
+  price: 35,
 };
 
 function text(row: InfoRow): string {
@@ -65,14 +67,21 @@ describe('the request information sheet', () => {
       { status: 'Awaiting Pilot', emailAuthorized: true },
       true,
       makeUserClaim({ showPhone: true }),
-      ['notice: Pilot contact info will be displayed once a pilot accepts your request.', 'Address=1 Market St', 'Status=Awaiting Pilot (orange)'],
+      ['notice: Pilot contact info will be displayed once a pilot accepts your request.', 'Address=1 Market St', 'Status=Awaiting Pilot (orange)', 'Price=$35.00', '[Raise Offer]'],
     ],
     [
       'handed back by its pilot, with their message unread',
       { status: 'Awaiting Pilot', hasNewMessageClient: true },
       true,
       null,
-      ['notice: Pilot contact info will be displayed once a pilot accepts your request.', 'chat', 'Address=1 Market St', 'Status=Awaiting Pilot (orange)'],
+      ['notice: Pilot contact info will be displayed once a pilot accepts your request.', 'chat', 'Address=1 Market St', 'Status=Awaiting Pilot (orange)', 'Price=$35.00', '[Raise Offer]'],
+    ],
+    [
+      'awaiting a pilot, as a pilot reads it',
+      { status: 'Awaiting Pilot' },
+      false,
+      null,
+      ['notice: Pilot contact info will be displayed once a pilot accepts your request.', 'Address=1 Market St', 'Status=Awaiting Pilot (orange)', 'Price=$35.00'],
     ],
     [
       'accepted, pilot profile unreadable',
@@ -149,6 +158,14 @@ describe('the request information sheet', () => {
     expect(verifiedRow('Accepted', false, [0])).toEqual([]);
   });
 
+  it("puts the other side's card in place of the pilot's rating and licences once a pilot has the request", () => {
+    const card: ProfileCard = { side: 'Pilot', rating: { average: 4.5, count: 2 }, comments: [], completedJobs: 3, verifiedLicences: [0], reliability: {} };
+    const rows = (status: string) => requestInfoRows({ ...request, status }, true, makeUserClaim({ rating: { average: 4.5, count: 2 } }), null, [0], card).map(text);
+    expect(rows('Accepted')).toContain('card');
+    expect(rows('Accepted').filter((row) => row.startsWith('Pilot rating') || row.startsWith('Verified'))).toEqual([]);
+    expect(rows('Awaiting Pilot')).not.toContain('card');
+  });
+
   it('reads a missing or false property authorisation as "Not Authorized"', () => {
     for (const propertyAuthorized of [undefined, false, 'yes']) {
       const doc: DocData = { ...request, status: 'Completed' };
@@ -175,18 +192,19 @@ describe('the request information sheet', () => {
 
     it.each<[string, DocData, boolean, string[]]>([
       ['awaiting a pilot: nothing to pay yet', { status: 'Awaiting Pilot' }, true, []],
-      ['accepted, nothing marked, client', { status: 'Accepted' }, true, ['divider', "[I've paid]"]],
-      ['accepted, nothing marked, pilot confirming cash', { status: 'Accepted' }, false, ['divider', '[Payment received]']],
-      ['client marked, client', { status: 'Accepted', clientPaid: paid }, true, ['divider', 'Client paid=Venmo, 12/20/2026 3:05 PM']],
-      ['client marked, pilot', { status: 'Completed', clientPaid: paid }, false, ['divider', 'Client paid=Venmo, 12/20/2026 3:05 PM', '[Payment received]']],
+      ['accepted, nothing marked, client', { status: 'Accepted' }, true, ['divider', 'Price=$35.00', "[I've paid]"]],
+      ['accepted, nothing marked, pilot confirming cash', { status: 'Accepted' }, false, ['divider', 'Price=$35.00', '[Payment received]']],
+      ['client marked, client', { status: 'Accepted', clientPaid: paid }, true, ['divider', 'Price=$35.00', 'Client paid=Venmo, 12/20/2026 3:05 PM']],
+      ['client marked, pilot', { status: 'Completed', clientPaid: paid }, false, ['divider', 'Price=$35.00', 'Client paid=Venmo, 12/20/2026 3:05 PM', '[Payment received]']],
       [
         'both marked',
         { status: 'Completed', clientPaid: paid, pilotReceived: received },
         true,
-        ['divider', 'Client paid=Venmo, 12/20/2026 3:05 PM', 'Payment received=12/20/2026 6:30 PM'],
+        ['divider', 'Price=$35.00', 'Client paid=Venmo, 12/20/2026 3:05 PM', 'Payment received=12/20/2026 6:30 PM'],
       ],
-      ['pilot alone marked: the client has nothing left to mark', { status: 'Completed', pilotReceived: received }, true, ['divider', 'Payment received=12/20/2026 6:30 PM']],
-      ['an unreadable mark counts as none', { status: 'Accepted', clientPaid: { method: 'cash', at: 5 } }, true, ['divider', "[I've paid]"]],
+      ['pilot alone marked: the client has nothing left to mark', { status: 'Completed', pilotReceived: received }, true, ['divider', 'Price=$35.00', 'Payment received=12/20/2026 6:30 PM']],
+      ['the price the pilot accepted', { status: 'Accepted', price: 40, acceptedPrice: 38 }, true, ['divider', 'Price=$38.00', "[I've paid]"]],
+      ['an unreadable mark counts as none', { status: 'Accepted', clientPaid: { method: 'cash', at: 5 } }, true, ['divider', 'Price=$35.00', "[I've paid]"]],
     ])('%s', (_case, doc, isClient, expected) => {
       expect(tail(doc, isClient)).toEqual(expected);
     });

@@ -4,6 +4,9 @@ import { readDeliverySummary } from '../../functions/delivery/delivery_summary';
 import { markTime, mayMarkPaid, ratingText, readPaymentMarks, RequestStatus } from '../../objects/client_objects';
 import type { UserClaim } from '../../objects/client_objects';
 import { certificates } from '../../services/licensing';
+import { priceText } from '../../services/offer';
+import { ACCEPTED_PRICE_FIELD } from '../../../protocol/requests';
+import type { ProfileCard } from '../../../protocol/profile_cards';
 
 /** The status shown for a document that has none. */
 export const NO_STATUS = 'N/A';
@@ -20,7 +23,7 @@ export function filesHeldBack(request: DocData, pilot: UserClaim | null): boolea
 }
 
 /** What a button of the sheet does. */
-export type SheetAction = 'markPaid' | 'markReceived' | 'rate';
+export type SheetAction = 'markPaid' | 'markReceived' | 'rate' | 'raiseOffer';
 
 /** The colour a status is shown in: orange while a pilot is awaited, green otherwise. */
 export type StatusTone = 'orange' | 'green';
@@ -32,6 +35,7 @@ export type InfoRow =
   | { kind: 'download' }
   | { kind: 'divider' }
   | { kind: 'action'; action: SheetAction; label: string }
+  | { kind: 'card'; card: ProfileCard }
   | { kind: 'detail'; label: string; value: string; tone?: StatusTone };
 
 /** A text field of a raw request document; anything but a text counts as missing. */
@@ -70,6 +74,15 @@ export function sheetStatusTone(status: string): StatusTone {
 /** Whether a pilot has (or had) the request, so that the sheet reads the pilot's profile. */
 export function hasPilot(status: string): boolean {
   return status === RequestStatus.accepted || status === RequestStatus.completed;
+}
+
+/** The price of the request as its sides agreed it: the one its pilot accepted, else the one offered. */
+export function priceOf(request: DocData): number | null {
+  for (const key of [ACCEPTED_PRICE_FIELD, 'price']) {
+    const value = request[key];
+    if (typeof value === 'number') return value;
+  }
+  return null;
 }
 
 /** The role's new-message key of a request document. */
@@ -131,18 +144,19 @@ function deliveryCheckText(request: DocData): string | null {
  */
 function paymentRows(request: DocData, isClient: boolean): InfoRow[] {
   const marks = readPaymentMarks(request);
-  const rows: InfoRow[] = [{ kind: 'divider' }];
+  const rows: InfoRow[] = [{ kind: 'divider' }, detail('Price', priceText(priceOf(request)))];
   if (marks.paid) rows.push(detail('Client paid', `${marks.paid.method}, ${markTime(marks.paid.at)}`));
   if (marks.received) rows.push(detail('Payment received', markTime(marks.received.at)));
   if (isClient && mayMarkPaid(marks)) rows.push({ kind: 'action', action: 'markPaid', label: "I've paid" });
   if (!isClient && marks.received === null) rows.push({ kind: 'action', action: 'markReceived', label: 'Payment received' });
-  return rows.length === 1 ? [] : rows;
+  return rows;
 }
 
 /**
  * The rows of the information sheet for `request` as the reader (client or pilot) sees it. `profile`
  * is the accepting pilot's profile, or null when there is none or it could not be read; `rated` says
- * whether the reader has rated the other side of a completed request (null: unknown).
+ * whether the reader has rated the other side of a completed request (null: unknown); `card` is the
+ * other side's card as the server answered it (null: none, or not read).
  */
 export function requestInfoRows(
   request: DocData,
@@ -150,6 +164,7 @@ export function requestInfoRows(
   profile: UserClaim | null,
   rated: boolean | null = null,
   verified: readonly number[] = [],
+  card: ProfileCard | null = null,
 ): InfoRow[] {
   const status = statusOf(request);
   const rows: InfoRow[] = [];
@@ -166,11 +181,19 @@ export function requestInfoRows(
     rows.push({ kind: 'download' });
   }
   rows.push(detail('Status', status, sheetStatusTone(status)));
+  if (status === RequestStatus.awaitingPilot) {
+    rows.push(detail('Price', priceText(priceOf(request))));
+    if (isClient) rows.push({ kind: 'action', action: 'raiseOffer', label: 'Raise Offer' });
+  }
   if (status !== RequestStatus.awaitingPilot) rows.push(...contactRows(request, isClient, profile));
-  const pilotRating = isClient ? ratingText(profile?.rating) : null;
-  if (pilotRating !== null) rows.push(detail('Pilot rating', pilotRating));
-  const verifiedNames = verified.flatMap((licence) => certificates[licence] ?? []);
-  if (isClient && status !== RequestStatus.awaitingPilot && verifiedNames.length > 0) rows.push(detail('Verified', verifiedNames.join(', ')));
+  if (card !== null && hasPilot(status)) {
+    rows.push({ kind: 'card', card });
+  } else {
+    const pilotRating = isClient ? ratingText(profile?.rating) : null;
+    if (pilotRating !== null) rows.push(detail('Pilot rating', pilotRating));
+    const verifiedNames = verified.flatMap((licence) => certificates[licence] ?? []);
+    if (isClient && status !== RequestStatus.awaitingPilot && verifiedNames.length > 0) rows.push(detail('Verified', verifiedNames.join(', ')));
+  }
   rows.push(
     { kind: 'divider' },
     detail('Location Notes', shown(request, 'locationNotes')),

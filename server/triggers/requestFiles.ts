@@ -1,0 +1,59 @@
+import { ACTIVE_REQUESTS, PAST_REQUESTS, REQUEST_FILES, REQUEST_PREVIEWS } from '../../protocol/collections';
+import { HIDDEN_BY } from '../../protocol/requests';
+import type { WireDoc } from '../../protocol/values';
+import type { DocumentChange, DocumentStore } from '../documents/store';
+import { fieldOf } from '../rules/caller';
+import { documentPlace } from '../rules/places';
+import type { ObjectStore } from '../storage/objects';
+
+/** What the request-files trigger reads and deletes. */
+export interface RequestFilesTriggerDeps {
+  store: DocumentStore;
+  objects: Pick<ObjectStore, 'removeFolder'>;
+  log: { warn: (message: string) => void };
+}
+
+/** Whether both sides of a past request have removed it from their lists. */
+export function hiddenByBoth(request: WireDoc): boolean {
+  return fieldOf(request, HIDDEN_BY.Client) === true && fieldOf(request, HIDDEN_BY.Pilot) === true;
+}
+
+
+/** Deletes the document at `path` and everything below it, deepest first, in one transaction of the store. */
+function removeWithEverythingBelow(store: DocumentStore, path: string): void {
+  for (const below of store.descendants(path).reverse()) store.write(below, () => null);
+  store.write(path, () => null);
+}
+
+/**
+ * Keeps stored files and requests together. A past request that both its sides removed from their
+ * lists is deleted with everything under it; and once a request document is gone from both
+ * collections, its files and previews are deleted, whole folders, whatever lies in them. An archive
+ * moves the request before it deletes the active copy, so its files stay. Runs after the write has
+ * been committed and answered; returns the function that stops it.
+ */
+export function startRequestFilesTrigger({ store, objects, log }: RequestFilesTriggerDeps): () => void {
+  const removeFiles = async (requestId: string) => {
+    for (const root of [REQUEST_FILES, REQUEST_PREVIEWS]) await objects.removeFolder(`${root}/${requestId}`);
+  };
+  const react = (change: DocumentChange): void => {
+    const place = documentPlace(change.path);
+    if (place.kind !== 'request') return;
+    if (change.after !== null) {
+      if (place.collection === PAST_REQUESTS && hiddenByBoth(change.after)) removeWithEverythingBelow(store, change.path);
+      return;
+    }
+    const id = place.requestId;
+    if (store.read(`${ACTIVE_REQUESTS}/${id}`) !== null || store.read(`${PAST_REQUESTS}/${id}`) !== null) return;
+    removeFiles(id).catch((error: unknown) => log.warn(`files of the deleted request ${id}: ${String(error)}`));
+  };
+  return store.onChange((change) => {
+    queueMicrotask(() => {
+      try {
+        react(change);
+      } catch (error) {
+        log.warn(`request-files trigger for ${change.path} failed: ${String(error)}`);
+      }
+    });
+  });
+}
