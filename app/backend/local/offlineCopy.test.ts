@@ -124,6 +124,35 @@ describe('writes while the server is out of reach', () => {
     expect(open().status.state().refused).toHaveLength(0);
   });
 
+  it('count a waiting message as sent when an earlier try reached the server and only its answer was lost', async () => {
+    const { server, net, open } = setup();
+    const copy = open();
+    copy.userIs('u1');
+    await settle();
+    net.down = true;
+    copy.unreachable();
+    await copy.documents.add('chats/r1/messages', { text: 'hello' }, { canWait: true });
+    net.down = false;
+    let tries = 0;
+    server.failWhen = (op, path) => {
+      if (op !== 'set' || !path.startsWith('chats/')) return undefined;
+      // The first try is stored but its answer never comes; messages are never edited, so the next is refused.
+      if (++tries === 1) {
+        server.seed(path, { text: 'hello' });
+        return new BackendError('unavailable', 'the connection closed before the server answered');
+      }
+      return new BackendError('permission-denied', `not allowed to write ${path}`);
+    };
+    copy.reached();
+    await settle();
+    expect(copy.status.state().pending).toHaveLength(1);
+    copy.mayReach();
+    await settle();
+    expect(tries).toBe(2);
+    expect(copy.status.state()).toMatchObject({ pending: [], refused: [] });
+    expect(server.paths().filter((path) => path.startsWith('chats/'))).toHaveLength(1);
+  });
+
   it('that cannot wait are refused at once and told about; a sign-out forgets the waiting ones', async () => {
     const { server, net, open } = setup();
     const copy = open();

@@ -381,10 +381,12 @@ export class OfflineCopy {
             this.retryLater();
             return;
           }
-          next.refused = reasonOf(error);
-          await outbox.refuse(next, next.refused).catch(() => undefined);
-          this.publish();
-          continue;
+          if (!(await this.arrivedBefore(next))) {
+            next.refused = reasonOf(error);
+            await outbox.refuse(next, next.refused).catch(() => undefined);
+            this.publish();
+            continue;
+          }
         }
         await outbox.remove(next.seq as number).catch(() => undefined);
         if (uid !== this.uid) return;
@@ -394,6 +396,19 @@ export class OfflineCopy {
       }
     } finally {
       this.flushing = false;
+    }
+  }
+
+  /**
+   * Whether a refused add had in fact reached the server on an earlier try whose answer was lost:
+   * it creates its document under an id made on this device, so a document there is that write.
+   */
+  private async arrivedBefore(write: QueuedWrite): Promise<boolean> {
+    if (write.op !== 'add') return false;
+    try {
+      return (await this.inner.get(write.path)).exists;
+    } catch {
+      return false;
     }
   }
 
