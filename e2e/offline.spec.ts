@@ -96,6 +96,8 @@ test('a chat message written offline waits through a reload and is delivered onc
   await expect(waiting).toContainText('Waiting to send');
 
   await context.setOffline(false);
+  // A page that was offline may be held back by the browser for a while before its timers run again.
+  await expect(page.getByTestId('chat.message')).toHaveCount(1, { timeout: 20_000 });
   await expect(waiting).not.toContainText('Waiting to send');
   await expect(offlineBanner(page)).toBeHidden();
   expect(await chatMessages(server.url, phones.client, request.requestId ?? '')).toEqual(['Sent from a tunnel']);
