@@ -154,11 +154,17 @@ export function infoRow(page: Page, label: string) {
     .filter({ has: page.getByText(label, { exact: true }) });
 }
 
+/**
+ * Closes the information sheet with Escape. Its rows are in the page a moment before Ionic shows
+ * the sheet, and an Escape then reaches no sheet, so this waits for the sheet itself; a toast on
+ * screen takes the Escape too, so it presses again until the sheet has gone.
+ */
 export async function closeRequestInfo(page: Page): Promise<void> {
-  // A sheet still sliding in lets an Escape go by, so press again until it has closed.
+  const sheet = page.locator('ion-modal.request-info-sheet');
+  await expect(sheet).toBeVisible();
   await expect(async () => {
     await page.keyboard.press('Escape');
-    await expect(page.getByTestId('requests.info')).toBeHidden({ timeout: 1_000 });
+    await expect(sheet).toBeHidden({ timeout: 1_000 });
   }).toPass();
 }
 

@@ -39,14 +39,15 @@ export function InfoDetail({ label, value, tone }: { label: string; value: strin
 /**
  * The request's details, the other side's shared contact, its chat and, once completed, the download.
  * The sheet stays mounted: Ionic moves an open modal's element, so removing it from React while it is
- * shown or closing breaks the page. While it slides away it keeps showing the last request.
+ * shown or closing breaks the page. While it slides away it keeps showing the last request. The
+ * model hears of a close as Ionic starts it, so an open asked for while the sheet slides away shows.
  */
 export function RequestInfoSheet({ info, isClient, onChat, onDownload, onAction, onClosed }: RequestInfoSheetProps) {
   const last = useRef<RequestInfo | null>(null);
   if (info !== null) last.current = info;
   const shown = last.current;
   return (
-    <IonModal isOpen={info !== null} className="request-info-sheet" onDidDismiss={onClosed} aria-label="Request details">
+    <IonModal isOpen={info !== null} className="request-info-sheet" onWillDismiss={onClosed} aria-label="Request details">
       <IonContent className="ion-padding">
         {shown && <SheetRows info={shown} isClient={isClient} onChat={onChat} onDownload={onDownload} onAction={onAction} />}
       </IonContent>

@@ -219,6 +219,25 @@ describe('the information sheet', () => {
     expect(deps.fetchUserClaims.mock.calls).toEqual([['pilot@example.com']]);
   });
 
+  it('shows only the newest open, and none the user closed while it read; a tapped-away overlay still opens', async () => {
+    let answer: (claim: UserClaim | null) => void = () => undefined;
+    const { model } = setup({ claim: new Promise((resolve) => (answer = resolve)) });
+    const slow = model.showRequestInfo(request('r1', { status: 'Accepted' }));
+    model.dismissLoading();
+    expect(model.loading).toBe(false);
+    await model.showRequestInfo(request('r2'));
+    expect(model.info?.request).toMatchObject({ requestId: 'r2' });
+    answer(null);
+    await slow;
+    expect(model.info?.request).toMatchObject({ requestId: 'r2' });
+
+    const reading = model.showRequestInfo(request('r3', { status: 'Accepted' }));
+    model.closeInfo();
+    expect({ info: model.info, loading: model.loading }).toEqual({ info: null, loading: false });
+    await reading;
+    expect({ info: model.info, loading: model.loading }).toEqual({ info: null, loading: false });
+  });
+
   it('opens at once, without a profile, while a pilot is awaited; and not after the screen has gone', async () => {
     const { model, deps } = setup();
     await model.showRequestInfo(request('r1'));

@@ -107,6 +107,8 @@ export class RequestsModel extends ScreenModel {
   private readonly stops: (() => void)[] = [];
   /** The pilot whose profile the open sheet holds or is reading. */
   private profileOf: string | null = null;
+  /** Counts the sheet's opens and closes: only the newest open, with no close after it, shows its sheet. */
+  private openings = 0;
 
   constructor(private readonly deps: RequestsDeps) {
     super();
@@ -175,15 +177,19 @@ export class RequestsModel extends ScreenModel {
     return isTrue(request, newMessageKey(this.isClient));
   }
 
-  /** Opens the information sheet, reading the pilot's profile first when a pilot has the request. */
+  /**
+   * Opens the information sheet, reading the pilot's profile first when a pilot has the request.
+   * A newer open, or a close of the sheet, while the reads are out leaves this one unshown.
+   */
   async showRequestInfo(request: DocData): Promise<void> {
+    const opening = ++this.openings;
     this.loading = true;
     this.changed();
     const pilotId = pilotOf(request);
     this.profileOf = pilotId;
     const { profile, verified } = await this.readPilot(pilotId);
     const rated = statusOf(request) === RequestStatus.completed ? await this.hasRated(request) : null;
-    if (!this.mounted) return;
+    if (!this.mounted || opening !== this.openings) return;
     this.loading = false;
     // The lists may have moved on while the profile was read.
     const live = this.liveRecord(request) ?? request;
@@ -351,9 +357,12 @@ export class RequestsModel extends ScreenModel {
     this.changed();
   }
 
+  /** The sheet is closing, however it was closed; an open still reading will not show it again. */
   closeInfo(): void {
-    if (this.info === null) return;
+    this.openings++;
+    if (this.info === null && !this.loading) return;
     this.info = null;
+    this.loading = false;
     this.profileOf = null;
     this.ratingDraft = null;
     this.changed();
