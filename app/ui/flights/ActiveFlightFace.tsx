@@ -73,10 +73,12 @@ export function ActiveFlightFace(props: ActiveFlightFaceProps) {
         </div>
       )}
       <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Upload Content</h2>
-      <ActionButton onClick={onUpload}>
-        <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-        Upload Content
-      </ActionButton>
+      <div className="centred">
+        <ActionButton onClick={onUpload}>
+          <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+          Upload Content
+        </ActionButton>
+      </div>
       <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Uploaded Files</h2>
       <UploadedFilesList files={uploadedFiles} onDelete={onDeleteFile} />
       {failedUploads.length > 0 && (

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { IonRange, IonToggle } from '../common/ionic_controls';
 import { mapOutline } from 'ionicons/icons';
 import type { DroneRequest } from '../../objects/client_objects';
@@ -56,14 +56,16 @@ export function DiscoveryFace(props: DiscoveryFaceProps) {
         pinFormatter={radiusValueText}
         disabled={globalView}
         onIonInput={(event) => props.onRadius(Number(event.detail.value))}
-      />
+      >
+        <output slot="end" className="radius-value" data-testid="flights.radius" style={BodyThinSmall}>
+          {radiusValueText(maxRadius)}
+        </output>
+      </IonRange>
       <div className="discovery-controls">
-        <div className="discovery-control">
-          <IonButton fill="clear" aria-label="Open Map" onClick={props.onOpenMap}>
-            <IonIcon icon={mapOutline} aria-hidden="true" />
-          </IonButton>
+        <button type="button" className="discovery-control discovery-map-button" onClick={props.onOpenMap}>
+          <IonIcon icon={mapOutline} aria-hidden="true" />
           <span style={BodyThinSmall}>Open Map</span>
-        </div>
+        </button>
         <div className="discovery-control">
           <IonToggle aria-label="Global View" checked={globalView} onIonChange={(event) => props.onGlobalView(event.detail.checked)} />
           <span style={BodyThinSmall}>{globalView ? 'Global View' : 'Local View'}</span>

@@ -22,7 +22,7 @@ function TextField({ label, icon, value, onChange }: { label: string; icon: stri
 function CheckRow({ label, checked, onChange }: { label: string; checked: boolean; onChange: (value: boolean) => void }) {
   return (
     <IonItem lines="none">
-      <IonCheckbox justify="start" labelPlacement="end" checked={checked} onIonChange={(event) => onChange(event.detail.checked)}>
+      <IonCheckbox className="profile-check" justify="start" labelPlacement="end" checked={checked} onIonChange={(event) => onChange(event.detail.checked)}>
         {label}
       </IonCheckbox>
     </IonItem>
