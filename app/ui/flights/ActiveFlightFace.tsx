@@ -5,6 +5,7 @@ import { markTime } from '../../objects/client_objects';
 import type { DroneRequest, PaymentMarks } from '../../objects/client_objects';
 import { BodyThin, BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
+import { capitalised } from '../common/confirm';
 import { BannerSlot } from '../common/BannerSlot';
 import { ChatRow } from '../common/chat/ChatRow';
 import { dateMeaning, InfoRow, shown } from './InfoRow';
@@ -64,7 +65,7 @@ export function ActiveFlightFace(props: ActiveFlightFaceProps) {
       {request.emailAuthorized === true && <InfoRow label="Email" value={shown(request.requestorEmail)} />}
       {request.phoneAuthorized === true && <InfoRow label="Phone" value={shown(request.requestorPhone)} />}
       <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Payment</h2>
-      {payment.paid && <InfoRow label="Client paid" value={`${payment.paid.method}, ${markTime(payment.paid.at)}`} />}
+      {payment.paid && <InfoRow label="Client paid" value={`${capitalised(payment.paid.method)}, ${markTime(payment.paid.at)}`} />}
       {payment.received ? (
         <InfoRow label="Payment received" value={markTime(payment.received.at)} />
       ) : (

@@ -5,7 +5,7 @@ import type { SkarvoUser, UserUpdateOptions } from '../../objects/client_objects
 import { makeUser } from '../../objects/factories';
 import { captureDebugLog } from '../../objects/testing/debugLog';
 import type { LicenceProof } from '../../backend/types';
-import { ACCOUNT_UPDATED, DELETE_ACCOUNT_TEXT, DELETE_ACCOUNT_TITLE, DELETE_REFUSED, EMAIL_TAKEN, PROOF_KINDS, PROOF_SENT, ProfileModel } from './ProfileModel';
+import { ACCOUNT_UPDATED, DELETE_ACCOUNT_QUESTION, DELETE_REFUSED, EMAIL_TAKEN, PROOF_KINDS, PROOF_SENT, ProfileModel } from './ProfileModel';
 import type { ProfileDeps } from './ProfileModel';
 
 interface SetupOptions {
@@ -144,7 +144,7 @@ describe('deleting the account', () => {
   it('asks first and does nothing on "No"', async () => {
     const { model, events, confirm } = setup(makeUser(), { answer: false });
     await model.confirmDelete();
-    expect(confirm).toHaveBeenCalledWith(DELETE_ACCOUNT_TITLE, DELETE_ACCOUNT_TEXT);
+    expect(confirm).toHaveBeenCalledWith(DELETE_ACCOUNT_QUESTION);
     expect(events).toEqual([]);
   });
 

@@ -4,15 +4,19 @@ import { LICENCE_COUNT, PILOT_FILES } from '../../objects/client_objects';
 import type { SkarvoUser, UserUpdateOptions } from '../../objects/client_objects';
 import { userEmailProblem } from '../../objects/document_ids';
 import { debugLog } from '../../shared/log';
-import type { Confirm } from '../common/confirm';
+import type { Confirm, Question } from '../common/confirm';
 import { ScreenModel } from '../common/screen_model';
 import type { Toaster } from '../common/toast';
 
 export const EMAIL_TAKEN = 'Email already exists!';
 export const ACCOUNT_UPDATED = 'Account Updated!';
 export const DELETE_REFUSED = 'Please log out and log back in to delete your account.';
-export const DELETE_ACCOUNT_TITLE = 'Delete Account';
-export const DELETE_ACCOUNT_TEXT = 'Are you sure you want to completely delete your account?';
+export const DELETE_ACCOUNT_QUESTION = {
+  title: 'Delete Account',
+  text: 'Are you sure you want to completely delete your account?',
+  yes: 'Delete',
+  no: 'Keep my account',
+} as const satisfies Question;
 export const PROOF_KINDS = 'Attach a photo (JPG, PNG, HEIC or WebP) or a PDF.';
 export const PROOF_SENT = 'Proof attached: the operator will check it.';
 export const PROOF_FAILED = 'The proof could not be attached. Please try again.';
@@ -248,9 +252,9 @@ export class ProfileModel extends ScreenModel {
     }
   }
 
-  /** "Delete Account": only "Yes" goes on. */
+  /** "Delete Account": only "Delete" goes on. */
   async confirmDelete(): Promise<void> {
-    if (await this.deps.confirm(DELETE_ACCOUNT_TITLE, DELETE_ACCOUNT_TEXT)) await this.deleteAccount();
+    if (await this.deps.confirm(DELETE_ACCOUNT_QUESTION)) await this.deleteAccount();
   }
 
   /**

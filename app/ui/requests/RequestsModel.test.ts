@@ -8,7 +8,7 @@ import { createChatStore } from '../../objects/request_chat';
 import type { Choose } from '../common/confirm';
 import { makeUser } from '../../objects/factories';
 import { MemoryDocuments } from '../../backend/testing/memoryDocuments';
-import { ACCEPTED_DELETE_REFUSAL, DELETE_TEXT, DELETE_TITLE, RequestsModel } from './RequestsModel';
+import { ACCEPTED_DELETE_REFUSAL, DELETE_QUESTION, RequestsModel } from './RequestsModel';
 
 const client = makeUser({ email: 'client@example.com' });
 const pilot = makeUser({ email: 'pilot@example.com', phone: '+15555550101', userType: UserType.pilot });
@@ -36,7 +36,7 @@ interface SetupOptions {
 function setup(options: SetupOptions = {}) {
   const memory = new MemoryDocuments();
   const store = createRequestStore(memory);
-  const choose: Choose = (_title, _text, choices) => Promise.resolve(choices.find((choice) => choice === options.choice) ?? null);
+  const choose: Choose = ({ choices }) => Promise.resolve(choices.find((choice) => choice === options.choice) ?? null);
   const deps = {
     watchRequests: options.watchRequests ?? ((...args: Parameters<RequestStore['watch']>) => store.watch(...args)),
     currentUser: options.user ?? client,
@@ -133,7 +133,7 @@ describe('deleting a request', () => {
   ])('deletes after the confirmation only on "Yes" (answer %s)', async (answer, deletions) => {
     const { model, deps } = setup({ answer });
     await model.deleteRequest(request('r1', { status: 'Completed' }), 'pastRequests');
-    expect(deps.confirm).toHaveBeenCalledWith(DELETE_TITLE, DELETE_TEXT);
+    expect(deps.confirm).toHaveBeenCalledWith(DELETE_QUESTION);
     expect(deps.deleteRequestById.mock.calls).toEqual(deletions);
   });
 });
@@ -228,12 +228,18 @@ describe('the payment handshake', () => {
     expect(failing.model.info?.request).not.toHaveProperty('clientPaid');
   });
 
-  it("records the pilot's mark on a completed request they delivered", async () => {
-    const { model, memory } = setup({ user: pilot });
+  it("records the pilot's mark on a completed request they delivered once they confirm it", async () => {
+    const { model, memory } = setup({ user: pilot, answer: true });
     memory.seed('pastRequests/r1', request('r1', { status: 'Completed' }));
     await model.showRequestInfo(request('r1', { status: 'Completed' }));
     await model.markReceived();
     expect(memory.peek('pastRequests/r1')).toMatchObject({ pilotReceived: { at: expect.any(Timestamp) as Timestamp } });
+
+    const declined = setup({ user: pilot, answer: false });
+    declined.memory.seed('pastRequests/r1', request('r1', { status: 'Completed' }));
+    await declined.model.showRequestInfo(request('r1', { status: 'Completed' }));
+    await declined.model.markReceived();
+    expect(declined.memory.peek('pastRequests/r1')).not.toHaveProperty('pilotReceived');
   });
 });
 

@@ -4,7 +4,8 @@ import { ACTIVE_REQUESTS, CLIENT_PAID, MAX_RATING_COMMENT, PAST_REQUESTS, PAYMEN
 import type { PaymentMethod, RatingSide, RatingStore, RequestCollection, RequestStore, SkarvoUser, UserClaim } from '../../objects/client_objects';
 import type { RequestEntry, RequestParty } from '../../objects/request_store';
 import { debugLog } from '../../shared/log';
-import type { Choose, Confirm } from '../common/confirm';
+import type { ChoiceQuestion, Choose, Confirm, Question } from '../common/confirm';
+import { RECEIVED_QUESTION } from '../common/payment_received';
 import { ScreenModel } from '../common/screen_model';
 import type { Toaster } from '../common/toast';
 import { ChatModel, PROFANITY_REFUSAL } from '../common/chat/ChatModel';
@@ -23,8 +24,22 @@ function pilotOf(request: DocData): string | null {
 }
 
 export const ACCEPTED_DELETE_REFUSAL = 'You cannot delete a request in accepted status!';
-export const DELETE_TITLE = 'Delete Request';
-export const DELETE_TEXT = 'Are you sure you want to completely delete this request?';
+export const DELETE_QUESTION = {
+  title: 'Delete Request',
+  text: 'Are you sure you want to completely delete this request?',
+  yes: 'Delete',
+  no: 'Keep it',
+} as const satisfies Question;
+
+/** The client's "I've paid": how they paid. */
+export const PAID_QUESTION = {
+  title: "I've paid",
+  text: 'How did you pay the pilot?',
+  yes: 'Mark as paid',
+  no: 'Not yet',
+  choices: PAYMENT_METHODS,
+  missing: 'Pick how you paid the pilot.',
+} as const satisfies ChoiceQuestion<PaymentMethod>;
 
 /** The request information sheet that is open; it follows the request as the live lists report it. */
 export interface RequestInfo {
@@ -329,13 +344,13 @@ export class RequestsModel extends ScreenModel {
     this.changed();
   }
 
-  /** Deletes after the user's "Yes", unless a pilot is working on the request. */
+  /** Deletes after the user's "Delete", unless a pilot is working on the request. */
   async deleteRequest(request: DocData, collection: RequestCollection): Promise<void> {
     if (textOf(request, 'status') === RequestStatus.accepted) {
       this.deps.toast(ACCEPTED_DELETE_REFUSAL, 'error');
       return;
     }
-    if (!(await this.deps.confirm(DELETE_TITLE, DELETE_TEXT))) return;
+    if (!(await this.deps.confirm(DELETE_QUESTION))) return;
     // The entry leaves the list when the live query reports the deletion.
     void this.deps.deleteRequestById(textOf(request, 'requestId') ?? '', collection);
   }
@@ -366,16 +381,17 @@ export class RequestsModel extends ScreenModel {
     const request = this.info?.request;
     const id = request && textOf(request, 'requestId');
     if (!request || id === undefined) return;
-    const method = await this.deps.choose("I've paid", 'How did you pay the pilot?', PAYMENT_METHODS);
+    const method = await this.deps.choose(PAID_QUESTION);
     if (method === null) return;
     await this.mark(request, CLIENT_PAID, { method }, () => this.deps.markPaid(id, this.collectionOf(request), method));
   }
 
-  /** The pilot's "Payment received" on the open sheet. */
+  /** The pilot's "Payment received" on the open sheet, once the pilot confirms it. */
   async markReceived(): Promise<void> {
     const request = this.info?.request;
     const id = request && textOf(request, 'requestId');
     if (!request || id === undefined) return;
+    if (!(await this.deps.confirm(RECEIVED_QUESTION))) return;
     await this.mark(request, PILOT_RECEIVED, {}, () => this.deps.markReceived(id, this.collectionOf(request)));
   }
 

@@ -4,6 +4,7 @@ import { readDeliverySummary } from '../../functions/delivery/delivery_summary';
 import { markTime, mayMarkPaid, ratingText, readPaymentMarks, RequestStatus } from '../../objects/client_objects';
 import type { UserClaim } from '../../objects/client_objects';
 import { certificates } from '../../services/licensing';
+import { capitalised } from '../common/confirm';
 
 /** The status shown for a document that has none. */
 export const NO_STATUS = 'N/A';
@@ -132,7 +133,7 @@ function deliveryCheckText(request: DocData): string | null {
 function paymentRows(request: DocData, isClient: boolean): InfoRow[] {
   const marks = readPaymentMarks(request);
   const rows: InfoRow[] = [{ kind: 'divider' }];
-  if (marks.paid) rows.push(detail('Client paid', `${marks.paid.method}, ${markTime(marks.paid.at)}`));
+  if (marks.paid) rows.push(detail('Client paid', `${capitalised(marks.paid.method)}, ${markTime(marks.paid.at)}`));
   if (marks.received) rows.push(detail('Payment received', markTime(marks.received.at)));
   if (isClient && mayMarkPaid(marks)) rows.push({ kind: 'action', action: 'markPaid', label: "I've paid" });
   if (!isClient && marks.received === null) rows.push({ kind: 'action', action: 'markReceived', label: 'Payment received' });
