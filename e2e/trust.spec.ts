@@ -134,7 +134,7 @@ test('client and pilot mark the payment; full files reach the client only once t
   const pastCard = clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address });
   await pastCard.click();
   await expect(clientPage.getByText(/until then you download previews of the photos/)).toBeVisible();
-  expect(await downloadContent(clientPage)).toEqual(['roof.jpg.jpg']);
+  expect(await downloadContent(clientPage)).toEqual(['roof.jpg']);
 
   await openTab(pilotPage, 'History');
   await pilotPage.getByRole('region', { name: 'Requests History' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();

@@ -82,6 +82,11 @@ export function DiscoveryFace(props: DiscoveryFaceProps) {
           <p className="centred" style={BodyThinSmall}>
             When a user submits a request, you will be notified and the request will appear here!
           </p>
+          {!globalView && (
+            <p className="centred" style={BodyThinSmall}>
+              Widen the radius or turn on Global View to see requests farther away.
+            </p>
+          )}
         </div>
       ) : (
         <div className="flight-list">
