@@ -3,8 +3,9 @@ import { storeRequest, useAppServer } from './server';
 import { openPhone, registerUser, requestDetails } from './steps';
 
 const client = { role: 'client', phone: '+15555550180', email: 'small.client@example.com' } as const;
+const poster = { role: 'client', phone: '+15555550182', email: 'small.poster@example.com' } as const;
 const pilot = { role: 'pilot', phone: '+15555550181', email: 'small.pilot@example.com' } as const;
-const server = useAppServer([client.phone, pilot.phone]);
+const server = useAppServer([client.phone, poster.phone, pilot.phone]);
 
 const PLACE = { position: { latitude: 37.7749, longitude: -122.4194 }, address: 'San Francisco, California, United States' };
 
@@ -25,8 +26,9 @@ test("on 360 and 390 px phones the wizard's map buttons lie clear of the address
 
 test('the pilot sees the radius without dragging, and two requests at one point as one marker counting 2', async ({ browser }) => {
   server.setRemoteConfig({ FLIGHTREFRESHINTERVAL: 2 });
-  await storeRequest(server.url, client.phone, client.email, PLACE.address);
-  await storeRequest(server.url, client.phone, client.email, PLACE.address);
+  await registerUser(await openPhone(browser, server.url, PLACE.position), poster);
+  await storeRequest(server.url, poster.phone, poster.email, PLACE.address);
+  await storeRequest(server.url, poster.phone, poster.email, PLACE.address);
   const page = await openPhone(browser, server.url, PLACE.position);
   await registerUser(page, pilot);
   await expect(page.getByTestId('flights.radius')).toHaveText('75.0');
@@ -34,7 +36,8 @@ test('the pilot sees the radius without dragging, and two requests at one point 
 
   await page.getByRole('button', { name: 'Open Map' }).click();
   const cluster = page.locator('.map-cluster');
-  await expect(cluster).toHaveText('2');
+  await expect(cluster).toHaveAccessibleName('2 pins: Request 1, Request 2');
+  await expect(cluster.locator('[aria-hidden="true"]')).toHaveText('2');
   await expect(page.getByAltText(/^Request \d$/)).toHaveCount(0);
   // Pins that share a point spread out once the map can zoom no further.
   await cluster.click();

@@ -24,17 +24,24 @@ const defaultIcon = L.icon({
  */
 const CLUSTER_RADIUS_PX = 16;
 
+/** "Request 2" before "Request 10". */
+const titleOrder = new Intl.Collator(undefined, { numeric: true });
+
 /** The count marker: the number of pins it stands for, named by their titles for screen readers. */
 function clusterIcon(cluster: L.MarkerCluster): L.DivIcon {
-  const count = cluster.getChildCount();
-  return L.divIcon({ html: `<span>${String(count)}</span>`, className: 'map-cluster', iconSize: [40, 40] });
-}
-
-function nameCluster(event: L.LeafletEvent): void {
-  const cluster = event.layer as L.MarkerCluster;
-  const element = cluster.getElement?.();
-  const titles = cluster.getAllChildMarkers().map((marker) => marker.options.title ?? '');
-  element?.setAttribute('aria-label', `${String(titles.length)} pins: ${titles.join(', ')}`);
+  const titles = cluster
+    .getAllChildMarkers()
+    .map((marker) => marker.options.title ?? '')
+    .sort(titleOrder.compare);
+  const content = document.createElement('span');
+  const count = document.createElement('span');
+  count.setAttribute('aria-hidden', 'true');
+  count.textContent = String(titles.length);
+  const name = document.createElement('span');
+  name.className = 'map-cluster-name';
+  name.textContent = `${String(titles.length)} pins: ${titles.join(', ')}`;
+  content.append(count, name);
+  return L.divIcon({ html: content, className: 'map-cluster', iconSize: [40, 40] });
 }
 
 /** Props of the Leaflet map: the shared ones and where its tiles come from. */
@@ -80,9 +87,6 @@ export function LeafletMap({ initialCameraPosition, markers, onMapCreated, onMap
       .addTo(map);
     map.on('click', (event: L.LeafletMouseEvent) => callbacks.current.onTap?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }));
     const pins = L.markerClusterGroup({ maxClusterRadius: CLUSTER_RADIUS_PX, showCoverageOnHover: false, iconCreateFunction: clusterIcon });
-    pins.on('layeradd', (event) => {
-      if (event.layer instanceof L.MarkerCluster) nameCluster(event);
-    });
     pins.addTo(map);
     const resize = new ResizeObserver(() => map.invalidateSize());
     resize.observe(element);
