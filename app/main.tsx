@@ -23,6 +23,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import '@ionic/react/css/palettes/dark.system.css';
 import '@fontsource/roboto/200.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
