@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { storeRequest, useAppServer } from './server';
-import { openPhone, registerUser, requestDetails } from './steps';
+import { openPhone, openTab, registerUser, requestDetails } from './steps';
 
 const client = { role: 'client', phone: '+15555550180', email: 'small.client@example.com' } as const;
 const poster = { role: 'client', phone: '+15555550182', email: 'small.poster@example.com' } as const;
@@ -24,7 +24,7 @@ test("on 360 and 390 px phones the wizard's map buttons lie clear of the address
   }
 });
 
-test('the pilot sees the radius without dragging, and two requests at one point as one marker counting 2', async ({ browser }) => {
+test('the pilot sees the radius without dragging, in kilometres once the phone is set so, and two requests at one point as one marker counting 2', async ({ browser }) => {
   server.setRemoteConfig({ FLIGHTREFRESHINTERVAL: 2 });
   await registerUser(await openPhone(browser, server.url, PLACE.position), poster);
   await storeRequest(server.url, poster.phone, poster.email, PLACE.address);
@@ -33,6 +33,16 @@ test('the pilot sees the radius without dragging, and two requests at one point 
   await registerUser(page, pilot);
   await expect(page.getByTestId('flights.radius')).toHaveText('75.0');
   await expect(page.locator('.flight-card')).toHaveCount(2);
+  await expect(page.locator('.flight-card').first()).toContainText('0.00 Miles Away');
+
+  // Kilometres are a setting of this phone: they stay after a reload.
+  await openTab(page, 'Profile');
+  await page.getByRole('checkbox', { name: 'Show distances in kilometres' }).click();
+  await page.reload();
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('Flights');
+  await expect(page.getByTestId('flights.radius')).toHaveText('120.7');
+  await expect(page.getByRole('slider', { name: 'Radius (km)' })).toBeVisible();
+  await expect(page.locator('.flight-card').first()).toContainText('0.00 km Away');
 
   await page.getByRole('button', { name: 'Open Map' }).click();
   const cluster = page.locator('.map-cluster');

@@ -205,7 +205,7 @@ test('the delivery check counts the files, reads the photos\' place and day, ask
   await expect(checklist.getByRole('listitem')).toHaveText([
     '2 of 10 photos',
     '0 of 2 videos',
-    '1 taken within 200 m of the point, 1 without a position',
+    '1 taken within 660 ft of the point, 1 without a position',
     // The wizard's request wants the content by its day, today; the photo was taken on 12/20/2026.
     /^1 by \d{2}\/\d{2}\/\d{4}, 1 without a date$/,
   ]);
@@ -220,7 +220,7 @@ test('the delivery check counts the files, reads the photos\' place and day, ask
 
   await clientPage.getByRole('button', { name: 'History' }).click();
   await clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
-  await expect(infoRow(clientPage, 'Delivery check')).toContainText('2 of 10 photos; 0 of 2 videos; 1 taken within 200 m of the point, 1 without a position');
+  await expect(infoRow(clientPage, 'Delivery check')).toContainText('2 of 10 photos; 0 of 2 videos; 1 taken within 660 ft of the point, 1 without a position');
 });
 
 /** The operator's "npm run admin -- verify" over the test server's data directory. */

@@ -4,13 +4,16 @@ import { mapOutline } from 'ionicons/icons';
 import type { DroneRequest } from '../../objects/client_objects';
 import { BodyThin, BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
 import { BannerSlot } from '../common/BannerSlot';
-import { distanceText, RADIUS_SLIDER, radiusValueText, requiresLicence } from './discovery';
+import type { DistanceUnit } from '../../shared/distance_unit';
+import { distanceText, RADIUS_SLIDER, radiusValueText, requiresLicence, unitName } from './discovery';
 import { shown } from './InfoRow';
 
 /** Props of the discovery face. */
 export interface DiscoveryFaceProps {
   globalView: boolean;
   maxRadius: number;
+  /** The unit the phone speaks of distances in. */
+  unit: DistanceUnit;
   shownRequests: readonly DroneRequest[] | null;
   /** Local view without a device position: every open request is listed. */
   positionUnknown: boolean;
@@ -20,11 +23,11 @@ export interface DiscoveryFaceProps {
   onRequest: (request: DroneRequest) => void;
 }
 
-function RequestCard({ request, onTap }: { request: DroneRequest; onTap: () => void }) {
+function RequestCard({ request, unit, onTap }: { request: DroneRequest; unit: DistanceUnit; onTap: () => void }) {
   return (
     <button type="button" className="flight-card" onClick={onTap}>
       <span style={BodyThin}>{shown(request.locationAddress)}</span>
-      <span style={BodyThinSmall}>{distanceText(request.distance)}</span>
+      <span style={BodyThinSmall}>{distanceText(request.distance, unit)}</span>
       {requiresLicence(request) && (
         <span style={{ ...BodyThinSmall, color: 'red' }}>Special Certs Required</span>
       )}
@@ -35,7 +38,8 @@ function RequestCard({ request, onTap }: { request: DroneRequest; onTap: () => v
 
 /** The open requests near the pilot (or all of them), the radius and view controls, and the map button. */
 export function DiscoveryFace(props: DiscoveryFaceProps) {
-  const { globalView, maxRadius, shownRequests, positionUnknown } = props;
+  const { globalView, maxRadius, unit, shownRequests, positionUnknown } = props;
+  const radiusLabel = `Radius (${unitName(unit)})`;
   const scope = globalView ? 'global' : 'nearby';
   return (
     <div className="discovery-face">
@@ -44,21 +48,21 @@ export function DiscoveryFace(props: DiscoveryFaceProps) {
         {globalView ? 'Global Requests' : 'Nearby Requests'}
       </h1>
       <p className="centred" style={BodyThin}>
-        Radius (Miles)
+        {radiusLabel}
       </p>
       <IonRange
-        aria-label="Radius (Miles)"
+        aria-label={radiusLabel}
         min={RADIUS_SLIDER.min}
         max={RADIUS_SLIDER.max}
         step={RADIUS_SLIDER.step}
         value={maxRadius}
         pin
-        pinFormatter={radiusValueText}
+        pinFormatter={(value: number) => radiusValueText(value, unit)}
         disabled={globalView}
         onIonInput={(event) => props.onRadius(Number(event.detail.value))}
       >
         <output slot="end" className="radius-value" data-testid="flights.radius" style={BodyThinSmall}>
-          {radiusValueText(maxRadius)}
+          {radiusValueText(maxRadius, unit)}
         </output>
       </IonRange>
       <div className="discovery-controls">
@@ -91,7 +95,7 @@ export function DiscoveryFace(props: DiscoveryFaceProps) {
       ) : (
         <div className="flight-list">
           {shownRequests.map((request, index) => (
-            <RequestCard key={request.requestId ?? index} request={request} onTap={() => props.onRequest(request)} />
+            <RequestCard key={request.requestId ?? index} request={request} unit={unit} onTap={() => props.onRequest(request)} />
           ))}
         </div>
       )}

@@ -9,6 +9,7 @@ import { debugLog } from '../../shared/log';
 import type { DashVars, Store } from '../../shared/sharedDashVars';
 import { CameraUpdate } from '../common/map/types';
 import type { MapController } from '../common/map/types';
+import { distanceUnit } from '../../shared/distance_unit';
 import { DEFAULT_START_POS, MAP_ZOOM, mapLabel, markersFor, RADIUS_PREFERENCE, requestsWithin } from './discovery';
 import type { RequestMarker } from './discovery';
 import type { FlightsScreen } from './flights_screen';
@@ -71,7 +72,7 @@ export class DiscoveryModel {
 
   /** The map dialog's label: "Global", or the radius. */
   get mapLabel(): string {
-    return mapLabel(this.globalView, this.maxRadius);
+    return mapLabel(this.globalView, this.maxRadius, distanceUnit.get('unit'));
   }
 
   /** The map dialog is open; read from the open overlays, so that no outcome can leave the two apart. */

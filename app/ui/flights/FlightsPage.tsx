@@ -4,6 +4,7 @@ import { ChatSheet } from '../common/chat/ChatSheet';
 import { hideKeyboard } from '../common/keyboard';
 import { useScreenModel } from '../common/useScreenModel';
 import { ActiveFlightFace } from './ActiveFlightFace';
+import { distanceUnit } from '../../shared/distance_unit';
 import { DiscoveryFace } from './DiscoveryFace';
 import { createFlightsModel } from './deps';
 import type { FlightsModel } from './FlightsModel';
@@ -45,6 +46,7 @@ function Face({ model }: { model: FlightsModel }) {
         <DiscoveryFace
           globalView={discovery.globalView}
           maxRadius={discovery.maxRadius}
+          unit={distanceUnit.get('unit')}
           shownRequests={discovery.shownRequests}
           positionUnknown={discovery.positionUnknown}
           onRadius={(value) => discovery.setRadius(value)}

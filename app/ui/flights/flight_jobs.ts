@@ -2,6 +2,7 @@ import type { DroneRequest, RequestUpdateOptions, SkarvoUser } from '../../objec
 import { NO_ACTIVE_REQUEST, RequestStatus } from '../../objects/client_objects';
 import type { DocData } from '../../backend/values';
 import { deliveryLines, hasShortfall } from '../../functions/delivery/delivery_check';
+import { distanceUnit } from '../../shared/distance_unit';
 import type { DeliverySummary } from '../../functions/delivery/delivery_check';
 import { DELIVERY_CHECK_FIELD, deliverySummaryToMap } from '../../functions/delivery/delivery_summary';
 import { pilotQualifies } from '../../services/licensing';
@@ -156,7 +157,7 @@ export class FlightJobs {
     if (!hasShortfall(summary)) return true;
     return this.deps.confirm({
       title: 'Delivery check',
-      text: `${deliveryLines(summary).join('; ')}. Are you sure you want to complete the request?`,
+      text: `${deliveryLines(summary, distanceUnit.get('unit')).join('; ')}. Are you sure you want to complete the request?`,
       yes: 'Complete anyway',
       no: 'Not yet',
     });

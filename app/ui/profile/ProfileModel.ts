@@ -3,6 +3,9 @@ import type { Auth, LicenceProof, Licences } from '../../backend/types';
 import { LICENCE_COUNT, PILOT_FILES } from '../../objects/client_objects';
 import type { SkarvoUser, UserUpdateOptions } from '../../objects/client_objects';
 import { userEmailProblem } from '../../objects/document_ids';
+import type { PreferenceStore } from '../../backend/platform/preferences';
+import { DISTANCE_UNIT_PREFERENCE, type DistanceUnit } from '../../shared/distance_unit';
+import type { Store } from '../../shared/store';
 import { debugLog } from '../../shared/log';
 import type { Confirm, Question } from '../common/confirm';
 import { ScreenModel } from '../common/screen_model';
@@ -39,6 +42,9 @@ export interface ProfileDeps {
   licences: Pick<Licences, 'mine' | 'attach'>;
   /** Stores the file at the storage path. */
   uploadFile(path: string, file: Blob): Promise<void>;
+  /** The unit the app speaks of distances in, kept on this phone only. */
+  units: Store<{ unit: DistanceUnit }>;
+  preferences: Pick<PreferenceStore, 'setString'>;
 }
 
 function sameList(a: readonly boolean[], b: readonly boolean[]): boolean {
@@ -84,6 +90,19 @@ export class ProfileModel extends ScreenModel {
       this.proofsProblem = isBackendError(error, 'unavailable') ? error.message : 'Licence proofs could not be read.';
     }
     this.changed();
+  }
+
+  /** "Show distances in kilometres": ticked when the phone's unit is kilometres. */
+  get kilometres(): boolean {
+    return this.deps.units.get('unit') === 'kilometres';
+  }
+
+  /** Switches the phone's unit at once and keeps it in its preferences; the account is not changed. */
+  setKilometres(on: boolean): void {
+    const unit: DistanceUnit = on ? 'kilometres' : 'miles';
+    this.deps.units.set('unit', unit);
+    this.changed();
+    this.deps.preferences.setString(DISTANCE_UNIT_PREFERENCE, unit).catch((error: unknown) => debugLog('Error keeping the distance unit: ', error));
   }
 
   /** What a licence's proof shows: nothing attached yet, waiting, verified, or rejected with the reason. */

@@ -113,6 +113,7 @@ export function ProfilePage() {
           <div style={BodyThin} className="profile-fields">
             <TextField label="Email" icon={mailOutline} value={model._emailController} onChange={(text) => model.setEmail(text)} />
             {model.isPilot && <PilotFields model={model} />}
+            <CheckRow label="Show distances in kilometres" checked={model.kilometres} onChange={(value) => model.setKilometres(value)} />
           </div>
           <div className="profile-buttons">
             <ActionButton onClick={() => void model.saveChanges()} testId="profile.save">

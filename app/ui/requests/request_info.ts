@@ -1,5 +1,6 @@
 import type { DocData } from '../../backend/values';
 import { deliveryLines } from '../../functions/delivery/delivery_check';
+import { distanceUnit } from '../../shared/distance_unit';
 import { readDeliverySummary } from '../../functions/delivery/delivery_summary';
 import { markTime, mayMarkPaid, ratingText, readPaymentMarks, RequestStatus } from '../../objects/client_objects';
 import type { UserClaim } from '../../objects/client_objects';
@@ -120,7 +121,7 @@ function contactRows(request: DocData, isClient: boolean, profile: UserClaim | n
 function deliveryCheckText(request: DocData): string | null {
   try {
     const summary = readDeliverySummary(request);
-    return summary === null ? null : deliveryLines(summary).join('; ');
+    return summary === null ? null : deliveryLines(summary, distanceUnit.get('unit')).join('; ');
   } catch {
     return null;
   }
