@@ -10,8 +10,11 @@ import { createRequestStore } from './objects/request_store';
 import { createUserDirectory } from './objects/user_directory';
 import { buildSettings } from './backend/platform/build_settings';
 import { installNativePlatform } from './backend/platform/native';
+import { devicePreferences } from './backend/platform/preferences';
 import { startAppShell } from './backend/platform/service_worker';
 import { NotificationService } from './services/notification_service';
+import { DISTANCE_UNIT_PREFERENCE, distanceUnit, readDistanceUnit } from './shared/distance_unit';
+import { debugLog } from './shared/log';
 import { AppShellBanner } from './ui/common/AppShellBanner';
 import { ConfirmHost } from './ui/common/ConfirmHost';
 import { showToast } from './ui/common/toast';
@@ -23,6 +26,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import '@ionic/react/css/palettes/dark.system.css';
 import '@fontsource/roboto/200.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
@@ -57,6 +61,10 @@ async function main(): Promise<void> {
   const { messaging, documents } = backend();
   installRecordStores({ requests: createRequestStore(documents), users: createUserDirectory(documents) });
   void new NotificationService(messaging, showToast).initialize();
+  devicePreferences.getString(DISTANCE_UNIT_PREFERENCE).then(
+    (stored) => distanceUnit.set('unit', readDistanceUnit(stored)),
+    (error: unknown) => debugLog('Error reading the distance unit: ', error),
+  );
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   createRoot(root).render(<Skarvo />);

@@ -24,9 +24,13 @@ import {
   submitRequest,
 } from './steps';
 
-const client = { role: 'client', phone: '+15555550170', email: 'axe.client@example.com' } as const;
-const pilot = { role: 'pilot', phone: '+15555550171', email: 'axe.pilot@example.com' } as const;
-const server = useAppServer([client.phone, pilot.phone]);
+/** The phone's colour setting each run follows, with its own two accounts. */
+const MODES = [
+  { colorScheme: 'light', client: { role: 'client', phone: '+15555550170', email: 'axe.client@example.com' }, pilot: { role: 'pilot', phone: '+15555550171', email: 'axe.pilot@example.com' } },
+  { colorScheme: 'dark', client: { role: 'client', phone: '+15555550172', email: 'axe.dark.client@example.com' }, pilot: { role: 'pilot', phone: '+15555550173', email: 'axe.dark.pilot@example.com' } },
+] as const;
+type User = (typeof MODES)[number]['client'] | (typeof MODES)[number]['pilot'];
+const server = useAppServer(MODES.flatMap((mode) => [mode.client.phone, mode.pilot.phone]));
 
 const PLACE = { position: { latitude: 37.7749, longitude: -122.4194 }, address: 'San Francisco, California, United States' };
 
@@ -53,9 +57,9 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(found, screen).toEqual([]);
 }
 
-/** A phone of its own at the request's place, without map tiles (none are reachable here). */
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ geolocation: PLACE.position, permissions: ['geolocation'] });
+/** A phone of its own at the request's place in the given colour setting, without map tiles (none are reachable here). */
+async function phone(browser: Browser, colorScheme: 'light' | 'dark'): Promise<Page> {
+  const context = await browser.newContext({ geolocation: PLACE.position, permissions: ['geolocation'], colorScheme });
   await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   const page = await context.newPage();
   await openApp(page, server.url);
@@ -63,7 +67,7 @@ async function phone(browser: Browser): Promise<Page> {
 }
 
 /** Registers as `registerUser` does, checking each sign-in screen on the way. */
-async function register(page: Page, user: typeof client | typeof pilot): Promise<void> {
+async function register(page: Page, user: User): Promise<void> {
   await expectAccessible(page, 'role choice');
   await chooseRole(page, user.role);
   await expectAccessible(page, 'phone sign-in');
@@ -82,64 +86,66 @@ async function register(page: Page, user: typeof client | typeof pilot): Promise
   await expectDashboard(page, user.role);
 }
 
-test('every screen of both roles passes axe-core with no critical or serious violation', async ({ browser }) => {
-  test.setTimeout(120_000);
-  server.setRemoteConfig({ FLIGHTREFRESHINTERVAL: 2 });
-  const clientPage = await phone(browser);
-  await register(clientPage, client);
-  await expectAccessible(clientPage, 'create welcome');
-  await clientPage.getByRole('button', { name: 'Create Request' }).click();
-  await expect(clientPage.getByRole('combobox', { name: 'Enter an address here' })).toHaveValue(PLACE.address);
-  await expectAccessible(clientPage, 'wizard location');
-  await clientPage.getByRole('combobox', { name: 'Enter an address here' }).fill('San');
-  await expect(clientPage.getByRole('listbox', { name: 'Places' })).toBeVisible();
-  await expectAccessible(clientPage, 'wizard location suggestions');
-  await clientPage.getByRole('listbox', { name: 'Places' }).getByRole('option').first().click();
-  for (let i = 2; i <= 8; i++) {
-    await nextWizardPage(clientPage);
-    await expectAccessible(clientPage, `wizard page ${String(i)}`);
-  }
-  await clientPage.reload();
-  await expectDashboard(clientPage, 'client');
-  await openTab(clientPage, 'Profile');
-  await expectAccessible(clientPage, 'client profile');
-  await openTab(clientPage, 'Create');
-  await submitRequest(clientPage, { address: PLACE.address });
-  await expectAccessible(clientPage, 'requests');
-  await openRequestInfo(clientPage, PLACE.address);
-  await expectAccessible(clientPage, 'request info');
-  await closeRequestInfo(clientPage);
+for (const { colorScheme, client, pilot } of MODES) {
+  test(`every screen of both roles passes axe-core with no critical or serious violation (${colorScheme} setting)`, async ({ browser }) => {
+    test.setTimeout(120_000);
+    server.setRemoteConfig({ FLIGHTREFRESHINTERVAL: 2 });
+    const clientPage = await phone(browser, colorScheme);
+    await register(clientPage, client);
+    await expectAccessible(clientPage, 'create welcome');
+    await clientPage.getByRole('button', { name: 'Create Request' }).click();
+    await expect(clientPage.getByRole('combobox', { name: 'Enter an address here' })).toHaveValue(PLACE.address);
+    await expectAccessible(clientPage, 'wizard location');
+    await clientPage.getByRole('combobox', { name: 'Enter an address here' }).fill('San');
+    await expect(clientPage.getByRole('listbox', { name: 'Places' })).toBeVisible();
+    await expectAccessible(clientPage, 'wizard location suggestions');
+    await clientPage.getByRole('listbox', { name: 'Places' }).getByRole('option').first().click();
+    for (let i = 2; i <= 8; i++) {
+      await nextWizardPage(clientPage);
+      await expectAccessible(clientPage, `wizard page ${String(i)}`);
+    }
+    await clientPage.reload();
+    await expectDashboard(clientPage, 'client');
+    await openTab(clientPage, 'Profile');
+    await expectAccessible(clientPage, 'client profile');
+    await openTab(clientPage, 'Create');
+    await submitRequest(clientPage, { address: PLACE.address });
+    await expectAccessible(clientPage, 'requests');
+    await openRequestInfo(clientPage, PLACE.address);
+    await expectAccessible(clientPage, 'request info');
+    await closeRequestInfo(clientPage);
 
-  const pilotPage = await phone(browser);
-  await register(pilotPage, pilot);
-  await expectAccessible(pilotPage, 'flights');
-  await openTab(pilotPage, 'Profile');
-  await expectAccessible(pilotPage, 'pilot profile');
-  await openTab(pilotPage, 'History');
-  await expectAccessible(pilotPage, 'history');
-  await openTab(pilotPage, 'Flights');
-  await openFlightRequest(pilotPage, PLACE.address);
-  await expectAccessible(pilotPage, 'request details');
-  await pilotPage.getByRole('button', { name: 'Close request' }).click();
-  await expect(requestDetails(pilotPage)).toBeHidden();
-  await pilotPage.getByRole('button', { name: 'Open Map' }).click();
-  await expectAccessible(pilotPage, 'flights map');
-  await pilotPage.getByRole('button', { name: 'Close map' }).click();
-  await openFlightRequest(pilotPage, PLACE.address);
-  await acceptRequest(pilotPage);
-  await expectAccessible(pilotPage, 'active flight');
-  await openChat(pilotPage, 'Client');
-  await expectAccessible(pilotPage, 'chat');
-  await closeChat(pilotPage);
-  await openRequestInfo(clientPage, PLACE.address);
-  await expectAccessible(clientPage, 'accepted request info');
-  await openChat(clientPage, 'Pilot');
-  await sendChatMessage(clientPage, 'Is noon still good?');
-  await expectAccessible(clientPage, 'client chat');
+    const pilotPage = await phone(browser, colorScheme);
+    await register(pilotPage, pilot);
+    await expectAccessible(pilotPage, 'flights');
+    await openTab(pilotPage, 'Profile');
+    await expectAccessible(pilotPage, 'pilot profile');
+    await openTab(pilotPage, 'History');
+    await expectAccessible(pilotPage, 'history');
+    await openTab(pilotPage, 'Flights');
+    await openFlightRequest(pilotPage, PLACE.address);
+    await expectAccessible(pilotPage, 'request details');
+    await pilotPage.getByRole('button', { name: 'Close request' }).click();
+    await expect(requestDetails(pilotPage)).toBeHidden();
+    await pilotPage.getByRole('button', { name: 'Open Map' }).click();
+    await expectAccessible(pilotPage, 'flights map');
+    await pilotPage.getByRole('button', { name: 'Close map' }).click();
+    await openFlightRequest(pilotPage, PLACE.address);
+    await acceptRequest(pilotPage);
+    await expectAccessible(pilotPage, 'active flight');
+    await openChat(pilotPage, 'Client');
+    await expectAccessible(pilotPage, 'chat');
+    await closeChat(pilotPage);
+    await openRequestInfo(clientPage, PLACE.address);
+    await expectAccessible(clientPage, 'accepted request info');
+    await openChat(clientPage, 'Pilot');
+    await sendChatMessage(clientPage, 'Is noon still good?');
+    await expectAccessible(clientPage, 'client chat');
 
-  const visitor = await phone(browser);
-  await chooseRole(visitor, 'client');
-  await visitor.getByRole('button', { name: /^US \+1, United States: choose the country$/ }).click();
-  await expect(visitor.getByRole('searchbox')).toBeVisible();
-  await expectAccessible(visitor, 'country picker');
-});
+    const visitor = await phone(browser, colorScheme);
+    await chooseRole(visitor, 'client');
+    await visitor.getByRole('button', { name: /^US \+1, United States: choose the country$/ }).click();
+    await expect(visitor.getByRole('searchbox')).toBeVisible();
+    await expectAccessible(visitor, 'country picker');
+  });
+}

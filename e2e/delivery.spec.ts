@@ -127,17 +127,17 @@ test('a photo\'s place and day read the same when the pilot completes in a later
   // A photo taken a few metres from the request's point (the fixture of scripts/make-delivery-fixtures.ts).
   await uploadContent(pilotPage, [{ name: 'roof.jpg', mimeType: 'image/jpeg', buffer: readFileSync('app/functions/delivery/fixtures/with-exif.jpg') }]);
   const checklist = pilotPage.getByRole('list', { name: 'Delivery check' });
-  await expect(checklist).toContainText('1 taken within 200 m of the point');
+  await expect(checklist).toContainText('1 taken within 660 ft of the point');
 
   // A new session of the app: nothing of the upload is left in the page's memory.
   await pilotPage.reload();
   await expectDashboard(pilotPage, 'pilot');
   await openTab(pilotPage, 'Flights');
   await expect(pilotPage.getByRole('button', { name: 'Delete roof.jpg' })).toBeVisible();
-  await expect(checklist).toContainText('1 taken within 200 m of the point');
+  await expect(checklist).toContainText('1 taken within 660 ft of the point');
   await completeRequest(pilotPage);
 
   await clientPage.getByRole('button', { name: 'History' }).click();
   await clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
-  await expect(infoRow(clientPage, 'Delivery check')).toContainText('1 taken within 200 m of the point');
+  await expect(infoRow(clientPage, 'Delivery check')).toContainText('1 taken within 660 ft of the point');
 });

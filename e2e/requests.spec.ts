@@ -23,7 +23,7 @@ const phones = ['+15555550110', '+15555550111', '+15555550112'] as const;
 const server = useAppServer(phones);
 
 
-test('a client sees an awaiting request live and deletes it after "Yes"', async ({ page }) => {
+test('a client sees an awaiting request live and deletes it after "Delete"', async ({ page }) => {
   await openApp(page, server.url);
   await registerUser(page, { role: 'client', phone: phones[0], email: 'deleter@example.com' });
   await openTab(page, 'Requests');
@@ -65,7 +65,7 @@ test('a deleted account signs out and its phone number registers anew', async ({
   await registerUser(page, { role: 'pilot', phone: phones[2], email: 'leaving@example.com' });
   await openTab(page, 'Profile');
   await page.getByRole('button', { name: 'Delete Account' }).click();
-  await answerConfirmation(page, 'No');
+  await answerConfirmation(page, 'Keep my account');
   await expect(page.getByText('Your Pilot Profile')).toBeVisible();
   await deleteAccount(page);
   await registerUser(page, { role: 'client', phone: phones[2], email: 'leaving@example.com' });

@@ -127,17 +127,17 @@ export function requestCard(page: Page, address: string) {
   return page.getByTestId('requests.card').filter({ hasText: address });
 }
 
-/** Answers the confirmation dialog that is open. */
-export async function answerConfirmation(page: Page, answer: 'Yes' | 'No'): Promise<void> {
+/** Answers the confirmation dialog that is open with one of its two buttons, each named by what it does. */
+export async function answerConfirmation(page: Page, answer: string): Promise<void> {
   await page.locator('ion-alert').getByRole('button', { name: answer }).click();
   await expect(page.locator('ion-alert')).toBeHidden();
 }
 
-/** Taps the delete icon of the request at `address` and answers "Yes". */
+/** Taps the delete icon of the request at `address` and answers "Delete". */
 export async function deleteRequest(page: Page, address: string): Promise<void> {
   await requestCard(page, address).getByRole('button', { name: 'Delete request' }).click();
   await expect(page.getByText('Are you sure you want to completely delete this request?')).toBeVisible();
-  await answerConfirmation(page, 'Yes');
+  await answerConfirmation(page, 'Delete');
 }
 
 /** Opens the information sheet of the request at `address`. */
@@ -206,11 +206,11 @@ export async function signOut(page: Page): Promise<void> {
   await expect(page.getByText('Are you here to be a pilot or a client?')).toBeVisible();
 }
 
-/** Deletes the account from the profile page after "Yes"; the sign-in screen comes back. */
+/** Deletes the account from the profile page after "Delete"; the sign-in screen comes back. */
 export async function deleteAccount(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Delete Account' }).click();
   await expect(page.getByText('Are you sure you want to completely delete your account?')).toBeVisible();
-  await answerConfirmation(page, 'Yes');
+  await answerConfirmation(page, 'Delete');
   await expect(page.getByText('Are you here to be a pilot or a client?')).toBeVisible();
 }
 
@@ -385,14 +385,14 @@ export async function deleteUploadedFile(page: Page, name: string): Promise<void
 
 /**
  * The pilot presses "Complete Request" and, with files uploaded, is back on discovery; a delivery
- * check that finds fewer files than the request asked for is answered "Yes".
+ * check that finds fewer files than the request asked for is answered "Complete anyway".
  */
 export async function completeRequest(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Complete Request' }).click();
   const check = page.locator('ion-alert').filter({ hasText: 'Delivery check' });
   const done = page.locator('ion-toast .toast-message').filter({ hasText: 'Request Completed!' });
   await expect(check.or(done).first()).toBeVisible();
-  if (await check.isVisible()) await answerConfirmation(page, 'Yes');
+  if (await check.isVisible()) await answerConfirmation(page, 'Complete anyway');
   await expectToast(page, 'Request Completed!');
   await expect(page.getByText(/^(Nearby|Global) Requests$/)).toBeVisible();
 }

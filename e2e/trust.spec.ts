@@ -72,8 +72,11 @@ test('a pilot hands an accepted job back: files deleted, the client told why, th
   await pilotPage.getByRole('button', { name: 'Release Request' }).click();
   const dialog = pilotPage.locator('ion-alert');
   await expect(dialog).toContainText('The files you have uploaded for this request will be deleted');
+  // "Release" with no reason picked says what is missing and keeps the dialog.
+  await dialog.getByRole('button', { name: 'Release' }).click();
+  await expect(dialog).toContainText('Pick why you are releasing the request.');
   await dialog.getByRole('radio', { name: 'Equipment' }).click();
-  await answerConfirmation(pilotPage, 'Yes');
+  await answerConfirmation(pilotPage, 'Release');
   await expectToast(pilotPage, 'Request Released!');
   await expect(flightCard(pilotPage, PLACE.address)).toBeVisible();
 
@@ -93,10 +96,10 @@ test('a pilot hands an accepted job back: files deleted, the client told why, th
 /** A small real photo, which the pilot's browser can shrink into a preview. */
 const PHOTO = { name: 'roof.jpg', mimeType: 'image/jpeg', buffer: readFileSync('app/functions/delivery/fixtures/with-exif.jpg') };
 
-/** Picks one of the dialog's offered answers and says "Yes". */
-async function choose(page: Page, answer: string): Promise<void> {
+/** Picks one of the dialog's offered answers and presses the button that goes ahead. */
+async function choose(page: Page, answer: string, button: string): Promise<void> {
   await page.locator('ion-alert').getByRole('radio', { name: answer }).click();
-  await answerConfirmation(page, 'Yes');
+  await answerConfirmation(page, button);
 }
 
 test('client and pilot mark the payment; full files reach the client only once the pilot received it', async ({ browser }) => {
@@ -117,7 +120,7 @@ test('client and pilot mark the payment; full files reach the client only once t
   await openRequestInfo(clientPage, PLACE.address);
   await expect(clientPage.getByText('Pay only a pilot who has accepted your request; never pay for a request you did not post.')).toBeVisible();
   await clientPage.getByRole('button', { name: "I've paid" }).click();
-  await choose(clientPage, 'Venmo');
+  await choose(clientPage, 'Venmo', 'Mark as paid');
   await expect(infoRow(clientPage, 'Client paid')).toContainText(/^Client paidVenmo, \d{2}\/\d{2}\/\d{4} \d{1,2}:\d{2} [AP]M$/);
   await expect(clientPage.getByRole('button', { name: "I've paid" })).toBeHidden();
   await closeRequestInfo(clientPage);
@@ -131,11 +134,12 @@ test('client and pilot mark the payment; full files reach the client only once t
   const pastCard = clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address });
   await pastCard.click();
   await expect(clientPage.getByText(/until then you download previews of the photos/)).toBeVisible();
-  expect(await downloadContent(clientPage)).toEqual(['roof.jpg.jpg']);
+  expect(await downloadContent(clientPage)).toEqual(['roof.jpg']);
 
   await openTab(pilotPage, 'History');
   await pilotPage.getByRole('region', { name: 'Requests History' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
   await pilotPage.getByRole('button', { name: 'Payment received' }).click();
+  await answerConfirmation(pilotPage, 'Mark received');
   await expect(infoRow(pilotPage, 'Payment received')).toBeVisible();
 
   // The download closed the sheet; opened again, it offers the full files.
@@ -194,7 +198,7 @@ test('each side rates the other once after completion; pilots see the client\'s 
 
   // The open request would stand beside the next test's at the same address.
   await clientPage.getByRole('region', { name: 'Active Requests' }).getByRole('button', { name: 'Delete request' }).click();
-  await answerConfirmation(clientPage, 'Yes');
+  await answerConfirmation(clientPage, 'Delete');
   await expect(clientPage.getByText('No Active Requests')).toBeVisible();
 });
 
@@ -206,7 +210,7 @@ test('the delivery check counts the files, reads the photos\' place and day, ask
   await expect(checklist.getByRole('listitem')).toHaveText([
     '2 of 10 photos',
     '0 of 2 videos',
-    '1 taken within 200 m of the point, 1 without a position',
+    '1 taken within 660 ft of the point, 1 without a position',
     // The wizard's request wants the content by its day, today; the photo was taken on 12/20/2026,
     // before the request was posted.
     /^1 by \d{2}\/\d{2}\/\d{4}, 1 without a date$/,
@@ -215,15 +219,15 @@ test('the delivery check counts the files, reads the photos\' place and day, ask
 
   await pilotPage.getByRole('button', { name: 'Complete Request' }).click();
   await expect(pilotPage.locator('ion-alert')).toContainText('Delivery check');
-  await answerConfirmation(pilotPage, 'No');
+  await answerConfirmation(pilotPage, 'Not yet');
   await expect(pilotPage.getByText('Active Flight')).toBeVisible();
   await pilotPage.getByRole('button', { name: 'Complete Request' }).click();
-  await answerConfirmation(pilotPage, 'Yes');
+  await answerConfirmation(pilotPage, 'Complete anyway');
   await expectToast(pilotPage, 'Request Completed!');
 
   await clientPage.getByRole('button', { name: 'History' }).click();
   await clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
-  await expect(infoRow(clientPage, 'Delivery check')).toContainText('2 of 10 photos; 0 of 2 videos; 1 taken within 200 m of the point, 1 without a position');
+  await expect(infoRow(clientPage, 'Delivery check')).toContainText('2 of 10 photos; 0 of 2 videos; 1 taken within 660 ft of the point, 1 without a position');
 });
 
 /** The operator's "npm run admin -- verify" over the test server's data directory. */

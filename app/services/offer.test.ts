@@ -12,6 +12,10 @@ describe('the offer as both sides read it', () => {
     expect(offerText(price, miles)).toBe(text);
   });
 
+  it('speaks kilometres on a phone set to them', () => {
+    expect(offerText(35, 12.4, 'kilometres')).toBe('$35.00 · 20.0 km · about 25 min drive');
+  });
+
   it('estimates the drive from the straight line at 1.3 times the distance and 40 mph', () => {
     // 40 straight miles: 52 road miles at 40 mph is 78 minutes, shown as 80.
     expect(driveMinutes(40)).toBe(80);

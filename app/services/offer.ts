@@ -1,3 +1,6 @@
+import { milesToMetres } from '../shared/distance_unit';
+import type { DistanceUnit } from '../shared/distance_unit';
+
 /**
  * How a request's offer reads to both sides: its price, and for a pilot the way there. Drive time is
  * estimated from the straight-line distance with no outside service: roads run about `ROAD_FACTOR`
@@ -27,15 +30,19 @@ export function driveMinutes(miles: number): number {
   return Math.max(DRIVE_MINUTES_STEP, Math.round(minutes / DRIVE_MINUTES_STEP) * DRIVE_MINUTES_STEP);
 }
 
-/** "12.4 mi · about 25 min drive", or "Distance unknown" when the pilot's position is not known. */
-export function wayThereText(miles: number | null): string {
+/**
+ * "12.4 mi · about 25 min drive" ("20.0 km · …" on a phone set to kilometres), or "Distance
+ * unknown" when the pilot's position is not known.
+ */
+export function wayThereText(miles: number | null, unit: DistanceUnit = 'miles'): string {
   if (miles === null || !Number.isFinite(miles)) return 'Distance unknown';
-  return `${miles.toFixed(1)} mi · about ${String(driveMinutes(miles))} min drive`;
+  const way = unit === 'kilometres' ? `${(milesToMetres(miles) / 1000).toFixed(1)} km` : `${miles.toFixed(1)} mi`;
+  return `${way} · about ${String(driveMinutes(miles))} min drive`;
 }
 
 /** The offer on a pilot's card: "$35.00 · 12.4 mi · about 25 min drive". */
-export function offerText(price: number | null, miles: number | null): string {
-  return `${priceText(price)} · ${wayThereText(miles)}`;
+export function offerText(price: number | null, miles: number | null, unit: DistanceUnit = 'miles'): string {
+  return `${priceText(price)} · ${wayThereText(miles, unit)}`;
 }
 
 /** "10 photos · 2 videos", "1 photo · 0 videos". */

@@ -27,63 +27,63 @@ describe('checkDelivery', () => {
       'everything as asked',
       request,
       [photo('a.jpg', near), photo('b.JPG', near), photo('c.heic', near), video('d.MOV')],
-      ['3 of 3 photos', '1 of 1 video', '3 taken within 200 m of the point', 'all on 12/20/2026'],
+      ['3 of 3 photos', '1 of 1 video', '3 taken within 660 ft of the point', 'all on 12/20/2026'],
       false,
     ],
     [
       'photos short, no video',
       request,
       [photo('a.jpg', near), photo('b.jpg', near)],
-      ['2 of 3 photos', '0 of 1 video', '2 taken within 200 m of the point', 'all on 12/20/2026'],
+      ['2 of 3 photos', '0 of 1 video', '2 taken within 660 ft of the point', 'all on 12/20/2026'],
       true,
     ],
     [
       'more than asked is no shortfall',
       { ...request, numPhotos: 1, numVideos: 0 },
       [photo('a.jpg', near), photo('b.jpg', near), video('c.mp4'), video('d.mp4')],
-      ['2 of 1 photo', '2 of 0 videos', '2 taken within 200 m of the point', 'all on 12/20/2026'],
+      ['2 of 1 photo', '2 of 0 videos', '2 taken within 660 ft of the point', 'all on 12/20/2026'],
       false,
     ],
     [
       'photos without EXIF are unknown, not failures',
       request,
       [photo('a.jpg', near), photo('b.jpg', null), photo('c.jpg', { position: null, takenOn: null }), video('d.mp4')],
-      ['3 of 3 photos', '1 of 1 video', '1 taken within 200 m of the point, 2 without a position', '1 on 12/20/2026, 2 without a date'],
+      ['3 of 3 photos', '1 of 1 video', '1 taken within 660 ft of the point, 2 without a position', '1 on 12/20/2026, 2 without a date'],
       false,
     ],
     [
       'a photo taken elsewhere on another day',
       request,
       [photo('a.jpg', near), photo('b.jpg', near), photo('c.jpg', { ...far, takenOn: '2026-12-19' }), video('d.mp4')],
-      ['3 of 3 photos', '1 of 1 video', '2 taken within 200 m of the point, 1 farther away', '2 on 12/20/2026, 1 on another day'],
+      ['3 of 3 photos', '1 of 1 video', '2 taken within 660 ft of the point, 1 farther away', '2 on 12/20/2026, 1 on another day'],
       true,
     ],
     [
       'content needed by the date: earlier days count, later ones do not',
       { ...request, needContentByDate: true },
       [photo('a.jpg', { ...near, takenOn: '2026-11-02' }), photo('b.jpg', near), photo('c.jpg', { ...near, takenOn: '2026-12-21' })],
-      ['3 of 3 photos', '0 of 1 video', '3 taken within 200 m of the point', '2 by 12/20/2026, 1 after it'],
+      ['3 of 3 photos', '0 of 1 video', '3 taken within 660 ft of the point', '2 by 12/20/2026, 1 after it'],
       true,
     ],
     [
       'content needed by the date, all in time',
       { ...request, needContentByDate: true, numVideos: null },
       [photo('a.jpg', { ...near, takenOn: '2026-11-02' })],
-      ['1 of 3 photos', '1 taken within 200 m of the point', 'all by 12/20/2026'],
+      ['1 of 3 photos', '1 taken within 660 ft of the point', 'all by 12/20/2026'],
       true,
     ],
     [
       'content needed by the date: a photo taken on a day before the request was posted is flagged',
       { ...request, needContentByDate: true, dateCreated: new Date(2026, 11, 10, 9) },
       [photo('a.jpg', { ...near, takenOn: '2026-12-09' }), photo('b.jpg', { ...near, takenOn: '2026-12-10' }), photo('c.jpg', null)],
-      ['3 of 3 photos', '0 of 1 video', '2 taken within 200 m of the point, 1 without a position', '2 by 12/20/2026, 1 without a date', '1 taken before the request was posted on 12/10/2026'],
+      ['3 of 3 photos', '0 of 1 video', '2 taken within 660 ft of the point, 1 without a position', '2 by 12/20/2026, 1 without a date', '1 taken before the request was posted on 12/10/2026'],
       true,
     ],
     [
       'a request for one day is not checked against its posting',
       { ...request, numVideos: 0, dateCreated: new Date(2026, 11, 21, 9) },
       [photo('a.jpg', near), photo('b.jpg', near), photo('c.jpg', near)],
-      ['3 of 3 photos', '3 taken within 200 m of the point', 'all on 12/20/2026'],
+      ['3 of 3 photos', '3 taken within 660 ft of the point', 'all on 12/20/2026'],
       false,
     ],
     [
@@ -96,7 +96,8 @@ describe('checkDelivery', () => {
     ['nothing uploaded', request, [], ['0 of 3 photos', '0 of 1 video'], true],
   ])('%s', (_what, target, files, lines, shortfall) => {
     const summary = checkDelivery(target, files);
-    expect(deliveryLines(summary)).toEqual(lines);
+    expect(deliveryLines(summary, 'miles')).toEqual(lines);
+    expect(deliveryLines(summary, 'kilometres')).toEqual(lines.map((line) => line.replace('660 ft', '200 m')));
     expect(hasShortfall(summary)).toBe(shortfall);
   });
 });

@@ -1,4 +1,5 @@
 import { calculateDistance } from '../calculations/location_calculations';
+import { distanceText, type DistanceUnit } from '../../shared/distance_unit';
 import type { DroneRequestFields } from '../../objects/drone_request';
 import { kindOfFile } from './file_kinds';
 import type { PhotoFacts } from './photo_facts';
@@ -123,16 +124,17 @@ function joined(first: string, rest: [number, string][]): string {
 }
 
 /**
- * The checklist's short lines: "10 of 10 photos", "9 taken within 200 m of the point, 1 without a
- * position", "all on 12/20/2026", "1 taken before the request was posted on 12/01/2026". Lines about
- * nothing (no photos, no videos wanted or sent, none taken before posting) are left out.
+ * The checklist's short lines: "10 of 10 photos", "9 taken within 660 ft of the point, 1 without a
+ * position", "all on 12/20/2026", "1 taken before the request was posted on 12/01/2026", the distance
+ * in the phone's unit. Lines about nothing (no photos, no videos wanted or sent, none taken before
+ * posting) are left out.
  */
-export function deliveryLines(summary: DeliverySummary): string[] {
+export function deliveryLines(summary: DeliverySummary, unit: DistanceUnit): string[] {
   const lines = [countLine(summary.photos, 'photo', 'photos'), countLine(summary.videos, 'video', 'videos')];
   const photoCount = summary.photos.delivered;
   const { position, date } = summary;
   if (position && photoCount > 0) {
-    lines.push(joined(`${position.near} taken within ${NEAR_POINT_METRES} m of the point`, [[position.far, 'farther away'], [position.unknown, 'without a position']]));
+    lines.push(joined(`${position.near} taken within ${distanceText(NEAR_POINT_METRES, unit)} of the point`, [[position.far, 'farther away'], [position.unknown, 'without a position']]));
   }
   if (date && photoCount > 0) {
     const word = date.byDate ? 'by' : 'on';

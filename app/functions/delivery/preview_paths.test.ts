@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { originalPathOf, previewPathOf, previewSize } from './preview_paths';
+import { originalPathOf, previewPathOf, previewSaveName, previewSize } from './preview_paths';
 
 describe('preview paths', () => {
   it.each([
@@ -20,6 +20,14 @@ describe('preview paths', () => {
     '%s is no preview',
     (path) => expect(originalPathOf(path)).toBeNull(),
   );
+
+  it.each([
+    ['roof.jpg.jpg', 'roof.jpg'],
+    ['IMG_1.JPEG.jpg', 'IMG_1.JPEG'],
+    ['IMG_1.PNG.jpg', 'IMG_1.jpg'],
+    ['aerial.jpg', 'aerial.jpg'],
+    ['.hidden.heic.jpg', '.hidden.jpg'],
+  ])('the preview %s is saved as %s', (preview, saved) => expect(previewSaveName(preview)).toBe(saved));
 });
 
 describe('previewSize', () => {

@@ -25,6 +25,17 @@ export function previewPathOf(originalPath: string): string | null {
   return original && `${REQUEST_PREVIEWS}/${original.requestId}/${original.name}${PREVIEW_SUFFIX}`;
 }
 
+/**
+ * The name a preview is saved under on the phone: its photo's name ending in ".jpg" once
+ * ("roof.jpg" for "roof.jpg.jpg", "IMG_1.jpg" for "IMG_1.PNG.jpg").
+ */
+export function previewSaveName(previewName: string): string {
+  const original = previewName.endsWith(PREVIEW_SUFFIX) && previewName.length > PREVIEW_SUFFIX.length ? previewName.slice(0, -PREVIEW_SUFFIX.length) : previewName;
+  if (/\.jpe?g$/i.test(original)) return original;
+  const dot = original.lastIndexOf('.');
+  return `${dot > 0 ? original.slice(0, dot) : original}${PREVIEW_SUFFIX}`;
+}
+
 /** The delivered file a preview stands for; null for a path that is no preview's. */
 export function originalPathOf(previewPath: string): string | null {
   const preview = parts(previewPath, REQUEST_PREVIEWS);

@@ -296,7 +296,10 @@ describe('the wizard', () => {
     await model.selectDate();
     await model.selectTime();
     expect([model.requestStartDate, model.requestStartTime, model.selectedDate.getHours()]).toEqual(['2001-02-03', '12:05 AM', 0]);
-    expect(deps.pickDate).toHaveBeenLastCalledWith(expect.any(Date), new Date(2000, 0, 1), new Date(2100, 0, 1));
+    // The calendar starts at today: a day already gone cannot be picked.
+    vi.setSystemTime(new Date(2030, 4, 6, 17, 45));
+    await model.selectDate();
+    expect(deps.pickDate).toHaveBeenLastCalledWith(expect.any(Date), new Date(2030, 4, 6), new Date(2100, 0, 1));
   });
 
   it('keeps the selected toggle option when pressed again, and the ticked licences while the list closes', () => {

@@ -1,6 +1,6 @@
 import { LICENCE_COUNT } from '../../objects/client_objects';
 import { LocationPageModel, type LocationDeps } from './LocationPageModel';
-import { countText, cutToLength, dateText, FIRST_DATE, LAST_DATE, MAX_LENGTH, timeText, type TimeOfDay } from './wizard_fields';
+import { countText, cutToLength, dateText, firstDate, LAST_DATE, MAX_LENGTH, timeText, type TimeOfDay } from './wizard_fields';
 
 /** Space below page 8's content with the licence list closed and open. */
 export const LICENCE_SPACING = { closed: 30, open: 100 } as const;
@@ -117,7 +117,7 @@ export abstract class WizardFormModel extends LocationPageModel {
 
   /** The calendar picker; a picked day other than the shown one replaces it (at midnight). */
   async selectDate(): Promise<void> {
-    const picked = await this.form.pickDate(this.selectedDate, FIRST_DATE, LAST_DATE);
+    const picked = await this.form.pickDate(this.selectedDate, firstDate(), LAST_DATE);
     if (picked === null || picked.getTime() === this.selectedDate.getTime() || !this.mounted) return;
     this.selectedDate = new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
     this.changed();

@@ -9,8 +9,12 @@ export const MAX_LENGTH = {
   count: 4,
 } as const;
 
-/** The first and the last day the date picker offers. */
-export const FIRST_DATE = new Date(2000, 0, 1);
+/** The first day the date picker offers: today, so that no day already gone can be picked. */
+export function firstDate(now = new Date()): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/** The last day the date picker offers. */
 export const LAST_DATE = new Date(2100, 0, 1);
 
 /** Most height of a suggestion list, in pixels. */

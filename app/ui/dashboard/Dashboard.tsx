@@ -2,14 +2,11 @@ import { IonSpinner } from '@ionic/react';
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { dashVars } from '../../shared/sharedDashVars';
 import { useScreenModel } from '../common/useScreenModel';
-import { BottomBar } from './BottomBar';
+import { BottomBar, CLIENT_ENTRIES, PILOT_ENTRIES } from './BottomBar';
 import { GameOverDialog, UpdateDialog } from './GateDialogs';
 import { CreateRequest, FlightsPage, ProfilePage, RequestsPage } from './pages';
 import { createDashboardModel } from './deps';
 import './dashboard.css';
-
-const CLIENT_LABELS = ['Profile', 'Create', 'Requests'] as const;
-const PILOT_LABELS = ['Profile', 'Flights', 'History'] as const;
 
 function BusyPage() {
   return (
@@ -48,7 +45,7 @@ export function Dashboard() {
         </Suspense>
       </div>
       {model._showBottomNav && (
-        <BottomBar labels={client ? CLIENT_LABELS : PILOT_LABELS} selected={model._selectedIndex} onTap={(index) => model._onItemTapped(index)} />
+        <BottomBar entries={client ? CLIENT_ENTRIES : PILOT_ENTRIES} selected={model._selectedIndex} onTap={(index) => model._onItemTapped(index)} />
       )}
       {model.updateDialog && <UpdateDialog lock={model.updateDialog.lock} onUpdate={() => model._openStorePage()} onDismiss={() => model._dismissUpdateDialog()} />}
       {model.gameOverDialog && <GameOverDialog onView={() => model._openNewLink()} />}

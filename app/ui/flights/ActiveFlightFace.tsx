@@ -6,6 +6,7 @@ import type { DroneRequest, PaymentMarks } from '../../objects/client_objects';
 import { BodyThin, BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
 import { priceText } from '../../services/offer';
+import { capitalised } from '../common/confirm';
 import { BannerSlot } from '../common/BannerSlot';
 import { ChatRow } from '../common/chat/ChatRow';
 import { dateMeaning, InfoRow, shown } from './InfoRow';
@@ -66,7 +67,7 @@ export function ActiveFlightFace(props: ActiveFlightFaceProps) {
       {request.phoneAuthorized === true && <InfoRow label="Phone" value={shown(request.requestorPhone)} />}
       <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Payment</h2>
       <InfoRow label="Price" value={priceText(request.acceptedPrice ?? request.price)} />
-      {payment.paid && <InfoRow label="Client paid" value={`${payment.paid.method}, ${markTime(payment.paid.at)}`} />}
+      {payment.paid && <InfoRow label="Client paid" value={`${capitalised(payment.paid.method)}, ${markTime(payment.paid.at)}`} />}
       {payment.received ? (
         <InfoRow label="Payment received" value={markTime(payment.received.at)} />
       ) : (
@@ -75,10 +76,12 @@ export function ActiveFlightFace(props: ActiveFlightFaceProps) {
         </div>
       )}
       <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Upload Content</h2>
-      <ActionButton onClick={onUpload}>
-        <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-        Upload Content
-      </ActionButton>
+      <div className="centred">
+        <ActionButton onClick={onUpload}>
+          <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+          Upload Content
+        </ActionButton>
+      </div>
       <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Uploaded Files</h2>
       <UploadedFilesList files={uploadedFiles} onDelete={onDeleteFile} />
       {failedUploads.length > 0 && (

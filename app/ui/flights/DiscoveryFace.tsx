@@ -1,17 +1,20 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { IonRange, IonToggle } from '../common/ionic_controls';
 import { mapOutline } from 'ionicons/icons';
 import type { DroneRequest } from '../../objects/client_objects';
 import { BodyThin, BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
 import { BannerSlot } from '../common/BannerSlot';
 import { contentCountText } from '../../services/offer';
-import { RADIUS_SLIDER, radiusValueText, requiresLicence } from './discovery';
+import type { DistanceUnit } from '../../shared/distance_unit';
+import { RADIUS_SLIDER, radiusValueText, requiresLicence, unitName } from './discovery';
 import { shown } from './InfoRow';
 
 /** Props of the discovery face. */
 export interface DiscoveryFaceProps {
   globalView: boolean;
   maxRadius: number;
+  /** The unit the phone speaks of distances in. */
+  unit: DistanceUnit;
   shownRequests: readonly DroneRequest[] | null;
   /** Local view without a device position: every open request is listed. */
   positionUnknown: boolean;
@@ -41,7 +44,8 @@ function RequestCard({ request, offer, onTap }: { request: DroneRequest; offer: 
 
 /** The open requests near the pilot (or all of them), the radius and view controls, and the map button. */
 export function DiscoveryFace(props: DiscoveryFaceProps) {
-  const { globalView, maxRadius, shownRequests, positionUnknown } = props;
+  const { globalView, maxRadius, unit, shownRequests, positionUnknown } = props;
+  const radiusLabel = `Radius (${unitName(unit)})`;
   const scope = globalView ? 'global' : 'nearby';
   return (
     <div className="discovery-face">
@@ -50,26 +54,28 @@ export function DiscoveryFace(props: DiscoveryFaceProps) {
         {globalView ? 'Global Requests' : 'Nearby Requests'}
       </h1>
       <p className="centred" style={BodyThin}>
-        Radius (Miles)
+        {radiusLabel}
       </p>
       <IonRange
-        aria-label="Radius (Miles)"
+        aria-label={radiusLabel}
         min={RADIUS_SLIDER.min}
         max={RADIUS_SLIDER.max}
         step={RADIUS_SLIDER.step}
         value={maxRadius}
         pin
-        pinFormatter={radiusValueText}
+        pinFormatter={(value: number) => radiusValueText(value, unit)}
         disabled={globalView}
         onIonInput={(event) => props.onRadius(Number(event.detail.value))}
-      />
+      >
+        <output slot="end" className="radius-value" data-testid="flights.radius" style={BodyThinSmall}>
+          {radiusValueText(maxRadius, unit)}
+        </output>
+      </IonRange>
       <div className="discovery-controls">
-        <div className="discovery-control">
-          <IonButton fill="clear" aria-label="Open Map" onClick={props.onOpenMap}>
-            <IonIcon icon={mapOutline} aria-hidden="true" />
-          </IonButton>
+        <button type="button" className="discovery-control discovery-map-button" onClick={props.onOpenMap}>
+          <IonIcon icon={mapOutline} aria-hidden="true" />
           <span style={BodyThinSmall}>Open Map</span>
-        </div>
+        </button>
         <div className="discovery-control">
           <IonToggle aria-label="Global View" checked={globalView} onIonChange={(event) => props.onGlobalView(event.detail.checked)} />
           <span style={BodyThinSmall}>{globalView ? 'Global View' : 'Local View'}</span>
@@ -86,6 +92,11 @@ export function DiscoveryFace(props: DiscoveryFaceProps) {
           <p className="centred" style={BodyThinSmall}>
             When a user submits a request, you will be notified and the request will appear here!
           </p>
+          {!globalView && (
+            <p className="centred" style={BodyThinSmall}>
+              Widen the radius or turn on Global View to see requests farther away.
+            </p>
+          )}
         </div>
       ) : (
         <div className="flight-list">

@@ -83,7 +83,7 @@ describe('discovery', () => {
       ['1', 'far'],
       ['2', 'near'],
     ]);
-    expect(mapLabel(model.discovery.globalView, model.discovery.maxRadius)).toBe('Global');
+    expect(mapLabel(model.discovery.globalView, model.discovery.maxRadius, 'miles')).toBe('Global');
   });
 
   it('reads only the open requests and keeps refreshing without a device position, showing them all', async () => {
@@ -157,9 +157,11 @@ describe('verified licences in the request details', () => {
 
 describe('texts', () => {
   it.each([
-    [radiusValueText(1.5), '1.5'],
-    [mapLabel(false, 1.5), 'Radius: 1.50 Miles'],
-    [mapLabel(false, 75), 'Radius: 75.00 Miles'],
+    [radiusValueText(1.5, 'miles'), '1.5'],
+    [radiusValueText(75, 'kilometres'), '120.7'],
+    [mapLabel(false, 1.5, 'miles'), 'Radius: 1.50 Miles'],
+    [mapLabel(false, 75, 'miles'), 'Radius: 75.00 Miles'],
+    [mapLabel(false, 75, 'kilometres'), 'Radius: 120.70 km'],
     [directionsUrl(37.7749, -122.4194), 'https://www.google.com/maps/search/?api=1&query=37.7749,-122.4194'],
     [directionsUrl(40, -74), 'https://www.google.com/maps/search/?api=1&query=40.0,-74.0'],
   ])('%s', (text, expected) => {

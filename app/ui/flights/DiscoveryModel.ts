@@ -6,11 +6,12 @@ import type { DroneRequest, MapPosition, SkarvoUser } from '../../objects/client
 import type { OpenRequests } from '../../objects/open_requests';
 import type { ProfileCard } from '../../../protocol/profile_cards';
 import { certificates, matchCerts } from '../../services/licensing';
-import { offerText } from '../../services/offer';
+import { offerText, wayThereText } from '../../services/offer';
 import { debugLog } from '../../shared/log';
 import type { DashVars, Store } from '../../shared/sharedDashVars';
 import { CameraUpdate } from '../common/map/types';
 import type { MapController } from '../common/map/types';
+import { distanceUnit } from '../../shared/distance_unit';
 import { DEFAULT_START_POS, MAP_ZOOM, mapLabel, markersFor, RADIUS_PREFERENCE, requestsWithin } from './discovery';
 import type { RequestMarker } from './discovery';
 import type { FlightsScreen } from './flights_screen';
@@ -83,7 +84,7 @@ export class DiscoveryModel {
 
   /** The map dialog's label: "Global", or the radius. */
   get mapLabel(): string {
-    return mapLabel(this.globalView, this.maxRadius);
+    return mapLabel(this.globalView, this.maxRadius, distanceUnit.get('unit'));
   }
 
   /** The map dialog is open; read from the open overlays, so that no outcome can leave the two apart. */
@@ -232,9 +233,14 @@ export class DiscoveryModel {
     return this.distanceKnown ? request.distance : null;
   }
 
+  /** The way there as the details show it: "12.4 mi · about 25 min drive", in the phone's unit. */
+  wayThereOf(request: DroneRequest): string {
+    return wayThereText(this.distanceOf(request), distanceUnit.get('unit'));
+  }
+
   /** The offer as a card shows it: "$35.00 · 12.4 mi · about 25 min drive". */
   offerOf(request: DroneRequest): string {
-    return offerText(request.price, this.distanceOf(request));
+    return offerText(request.price, this.distanceOf(request), distanceUnit.get('unit'));
   }
 
   /** The licences `request` requires, in catalogue order, each marked when the pilot's proof of it is verified. */

@@ -4,6 +4,7 @@ import { ChatSheet } from '../common/chat/ChatSheet';
 import { hideKeyboard } from '../common/keyboard';
 import { useScreenModel } from '../common/useScreenModel';
 import { ActiveFlightFace } from './ActiveFlightFace';
+import { distanceUnit } from '../../shared/distance_unit';
 import { DiscoveryFace } from './DiscoveryFace';
 import { createFlightsModel } from './deps';
 import type { FlightsModel } from './FlightsModel';
@@ -45,6 +46,7 @@ function Face({ model }: { model: FlightsModel }) {
         <DiscoveryFace
           globalView={discovery.globalView}
           maxRadius={discovery.maxRadius}
+          unit={distanceUnit.get('unit')}
           shownRequests={discovery.shownRequests}
           positionUnknown={discovery.positionUnknown}
           onRadius={(value) => discovery.setRadius(value)}
@@ -84,7 +86,7 @@ export function FlightsPage() {
       <RequestDetailsSheet
         request={discovery.detailsRequest}
         requiredLicences={(request) => discovery.requiredLicences(request)}
-        distanceOf={(request) => discovery.distanceOf(request)}
+        wayThereOf={(request) => discovery.wayThereOf(request)}
         clientCard={(request) => discovery.clientCards.get(request.requestId ?? '') ?? null}
         onAccept={(request) => void job.acceptRequest(request)}
         onClosed={(request) => discovery.detailsClosed(request)}

@@ -15,6 +15,11 @@ describe('payment on the active face', () => {
     await docs.update('activeRequests/r1', { clientPaid: { method: 'CashApp', at: Timestamp.fromMillis(1_000) } });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(model.payment.payment.paid).toEqual({ method: 'CashApp', at: new Date(1_000) });
+    fixture.answer.yes = false;
+    await model.payment.markReceived();
+    expect(fixture.answer.asked).toEqual(['Payment received']);
+    expect(docs.peek('activeRequests/r1')).not.toHaveProperty('pilotReceived');
+    fixture.answer.yes = true;
     await model.payment.markReceived();
     expect(docs.peek('activeRequests/r1')).toMatchObject({ pilotReceived: { at: expect.any(Timestamp) as Timestamp } });
     expect(model.payment.payment.received).not.toBeNull();

@@ -1,5 +1,7 @@
 import type { PaymentMarks } from '../../objects/client_objects';
 import { debugLog } from '../../shared/log';
+import type { Confirm } from '../common/confirm';
+import { RECEIVED_QUESTION } from '../common/payment_received';
 import type { Toaster } from '../common/toast';
 import type { FlightsScreen } from './flights_screen';
 
@@ -10,6 +12,7 @@ export interface PaymentDeps {
   /** The pilot's "Payment received" on the accepted request. */
   markReceived(id: string): Promise<void>;
   toast: Toaster;
+  confirm: Confirm;
 }
 
 const NO_MARKS: PaymentMarks = { paid: null, received: null };
@@ -45,10 +48,14 @@ export class PaymentModel {
     }
   }
 
-  /** "Payment received" on the active face: after the client's mark, or alone for a payment in cash. */
+  /**
+   * "Payment received" on the active face, once the pilot confirms it: after the client's mark, or
+   * alone for a payment in cash.
+   */
   async markReceived(): Promise<void> {
     const id = this.requestId();
     if (!id || this.payment.received !== null) return;
+    if (!(await this.deps.confirm(RECEIVED_QUESTION))) return;
     try {
       await this.deps.markReceived(id);
     } catch (error) {

@@ -6,7 +6,7 @@ import type { DroneRequest } from '../../objects/client_objects';
 import { BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
 import { OtherSideCard } from '../common/OtherSideCard';
-import { priceText, wayThereText } from '../../services/offer';
+import { priceText } from '../../services/offer';
 import type { ProfileCard } from '../../../protocol/profile_cards';
 import type { RequiredLicence } from './DiscoveryModel';
 import { dateMeaning, InfoRow, shown } from './InfoRow';
@@ -18,7 +18,8 @@ export interface RequestDetailsSheetProps {
   /** The licences a request requires, each marked when the pilot's proof of it is verified. */
   requiredLicences: (request: DroneRequest) => readonly RequiredLicence[];
   /** The request's distance from the pilot in miles; null when the pilot's position is not known. */
-  distanceOf: (request: DroneRequest) => number | null;
+  /** The way there: distance and drive time, or that the distance is unknown. */
+  wayThereOf: (request: DroneRequest) => string;
   /** The card of the request's client, once the server has answered it. */
   clientCard: (request: DroneRequest) => ProfileCard | null;
   onAccept: (request: DroneRequest) => void;
@@ -27,7 +28,7 @@ export interface RequestDetailsSheetProps {
 }
 
 /** What a pilot sees of an open request before accepting it; contact details come after acceptance. */
-export function RequestDetailsSheet({ request, requiredLicences, distanceOf, clientCard, onAccept, onClosed }: RequestDetailsSheetProps) {
+export function RequestDetailsSheet({ request, requiredLicences, wayThereOf, clientCard, onAccept, onClosed }: RequestDetailsSheetProps) {
   // The last request stays drawn while the sheet slides away.
   const [drawn, setDrawn] = useState(request);
   if (request !== null && request !== drawn) setDrawn(request);
@@ -61,7 +62,7 @@ export function RequestDetailsSheet({ request, requiredLicences, distanceOf, cli
           </p>
           <InfoRow label="Address" value={shown(shownRequest.locationAddress)} />
           <InfoRow label="Price" value={priceText(shownRequest.price)} />
-          <InfoRow label="Distance" value={wayThereText(distanceOf(shownRequest))} />
+          <InfoRow label="Distance" value={wayThereOf(shownRequest)} />
           <InfoRow label="# Photos / Videos" value={`${shown(shownRequest.numPhotos)} / ${shown(shownRequest.numVideos)}`} />
           <p className="centred" style={BodyThinSmaller}>
             {dateMeaning(shownRequest.needContentByDate)}

@@ -16,7 +16,7 @@ export function UploadingFace({ uploadProgress, cancelling, onCancel }: Uploadin
   return (
     <div className="flights-centre uploading-face">
       <img src="/icons/skarvo_wig.gif" alt="Skarvo" style={{ width: 250 }} />
-      <h2 style={{ ...HeadingThinner, color: '#000000' }}>Uploading</h2>
+      <h2 style={HeadingThinner}>Uploading</h2>
       <IonProgressBar className="upload-progress" value={uploadProgress} />
       <p style={BodyThin}>{(uploadProgress * 100).toFixed(1)}% uploaded</p>
       <p style={BodyThin}>This can take a while depending on how much content there is.</p>

@@ -195,8 +195,8 @@ describe('the delivery check', () => {
   }
 
   it.each<[string, StoredPhotoFacts[] | null, string]>([
-    ['from what the server read as it stored the photo', [{ path: ROOF, ...near }], '1 taken within 200 m of the point'],
-    ['as unknown where no server reads photos and this phone never picked it', null, '0 taken within 200 m of the point, 1 without a position'],
+    ['from what the server read as it stored the photo', [{ path: ROOF, ...near }], '1 taken within 660 ft of the point'],
+    ['as unknown where no server reads photos and this phone never picked it', null, '0 taken within 660 ft of the point, 1 without a position'],
   ])('in a later session counts a stored photo %s', async (_how, facts, line) => {
     const { model } = await session(facts, new Map([[ROOF, new Blob([photo])]]));
     expect(model.uploads.deliveryCheckLines).toContain(line);
@@ -206,6 +206,6 @@ describe('the delivery check', () => {
     const { model, picked } = await session([{ path: 'request-files/r1/other.jpg', position: null, takenOn: null }]);
     picked.files = [new File([photo], 'roof.jpg', { type: 'image/jpeg' }), new File([photo], 'other.jpg', { type: 'image/jpeg' })];
     await model.uploads.uploadFile('r1');
-    expect(model.uploads.deliveryCheckLines).toContain('1 taken within 200 m of the point, 1 without a position');
+    expect(model.uploads.deliveryCheckLines).toContain('1 taken within 660 ft of the point, 1 without a position');
   });
 });

@@ -1,6 +1,7 @@
 import type { StorageObject } from '../../backend/types';
 import type { DroneRequest } from '../../objects/client_objects';
 import { checkDelivery, deliveryLines } from '../../functions/delivery/delivery_check';
+import { distanceUnit } from '../../shared/distance_unit';
 import type { DeliverySummary } from '../../functions/delivery/delivery_check';
 import type { PhotoFacts } from '../../functions/delivery/photo_facts';
 import { FlightUploads } from './flight_uploads';
@@ -71,7 +72,7 @@ export class UploadsModel {
   /** The delivery check's short lines for the active face, above "Complete Request". */
   get deliveryCheckLines(): string[] {
     const check = this.deliveryCheck;
-    return check === null ? [] : deliveryLines(check);
+    return check === null ? [] : deliveryLines(check, distanceUnit.get('unit'));
   }
 
   /** Picks files and uploads them to the request's folder with a progress face, then lists the folder. */

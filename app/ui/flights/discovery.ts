@@ -1,6 +1,19 @@
 import { calculateDistance } from '../../functions/calculations/location_calculations';
 import { doubleText } from '../../shared/number_text';
 import type { DroneRequest, MapPosition } from '../../objects/client_objects';
+import type { DistanceUnit } from '../../shared/distance_unit';
+
+const KILOMETRES_PER_MILE = 1.609344;
+
+/** Miles (the radius and a request's distance are kept in miles) in the phone's unit. */
+function inUnit(miles: number, unit: DistanceUnit): number {
+  return unit === 'kilometres' ? miles * KILOMETRES_PER_MILE : miles;
+}
+
+/** The long unit's name in the discovery texts: "Miles" or "km". */
+export function unitName(unit: DistanceUnit): string {
+  return unit === 'kilometres' ? 'km' : 'Miles';
+}
 
 /** Seconds between refreshes when the remote period is unusable (below one second: the key is missing). */
 export const REFRESH_FLOOR_SECONDS = 30;
@@ -50,14 +63,14 @@ export function markersFor(requests: readonly DroneRequest[] | null): RequestMar
   return markers;
 }
 
-/** The slider's value label, "37.5". */
-export function radiusValueText(radius: number): string {
-  return radius.toFixed(1);
+/** The slider's value label, "37.5" (miles) or "60.4" (kilometres). */
+export function radiusValueText(radius: number, unit: DistanceUnit): string {
+  return inUnit(radius, unit).toFixed(1);
 }
 
 /** The map dialog's label: "Global", or "Radius: 75.00 Miles". */
-export function mapLabel(globalView: boolean, maxRadius: number): string {
-  return globalView ? 'Global' : `Radius: ${maxRadius.toFixed(2)} Miles`;
+export function mapLabel(globalView: boolean, maxRadius: number, unit: DistanceUnit): string {
+  return globalView ? 'Global' : `Radius: ${inUnit(maxRadius, unit).toFixed(2)} ${unitName(unit)}`;
 }
 
 /** Whether the request flags at least one licence. */

@@ -2,13 +2,14 @@ import type { DroneRequest, RequestUpdateOptions, SkarvoUser } from '../../objec
 import { NO_ACTIVE_REQUEST, RequestStatus } from '../../objects/client_objects';
 import type { DocData } from '../../backend/values';
 import { deliveryLines, hasShortfall } from '../../functions/delivery/delivery_check';
+import { distanceUnit } from '../../shared/distance_unit';
 import type { DeliverySummary } from '../../functions/delivery/delivery_check';
 import { DELIVERY_CHECK_FIELD, deliverySummaryToMap } from '../../functions/delivery/delivery_summary';
 import { pilotQualifies } from '../../services/licensing';
 import { priceText } from '../../services/offer';
 import { qualifyingLicences } from '../../../protocol/licences';
 import { debugLog } from '../../shared/log';
-import type { Choose, Confirm } from '../common/confirm';
+import type { ChoiceQuestion, Choose, Confirm, Question } from '../common/confirm';
 import type { Toaster } from '../common/toast';
 import { suspensionNotice } from '../../services/suspension';
 
@@ -33,6 +34,24 @@ export interface JobDeps {
 
 /** Why a pilot hands a job back, as offered in the release dialog. */
 export const RELEASE_REASONS = ['Weather', 'Equipment', 'Schedule', 'Other'] as const;
+
+/** Asked before completing with nothing uploaded. */
+export const NO_CONTENT_QUESTION = {
+  title: 'No content attached!',
+  text: 'Are you sure you want to complete the request without attaching any content?',
+  yes: 'Complete anyway',
+  no: 'Not yet',
+} as const satisfies Question;
+
+/** The release dialog: why the pilot hands the job back. */
+export const RELEASE_QUESTION = {
+  title: 'Release Request',
+  text: 'The files you have uploaded for this request will be deleted and the request will be open to other pilots again. Why are you releasing it?',
+  yes: 'Release',
+  no: 'Keep the job',
+  choices: RELEASE_REASONS,
+  missing: 'Pick why you are releasing the request.',
+} as const satisfies ChoiceQuestion<(typeof RELEASE_REASONS)[number]>;
 
 /** The chat message that tells the client why the pilot handed the job back. */
 export function releaseMessage(reason: string): string {
@@ -143,7 +162,7 @@ export class FlightJobs {
   /** Asks before completing a request with nothing uploaded; true when completion may go ahead. */
   async mayComplete(uploadedFileCount: number): Promise<boolean> {
     if (uploadedFileCount > 0) return true;
-    return this.deps.confirm('No content attached!', 'Are you sure you want to complete the request without attaching any content?');
+    return this.deps.confirm(NO_CONTENT_QUESTION);
   }
 
   /**
@@ -153,7 +172,12 @@ export class FlightJobs {
    */
   async mayCompleteShort(summary: DeliverySummary): Promise<boolean> {
     if (!hasShortfall(summary)) return true;
-    return this.deps.confirm('Delivery check', `${deliveryLines(summary).join('; ')}. Are you sure you want to complete the request?`);
+    return this.deps.confirm({
+      title: 'Delivery check',
+      text: `${deliveryLines(summary, distanceUnit.get('unit')).join('; ')}. Are you sure you want to complete the request?`,
+      yes: 'Complete anyway',
+      no: 'Not yet',
+    });
   }
 
   /**
@@ -178,11 +202,7 @@ export class FlightJobs {
 
   /** The pilot's reason for handing the request back, or null when they kept it. */
   askReleaseReason(): Promise<string | null> {
-    return this.deps.choose(
-      'Release Request',
-      'The files you have uploaded for this request will be deleted and the request will be open to other pilots again. Why are you releasing it?',
-      RELEASE_REASONS,
-    );
+    return this.deps.choose(RELEASE_QUESTION);
   }
 
   /**

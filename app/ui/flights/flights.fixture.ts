@@ -131,11 +131,11 @@ export function flightsFixture({
         return Promise.resolve();
       },
       toast: (message, kind, seconds) => fixture.toasts.push({ message, kind, seconds }),
-      confirm: (title) => {
+      confirm: ({ title }) => {
         fixture.answer.asked.push(title);
         return Promise.resolve(fixture.answer.yes);
       },
-      choose: (title, _text, choices) => {
+      choose: ({ title, choices }) => {
         fixture.answer.asked.push(title);
         return Promise.resolve(choices.find((choice) => choice === fixture.answer.choice) ?? null);
       },

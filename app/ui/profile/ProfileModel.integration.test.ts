@@ -4,6 +4,7 @@ import type { TestServer } from '../../backend/testing';
 import { createUserDirectory } from '../../objects/client_objects';
 import { makeUser } from '../../objects/factories';
 import { captureDebugLog } from '../../objects/testing/debugLog';
+import { Store } from '../../shared/store';
 import { ProfileModel } from './ProfileModel';
 
 let server: TestServer;
@@ -29,6 +30,8 @@ async function profileOf(phone: string, email: string) {
     toast,
     licences: backend.licences,
     uploadFile: (path, file) => backend.storage.upload(path, file),
+    units: new Store({ unit: 'miles' as const }),
+    preferences: { setString: () => Promise.resolve() },
   });
   return { backend, model, toast };
 }

@@ -6,8 +6,10 @@ import { makeUser } from '../../objects/factories';
 import { captureDebugLog } from '../../objects/testing/debugLog';
 import type { LicenceProof } from '../../backend/types';
 import { INVALID_EMAIL } from '../common/email';
-import { ACCOUNT_UPDATED, DELETE_ACCOUNT_TEXT, DELETE_ACCOUNT_TITLE, DELETE_REFUSED, EMAIL_TAKEN, PROOF_KINDS, PROOF_SENT, ProfileModel } from './ProfileModel';
+import { ACCOUNT_UPDATED, DELETE_ACCOUNT_QUESTION, DELETE_REFUSED, EMAIL_TAKEN, PROOF_KINDS, PROOF_SENT, ProfileModel } from './ProfileModel';
 import type { ProfileDeps } from './ProfileModel';
+import type { DistanceUnit } from '../../shared/distance_unit';
+import { Store } from '../../shared/store';
 
 interface SetupOptions {
   taken?: string[];
@@ -23,6 +25,7 @@ function setup(user: SkarvoUser, options: SetupOptions = {}) {
   const writes: { email: string; options: UserUpdateOptions | undefined; record: ReturnType<SkarvoUser['toMap']> }[] = [];
   const toast = vi.fn();
   const confirm = vi.fn(() => Promise.resolve(options.answer ?? true));
+  const units = new Store<{ unit: DistanceUnit }>({ unit: 'miles' });
   const model = new ProfileModel({
     currentUser: () => user,
     checkUserExistsByEmail: (email) => Promise.resolve(email === user.email || (options.taken ?? []).includes(email)),
@@ -60,8 +63,15 @@ function setup(user: SkarvoUser, options: SetupOptions = {}) {
       events.push(`upload ${path}`);
       return Promise.resolve();
     },
+    units,
+    preferences: {
+      setString: (key, value) => {
+        events.push(`prefer ${key}=${value}`);
+        return Promise.resolve();
+      },
+    },
   });
-  return { model, events, writes, toast, confirm };
+  return { model, events, writes, toast, confirm, units };
 }
 
 const pilot = () =>
@@ -154,7 +164,7 @@ describe('deleting the account', () => {
   it('asks first and does nothing on "No"', async () => {
     const { model, events, confirm } = setup(makeUser(), { answer: false });
     await model.confirmDelete();
-    expect(confirm).toHaveBeenCalledWith(DELETE_ACCOUNT_TITLE, DELETE_ACCOUNT_TEXT);
+    expect(confirm).toHaveBeenCalledWith(DELETE_ACCOUNT_QUESTION);
     expect(events).toEqual([]);
   });
 
@@ -210,5 +220,16 @@ describe('licence proofs', () => {
     const { model } = setup(pilot(), { licences: { mine: unavailable } });
     await model.loadProofs();
     expect(model.proofsProblem).toBe('no proofs here');
+  });
+
+  it('switches the distance unit on the phone at once, without saving the account', () => {
+    const { model, events, writes, units } = setup(pilot());
+    expect(model.kilometres).toBe(false);
+    model.setKilometres(true);
+    expect([model.kilometres, units.get('unit')]).toEqual([true, 'kilometres']);
+    model.setKilometres(false);
+    expect(units.get('unit')).toBe('miles');
+    expect(events).toEqual(['prefer distanceUnit=kilometres', 'prefer distanceUnit=miles']);
+    expect(writes).toEqual([]);
   });
 });

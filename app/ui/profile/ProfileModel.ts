@@ -3,8 +3,11 @@ import type { Auth, LicenceProof, Licences } from '../../backend/types';
 import { LICENCE_COUNT, PILOT_FILES } from '../../objects/client_objects';
 import type { SkarvoUser, UserUpdateOptions } from '../../objects/client_objects';
 import { userEmailProblem } from '../../objects/document_ids';
+import type { PreferenceStore } from '../../backend/platform/preferences';
+import { DISTANCE_UNIT_PREFERENCE, type DistanceUnit } from '../../shared/distance_unit';
+import type { Store } from '../../shared/store';
 import { debugLog } from '../../shared/log';
-import type { Confirm } from '../common/confirm';
+import type { Confirm, Question } from '../common/confirm';
 import { ScreenModel } from '../common/screen_model';
 import type { Toaster } from '../common/toast';
 import { INVALID_EMAIL, isValidEmail } from '../common/email';
@@ -12,8 +15,12 @@ import { INVALID_EMAIL, isValidEmail } from '../common/email';
 export const EMAIL_TAKEN = 'Email already exists!';
 export const ACCOUNT_UPDATED = 'Account Updated!';
 export const DELETE_REFUSED = 'Please log out and log back in to delete your account.';
-export const DELETE_ACCOUNT_TITLE = 'Delete Account';
-export const DELETE_ACCOUNT_TEXT = 'Are you sure you want to completely delete your account?';
+export const DELETE_ACCOUNT_QUESTION = {
+  title: 'Delete Account',
+  text: 'Are you sure you want to completely delete your account?',
+  yes: 'Delete',
+  no: 'Keep my account',
+} as const satisfies Question;
 export const PROOF_KINDS = 'Attach a photo (JPG, PNG, HEIC or WebP) or a PDF.';
 export const PROOF_SENT = 'Proof attached: the operator will check it.';
 export const PROOF_FAILED = 'The proof could not be attached. Please try again.';
@@ -36,6 +43,9 @@ export interface ProfileDeps {
   licences: Pick<Licences, 'mine' | 'attach'>;
   /** Stores the file at the storage path. */
   uploadFile(path: string, file: Blob): Promise<void>;
+  /** The unit the app speaks of distances in, kept on this phone only. */
+  units: Store<{ unit: DistanceUnit }>;
+  preferences: Pick<PreferenceStore, 'setString'>;
 }
 
 function sameList(a: readonly boolean[], b: readonly boolean[]): boolean {
@@ -81,6 +91,19 @@ export class ProfileModel extends ScreenModel {
       this.proofsProblem = isBackendError(error, 'unavailable') ? error.message : 'Licence proofs could not be read.';
     }
     this.changed();
+  }
+
+  /** "Show distances in kilometres": ticked when the phone's unit is kilometres. */
+  get kilometres(): boolean {
+    return this.deps.units.get('unit') === 'kilometres';
+  }
+
+  /** Switches the phone's unit at once and keeps it in its preferences; the account is not changed. */
+  setKilometres(on: boolean): void {
+    const unit: DistanceUnit = on ? 'kilometres' : 'miles';
+    this.deps.units.set('unit', unit);
+    this.changed();
+    this.deps.preferences.setString(DISTANCE_UNIT_PREFERENCE, unit).catch((error: unknown) => debugLog('Error keeping the distance unit: ', error));
   }
 
   /** What a licence's proof shows: nothing attached yet, waiting, verified, or rejected with the reason. */
@@ -254,9 +277,9 @@ export class ProfileModel extends ScreenModel {
     }
   }
 
-  /** "Delete Account": only "Yes" goes on. */
+  /** "Delete Account": only "Delete" goes on. */
   async confirmDelete(): Promise<void> {
-    if (await this.deps.confirm(DELETE_ACCOUNT_TITLE, DELETE_ACCOUNT_TEXT)) await this.deleteAccount();
+    if (await this.deps.confirm(DELETE_ACCOUNT_QUESTION)) await this.deleteAccount();
   }
 
   /**

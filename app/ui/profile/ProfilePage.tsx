@@ -30,7 +30,7 @@ function TextField({ label, icon, value, onChange, email = false }: { label: str
 function CheckRow({ label, checked, onChange }: { label: string; checked: boolean; onChange: (value: boolean) => void }) {
   return (
     <IonItem lines="none">
-      <IonCheckbox justify="start" labelPlacement="end" checked={checked} onIonChange={(event) => onChange(event.detail.checked)}>
+      <IonCheckbox className="profile-check" justify="start" labelPlacement="end" checked={checked} onIonChange={(event) => onChange(event.detail.checked)}>
         {label}
       </IonCheckbox>
     </IonItem>
@@ -121,6 +121,7 @@ export function ProfilePage() {
           <div style={BodyThin} className="profile-fields">
             <TextField label="Email" icon={mailOutline} value={model._emailController} onChange={(text) => model.setEmail(text)} email />
             {model.isPilot && <PilotFields model={model} />}
+            <CheckRow label="Show distances in kilometres" checked={model.kilometres} onChange={(value) => model.setKilometres(value)} />
           </div>
           <div className="profile-buttons">
             <ActionButton onClick={() => void model.saveChanges()} testId="profile.save">

@@ -1,5 +1,7 @@
 import { backend } from '../../backend/current';
 import { createUserDirectory } from '../../objects/client_objects';
+import { devicePreferences } from '../../backend/platform/preferences';
+import { distanceUnit } from '../../shared/distance_unit';
 import { dashVars } from '../../shared/sharedDashVars';
 import { askConfirmation } from '../common/confirm';
 import { showToast } from '../common/toast';
@@ -19,5 +21,7 @@ export function createProfileModel(): ProfileModel {
     toast: showToast,
     licences,
     uploadFile: (path, file) => storage.upload(path, file),
+    units: distanceUnit,
+    preferences: devicePreferences,
   });
 }

@@ -3,7 +3,7 @@ import type { Permissions } from '../../backend/platform/permissions';
 import type { Storage, StorageObject } from '../../backend/types';
 import { segmentNameProblem } from '../../../protocol/paths';
 import { REQUEST_FILES } from '../../../protocol/requests';
-import { REQUEST_PREVIEWS } from '../../functions/delivery/preview_paths';
+import { previewSaveName, REQUEST_PREVIEWS } from '../../functions/delivery/preview_paths';
 import type { Toaster } from '../common/toast';
 
 /** The storage folder of every request's delivered files, followed by the request id. */
@@ -105,9 +105,10 @@ export class ContentDownload {
     void this.downloadAll();
   }
 
-  /** Fills `_contentFiles` with the objects directly in `_contentFolder`. */
+  /** Fills `_contentFiles` with the objects directly in `_contentFolder`, previews under their photos' names. */
   async listFiles(): Promise<void> {
-    this._contentFiles = await this.deps.storage.list(this._contentFolder);
+    const listed = await this.deps.storage.list(this._contentFolder);
+    this._contentFiles = this._contentFolder.startsWith(REQUEST_PREVIEWS_FOLDER) ? listed.map((file) => ({ ...file, name: previewSaveName(file.name) })) : listed;
   }
 
   /**

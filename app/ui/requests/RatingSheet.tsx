@@ -21,7 +21,7 @@ export function RatingSheet({ model }: { model: RequestsModel }) {
             <button
               key={stars}
               type="button"
-              className="link-button rating-star"
+              className="rating-star"
               role="radio"
               aria-checked={draft?.stars === stars}
               aria-label={`${String(stars)} ${stars === 1 ? 'star' : 'stars'}`}

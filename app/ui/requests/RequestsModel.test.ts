@@ -8,7 +8,7 @@ import { createChatStore } from '../../objects/request_chat';
 import type { Choose } from '../common/confirm';
 import { makeUser } from '../../objects/factories';
 import { MemoryDocuments } from '../../backend/testing/memoryDocuments';
-import { ACCEPTED_DELETE_REFUSAL, DELETE_TEXT, DELETE_TITLE, REMOVE_TEXT, RequestsModel } from './RequestsModel';
+import { ACCEPTED_DELETE_REFUSAL, DELETE_QUESTION, REMOVE_QUESTION, RequestsModel } from './RequestsModel';
 import type { ProfileCard } from '../../../protocol/profile_cards';
 
 const client = makeUser({ email: 'client@example.com' });
@@ -38,7 +38,7 @@ interface SetupOptions {
 function setup(options: SetupOptions = {}) {
   const memory = new MemoryDocuments();
   const store = createRequestStore(memory);
-  const choose: Choose = (_title, _text, choices) => Promise.resolve(choices.find((choice) => choice === options.choice) ?? null);
+  const choose: Choose = ({ choices }) => Promise.resolve(choices.find((choice) => choice === options.choice) ?? null);
   const deps = {
     watchRequests: options.watchRequests ?? ((...args: Parameters<RequestStore['watch']>) => store.watch(...args)),
     currentUser: options.user ?? client,
@@ -136,7 +136,7 @@ describe('deleting a request', () => {
   ])('deletes an open request after the confirmation only on "Yes" (answer %s)', async (answer, deletions) => {
     const { model, deps } = setup({ answer });
     await model.deleteRequest(request('r1'), 'activeRequests');
-    expect(deps.confirm).toHaveBeenCalledWith(DELETE_TITLE, DELETE_TEXT);
+    expect(deps.confirm).toHaveBeenCalledWith(DELETE_QUESTION);
     expect(deps.deleteRequestById.mock.calls).toEqual(deletions);
   });
 
@@ -149,7 +149,7 @@ describe('deleting a request', () => {
     model.initState();
     await vi.waitFor(() => expect(ids(user === client ? model._historyStream : model._requestsStream)).toEqual(['r1']));
     await model.deleteRequest(request('r1', { status: 'Completed' }), 'pastRequests');
-    expect(deps.confirm).toHaveBeenCalledWith(DELETE_TITLE, REMOVE_TEXT);
+    expect(deps.confirm).toHaveBeenCalledWith(REMOVE_QUESTION);
     expect(deps.deleteRequestById).not.toHaveBeenCalled();
     expect((await memory.get('pastRequests/r1')).data()).toMatchObject({ [field]: true });
     expect(ids(user === client ? model._historyStream : model._requestsStream)).toEqual([]);
@@ -295,12 +295,18 @@ describe('the payment handshake', () => {
     expect(failing.model.info?.request).not.toHaveProperty('clientPaid');
   });
 
-  it("records the pilot's mark on a completed request they delivered", async () => {
-    const { model, memory } = setup({ user: pilot });
+  it("records the pilot's mark on a completed request they delivered once they confirm it", async () => {
+    const { model, memory } = setup({ user: pilot, answer: true });
     memory.seed('pastRequests/r1', request('r1', { status: 'Completed' }));
     await model.showRequestInfo(request('r1', { status: 'Completed' }));
     await model.markReceived();
     expect(memory.peek('pastRequests/r1')).toMatchObject({ pilotReceived: { at: expect.any(Timestamp) as Timestamp } });
+
+    const declined = setup({ user: pilot, answer: false });
+    declined.memory.seed('pastRequests/r1', request('r1', { status: 'Completed' }));
+    await declined.model.showRequestInfo(request('r1', { status: 'Completed' }));
+    await declined.model.markReceived();
+    expect(declined.memory.peek('pastRequests/r1')).not.toHaveProperty('pilotReceived');
   });
 });
 

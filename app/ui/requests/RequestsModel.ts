@@ -4,7 +4,8 @@ import { ACTIVE_REQUESTS, CLIENT_PAID, MAX_RATING_COMMENT, PAST_REQUESTS, PAYMEN
 import type { PaymentMethod, RatingSide, RatingStore, RequestCollection, RequestStore, SkarvoUser, UserClaim } from '../../objects/client_objects';
 import type { RequestEntry, RequestParty } from '../../objects/request_store';
 import { debugLog } from '../../shared/log';
-import type { Choose, Confirm } from '../common/confirm';
+import type { ChoiceQuestion, Choose, Confirm, Question } from '../common/confirm';
+import { RECEIVED_QUESTION } from '../common/payment_received';
 import { ScreenModel } from '../common/screen_model';
 import type { Toaster } from '../common/toast';
 import { ChatModel, PROFANITY_REFUSAL } from '../common/chat/ChatModel';
@@ -25,11 +26,32 @@ function pilotOf(request: DocData): string | null {
 }
 
 export const ACCEPTED_DELETE_REFUSAL = 'You cannot delete a request in accepted status!';
-export const DELETE_TITLE = 'Delete Request';
-export const DELETE_TEXT = 'Are you sure you want to completely delete this request?';
+export const DELETE_QUESTION = {
+  title: 'Delete Request',
+  text: 'Are you sure you want to completely delete this request?',
+  yes: 'Delete',
+  no: 'Keep it',
+} as const satisfies Question;
+
 /** Asked before a past request leaves the reader's lists; the other side keeps its record. */
-export const REMOVE_TEXT = 'Remove this request from your lists? The other side keeps their record of it.';
+export const REMOVE_QUESTION = {
+  title: 'Remove Request',
+  text: 'Remove this request from your lists? The other side keeps their record of it.',
+  yes: 'Remove',
+  no: 'Keep it',
+} as const satisfies Question;
+
 export const RAISE_FAILED = 'The offer could not be raised. Please try again.';
+
+/** The client's "I've paid": how they paid. */
+export const PAID_QUESTION = {
+  title: "I've paid",
+  text: 'How did you pay the pilot?',
+  yes: 'Mark as paid',
+  no: 'Not yet',
+  choices: PAYMENT_METHODS,
+  missing: 'Pick how you paid the pilot.',
+} as const satisfies ChoiceQuestion<PaymentMethod>;
 
 /** The request information sheet that is open; it follows the request as the live lists report it. */
 export interface RequestInfo {
@@ -369,8 +391,8 @@ export class RequestsModel extends ScreenModel {
   }
 
   /**
-   * Deletes after the user's "Yes", unless a pilot is working on the request. A past request is both
-   * sides' record: it only leaves the reader's lists, and the other side keeps it.
+   * Deletes after the user's "Delete", unless a pilot is working on the request. A past request is
+   * both sides' record: it only leaves the reader's lists, and the other side keeps it.
    */
   async deleteRequest(request: DocData, collection: RequestCollection): Promise<void> {
     if (textOf(request, 'status') === RequestStatus.accepted) {
@@ -378,7 +400,7 @@ export class RequestsModel extends ScreenModel {
       return;
     }
     const past = collection === PAST_REQUESTS;
-    if (!(await this.deps.confirm(DELETE_TITLE, past ? REMOVE_TEXT : DELETE_TEXT))) return;
+    if (!(await this.deps.confirm(past ? REMOVE_QUESTION : DELETE_QUESTION))) return;
     const id = textOf(request, 'requestId') ?? '';
     // The entry leaves the list when the live query reports the deletion (or the removal).
     if (!past) {
@@ -399,7 +421,14 @@ export class RequestsModel extends ScreenModel {
     const id = request && textOf(request, 'requestId');
     if (!request || id === undefined || statusOf(request) !== RequestStatus.awaitingPilot) return;
     const choices = raisedPrices(priceOf(request));
-    const picked = await this.deps.choose('Raise Offer', `Pilots see your offer of ${priceText(priceOf(request))}. Raise it to:`, choices.map((choice) => choice.text));
+    const picked = await this.deps.choose({
+      title: 'Raise Offer',
+      text: `Pilots see your offer of ${priceText(priceOf(request))}. Raise it to:`,
+      yes: 'Raise',
+      no: 'Keep it',
+      choices: choices.map((choice) => choice.text),
+      missing: 'Pick the new offer.',
+    });
     const price = choices.find((choice) => choice.text === picked)?.price;
     if (price === undefined) return;
     try {
@@ -442,16 +471,17 @@ export class RequestsModel extends ScreenModel {
     const request = this.info?.request;
     const id = request && textOf(request, 'requestId');
     if (!request || id === undefined) return;
-    const method = await this.deps.choose("I've paid", 'How did you pay the pilot?', PAYMENT_METHODS);
+    const method = await this.deps.choose(PAID_QUESTION);
     if (method === null) return;
     await this.mark(request, CLIENT_PAID, { method }, () => this.deps.markPaid(id, this.collectionOf(request), method));
   }
 
-  /** The pilot's "Payment received" on the open sheet. */
+  /** The pilot's "Payment received" on the open sheet, once the pilot confirms it. */
   async markReceived(): Promise<void> {
     const request = this.info?.request;
     const id = request && textOf(request, 'requestId');
     if (!request || id === undefined) return;
+    if (!(await this.deps.confirm(RECEIVED_QUESTION))) return;
     await this.mark(request, PILOT_RECEIVED, {}, () => this.deps.markReceived(id, this.collectionOf(request)));
   }
 

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { ACTIVE_REQUESTS, PAST_REQUESTS } from '../../objects/client_objects';
 import type { RequestCollection, SkarvoUser } from '../../objects/client_objects';
 import { dashVars } from '../../shared/sharedDashVars';
-import { BodyThin, HeadingThinner } from '../../styles/font_styles';
+import { BodyThin, BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
 import { BannerSlot } from '../common/BannerSlot';
 import { BusyOverlay } from '../common/BusyOverlay';
 import { ChatSheet } from '../common/chat';
@@ -23,11 +23,12 @@ interface RequestListProps {
   model: RequestsModel;
   title: string;
   entries: RequestEntry[] | null;
-  emptyText: string;
+  /** What an empty list says, and what to do next. */
+  empty: { text: string; next: string };
   collection: RequestCollection;
 }
 
-function RequestList({ model, title, entries, emptyText, collection }: RequestListProps) {
+function RequestList({ model, title, entries, empty, collection }: RequestListProps) {
   if (model.download._isDownloading) return <DownloadView progress={model.download._downloadProgress} />;
   return (
     <>
@@ -37,9 +38,10 @@ function RequestList({ model, title, entries, emptyText, collection }: RequestLi
           <IonSpinner name="circular" />
         </div>
       ) : entries.length === 0 ? (
-        <p className="requests-centre" style={BodyThin}>
-          {emptyText}
-        </p>
+        <div className="requests-centre">
+          <p style={BodyThin}>{empty.text}</p>
+          <p style={BodyThinSmall}>{empty.next}</p>
+        </div>
       ) : (
         <ul className="request-list">
           {entries.map((entry) => (
@@ -113,7 +115,11 @@ function RequestsScreen({ user }: { user: SkarvoUser }) {
             model={model}
             title={client ? 'Active Requests' : 'Requests History'}
             entries={model._requestsStream}
-            emptyText="No Active Requests"
+            empty={
+              client
+                ? { text: 'No Active Requests', next: 'Tap Create below to post a request for a drone pilot.' }
+                : { text: 'No past flights yet', next: 'The jobs you complete show here. Find one on the Flights page.' }
+            }
             collection={client ? ACTIVE_REQUESTS : PAST_REQUESTS}
           />
         </section>
@@ -123,7 +129,7 @@ function RequestsScreen({ user }: { user: SkarvoUser }) {
               model={model}
               title="Past Requests"
               entries={model._historyStream}
-              emptyText="No Historical Requests"
+              empty={{ text: 'No Historical Requests', next: 'Your requests show here once a pilot completes them.' }}
               collection={PAST_REQUESTS}
             />
           </section>

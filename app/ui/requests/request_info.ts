@@ -1,5 +1,6 @@
 import type { DocData } from '../../backend/values';
 import { deliveryLines } from '../../functions/delivery/delivery_check';
+import { distanceUnit } from '../../shared/distance_unit';
 import { readDeliverySummary } from '../../functions/delivery/delivery_summary';
 import { markTime, mayMarkPaid, ratingText, readPaymentMarks, RequestStatus } from '../../objects/client_objects';
 import type { UserClaim } from '../../objects/client_objects';
@@ -7,6 +8,7 @@ import { certificates } from '../../services/licensing';
 import { priceText } from '../../services/offer';
 import { ACCEPTED_PRICE_FIELD } from '../../../protocol/requests';
 import type { ProfileCard } from '../../../protocol/profile_cards';
+import { capitalised } from '../common/confirm';
 
 /** The status shown for a document that has none. */
 export const NO_STATUS = 'N/A';
@@ -132,7 +134,7 @@ function contactRows(request: DocData, isClient: boolean, profile: UserClaim | n
 function deliveryCheckText(request: DocData): string | null {
   try {
     const summary = readDeliverySummary(request);
-    return summary === null ? null : deliveryLines(summary).join('; ');
+    return summary === null ? null : deliveryLines(summary, distanceUnit.get('unit')).join('; ');
   } catch {
     return null;
   }
@@ -145,7 +147,7 @@ function deliveryCheckText(request: DocData): string | null {
 function paymentRows(request: DocData, isClient: boolean): InfoRow[] {
   const marks = readPaymentMarks(request);
   const rows: InfoRow[] = [{ kind: 'divider' }, detail('Price', priceText(priceOf(request)))];
-  if (marks.paid) rows.push(detail('Client paid', `${marks.paid.method}, ${markTime(marks.paid.at)}`));
+  if (marks.paid) rows.push(detail('Client paid', `${capitalised(marks.paid.method)}, ${markTime(marks.paid.at)}`));
   if (marks.received) rows.push(detail('Payment received', markTime(marks.received.at)));
   if (isClient && mayMarkPaid(marks)) rows.push({ kind: 'action', action: 'markPaid', label: "I've paid" });
   if (!isClient && marks.received === null) rows.push({ kind: 'action', action: 'markReceived', label: 'Payment received' });

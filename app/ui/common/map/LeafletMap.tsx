@@ -2,8 +2,10 @@ import L from 'leaflet';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
-import { useEffect, useRef } from 'react';
+import 'leaflet.markercluster';
+import { useEffect, useRef, useState } from 'react';
 import 'leaflet/dist/leaflet.css';
+import 'leaflet.markercluster/dist/MarkerCluster.css';
 import type { CameraUpdate, MapController, MapMarker, MapViewProps } from './types';
 
 /** Leaflet's own pin, bundled with the app so that it shows without a network; its tip marks the point. */
@@ -15,6 +17,32 @@ const defaultIcon = L.icon({
   iconAnchor: [12, 41],
   shadowSize: [41, 41],
 });
+
+/**
+ * Pins closer than this many pixels, which would hide one another, are drawn as one round marker
+ * with their count; a tap on it zooms in until they part, or spreads them out where they share a point.
+ */
+const CLUSTER_RADIUS_PX = 16;
+
+/** "Request 2" before "Request 10". */
+const titleOrder = new Intl.Collator(undefined, { numeric: true });
+
+/** The count marker: the number of pins it stands for, named by their titles for screen readers. */
+function clusterIcon(cluster: L.MarkerCluster): L.DivIcon {
+  const titles = cluster
+    .getAllChildMarkers()
+    .map((marker) => marker.options.title ?? '')
+    .sort(titleOrder.compare);
+  const content = document.createElement('span');
+  const count = document.createElement('span');
+  count.setAttribute('aria-hidden', 'true');
+  count.textContent = String(titles.length);
+  const name = document.createElement('span');
+  name.className = 'map-cluster-name';
+  name.textContent = `${String(titles.length)} pins: ${titles.join(', ')}`;
+  content.append(count, name);
+  return L.divIcon({ html: content, className: 'map-cluster', iconSize: [40, 40] });
+}
 
 /** Props of the Leaflet map: the shared ones and where its tiles come from. */
 export interface LeafletMapProps extends MapViewProps {
@@ -30,27 +58,39 @@ function moveCamera(map: L.Map, update: CameraUpdate): void {
 
 /**
  * The map drawn by Leaflet over raster tiles. Taps, markers and camera moves work whether or not
- * the tiles load. Inside a page that starts hidden (tabs, pagers) the map measures itself again
+ * the tiles load; while tiles fail and none has loaded, a notice over the map says so. Inside a page that starts hidden (tabs, pagers) the map measures itself again
  * whenever its box changes size, or it would draw for a zero-sized box.
  */
 export function LeafletMap({ initialCameraPosition, markers, onMapCreated, onMapDisposed, onTap, label, tileUrl, tileAttribution }: LeafletMapProps) {
   const box = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<L.Map | null>(null);
+  const mapRef = useRef<{ map: L.Map; pins: L.MarkerClusterGroup } | null>(null);
   const shown = useRef(new Map<string, L.Marker>());
   const callbacks = useRef({ onMapCreated, onMapDisposed, onTap });
   callbacks.current = { onMapCreated, onMapDisposed, onTap };
   const start = useRef(initialCameraPosition);
+  const [tilesFailing, setTilesFailing] = useState(false);
 
   useEffect(() => {
     const element = box.current;
     if (!element) return;
     const { target, zoom } = start.current;
     const map = L.map(element, { center: [target.latitude, target.longitude], zoom, zoomControl: false, worldCopyJump: true });
-    L.tileLayer(tileUrl, { maxZoom: 19, attribution: tileAttribution }).addTo(map);
+    let tileLoaded = false;
+    L.tileLayer(tileUrl, { maxZoom: 19, attribution: tileAttribution })
+      .on('tileerror', () => {
+        if (!tileLoaded) setTilesFailing(true);
+      })
+      .on('tileload', () => {
+        tileLoaded = true;
+        setTilesFailing(false);
+      })
+      .addTo(map);
     map.on('click', (event: L.LeafletMouseEvent) => callbacks.current.onTap?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }));
+    const pins = L.markerClusterGroup({ maxClusterRadius: CLUSTER_RADIUS_PX, showCoverageOnHover: false, iconCreateFunction: clusterIcon });
+    pins.addTo(map);
     const resize = new ResizeObserver(() => map.invalidateSize());
     resize.observe(element);
-    mapRef.current = map;
+    mapRef.current = { map, pins };
     const markersShown = shown.current;
     const controller: MapController = { animateCamera: (update) => moveCamera(map, update) };
     callbacks.current.onMapCreated?.(controller);
@@ -64,12 +104,13 @@ export function LeafletMap({ initialCameraPosition, markers, onMapCreated, onMap
   }, [tileUrl, tileAttribution]);
 
   useEffect(() => {
-    const map = mapRef.current;
-    if (!map) return;
+    const current = mapRef.current;
+    if (!current) return;
+    const { pins } = current;
     const wanted = new Map<string, MapMarker>(markers.map((marker) => [marker.markerId, marker]));
     for (const [id, pin] of shown.current) {
       if (!wanted.has(id)) {
-        pin.remove();
+        pins.removeLayer(pin);
         shown.current.delete(id);
       }
     }
@@ -80,7 +121,8 @@ export function LeafletMap({ initialCameraPosition, markers, onMapCreated, onMap
         if (!pin.getLatLng().equals(at)) pin.setLatLng(at);
         pin.off('click');
       } else {
-        pin = L.marker(at, { icon: defaultIcon, title: marker.title ?? '', alt: marker.title ?? 'Marker', keyboard: true }).addTo(map);
+        pin = L.marker(at, { icon: defaultIcon, title: marker.title ?? '', alt: marker.title ?? 'Marker', keyboard: true });
+        pins.addLayer(pin);
         shown.current.set(marker.markerId, pin);
       }
       const onMarkerTap = marker.onTap;
@@ -88,5 +130,14 @@ export function LeafletMap({ initialCameraPosition, markers, onMapCreated, onMap
     }
   }, [markers]);
 
-  return <div ref={box} className="map-view" role="region" aria-label={label ?? 'Map'} data-testid="map-view" />;
+  return (
+    <>
+      <div ref={box} className="map-view" role="region" aria-label={label ?? 'Map'} data-testid="map-view" />
+      {tilesFailing && (
+        <p className="map-notice" role="status">
+          The map's streets could not be loaded; its pins and taps still work.
+        </p>
+      )}
+    </>
+  );
 }
