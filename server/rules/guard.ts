@@ -30,8 +30,9 @@ export interface Guard {
    * Judges turning `before` into `after` (null: no document) and returns what to store: the write
    * with the server's time on a new chat message, and with contact details the caller was shown
    * blanked written back as stored. Throws permission-denied unless the rules allow it. Call it
-   * inside the write's transaction: an allowed write also records the request id or e-mail it
-   * claims, and moves the user's requests when they drop their old e-mail.
+   * inside the write's transaction: a new request claims its id as it is judged (a refusal undoes
+   * the claim with the write), an allowed write records the e-mail it claims, and moves the user's
+   * requests when they drop their old e-mail.
    */
   admitWrite(caller: Caller, path: string, before: WireDoc | null, after: WireDoc | null, nowMs: number): WireDoc | null;
   /** The part of a stored document the caller may see, or null when they may not read it. */
@@ -63,7 +64,7 @@ export function createGuard(store: DocumentStore, ownership: Ownership, suspensi
     return requestId === null ? null : requestOf(PAST_REQUESTS, requestId);
   };
 
-  const relatedToWrite = (place: DocumentPlace): Related => {
+  const relatedToWrite = (place: DocumentPlace, operation: WriteOperation): Related => {
     if (place.kind === 'message') {
       return {
         request: requestOf(place.collection, place.requestId),
@@ -73,7 +74,8 @@ export function createGuard(store: DocumentStore, ownership: Ownership, suspensi
     }
     if (place.kind === 'request' && place.collection === PAST_REQUESTS) return { activeCopy: requestOf(ACTIVE_REQUESTS, place.requestId) };
     if (place.kind === 'rating') return { request: ratedRequest(place.id) };
-    if (place.kind === 'request') return { requestIdUsed: ownership.requestIdUsed(place.requestId) };
+    // Claimed at once: a refused write throws, and the store then undoes the claim with the write.
+    if (place.kind === 'request') return operation === 'create' ? { requestIdUsed: !ownership.claimRequestId(place.requestId) } : {};
     if (place.kind === 'user') return { emailOwner: ownership.phoneOfEmail(place.email) };
     return {};
   };
@@ -94,7 +96,6 @@ export function createGuard(store: DocumentStore, ownership: Ownership, suspensi
   };
 
   const record = (caller: Caller, place: DocumentPlace, before: WireDoc | null, after: WireDoc | null) => {
-    if (place.kind === 'request' && place.collection === ACTIVE_REQUESTS && before === null) ownership.recordRequestId(place.requestId);
     if (place.kind !== 'user') return;
     if (after !== null) {
       ownership.bindEmail(place.email, caller.phoneNumber);
@@ -143,7 +144,7 @@ export function createGuard(store: DocumentStore, ownership: Ownership, suspensi
     admitWrite(caller, path, before, after, nowMs) {
       const operation: WriteOperation = before === null ? 'create' : after === null ? 'delete' : 'update';
       const place = documentPlace(path);
-      const related = relatedToWrite(place);
+      const related = relatedToWrite(place, operation);
       const stored = prepare(caller, place, before, after, related, nowMs);
       if (!mayWrite({ caller, operation, path, place, before, after: stored, related })) {
         throw denied(`not allowed to ${operation} ${path}`);
