@@ -203,7 +203,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
           guard,
           callers,
           documents,
-          committed: () => store.committed(),
+          afterCommit: (done) => store.afterCommit(done),
           writesPending: () => store.pending,
           watches,
           devices: push,
