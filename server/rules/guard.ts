@@ -53,6 +53,22 @@ export interface Guard {
 }
 
 /**
+ * How the stored text of a request the caller is the client of begins: its e-mail, one of the
+ * caller's, then the caller's own number, the first two fields `viewFieldsFirst` stores. The store
+ * writes each key once, so a text that starts so is the caller's own, and the client of a request
+ * reads all of it; a list of one's own requests then sends each text without reading its fields.
+ */
+function ownRequestStarts(caller: Caller): string[] {
+  const phone = JSON.stringify(caller.phoneNumber);
+  return [...caller.users.keys()].map((email) => `{"requestorEmail":${JSON.stringify(email)},"requestorPhone":${phone},`);
+}
+
+function startsWithAny(text: string, starts: readonly string[]): boolean {
+  for (const start of starts) if (text.startsWith(start)) return true;
+  return false;
+}
+
+/**
  * The guard over a store: it loads what the pure rules need to see and applies them. A suspended
  * account (`suspensionOf`) is refused the writes the suspension rule bars, with the operator's reason.
  */
@@ -161,7 +177,10 @@ export function createGuard(store: DocumentStore, ownership: Ownership, suspensi
     listView(caller, collection, query) {
       const place = collectionPlace(collection);
       if (place.kind !== 'requests') return (doc) => viewText(caller, doc, query);
+      const ownStarts = ownRequestStarts(caller);
       return (doc) => {
+        // The caller's own request: its client reads all of it, in either collection.
+        if (startsWithAny(doc.body, ownStarts)) return doc.body;
         const text = requestText(caller, { kind: 'request', collection: place.collection, requestId: doc.id }, doc);
         return text === undefined ? wholeText(caller, doc, query) : text;
       };
