@@ -19,11 +19,12 @@ export interface SearchArea {
 /**
  * The open requests' queries that together take in every request of the area: one geohash range per
  * run of cells that the circle touches. They also return requests in the cells' corners, outside the
- * circle, so the reader still filters by exact distance. A radius of 0 takes in nothing.
+ * circle, so the reader still filters by exact distance. A radius of 0 takes in nothing. With
+ * `maxCells`, the cells are coarser and the queries fewer (`geohashRangesNear`).
  */
-export function openRequestQueriesNear(area: SearchArea): Query[] {
+export function openRequestQueriesNear(area: SearchArea, maxCells?: number): Query[] {
   if (!(area.radiusMiles > 0)) return [];
-  return geohashRangesNear(area.position, area.radiusMiles).map(([startAt, endAt]) => ({
+  return geohashRangesNear(area.position, area.radiusMiles, maxCells).map(([startAt, endAt]) => ({
     ...OPEN_REQUESTS_QUERY,
     orderBy: { field: 'geohash', direction: 'asc' as const },
     range: { startAt, endAt },
@@ -43,6 +44,9 @@ export const FIRST_SCREEN_REQUESTS = 50;
 
 /** The first ring's radius in miles: the pilot's own geohash cell and those next to it. */
 const FIRST_RING_MILES = 1;
+
+/** Cells of a circle read for the nearest requests: a few coarse ranges, each one more round trip, rather than many fine ones. */
+const RING_CELLS = 64;
 
 /**
  * Most circles read for the nearest requests. Where requests are few, the circle would grow to the
@@ -93,7 +97,7 @@ export interface OpenRequests {
  * its reply is in, while the server still reads the others.
  */
 export function createOpenRequests(documents: Pick<Documents, 'list'>): OpenRequests {
-  const list: OpenRequests['list'] = async (area, from) => {
+  const read = async (area: SearchArea | null, from: MapPosition | null, maxCells?: number): Promise<DroneRequest[]> => {
     const build = (doc: Snapshot): DroneRequest | null => {
       try {
         return deserializeDroneData(doc.data(), from);
@@ -107,19 +111,19 @@ export function createOpenRequests(documents: Pick<Documents, 'list'>): OpenRequ
         ? (await documents.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY)).map(build)
         : mergedById(
             await Promise.all(
-              openRequestQueriesNear(area).map(async (query) => (await documents.list(ACTIVE_REQUESTS, query)).map((doc) => [doc.id, build(doc)] as const)),
+              openRequestQueriesNear(area, maxCells).map(async (query) => (await documents.list(ACTIVE_REQUESTS, query)).map((doc) => [doc.id, build(doc)] as const)),
             ),
           );
     return found.filter((request) => request !== null);
   };
 
   return {
-    list,
+    list: (area, from) => read(area, from),
     async nearest(from, count, withinMiles) {
       const range = Math.min(withinMiles ?? WHOLE_GLOBE_MILES, WHOLE_GLOBE_MILES);
       let radius = Math.min(FIRST_RING_MILES, range);
       for (let ring = 1; ; ring++) {
-        const inside = byDistance((await list({ position: from, radiusMiles: radius }, from)).filter((request) => request.distance < radius));
+        const inside = byDistance((await read({ position: from, radiusMiles: radius }, from, RING_CELLS)).filter((request) => request.distance < radius));
         // Anywhere also takes in requests stored without a geohash, which only a read of them all finds.
         if (radius >= range) return { nearest: inside.slice(0, count), everyWithin: withinMiles === null ? null : inside };
         if (inside.length >= count || ring === MOST_RINGS) return { nearest: inside.slice(0, count), everyWithin: null };
