@@ -66,9 +66,8 @@ function collectionTerms(collection: string): { sql: string[]; params: string[] 
  * field and a limit. Without an order the result runs by id; with one, documents lacking the ordered
  * field are left out, as the cloud store does. The raw value in the index answers that test; only a
  * stored null reads the body. Rows come back as id and body: a document's path is its collection's and id.
- * With `offset`, the rows from that place on (the limit still counts from the first row).
  */
-export function buildListQuery(collection: string, query: WireQuery = {}, offset = 0): SqlQuery {
+export function buildListQuery(collection: string, query: WireQuery = {}): SqlQuery {
   const named = collectionTerms(collection);
   const conditions = named.sql;
   const params: (string | number)[] = [...named.params];
@@ -92,11 +91,7 @@ export function buildListQuery(collection: string, query: WireQuery = {}, offset
     order = orderTerms(field, query.orderBy.direction, query.range !== undefined);
   }
   let limit = '';
-  if (offset > 0) {
-    // -1 is SQLite's "no limit".
-    limit = ' LIMIT ? OFFSET ?';
-    params.push(query.limit === undefined ? -1 : Math.max(0, query.limit - offset), offset);
-  } else if (query.limit !== undefined) {
+  if (query.limit !== undefined) {
     limit = ' LIMIT ?';
     params.push(query.limit);
   }

@@ -27,9 +27,6 @@ export interface DocumentService {
   listDocs(caller: Caller, collection: string, query?: WireQuery): Iterable<string>;
 }
 
-/** Documents a list reads before the rest: about what fills the first part of a long reply. */
-const FIRST_LISTED = 8;
-
 /** Builds the service over a store and the guard; `now` gives the server time of a write. */
 export function createDocumentService(store: DocumentStore, guard: Guard, now: () => number = Date.now): DocumentService {
   const write = (caller: Caller, path: string, decide: (before: WireDoc | null, nowMs: number) => WireDoc | null) => {
@@ -43,8 +40,7 @@ export function createDocumentService(store: DocumentStore, guard: Guard, now: (
 
   const listDocs = (caller: Caller, collection: string, query: WireQuery = {}): Iterable<string> => {
     guard.checkQuery(caller, collection, query);
-    // The first documents are read alone, so a long reply's first part leaves before the rest is read.
-    const docs = store.listInParts(collection, query, FIRST_LISTED);
+    const docs = store.list(collection, query);
     const viewText = guard.listView(caller, collection, query);
     // Every path is the collection's and the id, so only the id is written out per document.
     const pathStart = JSON.stringify(`${collection}/`).slice(0, -1);

@@ -110,18 +110,6 @@ describe('listing', () => {
     expect(ids('g', { orderBy: { field: 'h', direction: 'desc' }, range: { startAt: '', endAt: '~' } })).toEqual(['past', 'end', 'inside', 'start', 'low']);
   });
 
-  it.each([
-    ['no limit', {}],
-    ['a limit past the first part', { limit: 4 }],
-    ['a limit within the first part', { limit: 2 }],
-    ['a condition', { where: { field: 'n', equals: 1 } }],
-    ['a condition that reads true as 1', { where: { field: 'n', equals: true } }],
-  ] as const)('lists in parts the same documents as at once, with %s', (_name, extra) => {
-    for (const [id, n] of [['e', 1], ['a', 2], ['d', 1], ['b', true], ['c', 1], ['f', 1]] as const) put(`p/${id}`, { t: { $timestamp: id.charCodeAt(0) }, n });
-    const query: WireQuery = { orderBy: { field: 't', direction: 'desc' }, ...extra };
-    expect([...store.listInParts('p', query, 3)].map((doc) => doc.id)).toEqual(ids('p', query));
-  });
-
   it('never reaches into another collection, a subcollection included', () => {
     put('activeRequests/r1', { status: 'Accepted' });
     put('activeRequests/r1/chat/m1', { status: 'Accepted' });

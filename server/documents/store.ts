@@ -6,7 +6,6 @@ import type Database from 'better-sqlite3';
 import type { Db } from '../context';
 import { ServerError } from '../errors';
 import { buildListQuery } from './query';
-import type { SqlQuery } from './query';
 
 /** A stored document with its place; `body` is its stored JSON text, `data` that text parsed. */
 export interface StoredDoc {
@@ -51,12 +50,6 @@ export interface DocumentStore {
   read(path: string): WireDoc | null;
   /** A collection's documents; with a condition only those equal to its value, kinds included. */
   list(collection: string, query?: WireQuery): StoredDoc[];
-  /**
-   * The same documents, the first `firstCount` read at once and the rest only once those are taken,
-   * so the start of a long reply can leave before the rest is read. Take them all within the turn:
-   * a write in between would show in the rest.
-   */
-  listInParts(collection: string, query: WireQuery | undefined, firstCount: number): Iterable<StoredDoc>;
   write(path: string, decide: WriteDecision): DocumentChange | null;
   onChange(listener: ChangeListener): () => void;
   onWrite(listener: WriteListener): () => void;
@@ -214,54 +207,31 @@ export function createDocumentStore(db: Db): DocumentStore {
     }
   };
 
-  const listedDocs = (collection: string, rows: [string, string][]): StoredDoc[] => {
-    const prefix = `${collection}/`;
-    const docs: StoredDoc[] = new Array<StoredDoc>(rows.length);
-    for (let i = 0; i < rows.length; i++) {
-      const [id, body] = rows[i] as [string, string];
-      docs[i] = new ListedDoc(prefix + id, id, body);
-    }
-    return docs;
-  };
-
-  /** The condition and the ordered field whose SQL prefilter may let in rows of another kind, which the store then drops. */
-  const misleading = (query: WireQuery | undefined) => ({
-    where: query?.where && prefilterMayMislead(query.where.equals) ? query.where : null,
-    ranged: query?.range && query.orderBy && rangeMayMislead(query.range) ? query.orderBy.field : null,
-  });
-
-  const rowsOf = ({ sql, params }: SqlQuery) => listStatement(sql).all(...params);
-
-  const list = (collection: string, query?: WireQuery): StoredDoc[] => {
-    const { where, ranged } = misleading(query);
-    const filtered = where !== null || ranged !== null;
-    // Rows the filter drops must not count against the limit, so a filtered query is cut after it.
-    const docs = listedDocs(collection, rowsOf(buildListQuery(collection, filtered && query ? { ...query, limit: undefined } : query)));
-    if (!filtered) return docs;
-    const kept = docs.filter((doc) => {
-      const field = (name: string) => (Object.hasOwn(doc.data, name) ? doc.data[name] : undefined);
-      if (where !== null) {
-        const value = field(where.field);
-        if (value === undefined || !wireEquals(value, where.equals)) return false;
-      }
-      return ranged === null || typeof field(ranged) === 'string';
-    });
-    return query?.limit === undefined ? kept : kept.slice(0, query.limit);
-  };
-
   return {
     read,
-    list,
-    listInParts(collection, query = {}, firstCount) {
-      const { where, ranged } = misleading(query);
-      // A filtered query is cut after its filter, so it is read whole.
-      if (where !== null || ranged !== null || (query.limit !== undefined && query.limit <= firstCount)) return list(collection, query);
-      const first = listedDocs(collection, rowsOf(buildListQuery(collection, { ...query, limit: firstCount })));
-      if (first.length < firstCount) return first;
-      return (function* () {
-        yield* first;
-        yield* listedDocs(collection, rowsOf(buildListQuery(collection, query, firstCount)));
-      })();
+    list(collection, query) {
+      const where = query?.where && prefilterMayMislead(query.where.equals) ? query.where : null;
+      const ranged = query?.range && query.orderBy && rangeMayMislead(query.range) ? query.orderBy.field : null;
+      const filtered = where !== null || ranged !== null;
+      // Rows the filter drops must not count against the limit, so a filtered query is cut after it.
+      const { sql, params } = buildListQuery(collection, filtered && query ? { ...query, limit: undefined } : query);
+      const prefix = `${collection}/`;
+      const rows = listStatement(sql).all(...params);
+      const docs: StoredDoc[] = new Array<StoredDoc>(rows.length);
+      for (let i = 0; i < rows.length; i++) {
+        const [id, body] = rows[i] as [string, string];
+        docs[i] = new ListedDoc(prefix + id, id, body);
+      }
+      if (!filtered) return docs;
+      const kept = docs.filter((doc) => {
+        const field = (name: string) => (Object.hasOwn(doc.data, name) ? doc.data[name] : undefined);
+        if (where !== null) {
+          const value = field(where.field);
+          if (value === undefined || !wireEquals(value, where.equals)) return false;
+        }
+        return ranged === null || typeof field(ranged) === 'string';
+      });
+      return query?.limit === undefined ? kept : kept.slice(0, query.limit);
     },
     write(path, decide) {
       const change = batch === null && !db.inTransaction ? writeFirst(path, decide) : writeInSavepoint(path, decide);

@@ -56,7 +56,7 @@ const DRAIN_CHECK_MS = 25;
  * the first while the server still works on the rest. Each part may be twice the one before, up to
  * the largest: a long list then costs few frames, and a short one still starts early.
  */
-const FIRST_LIST_PART_CHARS = 4 * 1024;
+const FIRST_LIST_PART_CHARS = 16 * 1024;
 const LARGEST_LIST_PART_CHARS = 512 * 1024;
 
 interface OpenWatch {
