@@ -119,7 +119,6 @@ function shapeOf(names: readonly string[]): Record<string, null> {
 }
 
 const RECORD_SHAPE = shapeOf([...FIELDS.map(({ name }) => name), 'clientRating']);
-const DOCUMENT_SHAPE = shapeOf(FIELDS.map(({ name }) => name));
 
 /** Options of `DroneRequest.updateInFirebase`. */
 export interface RequestUpdateOptions {
@@ -180,7 +179,7 @@ export class DroneRequest extends RequestRecord {
    * then the point's `geohash` (none without a point), by which pilots nearby find it.
    */
   toMap(): DocData {
-    const doc: DocData = { ...DOCUMENT_SHAPE };
+    const doc: DocData = {};
     for (const { name, handling } of FIELDS) doc[name] = handling.store(this[name]);
     const point = this.locationLatLon;
     const geohash = point ? requestGeohash(point.latitude, point.longitude) : null;
