@@ -1,11 +1,27 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { skarvoServiceWorker } from './pwa.config';
 import { recordWrapperSettings } from './scripts/wrapper_build';
 
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
+/**
+ * Ionic's React package wraps its tab bar in `React.memo` without marking the call pure, the one
+ * such call in it, so the tab bar and its buttons stayed on the first page although no screen shows
+ * them. The mark lets the bundle drop them where nothing uses them.
+ */
+function pureTabBar(): Plugin {
+  return {
+    name: 'skarvo-pure-tab-bar',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      return { code: code.replace('const IonTabBarContainer = React.memo(', 'const IonTabBarContainer = /*#__PURE__*/ React.memo('), map: null };
+    },
+  };
+}
 
 /**
  * Build settings reach the bundle only through Vite's `VITE_` prefix, so nothing else of the build
@@ -22,7 +38,7 @@ export default defineConfig(({ mode }) => {
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(env.VITE_APP_VERSION || packageVersion),
     },
-    plugins: [react(), skarvoServiceWorker(), compression({ algorithms: ['brotliCompress', 'gzip'] }), recordWrapperSettings(env)],
+    plugins: [react(), pureTabBar(), skarvoServiceWorker(), compression({ algorithms: ['brotliCompress', 'gzip'] }), recordWrapperSettings(env)],
     build: {
       outDir: 'dist',
       emptyOutDir: true,
@@ -34,9 +50,14 @@ export default defineConfig(({ mode }) => {
         // declaring it lets the bundle drop the components no screen uses. Its React package marks
         // its component factories pure everywhere but for the navigation stack's, which kept that
         // unused element on the first page.
+        // Reading a property or an unknown global is taken to do nothing, as Rollup's "smallest" preset
+        // takes it: Ionic's React package reads `React.Component` and `window.customElements` around
+        // components no screen uses (the tabs, the back button, the icon registry), which otherwise stay.
         treeshake: {
           moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
           manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+          propertyReadSideEffects: false,
+          unknownGlobalSideEffects: false,
         },
       },
     },

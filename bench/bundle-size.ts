@@ -3,8 +3,8 @@ import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-/** The most JavaScript, gzipped, that the first page may load. */
-export const FIRST_PAGE_BUDGET = 250 * 1024;
+/** The most JavaScript, gzipped, that the first page may load: every chunk it fetches, its own later loads included. */
+export const FIRST_PAGE_BUDGET = 200 * 1024;
 
 /** Gzipped byte counts of a build's JavaScript. */
 export interface BundleSize {

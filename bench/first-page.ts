@@ -114,7 +114,7 @@ export async function benchFirstPage(): Promise<string[]> {
   return [
     `first page JavaScript (index.html's scripts and their imports): ${kib(firstLoadGzip)} gzipped in ${String(firstLoadFiles.length)} files (budget ${kib(FIRST_PAGE_BUDGET)})`,
     budgetLine(firstLoadGzip),
-    `scripts loaded until the sign-in screen stands still: ${kib(load.scriptGzip)} gzipped in ${String(load.scripts)} files, ${kib(load.scriptWire)} on the wire`,
+    `scripts loaded until the sign-in screen stands still: ${kib(load.scriptGzip)} gzipped in ${String(load.scripts)} files (budget ${kib(FIRST_PAGE_BUDGET)}), ${kib(load.scriptWire)} on the wire`,
     `every file of that load: ${kib(load.wire)} on the wire, ${kib(load.decoded)} decoded`,
     `largest contentful paint: ${Number.isNaN(load.lcp) ? 'none reported' : `${fixed(load.lcp, 0)} ms`} (budget 1500 ms), median of ${String(ROUNDS)} cold loads`,
   ];

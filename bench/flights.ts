@@ -24,12 +24,12 @@ const CHAT_SAMPLES = 300;
 const [CLIENT_PHONE, PILOT_PHONE] = benchPhones(2) as [string, string];
 const CLIENT = { email: 'client@example.com', phone: CLIENT_PHONE };
 const PILOT = { email: 'pilot@example.com', phone: PILOT_PHONE };
-/** Where the pilot stands: the requests lie up to about 140 miles around. */
+/** Where the pilot stands: the requests lie up to about 66 miles around, all within the local view's 75. */
 const HERE = { latitude: 37.7749, longitude: -122.4194 };
 
 /** A request of the client somewhere around the pilot; `accepted` ones already have this pilot. */
 function request(i: number, accepted: boolean): DroneRequest {
-  const spread = (n: number) => ((n * 7919) % 4000) / 1000 - 2;
+  const spread = (n: number) => ((n * 7919) % 1500) / 1000 - 0.75;
   return makeDroneRequest({
     requestId: genUuid(),
     requestorEmail: CLIENT.email,
@@ -63,16 +63,19 @@ function unused(): never {
 /** A pilot's flights screen, local or global view, whose refresh reads the open requests as the app does, counting them. */
 function pilotScreen(backend: LocalBackend, globalView: boolean): { model: FlightsModel; documentsRead: () => number } {
   let documentsRead = 0;
-  const openRequests = createOpenRequests(backend.documents);
+  const openRequests = createOpenRequests({
+    list: async (collection, query) => {
+      const docs = await backend.documents.list(collection, query);
+      documentsRead += docs.length;
+      return docs;
+    },
+  });
   const vars = createDashVars({ currentUser: makeUser({ ...PILOT, userType: UserType.pilot }), appFeeEnabled: false, globalView });
   const deps: FlightsDeps = {
     vars,
     getCurrentLocation: () => Promise.resolve(HERE),
-    listOpenRequests: async (area, from) => {
-      const requests = await openRequests.list(area, from);
-      documentsRead += requests.length;
-      return requests;
-    },
+    listOpenRequests: (area, from) => openRequests.list(area, from),
+    nearestOpenRequests: (from, count, withinMiles) => openRequests.nearest(from, count, withinMiles),
     saveUser: (user) => createUserDirectory(backend.documents).save(user),
     preferences: { getNumber: unused, setNumber: unused },
     links: { canOpen: unused, open: unused },
@@ -103,25 +106,48 @@ function pilotScreen(backend: LocalBackend, globalView: boolean): { model: Fligh
   return { model: new FlightsModel(deps), documentsRead: () => documentsRead };
 }
 
-/** Median time of one refresh (read, distance filter, markers) and the documents each refresh read. */
-async function refresh(screen: ReturnType<typeof pilotScreen>): Promise<{ ms: number; read: number; shown: number }> {
-  const times: number[] = [];
+/** One refresh's figures: until the list's first screen is shown, until all of it is, and what it read and showed. */
+interface Refresh {
+  firstMs: number;
+  firstShown: number;
+  allMs: number;
+  read: number;
+  shown: number;
+}
+
+/** Median times of a refresh (the nearest requests first, then the whole range sorted by distance, and the markers). */
+async function refresh(screen: ReturnType<typeof pilotScreen>): Promise<Refresh> {
+  const { model } = screen;
+  const runs: Refresh[] = [];
   for (let i = 0; i < REFRESH_RUNS; i++) {
+    const readBefore = screen.documentsRead();
+    const before = model.discovery.shownRequests;
+    const screens: { ms: number; shown: number }[] = [];
     const start = performance.now();
-    await screen.model.discovery.getRequests();
-    times.push(performance.now() - start);
+    const stop = model.subscribe(() => {
+      const shown = model.discovery.shownRequests;
+      if (screens.length === 0 && shown !== before && shown !== null) screens.push({ ms: performance.now() - start, shown: shown.length });
+    });
+    await model.discovery.getRequests();
+    const allMs = performance.now() - start;
+    stop();
+    const firstScreen = screens[0] ?? { ms: allMs, shown: 0 };
+    runs.push({ firstMs: firstScreen.ms, firstShown: firstScreen.shown, allMs, read: screen.documentsRead() - readBefore, shown: model.discovery.shownRequests?.length ?? 0 });
   }
-  return { ms: median(times), read: screen.documentsRead() / REFRESH_RUNS, shown: screen.model.discovery.shownRequests?.length ?? 0 };
+  const middle = (pick: (run: Refresh) => number) => median(runs.map(pick));
+  return { firstMs: middle((r) => r.firstMs), firstShown: middle((r) => r.firstShown), allMs: middle((r) => r.allMs), read: middle((r) => r.read), shown: middle((r) => r.shown) };
 }
 
 async function refreshFigures(lines: string[]): Promise<void> {
   const server = await serverWith([...Array.from({ length: OPEN }, (_, i) => request(i, false)), ...Array.from({ length: ACCEPTED }, (_, i) => request(i, true))]);
   try {
     const backend = await signedIn(server, PILOT, UserType.pilot);
-    lines.push(`pilot refresh over ${String(OPEN)} open and ${String(ACCEPTED)} accepted requests, median of ${String(REFRESH_RUNS)}:`);
+    lines.push(`pilot refresh over ${String(OPEN)} open requests, all in range, and ${String(ACCEPTED)} accepted ones, median of ${String(REFRESH_RUNS)} (targets: first screen 30 ms, all 100 ms):`);
     for (const [view, global] of [['local view (75 miles)', false], ['global view', true]] as const) {
       const figures = await refresh(pilotScreen(backend, global));
-      lines.push(`  ${view}: ${fixed(figures.ms)} ms, ${String(figures.read)} documents read, ${String(figures.shown)} shown`);
+      lines.push(
+        `  ${view}: nearest ${String(figures.firstShown)} shown in ${fixed(figures.firstMs)} ms, all ${String(figures.shown)} in ${fixed(figures.allMs)} ms, nearest first; ${String(figures.read)} documents read`,
+      );
     }
   } finally {
     await server.close();

@@ -6,6 +6,31 @@ export const MAX_PATH_LENGTH = 1024;
  * no empty segments, no "." or "..", no NUL or other control characters, bounded length.
  */
 export function pathProblem(path: string, what = 'path'): string | null {
+  return soundSegmentCount(path) > 0 ? null : describePathProblem(path, what);
+}
+
+/**
+ * The number of segments of a sound path, or 0 when it has a problem: one pass over its characters,
+ * since every call, write and list checks its path.
+ */
+function soundSegmentCount(path: string): number {
+  if (path.length === 0 || path.length > MAX_PATH_LENGTH) return 0;
+  let segments = 1;
+  let start = 0;
+  for (let i = 0; i <= path.length; i++) {
+    const code = i === path.length ? 47 : path.charCodeAt(i);
+    if (code < 32 || code === 127 || code === 92) return 0;
+    if (code !== 47) continue;
+    const length = i - start;
+    // Empty, "." and ".." segments (46 is ".").
+    if (length === 0 || (length === 1 && path.charCodeAt(start) === 46) || (length === 2 && path.charCodeAt(start) === 46 && path.charCodeAt(start + 1) === 46)) return 0;
+    if (i < path.length) segments++;
+    start = i + 1;
+  }
+  return segments;
+}
+
+function describePathProblem(path: string, what: string): string | null {
   if (path.length === 0) return `the ${what} is empty`;
   if (path.length > MAX_PATH_LENGTH) return `the ${what} is longer than ${String(MAX_PATH_LENGTH)} characters`;
   // eslint-disable-next-line no-control-regex
@@ -37,16 +62,16 @@ export function segmentsOf(path: string): string[] {
 
 /** A document path has an even number of segments: collection/doc[/collection/doc...]. */
 export function documentPathProblem(path: string): string | null {
-  const problem = pathProblem(path, 'document path');
-  if (problem) return problem;
-  return segmentsOf(path).length % 2 === 0 ? null : `"${path}" names a collection, not a document`;
+  const segments = soundSegmentCount(path);
+  if (segments === 0) return describePathProblem(path, 'document path');
+  return segments % 2 === 0 ? null : `"${path}" names a collection, not a document`;
 }
 
 /** A collection path has an odd number of segments. */
 export function collectionPathProblem(path: string): string | null {
-  const problem = pathProblem(path, 'collection path');
-  if (problem) return problem;
-  return segmentsOf(path).length % 2 === 1 ? null : `"${path}" names a document, not a collection`;
+  const segments = soundSegmentCount(path);
+  if (segments === 0) return describePathProblem(path, 'collection path');
+  return segments % 2 === 1 ? null : `"${path}" names a document, not a collection`;
 }
 
 /** Parent collection and id of a document path. */

@@ -252,7 +252,7 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
           guard,
           callers,
           documents,
-          committed: () => store.committed(),
+          afterCommit: (done) => store.afterCommit(done),
           writesPending: () => store.pending,
           watches,
           devices: push,

@@ -109,6 +109,17 @@ const FIELDS: readonly { name: RequestDocumentKey; handling: FieldHandling<unkno
   (name) => ({ name, handling: HANDLING[REQUEST_FIELDS[name]] }),
 );
 
+/**
+ * An object with every key of `names`, each null, made by the JSON parser: copies of it by spreading
+ * take its shape in one step. Setting the 28 keys one by one onto an empty object would turn each
+ * record into a slow dictionary, since keys named by a variable may add only a dozen fast fields.
+ */
+function shapeOf(names: readonly string[]): Record<string, null> {
+  return JSON.parse(JSON.stringify(Object.fromEntries(names.map((name) => [name, null])))) as Record<string, null>;
+}
+
+const RECORD_SHAPE = shapeOf([...FIELDS.map(({ name }) => name), 'clientRating']);
+
 /** Options of `DroneRequest.updateInFirebase`. */
 export interface RequestUpdateOptions {
   /** Also move the request, with its chat, from `activeRequests` to `pastRequests`. */
@@ -139,8 +150,12 @@ export function installRequestRecordStore(store: RequestRecordStore): void {
   installedStore.install(store);
 }
 
-/** A class whose instances hold the request's fields; the constructor below sets every one. */
-const RequestRecord = class {} as new () => DroneRequestFields;
+/** A class whose instances hold the request's fields, each of them there from the start; the constructor below sets every one. */
+const RequestRecord = class {
+  constructor() {
+    return Object.setPrototypeOf({ ...RECORD_SHAPE }, new.target.prototype) as object;
+  }
+} as new () => DroneRequestFields;
 
 /** One job request as the screens hold it; `toMap` gives its stored document. */
 export class DroneRequest extends RequestRecord {
@@ -205,17 +220,21 @@ const requestDocumentSchema: Reader<Record<string, unknown>> = stored.map({
 });
 
 /**
- * The document when every field has its usual form, checked without building a copy; null when
- * anything is unusual, and the schema then reads it and names what is wrong. It may refuse what the
- * schema takes, never the other way round.
+ * Fills `record` from a document whose every field has its usual form, checked as it goes without
+ * building a copy; false when anything is unusual, and the schema then reads it and names what is
+ * wrong. It may refuse what the schema takes, never the other way round.
  */
-function wellFormedRequest(map: DocData | undefined): Record<string, unknown> | null {
-  if (map === undefined) return null;
-  for (const { name, handling } of FIELDS) if (!handling.usual(map[name])) return null;
+function readWellFormed(map: DocData | undefined, record: Record<RequestDocumentKey, unknown>): boolean {
+  if (map === undefined) return false;
+  for (let i = 0; i < FIELDS.length; i++) {
+    const { name, handling } = FIELDS[i] as (typeof FIELDS)[number];
+    const value = map[name];
+    if (!handling.usual(value)) return false;
+    record[name] = handling.read(value);
+  }
   // A rating is rare and has a shape of its own: the schema reads it.
   const rating = map[CLIENT_RATING_FIELD];
-  if (rating !== undefined && rating !== null) return null;
-  return map;
+  return rating === undefined || rating === null;
 }
 
 /**
@@ -224,11 +243,14 @@ function wellFormedRequest(map: DocData | undefined): Record<string, unknown> | 
  * Throws a DocumentReadError naming the field when a value has the wrong kind or a required key is missing.
  */
 export function deserializeDroneData(map: DocData | undefined, loc?: MapPosition | null): DroneRequest {
-  const doc = wellFormedRequest(map) ?? readDocument(requestDocumentSchema, map, 'request document');
   // Every field is read, so none takes a new request's defaults: the constructor is passed over.
-  const request = Object.create(DroneRequest.prototype) as DroneRequest;
+  const request = Object.setPrototypeOf({ ...RECORD_SHAPE }, DroneRequest.prototype) as DroneRequest;
   const record = request as unknown as Record<RequestDocumentKey, unknown>;
-  for (const { name, handling } of FIELDS) record[name] = handling.read(doc[name]);
+  let doc = map as Record<string, unknown>;
+  if (!readWellFormed(map, record)) {
+    doc = readDocument(requestDocumentSchema, map, 'request document');
+    for (const { name, handling } of FIELDS) record[name] = handling.read(doc[name]);
+  }
   if (loc) {
     const { latitude, longitude } = doc.locationLatLon as MapPosition;
     request.distance = calculateDistance(latitude, longitude, loc.latitude, loc.longitude);

@@ -62,16 +62,17 @@ function reachOf(position: MapPosition, radiusMiles: number): { lat: number; lon
  * The geohash ranges whose cells together take in every point closer than `radiusMiles` to
  * `position`, for the same range queries on either backend. The cells are finer than
  * `geofire-common`'s own bounds (which take cells about the radius wide, so they read about twice
- * the circle), and a cell is left out only when no point of it can be within the radius.
+ * the circle), and a cell is left out only when no point of it can be within the radius. Fewer
+ * cells (`maxCells`) make fewer, coarser ranges that read more requests outside the circle.
  */
-export function geohashRangesNear(position: MapPosition, radiusMiles: number): GeohashRange[] {
+export function geohashRangesNear(position: MapPosition, radiusMiles: number, maxCells = MAX_CELLS): GeohashRange[] {
   const reach = reachOf(position, radiusMiles);
   const columnsAt = (width: number) => (reach.lon === null ? 360 / width : Math.min(360 / width, Math.floor((2 * reach.lon) / width) + 2));
   const rowsAt = (height: number) => Math.min(180 / height, Math.floor((2 * reach.lat) / height) + 2);
   let bits = 1;
   while (bits < MAX_BITS) {
     const finer = cellSize(bits + 1);
-    if (columnsAt(finer.width) * rowsAt(finer.height) > MAX_CELLS) break;
+    if (columnsAt(finer.width) * rowsAt(finer.height) > maxCells) break;
     bits++;
   }
   const { width, height } = cellSize(bits);

@@ -5,6 +5,7 @@ import { deserializeDroneData } from './drone_request';
 import type { DroneRequest } from './drone_request';
 import type { MapPosition } from './map_position';
 import { geohashRangesNear } from './nearby_cells';
+import { calculateDistance } from '../functions/calculations/location_calculations';
 
 /** The open requests' query: one equality condition, so a refresh reads only the requests awaiting a pilot. */
 export const OPEN_REQUESTS_QUERY = { where: { field: 'status', equals: RequestStatus.awaitingPilot } };
@@ -18,11 +19,12 @@ export interface SearchArea {
 /**
  * The open requests' queries that together take in every request of the area: one geohash range per
  * run of cells that the circle touches. They also return requests in the cells' corners, outside the
- * circle, so the reader still filters by exact distance. A radius of 0 takes in nothing.
+ * circle, so the reader still filters by exact distance. A radius of 0 takes in nothing. With
+ * `maxCells`, the cells are coarser and the queries fewer (`geohashRangesNear`).
  */
-export function openRequestQueriesNear(area: SearchArea): Query[] {
+export function openRequestQueriesNear(area: SearchArea, maxCells?: number): Query[] {
   if (!(area.radiusMiles > 0)) return [];
-  return geohashRangesNear(area.position, area.radiusMiles).map(([startAt, endAt]) => ({
+  return geohashRangesNear(area.position, area.radiusMiles, maxCells).map(([startAt, endAt]) => ({
     ...OPEN_REQUESTS_QUERY,
     orderBy: { field: 'geohash', direction: 'asc' as const },
     range: { startAt, endAt },
@@ -37,8 +39,49 @@ export function mergedById<T>(reads: readonly (readonly (readonly [id: string, i
   return [...byId.keys()].sort().map((id) => byId.get(id) as T);
 }
 
+/** How many requests the pilot's list shows first: the nearest, read before the rest of the range. */
+export const FIRST_SCREEN_REQUESTS = 50;
+
+/** The first ring's radius in miles: the pilot's own geohash cell and those next to it. */
+const FIRST_RING_MILES = 1;
+
+/** Cells of a circle read for the nearest requests: a few coarse ranges, each one more round trip, rather than many fine ones. */
+const RING_CELLS = 64;
+
+/**
+ * Most circles read for the nearest requests. Where requests are few, the circle would grow to the
+ * whole range before it held enough; the read of the whole range that follows finds the rest.
+ */
+const MOST_RINGS = 4;
+
+/** Half the Earth's circumference in miles: no point is farther, so a circle this wide takes in all of them. */
+const WHOLE_GLOBE_MILES = calculateDistance(0, 0, 0, 180);
+
+const idOf = (request: DroneRequest) => request.requestId ?? '';
+
+/** Requests nearest first, ties by id, so that a list and its map number them alike on every read. */
+export function byDistance(requests: readonly DroneRequest[]): DroneRequest[] {
+  return [...requests].sort((a, b) => a.distance - b.distance || (idOf(a) < idOf(b) ? -1 : idOf(a) > idOf(b) ? 1 : 0));
+}
+
+/** What the rings around a pilot found: the nearest requests, and every request of the range once they reached it. */
+export interface NearestRequests {
+  /** Up to the number asked for, nearest first, each strictly closer than the range. */
+  nearest: DroneRequest[];
+  /** Every request strictly closer than a range of some miles, nearest first, when the rings took in all of it; else null. */
+  everyWithin: DroneRequest[] | null;
+}
+
 /** The requests awaiting a pilot, as pilots look for work. */
 export interface OpenRequests {
+  /**
+   * The `count` requests nearest to `from` within `withinMiles` (null: anywhere), read from the
+   * geohash cells of a circle around it that grows until it holds that many: every request closer
+   * than a circle's radius lies in the cells that cover it, so the nearest of those are the nearest
+   * of all. Where requests are too few for that within a few circles, fewer: the nearest within the
+   * last one. Distances are from `from`.
+   */
+  nearest(from: MapPosition, count: number, withinMiles: number | null): Promise<NearestRequests>;
   /**
    * The documents of `activeRequests` whose status is "Awaiting Pilot"; with an area at least those
    * within it, and few others. Each carries its distance from `from` when that is known, else its
@@ -54,25 +97,39 @@ export interface OpenRequests {
  * its reply is in, while the server still reads the others.
  */
 export function createOpenRequests(documents: Pick<Documents, 'list'>): OpenRequests {
+  const read = async (area: SearchArea | null, from: MapPosition | null, maxCells?: number): Promise<DroneRequest[]> => {
+    const build = (doc: Snapshot): DroneRequest | null => {
+      try {
+        return deserializeDroneData(doc.data(), from);
+      } catch (error) {
+        debugLog(`Error reading request ${doc.id}: `, error);
+        return null;
+      }
+    };
+    const found =
+      area === null
+        ? (await documents.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY)).map(build)
+        : mergedById(
+            await Promise.all(
+              openRequestQueriesNear(area, maxCells).map(async (query) => (await documents.list(ACTIVE_REQUESTS, query)).map((doc) => [doc.id, build(doc)] as const)),
+            ),
+          );
+    return found.filter((request) => request !== null);
+  };
+
   return {
-    async list(area, from) {
-      const build = (doc: Snapshot): DroneRequest | null => {
-        try {
-          return deserializeDroneData(doc.data(), from);
-        } catch (error) {
-          debugLog(`Error reading request ${doc.id}: `, error);
-          return null;
-        }
-      };
-      const found =
-        area === null
-          ? (await documents.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY)).map(build)
-          : mergedById(
-              await Promise.all(
-                openRequestQueriesNear(area).map(async (query) => (await documents.list(ACTIVE_REQUESTS, query)).map((doc) => [doc.id, build(doc)] as const)),
-              ),
-            );
-      return found.filter((request) => request !== null);
+    list: (area, from) => read(area, from),
+    async nearest(from, count, withinMiles) {
+      const range = Math.min(withinMiles ?? WHOLE_GLOBE_MILES, WHOLE_GLOBE_MILES);
+      let radius = Math.min(FIRST_RING_MILES, range);
+      for (let ring = 1; ; ring++) {
+        const inside = byDistance((await read({ position: from, radiusMiles: radius }, from, RING_CELLS)).filter((request) => request.distance < radius));
+        // Anywhere also takes in requests stored without a geohash, which only a read of them all finds.
+        if (radius >= range) return { nearest: inside.slice(0, count), everyWithin: withinMiles === null ? null : inside };
+        if (inside.length >= count || ring === MOST_RINGS) return { nearest: inside.slice(0, count), everyWithin: null };
+        // The next circle is sized from the density this one found, and at least twice as wide.
+        radius = Math.min(range, radius * Math.max(2, 1.25 * Math.sqrt(count / Math.max(inside.length, 1))));
+      }
     },
   };
 }

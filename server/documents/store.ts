@@ -57,6 +57,12 @@ export interface DocumentStore {
   onWrite(listener: WriteListener): () => void;
   /** Resolves once every write made so far is committed; rejects if that commit failed. */
   committed(): Promise<void>;
+  /**
+   * `committed` as a callback, with no promise per caller (the socket answers every call this way):
+   * called with no error once every write made so far is committed, at once when none waits, or
+   * with the error of a failed commit. Must not throw.
+   */
+  afterCommit(done: (error?: unknown) => void): void;
   /** Whether writes are waiting for their commit. */
   readonly pending: boolean;
   /** Commits the waiting writes now (before closing the database, and in tests). */
@@ -153,7 +159,7 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
 
   // One commit per turn: each commit writes every page it touched to the WAL, index pages included,
   // so concurrent writers sharing it cost a fraction of one commit each.
-  let batch: { changes: DocumentChange[]; waiters: { resolve(): void; reject(error: unknown): void }[] } | null = null;
+  let batch: { changes: DocumentChange[]; waiters: ((error?: unknown) => void)[] } | null = null;
 
   const emit = (change: DocumentChange) => {
     for (const listener of listeners) listener(change);
@@ -168,11 +174,11 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
     } catch (error) {
       if (db.inTransaction) db.exec('ROLLBACK');
       for (const listener of writeListeners) listener.undone();
-      for (const waiter of done.waiters) waiter.reject(error);
+      for (const waiter of done.waiters) waiter(error);
       return;
     }
     hooks.committed?.(done.changes.length);
-    for (const waiter of done.waiters) waiter.resolve();
+    for (const waiter of done.waiters) waiter();
     for (const change of done.changes) emit(change);
   };
 
@@ -252,7 +258,15 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
     committed() {
       const open = batch;
       if (open === null) return Promise.resolve();
-      return new Promise((resolve, reject) => open.waiters.push({ resolve, reject }));
+      return new Promise((resolve, reject) => {
+        // A failed commit rejects with the database's own error, as it came.
+        const fail: (error: unknown) => void = reject;
+        open.waiters.push((error) => (error === undefined ? resolve() : fail(error)));
+      });
+    },
+    afterCommit(done) {
+      if (batch === null) done();
+      else batch.waiters.push(done);
     },
     get pending() {
       return batch !== null;

@@ -18,14 +18,12 @@ it('takes over the ids and e-mails of a database written before it, and keeps th
   runMigrations(db, migrations);
 
   const ownership = createOwnership(db, () => 42);
-  expect([ownership.requestIdUsed('a1'), ownership.requestIdUsed('p1'), ownership.requestIdUsed('new')]).toEqual([true, true, false]);
+  expect([ownership.claimRequestId('a1'), ownership.claimRequestId('p1'), ownership.claimRequestId('new')]).toEqual([false, false, true]);
   expect([ownership.phoneOfEmail('v@example.com'), ownership.phoneOfEmail('odd@example.com')]).toEqual(['+12015550123', null]);
   // A session from before the idle limit counts as used at the upgrade, not as idle since 1970.
   expect((db.prepare('SELECT last_used_at AS at FROM sessions').get() as { at: number }).at).toBeGreaterThan(1);
 
   ownership.bindEmail('v@example.com', '+12015559999');
-  ownership.recordRequestId('new');
-  ownership.recordRequestId('new');
-  expect([ownership.phoneOfEmail('v@example.com'), ownership.requestIdUsed('new')]).toEqual(['+12015550123', true]);
+  expect([ownership.phoneOfEmail('v@example.com'), ownership.claimRequestId('new')]).toEqual(['+12015550123', false]);
   db.close();
 });

@@ -30,8 +30,9 @@ export interface Guard {
    * Judges turning `before` into `after` (null: no document) and returns what to store: the write
    * with the server's time on a new chat message, and with contact details the caller was shown
    * blanked written back as stored. Throws permission-denied unless the rules allow it. Call it
-   * inside the write's transaction: an allowed write also records the request id or e-mail it
-   * claims, and moves the user's requests when they drop their old e-mail.
+   * inside the write's transaction: a new request claims its id as it is judged (a refusal undoes
+   * the claim with the write), an allowed write records the e-mail it claims, and moves the user's
+   * requests when they drop their old e-mail.
    */
   admitWrite(caller: Caller, path: string, before: WireDoc | null, after: WireDoc | null, nowMs: number): WireDoc | null;
   /** The part of a stored document the caller may see, or null when they may not read it. */
@@ -54,6 +55,22 @@ export interface Guard {
 }
 
 /**
+ * How the stored text of a request the caller is the client of begins: its e-mail, one of the
+ * caller's, then the caller's own number, the first two fields `viewFieldsFirst` stores. The store
+ * writes each key once, so a text that starts so is the caller's own, and the client of a request
+ * reads all of it; a list of one's own requests then sends each text without reading its fields.
+ */
+function ownRequestStarts(caller: Caller): string[] {
+  const phone = JSON.stringify(caller.phoneNumber);
+  return [...caller.users.keys()].map((email) => `{"requestorEmail":${JSON.stringify(email)},"requestorPhone":${phone},`);
+}
+
+function startsWithAny(text: string, starts: readonly string[]): boolean {
+  for (const start of starts) if (text.startsWith(start)) return true;
+  return false;
+}
+
+/**
  * The guard over a store: it loads what the pure rules need to see and applies them. A suspended
  * account (`suspensionOf`) is refused the writes the suspension rule bars, with the operator's reason;
  * a licence whose proof the operator rejected (`rejectedLicencesOf`) qualifies for no acceptance.
@@ -71,7 +88,7 @@ export function createGuard(
     return requestId === null ? null : requestOf(PAST_REQUESTS, requestId);
   };
 
-  const relatedToWrite = (place: DocumentPlace): Related => {
+  const relatedToWrite = (place: DocumentPlace, operation: WriteOperation): Related => {
     if (place.kind === 'message') {
       return {
         request: requestOf(place.collection, place.requestId),
@@ -81,7 +98,8 @@ export function createGuard(
     }
     if (place.kind === 'request' && place.collection === PAST_REQUESTS) return { activeCopy: requestOf(ACTIVE_REQUESTS, place.requestId) };
     if (place.kind === 'rating') return { request: ratedRequest(place.id) };
-    if (place.kind === 'request') return { requestIdUsed: ownership.requestIdUsed(place.requestId), rejectedLicencesOf };
+    // Claimed at once: a refused write throws, and the store then undoes the claim with the write.
+    if (place.kind === 'request') return operation === 'create' ? { requestIdUsed: !ownership.claimRequestId(place.requestId), rejectedLicencesOf } : { rejectedLicencesOf };
     if (place.kind === 'user') return { emailOwner: ownership.phoneOfEmail(place.email) };
     return {};
   };
@@ -102,7 +120,6 @@ export function createGuard(
   };
 
   const record = (caller: Caller, place: DocumentPlace, before: WireDoc | null, after: WireDoc | null) => {
-    if (place.kind === 'request' && place.collection === ACTIVE_REQUESTS && before === null) ownership.recordRequestId(place.requestId);
     if (place.kind !== 'user') return;
     if (after !== null) {
       ownership.bindEmail(place.email, caller.phoneNumber);
@@ -151,7 +168,7 @@ export function createGuard(
     admitWrite(caller, path, before, after, nowMs) {
       const operation: WriteOperation = before === null ? 'create' : after === null ? 'delete' : 'update';
       const place = documentPlace(path);
-      const related = relatedToWrite(place);
+      const related = relatedToWrite(place, operation);
       const stored = prepare(caller, place, before, after, related, nowMs);
       if (!mayWrite({ caller, operation, path, place, before, after: stored, related })) {
         throw denied(`not allowed to ${operation} ${path}`);
@@ -168,7 +185,10 @@ export function createGuard(
     listView(caller, collection, query) {
       const place = collectionPlace(collection);
       if (place.kind !== 'requests') return (doc) => viewText(caller, doc, query);
+      const ownStarts = ownRequestStarts(caller);
       return (doc) => {
+        // The caller's own request: its client reads all of it, in either collection.
+        if (startsWithAny(doc.body, ownStarts)) return doc.body;
         const text = requestText(caller, { kind: 'request', collection: place.collection, requestId: doc.id }, doc);
         return text === undefined ? wholeText(caller, doc, query) : text;
       };

@@ -47,6 +47,7 @@ const bodies: [string, string][] = [
   ['a request whose key is spelled with escapes', JSON.stringify(makeDroneRequest()).replace('"requestorPhone"', '"requestor\\u0050hone"')],
   ['a request stored with whitespace', JSON.stringify(accepted, null, 1)],
   ['a request stored as the server writes one', JSON.stringify(viewFieldsFirst(accepted))],
+  ['a request stored so that names the client\'s e-mail with another number', JSON.stringify(viewFieldsFirst(makeDroneRequest({ requestorPhone: '+12015550000' })))],
 ];
 
 describe('a request as JSON text', () => {

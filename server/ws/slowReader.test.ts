@@ -68,7 +68,7 @@ function serve(socket: FrameSocket) {
     guard,
     callers,
     documents: createDocumentService(store, guard),
-    committed: () => store.committed(),
+    afterCommit: (done) => store.afterCommit(done),
     writesPending: () => store.pending,
     watches: createWatchHub(store, { error: () => undefined }),
     devices: { ownerOf: () => null, attach: () => () => undefined },

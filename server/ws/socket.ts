@@ -36,8 +36,8 @@ export interface SocketDeps {
   guard: Guard;
   callers: CallerCache;
   documents: DocumentService;
-  /** Resolves once the writes made so far are committed, so a reply never runs ahead of its write. */
-  committed(): Promise<void>;
+  /** Calls back once the writes made so far are committed (`DocumentStore.afterCommit`), so a reply never runs ahead of its write. */
+  afterCommit(done: (error?: unknown) => void): void;
   /** Whether writes are waiting for their commit: until it, what a read sees might still be undone. */
   writesPending(): boolean;
   watches: WatchHub;
@@ -279,12 +279,14 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
       return;
     }
     callsInFlight++;
-    const afterCommit = () => {
-      callsInFlight--;
-      if (user === null) replyError(frame.id, new ServerError('unauthenticated', 'the session ended before the list was read'));
-      else list(frame, user);
-    };
-    deps.committed().then(afterCommit, afterCommit);
+    // Read once the commit's changes are told, as the other replies of that commit go out.
+    deps.afterCommit(() =>
+      queueMicrotask(() => {
+        callsInFlight--;
+        if (user === null) replyError(frame.id, new ServerError('unauthenticated', 'the session ended before the list was read'));
+        else list(frame, user);
+      }),
+    );
   };
 
   /** A document operation: run at once, answered once its writes are committed. */
@@ -310,16 +312,18 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
       return;
     }
     callsInFlight++;
-    deps.committed().then(
-      () => {
+    // Queued without a promise of its own: the replies of one commit leave together, after its changes.
+    deps.afterCommit((error) => {
+      if (error === undefined) {
         callsInFlight--;
         queueReply(`{"type":"reply","id":${JSON.stringify(frame.id)},"result":${result}}`);
-      },
-      (error: unknown) => {
+        return;
+      }
+      queueMicrotask(() => {
         callsInFlight--;
         replyError(frame.id, error);
-      },
-    );
+      });
+    });
   };
 
   const stopHearingSessions = deps.onSessionEnd(() => {

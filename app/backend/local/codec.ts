@@ -9,6 +9,11 @@ import { describeValue, invalidField, isPlainMap, put } from '../codec_checks';
 /** Where the server-time marker may stand: in a written field, not in a query value nor inside a list. */
 type MarkerPlace = 'field' | 'query' | 'list';
 
+/** Whether `value` goes on the wire as it is: a plain value, numbers only finite. */
+function isPlainValue(value: unknown): value is null | boolean | string | number {
+  return value === null || typeof value === 'boolean' || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
 function encode(value: unknown, where: string, marker: MarkerPlace, depth: number): WireWriteValue {
   if (depth > MAX_DEPTH) throw invalidField(where, `is nested deeper than ${String(MAX_DEPTH)} levels`);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
@@ -25,12 +30,27 @@ function encode(value: unknown, where: string, marker: MarkerPlace, depth: numbe
     if (marker === 'list') throw invalidField(where, 'holds the server-time marker inside a list, which no backend stores');
     return { [SERVER_TIMESTAMP_KEY]: true };
   }
-  if (Array.isArray(value)) return value.map((item, i) => encode(item, `${where}[${String(i)}]`, marker === 'query' ? marker : 'list', depth + 1));
+  // Plain items and fields are taken as they are, so a place's text is only built for the others.
+  if (Array.isArray(value)) {
+    const inner = marker === 'query' ? marker : 'list';
+    const items = new Array<WireWriteValue>(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      items[i] = depth < MAX_DEPTH && isPlainValue(item) ? item : encode(item, `${where}[${String(i)}]`, inner, depth + 1);
+    }
+    return items;
+  }
   if (!isPlainMap(value)) throw invalidField(where, `holds ${describeValue(value)}, which is not a document value`);
   const map: Record<string, WireWriteValue> = {};
-  for (const [key, item] of Object.entries(value)) put(map, key, encode(item, `${where}.${key}`, marker, depth + 1));
+  let special = false;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const item: unknown = value[key];
+    put(map, key, depth < MAX_DEPTH && isPlainValue(item) ? item : encode(item, `${where}.${key}`, marker, depth + 1));
+    if (key.startsWith('$')) special = true;
+  }
   // A key starting with "$" would read as a special kind, so such maps travel wrapped.
-  return Object.keys(map).some((key) => key.startsWith('$')) ? { [MAP_KEY]: map } : map;
+  return special ? { [MAP_KEY]: map } : map;
 }
 
 /** Turns written fields into their wire form; fails with 'invalid-argument' naming the first bad field. */
@@ -39,10 +59,12 @@ export function encodeDoc(data: DocData): WireWriteDoc {
     throw new BackendError('invalid-argument', `document data must be a map of fields, got ${describeValue(data)}`);
   }
   const doc: WireWriteDoc = {};
-  for (const [key, value] of Object.entries(data)) {
+  for (const key in data) {
+    if (!Object.hasOwn(data, key)) continue;
     const problem = fieldNameProblem(key);
     if (problem) throw new BackendError('invalid-argument', problem);
-    put(doc, key, encode(value, key, 'field', 1));
+    const value: unknown = data[key];
+    put(doc, key, isPlainValue(value) ? value : encode(value, key, 'field', 1));
   }
   return doc;
 }

@@ -1,4 +1,4 @@
-import { IonAlert } from '@ionic/react';
+import { useAlert } from '../common/useAlert';
 
 /** Props of the update dialog. */
 export interface UpdateDialogProps {
@@ -9,13 +9,12 @@ export interface UpdateDialogProps {
 
 /** "Update Needed": a tap outside closes it only when the update is not forced; its button leaves it open. */
 export function UpdateDialog({ lock, onUpdate, onDismiss }: UpdateDialogProps) {
-  return (
-    <IonAlert
-      isOpen
-      header="Update Needed"
-      message="A new version of the app is available. Please update to continue."
-      backdropDismiss={!lock}
-      buttons={[
+  useAlert(
+    {
+      header: 'Update Needed',
+      message: 'A new version of the app is available. Please update to continue.',
+      backdropDismiss: !lock,
+      buttons: [
         {
           text: 'Update Now',
           handler: () => {
@@ -23,10 +22,11 @@ export function UpdateDialog({ lock, onUpdate, onDismiss }: UpdateDialogProps) {
             return false;
           },
         },
-      ]}
-      onDidDismiss={onDismiss}
-    />
+      ],
+    },
+    onDismiss,
   );
+  return null;
 }
 
 /** Props of the retirement dialog. */
@@ -36,22 +36,20 @@ export interface GameOverDialogProps {
 
 /** "Brand New Version!": cannot be dismissed; the app is unusable behind it. */
 export function GameOverDialog({ onView }: GameOverDialogProps) {
-  return (
-    <IonAlert
-      isOpen
-      header="Brand New Version!"
-      subHeader="This edition of Skarvo has been replaced with a brand new version!"
-      message="Click the button below to check it out!"
-      backdropDismiss={false}
-      buttons={[
-        {
-          text: 'View in store!',
-          handler: () => {
-            onView();
-            return false;
-          },
+  useAlert({
+    header: 'Brand New Version!',
+    subHeader: 'This edition of Skarvo has been replaced with a brand new version!',
+    message: 'Click the button below to check it out!',
+    backdropDismiss: false,
+    buttons: [
+      {
+        text: 'View in store!',
+        handler: () => {
+          onView();
+          return false;
         },
-      ]}
-    />
-  );
+      },
+    ],
+  });
+  return null;
 }

@@ -31,7 +31,7 @@ const ids = (requests: { requestId: string | null }[] | null) => requests?.map((
 describe('discovery', () => {
   it.each([
     ['a radius just over the distance', nearMiles + 0.001, ['near'], ['near']],
-    ['a radius exactly at the distance', nearMiles, ['near'], []],
+    ['a radius exactly at the distance', nearMiles, [], []],
     ['a radius of 0', 0, [], []],
     ['the whole slider', 75, ['near'], ['near']],
   ])('local view with %s reads the cells around the pilot and shows only requests strictly closer', async (_name, radius, read, shown) => {
@@ -44,7 +44,7 @@ describe('discovery', () => {
 
   it.each([
     ['local', false, ['near']],
-    ['global', true, ['far', 'near']],
+    ['global', true, ['near', 'far']],
   ])('%s view leaves out a stored request it cannot read and shows the others', async (_view, globalView, shown) => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { model } = await started(({ docs }) => {
@@ -74,16 +74,42 @@ describe('discovery', () => {
     expect(fixture.alertAreas.at(-1)).toEqual({ latitude: 37.7749, longitude: -122.4194, radiusMiles: 20 });
   });
 
-  it('global view shows every request awaiting a pilot, however far, and numbers the markers in list order', async () => {
+  it('global view shows every request awaiting a pilot, however far, nearest first, and numbers the markers in list order', async () => {
     const { model } = await started();
     model.discovery.setGlobalView(true);
     await settle();
-    expect(ids(model.discovery.shownRequests)).toEqual(['far', 'near']);
+    expect(ids(model.discovery.shownRequests)).toEqual(['near', 'far']);
     expect(model.discovery.requestMarkers.map((m) => [m.id, m.request.requestId])).toEqual([
-      ['1', 'far'],
-      ['2', 'near'],
+      ['1', 'near'],
+      ['2', 'far'],
     ]);
     expect(mapLabel(model.discovery.globalView, model.discovery.maxRadius, 'miles')).toBe('Global');
+  });
+
+  it.each([
+    ['local', false],
+    ['global', true],
+  ])('%s view shows the nearest first screen before the rest of the range, then all of it nearest first, the map as the list', async (_view, globalView) => {
+    const fixture = flightsFixture();
+    dashVars.set('globalView', globalView);
+    // Sixty requests from a few hundred metres to about 40 miles away, seeded farthest first.
+    const around = Array.from({ length: 60 }, (_, i) => {
+      const reach = 0.004 + 0.01 * (59 - i);
+      return makeDroneRequest({ requestId: `a${String(i)}`, locationLatLon: { latitude: HERE.latitude + reach, longitude: HERE.longitude } });
+    });
+    fixture.seed(...around, far);
+    const screens: string[][] = [];
+    fixture.model.subscribe(() => {
+      const shown = ids(fixture.model.discovery.shownRequests) as string[] | undefined;
+      if (shown && shown.join() !== screens.at(-1)?.join()) screens.push(shown);
+    });
+    fixture.model.initState();
+    await settle();
+    const nearestFirst = around.map((r) => r.requestId as string).reverse();
+    expect(screens).toEqual([nearestFirst.slice(0, 50), globalView ? [...nearestFirst, 'far'] : nearestFirst]);
+    expect(fixture.model.discovery.requestMarkers.map((m) => m.request.requestId)).toEqual(screens.at(-1));
+    dashVars.set('globalView', false);
+    fixture.model.dispose();
   });
 
   it('reads only the open requests and keeps refreshing without a device position, showing them all', async () => {

@@ -3,7 +3,8 @@ import { GeoPoint } from '../../backend/values';
 import type { PreferenceStore } from '../../backend/platform/preferences';
 import { normalizePosition } from '../../objects/client_objects';
 import type { DroneRequest, MapPosition, SkarvoUser } from '../../objects/client_objects';
-import type { OpenRequests } from '../../objects/open_requests';
+import { byDistance, FIRST_SCREEN_REQUESTS } from '../../objects/open_requests';
+import type { NearestRequests, OpenRequests } from '../../objects/open_requests';
 import type { ProfileCard } from '../../../protocol/profile_cards';
 import { certificates, matchCerts } from '../../services/licensing';
 import { offerText, wayThereText } from '../../services/offer';
@@ -23,6 +24,8 @@ export interface DiscoveryDeps {
   getCurrentLocation(): Promise<MapPosition | null>;
   /** The open requests, with an area at least those within it (`OpenRequests.list`). */
   listOpenRequests: OpenRequests['list'];
+  /** The open requests nearest to a position, read ring by ring around it (`OpenRequests.nearest`). */
+  nearestOpenRequests: OpenRequests['nearest'];
   saveUser(user: SkarvoUser): Promise<void>;
   /** The licences of a profile that the operator verified. */
   fetchVerifiedLicences(email: string): Promise<number[]>;
@@ -68,6 +71,8 @@ export class DiscoveryModel {
   clientCards: ReadonlyMap<string, ProfileCard> = new Map();
   /** Open sheets and dialogs, the top-most last. */
   overlays: FlightsOverlay[] = [];
+  /** Loads started so far: only the latest one shows what it read. */
+  private loads = 0;
 
   constructor(
     private readonly deps: DiscoveryDeps,
@@ -151,16 +156,25 @@ export class DiscoveryModel {
 
   /**
    * The open requests, with their distance from `position` when it is known, in the order read: in
-   * the local view with a position only those around it, else every one.
+   * the local view with a position only those around it, else every one; null when the read failed.
    */
-  async fetchRequests(position: MapPosition | null): Promise<DroneRequest[]> {
-    this.updateUserLocation(position);
+  private async fetchRequests(position: MapPosition | null): Promise<DroneRequest[] | null> {
     const area = !this.globalView && position !== null ? { position, radiusMiles: this.maxRadius } : null;
     try {
       return await this.deps.listOpenRequests(area, position);
     } catch (error) {
       debugLog('Error fetching documents: ', error);
-      return [];
+      return null;
+    }
+  }
+
+  /** The requests nearest to `position` in the view's range, for the list's first screen; null when the read failed. */
+  private async fetchNearest(position: MapPosition): Promise<NearestRequests | null> {
+    try {
+      return await this.deps.nearestOpenRequests(position, FIRST_SCREEN_REQUESTS, this.globalView ? null : this.maxRadius);
+    } catch (error) {
+      debugLog('Error fetching documents: ', error);
+      return null;
     }
   }
 
@@ -173,19 +187,41 @@ export class DiscoveryModel {
     return position === null ? requests : requestsWithin(requests, position, this.maxRadius);
   }
 
-  /**
-   * Reads and filters the open requests around one reading of the device's position and rebuilds the
-   * markers, then leaves the loading face; the last load to finish wins.
-   */
-  async getRequests(): Promise<void> {
-    const position = await this.devicePosition();
-    const all = await this.fetchRequests(position);
-    this.allRequests = all;
-    this.distanceKnown = position !== null;
-    if (this.globalView) this.positionUnknown = false;
-    this.shownRequests = this.globalView ? all : this.getRequestsInRadius(all, position);
+  /** Shows `requests` on the list and the map alike, and leaves the loading face. */
+  private show(requests: DroneRequest[]): void {
+    this.shownRequests = requests;
     this.parseMarkers();
     if (this.screen.mounted) this.screen.setLoading(false);
+  }
+
+  /**
+   * Reads the open requests around one reading of the device's position, nearest first. With a
+   * position, the nearest ones are read first from the rings of geohash cells around it and shown
+   * at once; the rest of the range follows and then the list and the markers show all of it (a
+   * failed read of the rest leaves the nearest shown). Only the latest load shows what it read.
+   */
+  async getRequests(): Promise<void> {
+    const load = ++this.loads;
+    const position = await this.devicePosition();
+    this.updateUserLocation(position);
+    const nearest = position === null ? null : await this.fetchNearest(position);
+    if (load !== this.loads) return;
+    this.distanceKnown = position !== null;
+    if (nearest) {
+      this.positionUnknown = false;
+      if (nearest.everyWithin) {
+        this.allRequests = nearest.everyWithin;
+        this.show(nearest.everyWithin);
+        return;
+      }
+      this.show(nearest.nearest);
+    }
+    const all = await this.fetchRequests(position);
+    if (load !== this.loads || (all === null && nearest)) return;
+    this.allRequests = all ?? [];
+    if (this.globalView) this.positionUnknown = false;
+    const inRange = this.globalView ? this.allRequests : this.getRequestsInRadius(this.allRequests, position);
+    this.show(position === null ? inRange : byDistance(inRange));
   }
 
   /**

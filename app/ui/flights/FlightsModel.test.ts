@@ -11,9 +11,9 @@ useFakeTimersQuietly();
 
 describe('the refresh period', () => {
   it('follows a remote interval that arrives after the screen started', async () => {
-    const fixture = flightsFixture();
+    // One read per refresh: without a position nothing is read ring by ring or cell by cell.
+    const fixture = flightsFixture({ position: null });
     dashVars.set('flightRefreshInterval', 0);
-    // One read per refresh: the local view reads one range per geohash cell.
     dashVars.set('globalView', true);
     fixture.seed(near);
     fixture.model.initState();

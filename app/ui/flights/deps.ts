@@ -44,6 +44,7 @@ export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: Fl
     ...device,
     vars,
     listOpenRequests: (area, from) => openRequests.list(area, from),
+    nearestOpenRequests: (from, count, withinMiles) => openRequests.nearest(from, count, withinMiles),
     getDroneRequestById: (id) => requests.getById(id),
     acceptIfAwaiting: (request, pilotEmail, distance) => requests.acceptIfAwaiting(request, pilotEmail, distance),
     updateRequest: (request, options) => requests.update(request, options),

@@ -1,18 +1,19 @@
-import { IonContent, IonIcon, IonInput } from '@ionic/react';
-import { arrowBack, mailOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { UserType } from '../../objects/skarvo_user';
 import { BodyThin, HeadingThinnerLarge } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
 import { BusyOverlay } from '../common/BusyOverlay';
 import { hideKeyboard } from '../common/keyboard';
 import { useScreenModel } from '../common/useScreenModel';
-import { PhoneInput } from './PhoneInput';
-import { VerificationDialog } from './VerificationDialog';
+import { Header, Logo, Page } from './login_parts';
 import { createLoginModel } from './deps';
-import './login.css';
 
-const EMAIL_HINT = 'jane.doe@example.com';
+// The text fields of the pages past the first, and the code dialog, load when they are wanted.
+const LoginSteps = lazy(() => import('./LoginSteps').then((m) => ({ default: m.LoginSteps })));
+const VerificationDialog = lazy(() => import('./LoginSteps').then((m) => ({ default: m.VerificationDialog })));
+import './login.css';
 
 /** Props of the sign-in screen. */
 export interface LoginPageProps {
@@ -20,54 +21,25 @@ export interface LoginPageProps {
   stateSetter: () => void;
 }
 
-function Header({ large = false }: { large?: boolean }) {
-  return (
-    <>
-      <h1 style={{ ...HeadingThinnerLarge, fontSize: large ? 48 : 40, margin: 0 }}>Skarvo</h1>
-      <p style={{ ...BodyThin, margin: '4px 0 12px' }}>Your instant drone is just a few taps away</p>
-    </>
-  );
-}
-
-function Logo({ large = false }: { large?: boolean }) {
-  return <img className="logo" src="/icons/skarvo_wig.gif" alt="Skarvo" style={{ width: large ? 250 : 160 }} />;
-}
-
-function Page({ index, current, children }: { index: number; current: number; children: ReactNode }) {
-  return (
-    <section className={index === current ? 'login-page current' : 'login-page'} aria-hidden={index !== current}>
-      {children}
-    </section>
-  );
-}
-
 /** The sign-in screen: five pages shown one at a time, the code dialog and the busy overlay. */
 export function LoginPage({ stateSetter }: LoginPageProps) {
   const model = useScreenModel(() => createLoginModel(stateSetter));
   const [entered, setEntered] = useState(false);
+  const [wanted, setWanted] = useState(false);
   useEffect(() => {
     // The entrance starts after the first frame has been drawn.
     const frame = requestAnimationFrame(() => setEntered(true));
     return () => cancelAnimationFrame(frame);
   }, []);
   const page = model._currentPage;
-  const emailField = (value: string, onChange: (text: string) => void, label: string) => (
-    <IonInput
-      type="email"
-      autocomplete="email"
-      className="email-field"
-      placeholder={EMAIL_HINT}
-      aria-label={label}
-      value={value}
-      onIonInput={(e) => onChange(e.detail.value ?? '')}
-    >
-      <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-    </IonInput>
-  );
+  // The later pages and the code dialog load once the user starts, while the strip slides on.
+  const stepsWanted = wanted || page > 0;
   return (
     <IonContent scrollY={false}>
       <div
         className="login-screen"
+        onPointerDown={() => setWanted(true)}
+        onKeyDown={() => setWanted(true)}
         onClick={(event) => {
           if (!(event.target as HTMLElement).closest('ion-input, input')) hideKeyboard();
         }}
@@ -85,43 +57,11 @@ export function LoginPage({ stateSetter }: LoginPageProps) {
               <ActionButton onClick={() => model._selectRole(UserType.client)}>Client</ActionButton>
             </div>
           </Page>
-          <Page index={1} current={page}>
-            <Header />
-            <Logo />
-            <p style={BodyThin}>Sign in with your phone number</p>
-            <PhoneInput
-              value={model._phoneNumber}
-              text={model._phoneController}
-              onText={(text) => {
-                model._setPhoneText(text);
-                return model._phoneController;
-              }}
-              onCountry={(isoCode) => model._setCountry(isoCode)}
-              shown={page >= 1}
-              focusRequests={model._phoneFocusRequests}
-            />
-            <ActionButton onClick={() => void model._nextPage({ l: true })}>Sign In</ActionButton>
-          </Page>
-          <Page index={2} current={page}>
-            <Header />
-            <Logo />
-            <p style={BodyThin}>Please enter your email address</p>
-            {emailField(model._emailController, (t) => model._setEmail(t), 'Email')}
-            <ActionButton onClick={() => void model._nextPage()}>Submit</ActionButton>
-          </Page>
-          <Page index={3} current={page}>
-            <Header />
-            <Logo />
-            <p style={BodyThin}>Please verify your email address</p>
-            {emailField(model._confirmEmailController, (t) => model._setConfirmEmail(t), 'Confirm Email')}
-            <ActionButton onClick={() => void model._nextPage()}>Verify Email</ActionButton>
-          </Page>
-          <Page index={4} current={page}>
-            <Header />
-            <Logo />
-            <p style={BodyThin}>Are you ready to get started?</p>
-            <ActionButton onClick={() => void model.createAccount()}>Let&apos;s Go!</ActionButton>
-          </Page>
+          {stepsWanted && (
+            <Suspense fallback={null}>
+              <LoginSteps model={model} page={page} />
+            </Suspense>
+          )}
         </div>
         <button type="button" className={page > 0 ? 'back-control' : 'back-control hidden'} onClick={() => model._previousPage()} tabIndex={page > 0 ? 0 : -1}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
@@ -129,14 +69,16 @@ export function LoginPage({ stateSetter }: LoginPageProps) {
         </button>
       </div>
       {model._verificationDialog && (
-        <VerificationDialog
-          key={model._verificationDialog.verificationId}
-          code={model._codeController}
-          onCode={(code) => model._setCode(code)}
-          onConfirm={() => void model._confirmCode()}
-          onResend={() => model._resendCode()}
-          onChangeNumber={() => model._changeNumber()}
-        />
+        <Suspense fallback={null}>
+          <VerificationDialog
+            key={model._verificationDialog.verificationId}
+            code={model._codeController}
+            onCode={(code) => model._setCode(code)}
+            onConfirm={() => void model._confirmCode()}
+            onResend={() => model._resendCode()}
+            onChangeNumber={() => model._changeNumber()}
+          />
+        </Suspense>
       )}
       <BusyOverlay open={model._loadingShown} text="Verifying.." gap={10} backdrop="page" textStyle={BodyThin} onDismiss={() => model._closeLoading()} />
     </IonContent>
