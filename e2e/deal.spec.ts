@@ -61,7 +61,7 @@ test('the price is shown on both sides, raised while a pilot is awaited, and fix
   await expect(dialog).toContainText('Pilots see your offer of $35.00');
   await expect(dialog.getByRole('radio')).toHaveText(['$40.00', '$45.00', '$55.00']);
   await dialog.getByRole('radio', { name: '$45.00' }).click();
-  await answerConfirmation(clientPage, 'Yes');
+  await answerConfirmation(clientPage, 'Raise');
   await expectToast(clientPage, 'Your offer is now $45.00.');
   await expect(infoRow(clientPage, 'Price')).toContainText('$45.00');
 
@@ -103,7 +103,7 @@ test("a client's delete of a completed request leaves the pilot's History, and t
   await expect(pastCard).toBeVisible();
   await pastCard.getByRole('button', { name: 'Delete request' }).click();
   await expect(clientPage.getByText('Remove this request from your lists? The other side keeps their record of it.')).toBeVisible();
-  await answerConfirmation(clientPage, 'Yes');
+  await answerConfirmation(clientPage, 'Remove');
   await expect(pastCard).toBeHidden();
   await expect(pastRegion.getByText('No Historical Requests')).toBeVisible();
 
@@ -119,8 +119,8 @@ test("a client's delete of a completed request leaves the pilot's History, and t
   expect(folder).toBeDefined();
 
   await historyCard.getByRole('button', { name: 'Delete request' }).click();
-  await answerConfirmation(pilotPage, 'Yes');
+  await answerConfirmation(pilotPage, 'Remove');
   await expect(historyCard).toBeHidden();
-  await expect(pilotPage.getByText('No Active Requests')).toBeVisible();
+  await expect(pilotPage.getByText('No past flights yet')).toBeVisible();
   await expect.poll(() => existsSync(join(files, folder ?? ''))).toBe(false);
 });

@@ -33,7 +33,7 @@ test('the pilot sees the radius without dragging, in kilometres once the phone i
   await registerUser(page, pilot);
   await expect(page.getByTestId('flights.radius')).toHaveText('75.0');
   await expect(page.locator('.flight-card')).toHaveCount(2);
-  await expect(page.locator('.flight-card').first()).toContainText('0.00 Miles Away');
+  await expect(page.locator('.flight-card').first()).toContainText('0.0 mi · about 5 min drive');
 
   // Kilometres are a setting of this phone: they stay after a reload.
   await openTab(page, 'Profile');
@@ -42,7 +42,7 @@ test('the pilot sees the radius without dragging, in kilometres once the phone i
   await expect(page.getByRole('tab', { selected: true })).toHaveText('Flights');
   await expect(page.getByTestId('flights.radius')).toHaveText('120.7');
   await expect(page.getByRole('slider', { name: 'Radius (km)' })).toBeVisible();
-  await expect(page.locator('.flight-card').first()).toContainText('0.00 km Away');
+  await expect(page.locator('.flight-card').first()).toContainText('0.0 km · about 5 min drive');
 
   await page.getByRole('button', { name: 'Open Map' }).click();
   const cluster = page.locator('.map-cluster');
