@@ -23,12 +23,14 @@ export interface DashVars {
   appFeeEnabled: boolean;
   /** Seconds between refreshes of the pilot's request list (remote "FLIGHTREFRESHINTERVAL"). */
   flightRefreshInterval: number;
+  /** The request of the notice the user tapped, until the screen that lists it has opened it (or found it gone). */
+  notifiedRequestId: string | null;
 }
 
 /**
  * A new set of app-wide variables with `overrides` over the start-up values: until the dashboard first
  * copies the remote configuration, ads and banners are off, the fee is on, ads would come every 60
- * seconds and the pilot's list refreshes every 30.
+ * seconds, the pilot's list refreshes every 30 and no tapped notice waits.
  */
 export function createDashVars(overrides: Partial<DashVars> = {}): Store<DashVars> {
   return new Store<DashVars>({
@@ -41,6 +43,7 @@ export function createDashVars(overrides: Partial<DashVars> = {}): Store<DashVar
     bannerEnabled: false,
     appFeeEnabled: true,
     flightRefreshInterval: 30,
+    notifiedRequestId: null,
     ...overrides,
   });
 }

@@ -95,11 +95,14 @@ export class DashboardModel extends ScreenModel {
 
   /**
    * A tapped notice opens the page its request is on: the client's requests, or the pilot's
-   * flights, where the request being flown and new ones nearby are.
+   * flights, where the request being flown and new ones nearby are; that page then opens the
+   * request itself (`notifiedRequestId`).
    */
   showNotifiedPage(message: PushMessage | null): void {
     const user = this.deps.vars.get('currentUser');
-    if (!this.mounted || user === null || message?.data?.requestId === undefined) return;
+    const requestId = message?.data?.requestId;
+    if (!this.mounted || user === null || typeof requestId !== 'string' || requestId === '') return;
+    this.deps.vars.set('notifiedRequestId', requestId);
     this._selectedIndex = user.isPilot ? FLIGHTS_PAGE : REQUESTS_PAGE;
     this.changed();
   }

@@ -1,4 +1,5 @@
-import type { SkarvoUser } from '../../objects/client_objects';
+import type { DroneRequest, SkarvoUser } from '../../objects/client_objects';
+import { takeNotifiedRequest } from '../common/notified_request';
 import { ScreenModel } from '../common/screen_model';
 import { ActiveJobModel } from './ActiveJobModel';
 import type { ActiveJobDeps } from './ActiveJobModel';
@@ -28,6 +29,7 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
   flightsLoading = true;
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   private refreshPeriod = 0;
+  private stopNotices: (() => void) | null = null;
   /** The open requests on the list and the map, and the details sheet. */
   readonly discovery: DiscoveryModel;
   /** The request the pilot has taken. */
@@ -49,9 +51,31 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
     this.job = new ActiveJobModel(deps, this, { discovery: this.discovery, uploads: this.uploads, payment: this.payment });
   }
 
-  /** Draws the screen again; the parts call it after each change of theirs. */
+  /** Draws the screen again; the parts call it after each change of theirs, so a waiting notice is looked for here. */
   override changed(): void {
     super.changed();
+    this.openNotified();
+  }
+
+  /**
+   * Opens the request of a tapped notice once the screen has read what it shows: the active face
+   * already shows the pilot's job, and an open request on the list opens its details as a tap on its
+   * card does. A request on neither opens nothing.
+   */
+  private openNotified(): void {
+    if (!this.mounted) return;
+    const request = takeNotifiedRequest(this.deps.vars, (requestId) => this.shownRequest(requestId));
+    if (request !== null && request !== this.job.currentRequest) this.discovery.showRequestDetails(request);
+  }
+
+  /** The request of `requestId` the current face shows; undefined while the face is still loading what it shows. */
+  private shownRequest(requestId: string): DroneRequest | null | undefined {
+    const face = this.face;
+    if (face === 'loading') return undefined;
+    const job = this.job.currentRequest;
+    if (face !== 'discovery') return job?.requestId === requestId ? job : null;
+    const listed = this.discovery.shownRequests?.find((request) => request.requestId === requestId);
+    return listed ?? (this.discovery.allRequests === null ? undefined : null);
   }
 
   setLoading(loading: boolean): void {
@@ -80,9 +104,12 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
     else void this.discovery.getRequests();
     void this.discovery.readVerifiedLicences();
     this.startTimers();
+    this.stopNotices = this.deps.vars.subscribe(() => this.openNotified());
   }
 
   override dispose(): void {
+    this.stopNotices?.();
+    this.stopNotices = null;
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     this.refreshTimer = null;
     this.chats.dispose();

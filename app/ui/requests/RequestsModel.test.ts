@@ -8,6 +8,8 @@ import { createChatStore } from '../../objects/request_chat';
 import type { Choose } from '../common/confirm';
 import { makeUser } from '../../objects/factories';
 import { MemoryDocuments } from '../../backend/testing/memoryDocuments';
+import { createDashVars } from '../../shared/sharedDashVars';
+import type { DashVars, Store } from '../../shared/sharedDashVars';
 import { ACCEPTED_DELETE_REFUSAL, DELETE_QUESTION, REMOVE_QUESTION, RequestsModel } from './RequestsModel';
 import type { ProfileCard } from '../../../protocol/profile_cards';
 
@@ -33,6 +35,7 @@ interface SetupOptions {
   choice?: string;
   claim?: Promise<UserClaim | null>;
   card?: Promise<ProfileCard>;
+  vars?: Store<DashVars>;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -42,6 +45,7 @@ function setup(options: SetupOptions = {}) {
   const deps = {
     watchRequests: options.watchRequests ?? ((...args: Parameters<RequestStore['watch']>) => store.watch(...args)),
     currentUser: options.user ?? client,
+    vars: options.vars ?? createDashVars(),
     fetchUserClaims: vi.fn(() => options.claim ?? Promise.resolve(null)),
     fetchVerifiedLicences: vi.fn(() => Promise.resolve([2])),
     deleteRequestById: vi.fn(() => Promise.resolve()),
@@ -101,6 +105,32 @@ describe('the live lists', () => {
     expect(model._historyStream).toEqual([]);
     model.dispose();
     expect(stop).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a tapped notice', () => {
+  it.each([
+    ['an open request, tapped before the screen started', 'r1', 'before', 'r1'],
+    ['a past request, tapped before the screen started', 'r0', 'before', 'r0'],
+    ['an open request, tapped while the screen is shown', 'r1', 'after', 'r1'],
+    ['a request the lists do not hold', 'r9', 'before', null],
+    ['a request the lists do not hold, tapped while the screen is shown', 'r9', 'after', null],
+  ] as const)('about %s opens its sheet once, if listed, and is cleared', async (_case, notified, when, opened) => {
+    const vars = createDashVars();
+    const { model, memory } = setup({ vars });
+    memory.seed('activeRequests/r1', request('r1'));
+    memory.seed('pastRequests/r0', request('r0', { status: 'Completed' }));
+    if (when === 'before') vars.set('notifiedRequestId', notified);
+    model.initState();
+    await vi.waitFor(() => expect(model._historyStream).not.toBeNull());
+    if (when === 'after') vars.set('notifiedRequestId', notified);
+    await vi.waitFor(() => expect(vars.get('notifiedRequestId')).toBeNull());
+    await vi.waitFor(() => expect(model.loading).toBe(false));
+    expect(model.info?.request.requestId ?? null).toBe(opened);
+
+    model.closeInfo();
+    await memory.set('activeRequests/r1', request('r1', { price: 50 }));
+    expect(model.info).toBeNull();
   });
 });
 

@@ -4,6 +4,8 @@ import { ACTIVE_REQUESTS, CLIENT_PAID, MAX_RATING_COMMENT, PAST_REQUESTS, PAYMEN
 import type { PaymentMethod, RatingSide, RatingStore, RequestCollection, RequestStore, SkarvoUser, UserClaim } from '../../objects/client_objects';
 import type { RequestEntry, RequestParty } from '../../objects/request_store';
 import { debugLog } from '../../shared/log';
+import type { DashVars, Store } from '../../shared/sharedDashVars';
+import { takeNotifiedRequest } from '../common/notified_request';
 import type { ChoiceQuestion, Choose, Confirm, Question } from '../common/confirm';
 import { RECEIVED_QUESTION } from '../common/payment_received';
 import { ScreenModel } from '../common/screen_model';
@@ -85,6 +87,8 @@ export interface RequestsDeps {
   watchRequests: RequestStore['watch'];
   /** The signed-in user as the screen starts; its role and e-mail choose the queries for the screen's life. */
   currentUser: SkarvoUser;
+  /** The app-wide variables: the screen opens the request of a tapped notice they hold. */
+  vars: Store<DashVars>;
   fetchUserClaims(id: string): Promise<UserClaim | null>;
   /** The licences of a profile that the operator verified. */
   fetchVerifiedLicences(email: string): Promise<number[]>;
@@ -155,7 +159,16 @@ export class RequestsModel extends ScreenModel {
     this.stops.push(
       this.watch(this.firstCollection, { field: firstKey, email }, (entries) => (this._requestsStream = entries)),
       this.watch(PAST_REQUESTS, { field: 'requestorEmail', email }, (entries) => (this._historyStream = entries)),
+      this.deps.vars.subscribe(() => this.openNotified()),
     );
+  }
+
+  /** Opens the sheet of a tapped notice's request once both lists have answered, if they hold it. */
+  private openNotified(): void {
+    if (!this.mounted) return;
+    const listed = (requestId: string) => (this._requestsStream && this._historyStream ? this.liveRecord({ requestId }) : undefined);
+    const request = takeNotifiedRequest(this.deps.vars, listed);
+    if (request !== null) void this.showRequestInfo(request);
   }
 
   private watch(collection: RequestCollection, party: RequestParty, set: (entries: RequestEntry[]) => void): () => void {
@@ -165,11 +178,13 @@ export class RequestsModel extends ScreenModel {
       (entries) => {
         set(entries);
         this.followInfo();
+        this.openNotified();
         this.changed();
       },
       () => {
         // A failed query shows the page's empty text.
         set([]);
+        this.openNotified();
         this.changed();
       },
     );

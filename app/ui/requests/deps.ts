@@ -5,6 +5,7 @@ import { createRatingStore, createRequestStore, createUserDirectory } from '../.
 import type { SkarvoUser } from '../../objects/client_objects';
 import { createChatStore } from '../../objects/request_chat';
 import { debugLog } from '../../shared/log';
+import { dashVars } from '../../shared/sharedDashVars';
 import { askChoice, askConfirmation } from '../common/confirm';
 import { PROFANITY_WORDS } from '../common/chat';
 import { showToast } from '../common/toast';
@@ -19,6 +20,7 @@ export function createRequestsModel(user: SkarvoUser): RequestsModel {
   return new RequestsModel({
     watchRequests: (collection, party, onEntries, onError) => requests.watch(collection, party, onEntries, onError),
     currentUser: user,
+    vars: dashVars,
     fetchUserClaims: (id) => users.fetchUserClaims(id),
     fetchVerifiedLicences: (email) => licences.verified(email),
     deleteRequestById: (id, collection) => requests.deleteById(id, collection),
