@@ -99,21 +99,25 @@ describe('DashboardModel start', () => {
   it.each([
     ['client', makeUser(), REQUESTS_PAGE],
     ['pilot', makeUser({ userType: UserType.pilot }), FLIGHTS_PAGE],
-  ])('opens the page of the request a tapped notice is about, for a %s', async (_who, user, page) => {
+  ])('opens the page of the request a tapped notice is about and leaves the request for it, for a %s', async (_who, user, page) => {
     const notice = { notification: { title: 'Your request has been accepted' }, data: { requestId: 'r1' } };
     const started = setup({ user, opening: notice });
     started.model.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(started.model._selectedIndex).toBe(page);
+    expect(started.vars.get('notifiedRequestId')).toBe('r1');
 
     const running = setup({ user });
     running.model.start();
     await vi.advanceTimersByTimeAsync(0);
     running.model._onItemTapped(0);
     running.openedListeners.forEach((listener) => listener({ data: {} }));
+    running.openedListeners.forEach((listener) => listener({ data: { requestId: '' } }));
     expect(running.model._selectedIndex).toBe(0);
+    expect(running.vars.get('notifiedRequestId')).toBeNull();
     running.openedListeners.forEach((listener) => listener(notice));
     expect(running.model._selectedIndex).toBe(page);
+    expect(running.vars.get('notifiedRequestId')).toBe('r1');
     running.model.dispose();
     expect(running.openedListeners).toEqual([]);
   });

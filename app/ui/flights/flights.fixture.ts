@@ -103,7 +103,7 @@ export function flightsFixture({
 }: FixtureOptions = {}): FlightsFixture {
   const docs = new MemoryDocuments();
   const storage = new MemoryStorage();
-  dashVars.update({ currentUser: pilot, maxRadius: 75, globalView: false, flightRefreshInterval: 30 });
+  dashVars.update({ currentUser: pilot, maxRadius: 75, globalView: false, flightRefreshInterval: 30, notifiedRequestId: null });
   const fixture = {
     docs,
     storage,
