@@ -51,8 +51,11 @@ import type { Guard } from './rules/guard';
 import type { Settings } from './settings';
 import { registerHsts, serverFactoryFor } from './tls/index';
 import type { TlsSetup } from './tls/index';
+import { moveLooseRequestFiles } from './storage/engagementFolders';
 import { registerStorage } from './storage/index';
 import { startChatTrigger } from './triggers/chat';
+import { startDealTrigger } from './triggers/deal';
+import type { DealTrigger } from './triggers/deal';
 import { startRatingsTrigger } from './triggers/ratings';
 import { startNotificationTrigger } from './triggers/notifications';
 import { serveSocket } from './ws/socket';
@@ -102,7 +105,10 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   const db = openDatabase(dataDir);
   const store = createDocumentStore(db);
   const suspensions = createSuspensions(db);
-  const guard = createGuard(store, createOwnership(db), (phone) => suspensions.of(phone)?.reason ?? null);
+  const terms = { cancelCutoffHours: settings.SKARVO_CANCEL_CUTOFF_HOURS, noShowGraceHours: settings.SKARVO_NO_SHOW_GRACE_HOURS };
+  const guard = createGuard(store, createOwnership(db), (phone) => suspensions.of(phone)?.reason ?? null, terms);
+  const movedFiles = moveLooseRequestFiles(dataDir);
+  if (movedFiles > 0) log.info(`moved ${String(movedFiles)} stored file(s) into their request's first engagement`);
   const documents = createDocumentService(store, guard);
   const auth = createAuth({ db, settings, log });
   const push = createPushHub({ db });
@@ -115,6 +121,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   const stopChatTrigger = startChatTrigger({ store, push: { send: (token, payload) => notifier.notifyToken(token, payload) }, log });
   const stopNotificationTrigger = startNotificationTrigger({ store, db, subscriptions, notifier, log });
   const stopRatingsTrigger = startRatingsTrigger({ store, log });
+  let dealTrigger: DealTrigger | null = null;
   const watches = createWatchHub(store, log);
   const requireUser = createRequireUser(auth);
 
@@ -127,6 +134,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
     stopChatTrigger();
     stopNotificationTrigger();
     stopRatingsTrigger();
+    dealTrigger?.stop();
     notifier.close();
     watches.close();
     await stopCheckpoints();
@@ -165,7 +173,9 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
       canAccess: (user, path, action) => guard.storage(user, path, action),
       log,
       uploadPace: { minBytes: deadlines.uploadMinBytes, windowMs: deadlines.uploadWindowMs },
+      onChanged: (path, action) => dealTrigger?.objectChanged(path, action),
     });
+    dealTrigger = startDealTrigger({ store, objects, log });
     const proofs = createLicenceProofs(db);
     await app.register(licenceRoutes, {
       proofs,

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { DEAL_TERM_DEFAULTS } from '../protocol/engagements';
 
 /** Server settings, keyed by their environment variables' names. */
 export const settingsSchema = z.object({
@@ -38,6 +39,10 @@ export const settingsSchema = z.object({
   SKARVO_PUSH_CONTACT: z.string().regex(/^(mailto:|https:\/\/)\S+$/, 'must be a mailto: or https:// address').default('mailto:operator@localhost'),
   /** A Google service account JSON file; when set, Android devices are reached through FCM. */
   SKARVO_FCM_SERVICE_ACCOUNT: z.string().default(''),
+  /** A client's cancellation or a pilot's release later than this many hours before the scheduled start is recorded as late. */
+  SKARVO_CANCEL_CUTOFF_HOURS: z.coerce.number().min(0).max(24 * 365).default(DEAL_TERM_DEFAULTS.SKARVO_CANCEL_CUTOFF_HOURS),
+  /** A client may report a no-show this many hours after the scheduled start, when nothing was uploaded. */
+  SKARVO_NO_SHOW_GRACE_HOURS: z.coerce.number().min(0).max(24 * 365).default(DEAL_TERM_DEFAULTS.SKARVO_NO_SHOW_GRACE_HOURS),
   /** The app's own build settings that decide what its page loads from elsewhere, for the page's policy. */
   VITE_TILE_URL: z.string().default(''),
   VITE_GOOGLE_MAPS_KEY: z.string().default(''),

@@ -29,6 +29,8 @@ export interface StorageOptions {
   log: Pick<FastifyBaseLogger, 'info' | 'warn'>;
   /** The slowest an upload may arrive before its connection is cut. */
   uploadPace: UploadPace;
+  /** Hears each object stored or deleted through the routes, once it is on disk or gone. */
+  onChanged?: (path: string, action: 'write' | 'delete') => void;
 }
 
 // A media type as RFC 9110 spells it, optionally with parameters.
@@ -55,7 +57,7 @@ function tooLarge(reply: FastifyReply, limit: number) {
  * signed-in users as `canAccess` allows, and the bytes under /files/<path>?token=... for anyone
  * holding an address. Returns the object store it serves, for routes that check what is stored.
  */
-export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess, log, uploadPace }: StorageOptions): ObjectStore {
+export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess, log, uploadPace, onChanged = () => undefined }: StorageOptions): ObjectStore {
   const store = createObjectStore(dataDir);
   if (store.sweptUploads > 0) log.info(`removed ${String(store.sweptUploads)} unfinished upload(s) left by an earlier run`);
 
@@ -85,6 +87,7 @@ export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes,
     const { path } = parseInput(storageObjectQuery, request.query, 'query');
     await authorize(user, path, 'delete');
     if (!(await store.remove(path))) throw notFound(`there is no object at "${path}"`);
+    onChanged(path, 'delete');
     return reply.code(204).send();
   });
 
@@ -125,6 +128,7 @@ export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes,
       return reply.hijack();
     }
     if (!stored) return tooLarge(reply, maxUploadBytes);
+    onChanged(path, 'write');
     return reply.code(204).send();
   }
 

@@ -36,6 +36,8 @@ export interface ObjectStore {
   downloadToken(path: string): Promise<string | null>;
   /** Deletes the object and its token; false when there was none. */
   remove(path: string): Promise<boolean>;
+  /** Deletes every object in `folder` and beneath it, with their tokens. */
+  removeFolder(folder: string): Promise<void>;
 }
 
 const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
@@ -204,6 +206,11 @@ export function createObjectStore(dataDir: string): ObjectStore {
       await rm(locate(objectsRoot, path), { force: true });
       await rm(locate(metaRoot, path), { force: true });
       return true;
+    },
+
+    async removeFolder(folder) {
+      await rm(locate(objectsRoot, folder), { recursive: true, force: true });
+      await rm(locate(metaRoot, folder), { recursive: true, force: true });
     },
   };
 }
