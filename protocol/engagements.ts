@@ -28,6 +28,13 @@ export type EngagementState = (typeof ENGAGEMENT_STATES)[number];
 /** The ends of an engagement that hand the request back to other pilots. */
 export const HANDED_BACK_STATES = ['released', 'cancelled', 'noShow'] as const satisfies readonly EngagementState[];
 
+/** The status a pilot's history copy of an engagement shows for each of those ends. */
+export const ENDED_STATUS = {
+  released: 'Released',
+  cancelled: 'Cancelled by client',
+  noShow: 'No-show',
+} as const satisfies Record<(typeof HANDED_BACK_STATES)[number], string>;
+
 /**
  * An engagement's fields that are always there. `endedAt`, `endReason`, `late` (for released and
  * cancelled), `fileCount` and the payment marks (`clientPaid`, `pilotReceived`, as `PAYMENT_MARKS`

@@ -1,4 +1,6 @@
+import { ENGAGEMENTS, PILOT_HISTORY } from '../../protocol/engagements';
 import { CHAT } from '../../protocol/requests';
+import { requireDocumentId } from './document_ids';
 import type { RequestCollection, Side } from '../../protocol/requests';
 import type { BackendError } from '../backend/errors';
 import type { Documents, Snapshot } from '../backend/types';
@@ -41,27 +43,36 @@ export function readMessage(snapshot: Snapshot, now: () => Date = () => new Date
   };
 }
 
-/** The chat of a request: the messages under `<collection>/<requestId>/chat`. */
+/** The thread of one pilot's engagement on a request: `<collection>/<requestId>/engagements/<engagementId>/chat`. */
+export function engagementChatPath(collection: RequestCollection, requestId: string, engagementId: string): string {
+  return `${collection}/${requireDocumentId(requestId, 'the request id')}/${ENGAGEMENTS}/${requireDocumentId(engagementId, 'the engagement id')}/${CHAT}`;
+}
+
+/** The thread a pilot keeps in their history of an engagement that ended before completion. */
+export function historyChatPath(engagementId: string): string {
+  return `${PILOT_HISTORY}/${requireDocumentId(engagementId, 'the engagement id')}/${CHAT}`;
+}
+
+/** The chats of requests: each engagement's thread, named by its collection path. */
 export interface ChatStore {
-  /** Follows the chat oldest first, every change delivered whole; returns the function that stops it. */
-  watch(collection: RequestCollection, requestId: string, onMessages: (messages: ChatMessage[]) => void, onError: (error: BackendError) => void): () => void;
+  /** Follows the thread oldest first, every change delivered whole; returns the function that stops it. */
+  watch(chatPath: string, onMessages: (messages: ChatMessage[]) => void, onError: (error: BackendError) => void): () => void;
   /** Adds a message, dated by the server. Failures reach the caller. */
-  add(collection: RequestCollection, requestId: string, message: NewChatMessage): Promise<void>;
+  add(chatPath: string, message: NewChatMessage): Promise<void>;
 }
 
 export function createChatStore(documents: Pick<Documents, 'watch' | 'add'>): ChatStore {
-  const chatPath = (collection: RequestCollection, requestId: string) => `${collection}/${requestId}/${CHAT}`;
   return {
-    watch(collection, requestId, onMessages, onError) {
+    watch(chatPath, onMessages, onError) {
       return documents.watch(
-        chatPath(collection, requestId),
+        chatPath,
         { orderBy: { field: 'timestamp', direction: 'asc' } },
         (docs) => onMessages(docs.map((doc) => readMessage(doc))),
         onError,
       );
     },
-    async add(collection, requestId, { sender, message, historical }) {
-      await documents.add(chatPath(collection, requestId), { sender, message, timestamp: serverTimestamp(), historical });
+    async add(chatPath, { sender, message, historical }) {
+      await documents.add(chatPath, { sender, message, timestamp: serverTimestamp(), historical });
     },
   };
 }

@@ -116,7 +116,7 @@ describe('a request through its whole life', () => {
     const ended = await dataOf(`${active}/engagements/${first}`);
     expect(ended).toMatchObject({ state: 'released', endReason: 'Weather', late: false, clientPaid: { method: 'Venmo' } });
     const history = await dataOf(`pilotHistory/${first}`, pilot);
-    expect(history).toMatchObject({ pilotId: PEOPLE.pilot.email, requestorPhone: '', engagement: { state: 'released' } });
+    expect(history).toMatchObject({ pilotId: PEOPLE.pilot.email, requestorPhone: '', status: 'Released', engagement: { state: 'released' } });
     expect((await list(`pilotHistory/${first}/chat`, pilot)).body.docs?.map((doc) => doc.data.message).sort()).toEqual(['gate code 4', 'my number is 555']);
 
     expect((await server.call('update-if', acceptance(active, PEOPLE.otherPilot.email), otherPilot)).status).toBe(204);

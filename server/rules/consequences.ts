@@ -1,5 +1,5 @@
 import { CHAT } from '../../protocol/collections';
-import { ENGAGEMENTS, ENGAGEMENT_ID_FIELD, ENDED_AT, HANDED_BACK_STATES, PILOT_HISTORY, RELIABILITY_FIELD, RELIABILITY_FIELDS, TIMELINE } from '../../protocol/engagements';
+import { ENDED_STATUS, ENGAGEMENTS, ENGAGEMENT_ID_FIELD, ENDED_AT, HANDED_BACK_STATES, PILOT_HISTORY, RELIABILITY_FIELD, RELIABILITY_FIELDS, TIMELINE } from '../../protocol/engagements';
 import type { ReliabilityCount } from '../../protocol/engagements';
 import { NO_PILOT, RequestStatus } from '../../protocol/requests';
 import type { WireDoc, WireValue } from '../../protocol/values';
@@ -88,7 +88,7 @@ function handBack(store: DocumentStore, place: Extract<DocumentPlace, { kind: 'e
   const historyPath = `${PILOT_HISTORY}/${place.engagementId}`;
   store.write(historyPath, () => ({
     ...asPilotSaw(request),
-    status: RequestStatus.accepted,
+    status: ENDED_STATUS[state as keyof typeof ENDED_STATUS],
     pilotId: fieldOf(engagement, 'pilotId') ?? NO_PILOT,
     [ENGAGEMENT_ID_FIELD]: place.engagementId,
     engagement,

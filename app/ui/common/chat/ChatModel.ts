@@ -49,8 +49,7 @@ export class ChatModel extends ScreenModel {
   open(): void {
     if (this.copy.clearFlagOnOpen) this.clearFlag();
     this.stopWatching = this.deps.chats.watch(
-      this.copy.collection,
-      this.requestId,
+      this.copy.chatPath,
       (messages) => {
         this.messages = messages;
         this.changed();
@@ -85,9 +84,9 @@ export class ChatModel extends ScreenModel {
 
   /** Adds `text` as a message of the reader's role; a blank text is not sent. Clears the field once stored. */
   async sendMessage(text: string): Promise<void> {
-    if (text.trim() === '') return;
+    if (text.trim() === '' || this.copy.readOnly) return;
     try {
-      await this.deps.chats.add(this.copy.collection, this.requestId, {
+      await this.deps.chats.add(this.copy.chatPath, {
         sender: senderOf(this.deps.isClient),
         message: text,
         historical: this.copy.historical,
