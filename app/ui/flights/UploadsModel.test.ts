@@ -42,11 +42,11 @@ describe('upload', () => {
       if (model.face === 'uploading' && readings.at(-1) !== model.uploads.uploadProgress) readings.push(model.uploads.uploadProgress);
     });
     picked.files = sizes.map(([name, size]) => file(name, 'x'.repeat(size)));
-    await model.uploads.uploadFile('r1');
+    await model.uploads.uploadFile('r1/e1');
     expect(readings).toEqual(shares);
     expect(records(docs)).toEqual(
       sizes.map(([name]) => ({
-        url: `https://files.test/request-files/r1/${name}`,
+        url: `https://files.test/request-files/r1/e1/${name}`,
         name,
         uploaded_at: expect.any(Timestamp) as Timestamp,
         type: fileType(name),
@@ -62,14 +62,14 @@ describe('upload', () => {
     const { model, storage, picked, toasts } = await activeFlight();
     storage.failUpload = (path) => path.endsWith('bad.jpg');
     picked.files = [file('bad.jpg'), file('ok.jpg')];
-    await model.uploads.uploadFile('r1');
+    await model.uploads.uploadFile('r1/e1');
     expect(toasts).toEqual([{ message: 'Not uploaded: bad.jpg', kind: 'error', seconds: 4 }]);
     expect(model.uploads.failedUploads.map((failed) => failed.name)).toEqual(['bad.jpg']);
     expect(model.uploads.uploadedFiles?.map((object) => object.name)).toEqual(['ok.jpg']);
-    expect(log.mock.calls.map((call) => String(call[0]))).toContain('Error occurred while uploading to Firebase: Error: upload of request-files/r1/bad.jpg failed');
+    expect(log.mock.calls.map((call) => String(call[0]))).toContain('Error occurred while uploading to Firebase: Error: upload of request-files/r1/e1/bad.jpg failed');
 
     storage.failUpload = null;
-    await model.uploads.retryFailedUploads('r1');
+    await model.uploads.retryFailedUploads('r1/e1');
     expect(toasts.at(-1)).toEqual({ message: 'Files Uploaded!', kind: 'success', seconds: 2 });
     expect(model.uploads.failedUploads).toEqual([]);
     expect(model.uploads.uploadedFiles?.map((object) => object.name)).toEqual(['bad.jpg', 'ok.jpg']);
@@ -78,9 +78,9 @@ describe('upload', () => {
   it('stores one object for two files of the same name, the second replacing the first, with two records', async () => {
     const { model, storage, docs, picked } = await activeFlight();
     picked.files = [file('same.jpg', 'one'), file('same.jpg', 'two')];
-    await model.uploads.uploadFile('r1');
-    expect([...storage.objects.keys()]).toEqual(['request-files/r1/same.jpg']);
-    expect(await storage.objects.get('request-files/r1/same.jpg')?.text()).toBe('two');
+    await model.uploads.uploadFile('r1/e1');
+    expect([...storage.objects.keys()]).toEqual(['request-files/r1/e1/same.jpg']);
+    expect(await storage.objects.get('request-files/r1/e1/same.jpg')?.text()).toBe('two');
     expect(records(docs)).toHaveLength(2);
   });
 
@@ -99,7 +99,7 @@ describe('upload', () => {
       storage.holdUpload = (path) => path.endsWith('b.mp4');
     }
     picked.files = [file('a.jpg'), file('b.mp4'), file('c.jpg')];
-    const uploading = model.uploads.uploadFile('r1');
+    const uploading = model.uploads.uploadFile('r1/e1');
     if (!late) {
       await vi.waitFor(() => expect(storage.held).toBe(1));
       expect(model.face).toBe('uploading');
@@ -107,7 +107,7 @@ describe('upload', () => {
       expect(model.uploads.uploadCancelling).toBe(true);
     }
     await uploading;
-    expect([...storage.objects.keys()]).toEqual(['request-files/r1/a.jpg']);
+    expect([...storage.objects.keys()]).toEqual(['request-files/r1/e1/a.jpg']);
     expect(records(docs).map((record) => record?.name)).toEqual(['a.jpg']);
     expect(toasts).toEqual([{ message: 'Upload cancelled', kind: 'error', seconds: 3 }]);
     expect(model.uploads.failedUploads).toEqual([]);
@@ -117,8 +117,8 @@ describe('upload', () => {
   it.each(['a/b.jpg', 'a\\b.jpg', '.', '..'])('refuses the name %s with a message instead of storing it elsewhere', async (name) => {
     const { model, storage, docs, picked, toasts } = await activeFlight();
     picked.files = [file(name), file('ok.jpg')];
-    await model.uploads.uploadFile('r1');
-    expect([...storage.objects.keys()]).toEqual(['request-files/r1/ok.jpg']);
+    await model.uploads.uploadFile('r1/e1');
+    expect([...storage.objects.keys()]).toEqual(['request-files/r1/e1/ok.jpg']);
     expect(records(docs)).toHaveLength(1);
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toMatchObject({ kind: 'error' });
@@ -127,7 +127,7 @@ describe('upload', () => {
 
   it('does nothing but log when the picker is cancelled', async () => {
     const { model, toasts } = await activeFlight();
-    await model.uploads.uploadFile('r1');
+    await model.uploads.uploadFile('r1/e1');
     expect(log.mock.calls.map((call) => String(call[0]))).toContain('No files selected');
     expect(model.uploads.isUploading).toBe(false);
     expect(toasts).toEqual([]);
@@ -135,7 +135,7 @@ describe('upload', () => {
 
   it('deletes a listed file at once, after which completing asks first', async () => {
     const { model, storage, answer } = await activeFlight();
-    await storage.upload('request-files/r1/a.jpg', new Blob(['x']));
+    await storage.upload('request-files/r1/e1/a.jpg', new Blob(['x']));
     await model.uploads.listUploadedFiles();
     const [listed] = model.uploads.uploadedFiles ?? [];
     if (!listed) throw new Error('nothing listed');
@@ -165,10 +165,10 @@ describe('previews', () => {
   it('stores a preview beside each delivered photo, none for a video, and deletes it with its photo', async () => {
     const { model, storage, picked } = await activeFlight();
     picked.files = [new File(['p'], 'a.jpg', { type: 'image/jpeg' }), new File(['v'], 'clip.mp4', { type: 'video/mp4' })];
-    await model.uploads.uploadFile('r1');
-    expect([...storage.objects.keys()].sort()).toEqual(['request-files/r1/a.jpg', 'request-files/r1/clip.mp4', 'request-previews/r1/a.jpg.jpg']);
+    await model.uploads.uploadFile('r1/e1');
+    expect([...storage.objects.keys()].sort()).toEqual(['request-files/r1/e1/a.jpg', 'request-files/r1/e1/clip.mp4', 'request-previews/r1/e1/a.jpg.jpg']);
     expect(model.uploads.uploadedFileCount).toBe(2);
-    await model.uploads.deleteUploadedFile({ name: 'a.jpg', fullPath: 'request-files/r1/a.jpg' });
-    expect([...storage.objects.keys()]).toEqual(['request-files/r1/clip.mp4']);
+    await model.uploads.deleteUploadedFile({ name: 'a.jpg', fullPath: 'request-files/r1/e1/a.jpg' });
+    expect([...storage.objects.keys()]).toEqual(['request-files/r1/e1/clip.mp4']);
   });
 });

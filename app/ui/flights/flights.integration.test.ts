@@ -53,6 +53,7 @@ describe('two pilots accepting one request at once', () => {
         updateRequest: () => Promise.reject(new Error('not used')),
         saveUser: (u) => users.save(u),
         releaseIfAccepted: () => Promise.reject(new Error('not used')),
+        pilotOf: () => Promise.reject(new Error('not used')),
         tellClient: () => Promise.reject(new Error('not used')),
         toast: (message) => toasts[i]?.push(message),
         confirm: () => Promise.resolve(true),
@@ -91,7 +92,7 @@ describe('a chat message', () => {
     const pushes: PushMessage[] = [];
     pilot.backend.messaging.onMessage((message) => pushes.push(message));
     const chatOf = ({ backend, requests, user }: Person, isClient: boolean) =>
-      new ChatModel(id, isClient ? requestsChatCopy('Accepted') : flightsChatCopy(), {
+      new ChatModel(id, isClient ? requestsChatCopy('Accepted', { requestId: id, engagementId: request.engagementId ?? '', readOnly: false }) : flightsChatCopy(id, request.engagementId ?? ''), {
         chats: createChatStore(backend.documents),
         isClient,
         removeHasNewMessage: (requestId, collection) => requests.removeHasNewMessage(requestId, collection, user.userType),

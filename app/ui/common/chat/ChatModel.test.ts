@@ -4,7 +4,7 @@ import { FieldValue, Timestamp } from '../../../backend/values';
 import { MemoryDocuments } from '../../../backend/testing/memoryDocuments';
 import type { ToastKind } from '../toast';
 import { ChatModel, PROFANITY_REFUSAL } from './ChatModel';
-import { flightsChatCopy, requestsChatCopy } from './chat_copy';
+import { flightsChatCopy, historyChatCopy, requestsChatCopy } from './chat_copy';
 import type { ChatCopy } from './chat_copy';
 import { isOwnMessage, messageTimeText } from './message';
 import { createChatStore, readMessage } from '../../../objects/request_chat';
@@ -15,7 +15,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function openChat({ copy = flightsChatCopy(), isClient = false }: { copy?: ChatCopy; isClient?: boolean } = {}) {
+const thread = { requestId: 'r1', engagementId: 'e1', readOnly: false };
+
+function openChat({ copy = flightsChatCopy('r1', 'e1'), isClient = false }: { copy?: ChatCopy; isClient?: boolean } = {}) {
   const docs = new MemoryDocuments();
   const toasts: [string, ToastKind, number | undefined][] = [];
   const cleared: string[] = [];
@@ -79,11 +81,10 @@ describe('sending', () => {
   });
 
   it.each([
-    ['the flights screen', flightsChatCopy(), false, 'activeRequests', 'Pilot', false],
-    ['the requests screen, accepted request', requestsChatCopy('Accepted'), true, 'activeRequests', 'Client', false],
-    ['the requests screen, request handed back', requestsChatCopy('Awaiting Pilot'), true, 'activeRequests', 'Client', false],
-    ['the requests screen, completed request', requestsChatCopy('Completed'), true, 'pastRequests', 'Client', true],
-  ])('from %s writes under the right request with the writer role and marker', async (_name, copy, isClient, collection, sender, historical) => {
+    ['the flights screen', flightsChatCopy('r1', 'e1'), false, 'activeRequests', 'Pilot', false],
+    ['the requests screen, accepted request', requestsChatCopy('Accepted', thread), true, 'activeRequests', 'Client', false],
+    ['the requests screen, completed request', requestsChatCopy('Completed', thread), true, 'pastRequests', 'Client', true],
+  ])('from %s writes into the engagement\'s thread with the writer role and marker', async (_name, copy, isClient, collection, sender, historical) => {
     const docs = new MemoryDocuments();
     const add = vi.spyOn(docs, 'add');
     const chat = new ChatModel('r1', copy, {
@@ -94,7 +95,17 @@ describe('sending', () => {
       toast: () => undefined,
     });
     await chat.sendMessage(' hi ');
-    expect(add).toHaveBeenCalledWith(`${collection}/r1/chat`, { sender, message: ' hi ', timestamp: expect.any(FieldValue) as FieldValue, historical });
+    expect(add).toHaveBeenCalledWith(`${collection}/r1/engagements/e1/chat`, { sender, message: ' hi ', timestamp: expect.any(FieldValue) as FieldValue, historical });
+  });
+
+  it.each([
+    ['an earlier pilot\'s thread', requestsChatCopy('Accepted', { ...thread, readOnly: true })],
+    ['a pilot\'s history copy', historyChatCopy('e1')],
+  ])('never writes into %s', async (_name, copy) => {
+    const { chat, docs } = openChat({ copy, isClient: true });
+    const add = vi.spyOn(docs, 'add');
+    await chat.sendMessage('hello');
+    expect(add).not.toHaveBeenCalled();
   });
 });
 
@@ -102,8 +113,8 @@ describe('the message list', () => {
   it('shows the live result ordered by time, the newest last', async () => {
     const { chat, docs } = openChat();
     expect(chat.messages).toBeNull();
-    docs.seed('activeRequests/r1/chat/b', { sender: 'Pilot', message: 'second', timestamp: Timestamp.fromMillis(2000), historical: false });
-    docs.seed('activeRequests/r1/chat/a', { sender: 'Client', message: 'first', timestamp: Timestamp.fromMillis(1000), historical: false });
+    docs.seed('activeRequests/r1/engagements/e1/chat/b', { sender: 'Pilot', message: 'second', timestamp: Timestamp.fromMillis(2000), historical: false });
+    docs.seed('activeRequests/r1/engagements/e1/chat/a', { sender: 'Client', message: 'first', timestamp: Timestamp.fromMillis(1000), historical: false });
     await settle();
     await chat.sendMessage('third');
     await settle();
@@ -122,8 +133,8 @@ describe('the message list', () => {
 
 describe('the new-message flag', () => {
   it.each([
-    ['the flights screen clears it on closing only', flightsChatCopy(), [], ['activeRequests/r1']],
-    ['the requests screen clears it on opening and closing', requestsChatCopy('Completed'), ['pastRequests/r1'], ['pastRequests/r1', 'pastRequests/r1']],
+    ['the flights screen clears it on closing only', flightsChatCopy('r1', 'e1'), [], ['activeRequests/r1']],
+    ['the requests screen clears it on opening and closing', requestsChatCopy('Completed', thread), ['pastRequests/r1'], ['pastRequests/r1', 'pastRequests/r1']],
   ])('%s', (_name, copy, onOpen, onClose) => {
     const { chat, cleared } = openChat({ copy });
     expect(cleared).toEqual(onOpen);
