@@ -4,6 +4,7 @@ import { debugLog } from '../../shared/log';
 import { directionsUrl } from './discovery';
 import type { DiscoveryModel } from './DiscoveryModel';
 import { FlightJobs } from './flight_jobs';
+import { deliveryOf } from './uploaded_files';
 import type { JobDeps } from './flight_jobs';
 import type { FlightsScreen } from './flights_screen';
 import type { PaymentModel } from './PaymentModel';
@@ -112,7 +113,7 @@ export class ActiveJobModel {
   async releaseRequest(request: DroneRequest): Promise<void> {
     const { uploads, discovery } = this.parts;
     const user = this.screen.currentUser;
-    const id = request.requestId;
+    const id = deliveryOf(request);
     if (user === null || id === null) return;
     const reason = await this.steps.askReleaseReason();
     if (reason === null) return;

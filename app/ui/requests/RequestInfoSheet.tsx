@@ -15,7 +15,8 @@ export interface RequestInfoSheetProps {
   /** The sheet's content; null closes it. */
   info: RequestInfo | null;
   isClient: boolean;
-  onChat: (requestId: string, status: string) => void;
+  /** Opens a thread: the current engagement's, or with `engagementId` an earlier pilot's. */
+  onChat: (requestId: string, status: string, engagementId?: string) => void;
   onDownload: (requestId: string) => void;
   onAction: (action: SheetAction) => void;
   onClosed: () => void;
@@ -68,6 +69,15 @@ function SheetRows({ info, isClient, onChat, onDownload, onAction }: Omit<Reques
         );
       case 'chat':
         return <ChatRow key={key} isClient={isClient} hasNewMessage={info.hasNewMessage} onOpen={() => onChat(requestId, status)} />;
+      case 'thread':
+        return (
+          <button key={key} type="button" className="info-row info-thread" onClick={() => onChat(requestId, status, row.engagementId)}>
+            <span style={BoldLabel}>{row.label}</span>
+            <span className="info-value" style={BodyThinSmall}>
+              {row.value}
+            </span>
+          </button>
+        );
       case 'download':
         return <DownloadButton key={key} onDownload={() => onDownload(requestId)} />;
       case 'divider':
@@ -84,5 +94,5 @@ function SheetRows({ info, isClient, onChat, onDownload, onAction }: Omit<Reques
         return <OtherSideCard key={key} card={row.card} />;
     }
   };
-  return <div data-testid="requests.info">{requestInfoRows(info.request, isClient, info.profile, info.rated, info.verified, info.card).map(render)}</div>;
+  return <div data-testid="requests.info">{requestInfoRows(info.request, isClient, info.profile, info.rated, info.verified, info.card, info).map(render)}</div>;
 }
