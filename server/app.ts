@@ -11,6 +11,9 @@ import { registerRemoteConfig } from './config/index';
 import type { Db } from './context';
 import { startCheckpoints } from './db/checkpoints';
 import { openDatabase } from './db/database';
+import { createDisputeDesk } from './disputes/index';
+import { disputeRoutes } from './disputes/routes';
+import { startDisputeTrigger } from './disputes/trigger';
 import { createDocumentService } from './documents/service';
 import type { DocumentService } from './documents/service';
 import { createDocumentStore } from './documents/store';
@@ -121,6 +124,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
   const stopChatTrigger = startChatTrigger({ store, push: { send: (token, payload) => notifier.notifyToken(token, payload) }, log });
   const stopNotificationTrigger = startNotificationTrigger({ store, db, subscriptions, notifier, log });
   const stopRatingsTrigger = startRatingsTrigger({ store, log });
+  const stopDisputeTrigger = startDisputeTrigger({ store, log });
   let dealTrigger: DealTrigger | null = null;
   const watches = createWatchHub(store, log);
   const requireUser = createRequireUser(auth);
@@ -134,6 +138,7 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
     stopChatTrigger();
     stopNotificationTrigger();
     stopRatingsTrigger();
+    stopDisputeTrigger();
     dealTrigger?.stop();
     notifier.close();
     watches.close();
@@ -198,6 +203,12 @@ export async function createApp({ settings, log, distDir = DEFAULT_DIST_DIR, tls
       overview: createOverview(db, store),
       switches: createRemoteSwitchFile(dataDir),
       removeRequest: createRequestRemoval({ db, store, audit: actions.audit, objects, notifyUser: (uid, payload) => void notifier.notifyUser(uid, payload), log }),
+      objects,
+    });
+    await app.register(disputeRoutes, {
+      requireUser,
+      isOperator: (phone) => operators.isOperator(phone),
+      desk: createDisputeDesk({ db, store, audit: actions.audit, notifyUser: (uid, payload) => notifier.notifyUser(uid, payload) }),
       objects,
     });
     registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY, requireUser });
