@@ -7,7 +7,12 @@ import { createDisputeDesk } from '../server/disputes/index';
 import { createDocumentStore } from '../server/documents/store';
 import { ServerError } from '../server/errors';
 import { COMMAND_LINE, createAuditLog } from '../server/operator/audit';
-import type { AdminOutput } from './admin';
+
+/** Where the commands write, as `runAdmin` does. */
+interface Output {
+  out(line: string): void;
+  error(line: string): void;
+}
 
 /** The commands of disputes, with their usage lines. */
 export const DISPUTE_COMMANDS = ['disputes', 'resolve'];
@@ -30,7 +35,7 @@ const isOutcome = (text: string | undefined): text is DisputeOutcome => (DISPUTE
  * (unknown or settled dispute, bad outcome or note), 2 not a command. A settlement goes through the
  * same desk as the console's, audited as the command line's.
  */
-export async function runDisputeCommand(args: readonly string[], dataDir: string, output: AdminOutput, notifyUser: NotifyUser, usage: string): Promise<number> {
+export async function runDisputeCommand(args: readonly string[], dataDir: string, output: Output, notifyUser: NotifyUser, usage: string): Promise<number> {
   const [command, ...rest] = args;
   if (command === 'disputes' ? rest.length > 0 : command !== 'resolve' || rest.length !== 3) {
     output.error(usage);

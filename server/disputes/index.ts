@@ -5,7 +5,7 @@ import { PILOT_HISTORY, RELIABILITY_FIELDS } from '../../protocol/engagements';
 import type { PushPayload } from '../../protocol/messages';
 import { RequestStatus } from '../../protocol/requests';
 import type { Side } from '../../protocol/requests';
-import type { WireDoc, WireValue } from '../../protocol/values';
+import type { WireValue } from '../../protocol/values';
 import type { Db } from '../context';
 import { newDocumentId } from '../documents/ids';
 import type { DocumentStore } from '../documents/store';
@@ -68,7 +68,7 @@ export function createDisputeDesk({ db, store, audit, notifyUser, now = Date.now
   };
 
   const partiesOf = (dispute: StoredDispute) => {
-    const { request, engagement } = disputeRelated(store, dispute as unknown as WireDoc);
+    const { request, engagement } = disputeRelated(store, dispute);
     return { request, engagement, client: text(fieldOf(request, 'requestorEmail')), pilot: text(fieldOf(engagement, 'pilotId')) };
   };
 
@@ -144,7 +144,7 @@ export function createDisputeDesk({ db, store, audit, notifyUser, now = Date.now
         if (before.state !== 'open') throw new ServerError('conflict', `the dispute ${id} is already settled (${before.outcome ?? 'no outcome'})`);
         const at = now();
         const after: StoredDispute = { ...before, state: 'resolved', outcome: settlement.outcome, note: settlement.note, resolvedAt: { $timestamp: at } };
-        store.write(`${DISPUTES}/${id}`, () => after as unknown as WireDoc);
+        store.write(`${DISPUTES}/${id}`, () => after);
         appendEvent(store, before.requestId, { type: 'disputeResolved', engagementId: before.engagementId, details: { disputeId: id, outcome: settlement.outcome, note: settlement.note } }, at);
         const line = { sender: before.openedBy, message: resolutionLine(settlement.outcome, settlement.note), timestamp: { $timestamp: at }, historical: false };
         const collection = requestCollectionOf(store, before.requestId);

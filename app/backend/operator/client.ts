@@ -1,5 +1,7 @@
 import { z as zod } from 'zod';
 import type { z } from 'zod';
+import { disputeDetailReply, disputesReply } from '../../../protocol/disputes';
+import type { DisputeOutcome } from '../../../protocol/disputes';
 import { errorBodySchema, signInRequest, verificationRequest } from '../../../protocol/messages';
 import {
   auditReply,
@@ -45,6 +47,10 @@ export interface OperatorClient {
   saveSwitches(values: RemoteSwitches): Promise<RemoteSwitches>;
   overview(): Promise<z.infer<typeof overviewReply>>;
   audit(before?: number): Promise<z.infer<typeof auditReply>>;
+  disputes(state: 'open' | 'resolved' | 'all'): Promise<z.infer<typeof disputesReply>>;
+  dispute(id: string): Promise<z.infer<typeof disputeDetailReply>>;
+  disputePhoto(id: string): Promise<Blob>;
+  resolveDispute(id: string, outcome: DisputeOutcome, note: string): Promise<void>;
 }
 
 const part = encodeURIComponent;
@@ -132,6 +138,10 @@ export function createOperatorClient(baseUrl = '', storage: Storage = sessionSto
     saveSwitches: async (values) => (await json(switchesReply, 'PUT', '/api/operator/switches', { values })).values,
     overview: () => json(overviewReply, 'GET', '/api/operator/overview'),
     audit: (before) => json(auditReply, 'GET', `/api/operator/audit${before === undefined ? '' : `?before=${before}`}`),
+    disputes: (state) => json(disputesReply, 'GET', `/api/operator/disputes?state=${state}`),
+    dispute: (id) => json(disputeDetailReply, 'GET', `/api/operator/disputes/${part(id)}`),
+    disputePhoto: async (id) => (await call('GET', `/api/operator/disputes/${part(id)}/photo`)).blob(),
+    resolveDispute: (id, outcome, note) => act(`/api/operator/disputes/${part(id)}/resolve`, { outcome, note }),
   };
   return client;
 }
