@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { BodyBoldSmall, BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
 import { ChatRow } from '../common/chat';
+import { DisputePanel } from './DisputePanel';
 import { DownloadButton } from './DownloadView';
 import type { RequestInfo } from './RequestsModel';
 import { requestInfoRows, statusOf, textOf } from './request_info';
@@ -80,5 +81,11 @@ function SheetRows({ info, isClient, onChat, onDownload, onAction }: Omit<Reques
         return <InfoDetail key={key} label={row.label} value={row.value} tone={row.tone} />;
     }
   };
-  return <div data-testid="requests.info">{requestInfoRows(info.request, isClient, info.profile, info.rated, info.verified).map(render)}</div>;
+  const engagementId = textOf(info.request, 'engagementId');
+  return (
+    <div data-testid="requests.info">
+      {requestInfoRows(info.request, isClient, info.profile, info.rated, info.verified).map(render)}
+      {engagementId !== undefined && engagementId !== '' && <DisputePanel key={`${requestId}/${engagementId}`} requestId={requestId} engagementId={engagementId} side={isClient ? 'Client' : 'Pilot'} />}
+    </div>
+  );
 }
