@@ -11,6 +11,9 @@ import { registerRemoteConfig } from './config/index';
 import type { Db } from './context';
 import { startCheckpoints } from './db/checkpoints';
 import { openDatabase } from './db/database';
+import { createDisputeDesk } from './disputes/index';
+import { disputeRoutes } from './disputes/routes';
+import { startDisputeTrigger } from './disputes/trigger';
 import { createDocumentService } from './documents/service';
 import type { DocumentService } from './documents/service';
 import { createDocumentStore } from './documents/store';
@@ -159,6 +162,7 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
   const stopChatTrigger = startChatTrigger({ store, push: { send: (token, payload) => notifier.notifyToken(token, payload) }, log });
   const stopNotificationTrigger = startNotificationTrigger({ store, db, subscriptions, notifier, log });
   const stopRatingsTrigger = startRatingsTrigger({ store, log });
+  const stopDisputeTrigger = startDisputeTrigger({ store, log });
   let dealTrigger: DealTrigger | null = null;
   const watches = createWatchHub(store, log);
   metrics.countWatches(() => watches.watching);
@@ -174,6 +178,7 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
     stopChatTrigger();
     stopNotificationTrigger();
     stopRatingsTrigger();
+    stopDisputeTrigger();
     dealTrigger?.stop();
     notifier.close();
     watches.close();
@@ -247,6 +252,12 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
       removeRequest: createRequestRemoval({ db, store, audit: actions.audit, objects, notifyUser: (uid, payload) => void notifier.notifyUser(uid, payload), log }),
       objects,
       dataDir,
+    });
+    await app.register(disputeRoutes, {
+      requireUser,
+      isOperator: (phone) => operators.isOperator(phone),
+      desk: createDisputeDesk({ db, store, audit: actions.audit, notifyUser: (uid, payload) => notifier.notifyUser(uid, payload) }),
+      objects,
     });
     registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY, requireUser });
     app.route({

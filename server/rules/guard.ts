@@ -1,4 +1,5 @@
 import { ACTIVE_REQUESTS, PAST_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
+import { DISPUTES } from '../../protocol/disputes';
 import { DEAL_TERM_DEFAULTS, ENGAGEMENT_ID_FIELD, PILOT_HISTORY } from '../../protocol/engagements';
 import type { DealTerms } from '../../protocol/engagements';
 import type { SessionUser, WireQuery } from '../../protocol/messages';
@@ -13,6 +14,7 @@ import { denied } from '../errors';
 import { fieldOf, loadCaller } from './caller';
 import type { Caller } from './caller';
 import { carryOut } from './consequences';
+import { disputeRelated, mayUseDisputePhoto, stampDispute } from './disputes';
 import { stampEngagementEnd } from './engagements';
 import { collectionPlace, documentPlace, engagementPath } from './places';
 import type { CollectionPlace, DocumentPlace } from './places';
@@ -110,6 +112,8 @@ export function createGuard(
       }
       case 'historyMessage':
         return { engagement: store.read(`${PILOT_HISTORY}/${place.engagementId}`) };
+      case 'dispute':
+        return disputeRelated(store, doc);
       default:
         return null;
     }
@@ -120,8 +124,9 @@ export function createGuard(
     return requestId === null ? null : requestOf(PAST_REQUESTS, requestId);
   };
 
-  const relatedToWrite = (place: DocumentPlace, operation: WriteOperation): Related => {
-    const deal = dealRelated(place);
+  // A dispute is about the request and engagement it names: the stored one's, or a new one's as written.
+  const relatedToWrite = (place: DocumentPlace, operation: WriteOperation, doc: WireDoc | null): Related => {
+    const deal = dealRelated(place, doc);
     if (deal !== null) return deal;
     if (place.kind === 'rating') return { request: ratedRequest(place.id) };
     // Claimed at once: a refused write throws, and the store then undoes the claim with the write.
@@ -134,6 +139,7 @@ export function createGuard(
   const prepare = (caller: Caller, place: DocumentPlace, before: WireDoc | null, after: WireDoc | null, related: Related, nowMs: number) => {
     if (after === null) return null;
     if (place.kind === 'message' && before === null) return stampMessage(after, nowMs);
+    if (place.kind === 'dispute' && before === null) return stampDispute(after, nowMs);
     if (place.kind === 'rating') return prepareRating(before, after, related.request ?? null, nowMs);
     if (place.kind === 'engagement') return stampEngagementEnd(before, stampPaymentMarks(before, after, nowMs), related.request, nowMs, terms);
     if (place.kind === 'request') {
@@ -209,7 +215,7 @@ export function createGuard(
     admitWrite(caller, path, before, after, nowMs) {
       const operation: WriteOperation = before === null ? 'create' : after === null ? 'delete' : 'update';
       const place = documentPlace(path);
-      const related = relatedToWrite(place, operation);
+      const related = relatedToWrite(place, operation, before ?? after);
       const stored = prepare(caller, place, before, after, related, nowMs);
       if (!mayWrite({ caller, operation, path, place, before, after: stored, related, nowMs, terms })) {
         throw denied(`not allowed to ${operation} ${path}`);
@@ -249,6 +255,10 @@ export function createGuard(
       if (place === null) return false;
       refuseSuspendedStorage(suspensionOf, user.phoneNumber, action);
       if (place.kind === 'licence') return mayUseStorage(loadCaller(store, user), path, action, { active: null, past: null });
+      if (place.kind === 'dispute') {
+        const dispute = store.read(`${DISPUTES}/${place.disputeId}`);
+        return mayUseDisputePhoto(loadCaller(store, user), path, action, dispute, disputeRelated(store, dispute));
+      }
       const active = requestOf(ACTIVE_REQUESTS, place.requestId);
       const past = requestOf(PAST_REQUESTS, place.requestId);
       const collection = active !== null ? ACTIVE_REQUESTS : PAST_REQUESTS;

@@ -1,6 +1,7 @@
 import { segmentsOf } from '../../protocol/paths';
 import { CHAT, FILES, isRequestCollection, RATINGS, USER_CLAIMS } from '../../protocol/collections';
 import type { RequestCollection } from '../../protocol/collections';
+import { DISPUTES } from '../../protocol/disputes';
 import { ENGAGEMENTS, PILOT_HISTORY, TIMELINE } from '../../protocol/engagements';
 
 export type { RequestCollection } from '../../protocol/collections';
@@ -16,6 +17,7 @@ export type DocumentPlace =
   | { kind: 'historyMessage'; engagementId: string; messageId: string }
   | { kind: 'file'; id: string }
   | { kind: 'rating'; id: string }
+  | { kind: 'dispute'; id: string }
   | { kind: 'unknown' };
 
 /** What a collection path names in the app's layout. */
@@ -46,6 +48,7 @@ export function documentPlace(path: string): DocumentPlace {
     if (first === USER_CLAIMS) return { kind: 'user', email: second };
     if (first === FILES) return { kind: 'file', id: second };
     if (first === RATINGS) return { kind: 'rating', id: second };
+    if (first === DISPUTES) return { kind: 'dispute', id: second };
   }
   if (!isRequestCollection(first)) return UNKNOWN;
   const request = { collection: first, requestId: second };

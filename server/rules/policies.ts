@@ -15,6 +15,7 @@ import { fieldOf, isPilotEmail, ownsEmail } from './caller';
 import type { Caller } from './caller';
 import type { DocumentPlace } from './places';
 import { ACCEPTED, AWAITING, changesOnly, COMPLETED, isClientOf, isOwnFlagChange, isPilotOf } from './requests';
+import { mayOpenDispute } from './disputes';
 import { isOpenThread, mayEndEngagement } from './engagements';
 import { isEngagementPilot, keepsRating, keepsServerField, TRUST_POLICIES } from './trust';
 import { DEAL_POLICIES } from './deal';
@@ -205,6 +206,8 @@ export const POLICIES = {
 
   'engagements:end': mayEndEngagement,
 
+  'disputes:open': mayOpenDispute,
+
   ...TRUST_POLICIES,
   ...DEAL_POLICIES,
 } satisfies Record<string, Policy>;
@@ -228,6 +231,8 @@ const WRITE_RULES: Record<DocumentPlace['kind'], Partial<Record<WriteOperation, 
   historyMessage: {},
   file: { create: ['files:add'] },
   rating: { create: ['ratings:create'] },
+  // A dispute is opened by a party; only the operator, on the server, settles it.
+  dispute: { create: ['disputes:open'] },
   unknown: {},
 };
 

@@ -4,6 +4,7 @@ import { REQUEST_WIDE_EVENTS } from '../../protocol/engagements';
 import type { RequestDocumentKey } from '../../protocol/requests';
 import type { WireDoc, WireValue } from '../../protocol/values';
 import { fieldOf, ownsEmail } from './caller';
+import { mayReadDispute } from './disputes';
 import type { Caller } from './caller';
 import type { CollectionPlace, DocumentPlace } from './places';
 import { isClientOf, isPilotOf, PARTY_FIELDS } from './requests';
@@ -44,7 +45,7 @@ export const BLANK_CONTACT = '';
 export interface ReadRelated {
   /** The request an engagement, a chat message, a timeline event or a rating belongs to. */
   request?: WireDoc | null;
-  /** The engagement a chat message or a timeline event belongs to; for a pilot's history message, the history copy. */
+  /** The engagement a chat message, a timeline event or a dispute belongs to; for a pilot's history message, the history copy. */
   engagement?: WireDoc | null;
 }
 
@@ -90,6 +91,8 @@ export function mayRead(caller: Caller, place: DocumentPlace, doc: WireDoc, rela
       const by = fieldOf(doc, 'by');
       return ownsEmail(caller, fieldOf(doc, 'ratee')) || (by === 'Client' ? isClientOf(caller, request) : by === 'Pilot' && isPilotOf(caller, request));
     }
+    case 'dispute':
+      return mayReadDispute(caller, { request: request ?? null, engagement: engagement ?? null });
     case 'file':
     case 'unknown':
       return false;

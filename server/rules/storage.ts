@@ -1,5 +1,6 @@
 import { segmentsOf } from '../../protocol/paths';
 import { PILOT_FILES, REQUEST_FILES, REQUEST_PREVIEWS } from '../../protocol/collections';
+import { DISPUTE_FILES, disputePhotoPattern } from '../../protocol/disputes';
 import type { WireDoc } from '../../protocol/values';
 import { proofPlaceOf } from '../licences/paths';
 import { fieldOf, isPilotEmail, ownsEmail } from './caller';
@@ -14,7 +15,8 @@ export type StorageAction = 'read' | 'write' | 'delete' | 'list';
 /** What a storage path names: a request's delivered files or their previews, or a pilot's licence proof. */
 export type StoragePlace =
   | { kind: 'files' | 'previews'; requestId: string; engagementId: string }
-  | { kind: 'licence'; email: string };
+  | { kind: 'licence'; email: string }
+  | { kind: 'dispute'; disputeId: string };
 
 /**
  * The place of a path: "request-files/<id>/<engagement id>" or "request-previews/<id>/<engagement id>"
@@ -29,6 +31,10 @@ export function storagePlaceOf(path: string, object: boolean): StoragePlace | nu
   if (root === PILOT_FILES) {
     const proof = object ? proofPlaceOf(trimmed) : null;
     return proof && { kind: 'licence', email: proof.email };
+  }
+  if (root === DISPUTE_FILES) {
+    const photo = object ? disputePhotoPattern.exec(trimmed) : null;
+    return photo?.[1] ? { kind: 'dispute', disputeId: photo[1] } : null;
   }
   if ((root !== REQUEST_FILES && root !== REQUEST_PREVIEWS) || !second || !third || segments.length !== (object ? 4 : 3)) return null;
   return { kind: root === REQUEST_FILES ? 'files' : 'previews', requestId: second, engagementId: third };
@@ -55,6 +61,8 @@ export function mayUseStorage(caller: Caller, path: string, action: StorageActio
   const place = storagePlaceOf(path, action !== 'list');
   if (place === null) return false;
   if (place.kind === 'licence') return action !== 'list' && ownsEmail(caller, place.email) && isPilotEmail(caller, place.email);
+  // A dispute's photo is judged by the guard, which loads the dispute.
+  if (place.kind === 'dispute') return false;
   const engagement = request.engagement ?? null;
   if (engagement === null) return false;
   if (action === 'write' || action === 'delete') {

@@ -5,6 +5,7 @@ import { BodyBoldSmall, BodyThinSmall, HeadingThinner } from '../../styles/font_
 import { ActionButton } from '../common/ActionButton';
 import { ChatRow } from '../common/chat';
 import { OtherSideCard } from '../common/OtherSideCard';
+import { DisputePanel } from './DisputePanel';
 import { DownloadButton } from './DownloadView';
 import type { RequestInfo } from './RequestsModel';
 import { requestInfoRows, statusOf, textOf } from './request_info';
@@ -94,5 +95,11 @@ function SheetRows({ info, isClient, onChat, onDownload, onAction }: Omit<Reques
         return <OtherSideCard key={key} card={row.card} />;
     }
   };
-  return <div data-testid="requests.info">{requestInfoRows(info.request, isClient, info.profile, info.rated, info.verified, info.card, info).map(render)}</div>;
+  const engagementId = textOf(info.request, 'engagementId');
+  return (
+    <div data-testid="requests.info">
+      {requestInfoRows(info.request, isClient, info.profile, info.rated, info.verified, info.card, info).map(render)}
+      {engagementId !== undefined && engagementId !== '' && <DisputePanel key={`${requestId}/${engagementId}`} requestId={requestId} engagementId={engagementId} side={isClient ? 'Client' : 'Pilot'} />}
+    </div>
+  );
 }
