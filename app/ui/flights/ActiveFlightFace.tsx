@@ -3,6 +3,8 @@ import { cloudUploadOutline, mapOutline } from 'ionicons/icons';
 import type { StorageObject } from '../../backend/types';
 import { markTime } from '../../objects/client_objects';
 import type { DroneRequest, PaymentMarks } from '../../objects/client_objects';
+import { timelineText } from '../../objects/engagements';
+import type { TimelineEntry } from '../../objects/engagements';
 import { BodyThin, BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
 import { BannerSlot } from '../common/BannerSlot';
@@ -14,6 +16,8 @@ import { UploadedFilesList } from './UploadedFilesList';
 export interface ActiveFlightFaceProps {
   request: DroneRequest;
   payment: PaymentMarks;
+  /** The request's timeline as the pilot may see it, oldest first. */
+  timeline: readonly TimelineEntry[];
   /** The delivery check of the files uploaded so far. */
   deliveryLines: readonly string[];
   uploadedFiles: readonly StorageObject[] | null;
@@ -31,7 +35,7 @@ export interface ActiveFlightFaceProps {
 
 /** The pilot's accepted request in full, with the chat, directions, upload and completion. */
 export function ActiveFlightFace(props: ActiveFlightFaceProps) {
-  const { request, payment, deliveryLines, uploadedFiles, failedUploads, onChat, onDirections, onUpload, onRetryUploads, onDeleteFile, onComplete, onRelease, onPaymentReceived } = props;
+  const { request, payment, timeline, deliveryLines, uploadedFiles, failedUploads, onChat, onDirections, onUpload, onRetryUploads, onDeleteFile, onComplete, onRelease, onPaymentReceived } = props;
   return (
     <div className="active-flight">
       <BannerSlot name="activeFlightBanner" />
@@ -100,6 +104,14 @@ export function ActiveFlightFace(props: ActiveFlightFaceProps) {
           Release Request
         </ActionButton>
       </div>
+      {timeline.length > 0 && (
+        <>
+          <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Timeline</h2>
+          {timeline.map((event) => (
+            <InfoRow key={event.id} label={markTime(event.at)} value={timelineText(event)} />
+          ))}
+        </>
+      )}
     </div>
   );
 }
