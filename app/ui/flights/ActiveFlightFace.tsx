@@ -107,9 +107,13 @@ export function ActiveFlightFace(props: ActiveFlightFaceProps) {
       {timeline.length > 0 && (
         <>
           <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Timeline</h2>
-          {timeline.map((event) => (
-            <InfoRow key={event.id} label={markTime(event.at)} value={timelineText(event)} />
-          ))}
+          <ul className="flight-timeline" aria-label="Timeline" style={BodyThinSmaller}>
+            {timeline.map((event) => (
+              <li key={event.id}>
+                <span className="flight-timeline-time">{markTime(event.at)}</span> {timelineText(event)}
+              </li>
+            ))}
+          </ul>
         </>
       )}
     </div>
