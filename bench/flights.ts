@@ -98,6 +98,7 @@ function pilotScreen(backend: LocalBackend, globalView: boolean): { model: Fligh
     updateRequest: unused,
     releaseIfAccepted: unused,
     pilotOf: unused,
+    deal: { watchTimeline: () => () => undefined },
     paymentMarksOf: unused,
     markReceived: unused,
     fetchVerifiedLicences: unused,

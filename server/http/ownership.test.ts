@@ -175,6 +175,22 @@ describe('roles', () => {
 });
 
 describe('chat and files after acceptance', () => {
+  it('keeps a released engagement\'s originals from the client, and the server deletes them', async () => {
+    expect(await status('set', { path: `user-claims/${PEOPLE.pilot.email}`, data: makeUser('pilot', { filesAfterPayment: true }) }, 'pilot')).toBe(204);
+    await acceptedRequest('let-go');
+    const file = fileOf('let-go', 'a.jpg');
+    expect(await upload(file, 'original bytes', 'pilot')).toBe(204);
+    expect((await downloadUrl(file, 'client')).status).toBe(403);
+    const engagement = `activeRequests/let-go/engagements/${engagementOf('let-go')}`;
+    await expect.poll(() => stored(engagement)?.fileCount).toBe(1);
+    // Even a "received" mark on the engagement does not open an ended one's originals to the client.
+    expect(await status('update', { path: engagement, fields: { pilotReceived: { at: { $serverTimestamp: true } } } }, 'pilot')).toBe(204);
+    expect(await status('update', { path: engagement, fields: { state: 'released', endReason: 'Weather' } }, 'pilot')).toBe(204);
+    expect((await downloadUrl(file, 'client')).status).toBe(403);
+    await expect.poll(async () => ((await (await listFiles(file.slice(0, file.lastIndexOf('/')), 'pilot')).json()) as { items: unknown[] }).items).toEqual([]);
+    expect(await status('set', { path: `user-claims/${PEOPLE.pilot.email}`, data: makeUser('pilot') }, 'pilot')).toBe(204);
+  });
+
   it('stamps every new message with the server\'s time', async () => {
     await acceptedRequest('clock');
     const before = Date.now();

@@ -24,6 +24,17 @@ export function requestCollectionOf(store: DocumentStore, requestId: string): Re
   return store.read(`${PAST_REQUESTS}/${requestId}`) !== null ? PAST_REQUESTS : null;
 }
 
+let written = 0;
+
+/**
+ * An event's id: its time, then the order in which this server wrote it, then a random tail, so
+ * that events of the same millisecond keep the order they happened in wherever ids break ties.
+ */
+function eventId(nowMs: number): string {
+  written = (written + 1) % 1_000_000;
+  return `${String(nowMs).padStart(15, '0')}-${String(written).padStart(6, '0')}-${newDocumentId(6)}`;
+}
+
 /**
  * Adds an event to the timeline of the request, wherever it is now; nothing when the request is
  * gone. Only the server writes timelines, and never changes an event once written.
@@ -38,10 +49,10 @@ export function appendEvent(
   if (collection === null) return;
   const doc: WireDoc = { type: event.type, at: { $timestamp: nowMs }, details: event.details ?? {} };
   if (event.engagementId !== undefined) doc.engagementId = event.engagementId;
-  store.write(`${collection}/${requestId}/${TIMELINE}/${newDocumentId()}`, () => doc);
+  store.write(`${collection}/${requestId}/${TIMELINE}/${eventId(nowMs)}`, () => doc);
 }
 
-/** The request's timeline, oldest first; events of the same millisecond in the order of their ids. */
+/** The request's timeline, oldest first; events of the same millisecond in the order they were written. */
 export function readTimeline(store: DocumentStore, collection: RequestCollection, requestId: string): TimelineEvent[] {
   const events: TimelineEvent[] = [];
   for (const doc of store.list(`${collection}/${requestId}/${TIMELINE}`, { orderBy: { field: 'at', direction: 'asc' } })) {

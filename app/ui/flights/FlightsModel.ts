@@ -86,6 +86,7 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     this.refreshTimer = null;
     this.chats.dispose();
+    this.job.dispose();
     super.dispose();
   }
 
@@ -104,6 +105,7 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
     if (this.job.currentRequest === null) return;
     void this.chats.checkMsgStatus();
     if (this.face === 'active') {
+      void this.job.checkStillTheirs();
       void this.uploads.listUploadedFiles();
       void this.payment.readPayment();
     }

@@ -29,6 +29,7 @@ function Face({ model }: { model: FlightsModel }) {
         <ActiveFlightFace
           request={request}
           payment={payment.payment}
+          timeline={job.timeline}
           deliveryLines={uploads.deliveryCheckLines}
           uploadedFiles={uploads.uploadedFiles}
           failedUploads={uploads.failedUploads}

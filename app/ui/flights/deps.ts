@@ -9,6 +9,7 @@ import { makePreview } from '../../functions/delivery/previews';
 import { ACTIVE_REQUESTS, createRequestStore, createUserDirectory } from '../../objects/client_objects';
 import { createFileRecords } from '../../objects/file_records';
 import { createOpenRequests } from '../../objects/open_requests';
+import { createDealStore } from '../../objects/engagements';
 import { createChatStore, engagementChatPath } from '../../objects/request_chat';
 import { dashVars } from '../../shared/sharedDashVars';
 import type { DashVars, Store } from '../../shared/sharedDashVars';
@@ -64,6 +65,7 @@ export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: Fl
     checkSpecificHasNewMessage: (id) => requests.checkSpecificHasNewMessage(id),
     removeHasNewMessage: (id, collection) => requests.removeHasNewMessage(id, collection, vars.get('currentUser')?.userType ?? null),
     chats,
+    deal: createDealStore(documents),
   };
 }
 
