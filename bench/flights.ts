@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import type { LocalBackend } from '../app/backend/local/localBackend';
+import { ENGAGEMENT_ID_FIELD, ENGAGEMENTS } from '../protocol/engagements';
 import { ACTIVE_REQUESTS, createUserDirectory, genUuid, RequestStatus, UserType } from '../app/objects/client_objects';
 import type { DroneRequest } from '../app/objects/client_objects';
 import { makeDroneRequest, makeUser } from '../app/objects/factories';
@@ -40,12 +41,24 @@ function request(i: number, accepted: boolean): DroneRequest {
   });
 }
 
+/** The engagement every accepted request of the benchmark points at. */
+const BENCH_ENGAGEMENT = 'bench';
+
 /** Starts a server whose file already holds the requests: seeding through the adapter would take minutes. */
 function serverWith(requests: readonly DroneRequest[]): Promise<BenchServer> {
   return startBenchServer([CLIENT_PHONE, PILOT_PHONE], (dir) =>
     seedDocuments(
       dir,
-      requests.map((r) => ({ path: `${ACTIVE_REQUESTS}/${r.requestId ?? genUuid()}`, body: storedRequestText(r.toMap()) })),
+      requests.flatMap((r) => {
+        const path = `${ACTIVE_REQUESTS}/${r.requestId ?? genUuid()}`;
+        if (r.status !== RequestStatus.accepted) return [{ path, body: storedRequestText(r.toMap()) }];
+        // An accepted request points at its pilot's engagement, whose thread the chats use.
+        const engagement = { pilotId: PILOT.email, pilotName: PILOT.email, acceptedPrice: 0, acceptedAt: { $timestamp: 0 }, state: 'active' };
+        return [
+          { path, body: storedRequestText({ ...r.toMap(), [ENGAGEMENT_ID_FIELD]: BENCH_ENGAGEMENT }) },
+          { path: `${path}/${ENGAGEMENTS}/${BENCH_ENGAGEMENT}`, body: JSON.stringify(engagement) },
+        ];
+      }),
     ),
   );
 }
@@ -84,6 +97,8 @@ function pilotScreen(backend: LocalBackend, globalView: boolean): { model: Fligh
     acceptIfAwaiting: unused,
     updateRequest: unused,
     releaseIfAccepted: unused,
+    pilotOf: unused,
+    deal: { watchTimeline: () => () => undefined },
     paymentMarksOf: unused,
     markReceived: unused,
     fetchVerifiedLicences: unused,
@@ -162,7 +177,7 @@ async function chatFigures(lines: string[]): Promise<void> {
     const client = await signedIn(server, CLIENT, UserType.client);
     const pilot = await signedIn(server, PILOT, UserType.pilot);
     const chat = (backend: LocalBackend, id: string, isClient: boolean) =>
-      new ChatModel(id, isClient ? requestsChatCopy(RequestStatus.accepted) : flightsChatCopy(), {
+      new ChatModel(id, isClient ? requestsChatCopy(RequestStatus.accepted, { requestId: id, engagementId: BENCH_ENGAGEMENT, readOnly: false }) : flightsChatCopy(id, BENCH_ENGAGEMENT), {
         chats: createChatStore(backend.documents),
         isClient,
         removeHasNewMessage: () => Promise.resolve(),

@@ -122,9 +122,11 @@ test('a pilot finds, accepts, chats about, delivers and completes requests', asy
     expect(past?.data()).toMatchObject({ status: 'Completed', pilotId: pilot.email });
     const id = past?.id ?? '';
     expect((await store.documents.get(`activeRequests/${id}`)).exists).toBe(false);
-    const chat = await store.documents.list(`pastRequests/${id}/chat`, { orderBy: { field: 'timestamp', direction: 'asc' } });
+    const engagementId = past?.data()?.engagementId as string;
+    const engagement = `${id}/${engagementId}`;
+    const chat = await store.documents.list(`pastRequests/${id}/engagements/${engagementId}/chat`, { orderBy: { field: 'timestamp', direction: 'asc' } });
     expect(chat.map((message) => message.data()?.message)).toEqual(['Hello from your pilot', 'Noon works for me', 'See you there']);
-    expect((await store.storage.list(`request-files/${id}`)).map((file) => file.name)).toEqual(['clip.mp4']);
+    expect((await store.storage.list(`request-files/${engagement}`)).map((file) => file.name)).toEqual(['clip.mp4']);
   } finally {
     store.close();
   }

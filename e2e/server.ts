@@ -9,6 +9,7 @@ import { requestCode } from '../app/backend/testing';
 import type { DroneRequest } from '../app/objects/client_objects';
 import { makeDroneRequest } from '../app/objects/factories';
 import { createRequestStore } from '../app/objects/request_store';
+import { engagementChatPath } from '../app/objects/request_chat';
 import { startTempServer, type TempServer } from '../server/testing/tempServer';
 
 /** The code every test number accepts. */
@@ -111,9 +112,11 @@ export async function acceptAsPilot(url: string, phone: string, email: string, r
   });
 }
 
-/** The chat messages of an active request as the server holds them, read as its client at `phone`. */
+/** The chat messages of an active request's current engagement as the server holds them, read as its client at `phone`. */
 export async function chatMessages(url: string, phone: string, requestId: string): Promise<unknown[]> {
-  return asPhone(url, phone, async (backend) =>
-    (await backend.documents.list(`activeRequests/${requestId}/chat`)).map((doc) => doc.data()?.message),
-  );
+  return asPhone(url, phone, async (backend) => {
+    const engagementId = (await backend.documents.get(`activeRequests/${requestId}`)).data()?.engagementId;
+    if (typeof engagementId !== 'string') throw new Error(`the request ${requestId} has no pilot's engagement`);
+    return (await backend.documents.list(engagementChatPath('activeRequests', requestId, engagementId))).map((doc) => doc.data()?.message);
+  });
 }

@@ -14,7 +14,6 @@ import {
   sharePilotContact,
   expectToast,
   flightCard,
-  openChat,
   openFlightRequest,
   openPhone,
   openRequestInfo,
@@ -84,7 +83,7 @@ test('a pilot hands an accepted job back: files deleted, the client told why, th
   await expect(card).toContainText('Awaiting Pilot');
   await expect(card).toContainText('New Message!');
   await openRequestInfo(clientPage, PLACE.address);
-  await openChat(clientPage, 'Pilot');
+  await clientPage.getByRole('button', { name: /^Earlier pilot: release\.pilot@example\.com/ }).click();
   await expect(clientPage.getByTestId('chat.message')).toHaveText([/I have released this request \(reason: equipment\)/]);
 
   // The same pilot takes it on again and finds nothing left of the first attempt.

@@ -6,15 +6,15 @@ export const USER_CLAIMS = 'user-claims';
 export const ACTIVE_REQUESTS = 'activeRequests';
 /** Collection of completed requests. */
 export const PAST_REQUESTS = 'pastRequests';
-/** The one subcollection of a request document. */
+/** The subcollection of an engagement (and of a pilot's history copy) that holds its messages. */
 export const CHAT = 'chat';
 /** Collection of the records of the files a pilot uploaded. */
 export const FILES = 'files';
 /** Collection of ratings: one document per completed request and rating side. */
 export const RATINGS = 'ratings';
-/** Storage folder whose subfolder `<requestId>` holds the files a pilot delivered for that request. */
+/** Storage folder whose subfolders `<requestId>/<engagementId>` hold the files each pilot delivered for that request. */
 export const REQUEST_FILES = 'request-files';
-/** Storage folder whose subfolder `<requestId>` holds the previews the pilot's phone made of the delivered photos. */
+/** Storage folder whose subfolders `<requestId>/<engagementId>` hold the previews the pilot's phone made of the delivered photos. */
 export const REQUEST_PREVIEWS = 'request-previews';
 /** Storage folder of each pilot's own files: "pilot-files/<e-mail>". */
 export const PILOT_FILES = 'pilot-files';

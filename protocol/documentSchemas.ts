@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { FieldKind, Layout } from './fields';
+import { ENGAGEMENT_STATES, TIMELINE_EVENTS } from './engagements';
 import { PAYMENT_METHODS } from './payments';
 import { MAX_RATING_COMMENT, MAX_STARS } from './ratings';
 import { RequestStatus, SIDES } from './requests';
@@ -24,6 +25,9 @@ const KIND_SCHEMAS = {
   paymentMethod: z.enum(PAYMENT_METHODS),
   stars: z.int().min(1).max(MAX_STARS),
   comment: z.string().max(MAX_RATING_COMMENT).nullable(),
+  engagementState: z.enum(ENGAGEMENT_STATES),
+  timelineEvent: z.enum(TIMELINE_EVENTS),
+  details: z.record(z.string(), z.unknown()),
 } as const satisfies Record<FieldKind, z.ZodType>;
 
 /** The zod shape of a layout: each field's schema by its kind. */

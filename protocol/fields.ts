@@ -33,7 +33,13 @@ export type FieldKind =
   /** A rating's whole stars, 1 to `MAX_STARS`. */
   | 'stars'
   /** A rating's comment: a text of at most `MAX_RATING_COMMENT` characters, or null. */
-  | 'comment';
+  | 'comment'
+  /** One of `ENGAGEMENT_STATES`. */
+  | 'engagementState'
+  /** One of `TIMELINE_EVENTS`. */
+  | 'timelineEvent'
+  /** A map of what a timeline event says, each event its own keys. */
+  | 'details';
 
 /** A document's fields by name, in their stored order. */
 export type Layout = Readonly<Record<string, FieldKind>>;

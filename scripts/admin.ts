@@ -9,8 +9,15 @@ import { createLicenceProofs } from '../server/licences/index';
 import { COMMAND_LINE } from '../server/operator/audit';
 import { createOperatorActions } from '../server/operator/actions';
 import type { LicenceProof } from '../server/licences/index';
+import { createPushHub } from '../server/push/index';
+import { createFcmSender } from '../server/push/fcm';
+import { createNotifier } from '../server/push/notifier';
+import { createSubscriptions } from '../server/push/subscriptions';
+import { loadVapidKeys } from '../server/push/vapid';
 import { loadSettings } from '../server/settings';
 import { BACKUP_USAGE, isBackupCommand, runBackupCommand } from './backup_commands';
+import { DISPUTE_COMMANDS, DISPUTE_USAGE, runDisputeCommand } from './admin_disputes';
+import type { NotifyUser } from './admin_disputes';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -20,7 +27,8 @@ const USAGE = `Usage: npm run admin -- <command>
   reject <e-mail> <licence> "<reason>"       mark a proof rejected, with the reason the pilot reads
   add-operator <phone>                       let the phone number (+15555550100) sign in to the console at /admin
   remove-operator <phone>                    take that right away again
-${BACKUP_USAGE}`;
+${BACKUP_USAGE}
+${DISPUTE_USAGE}`;
 
 const COMMANDS = ['licences', 'verify', 'reject', 'add-operator', 'remove-operator'];
 
@@ -105,9 +113,22 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   // The same settings as `npm start`, so the command reads the data directory the server uses.
   const envFile = join(ROOT, '.env');
   if (existsSync(envFile)) process.loadEnvFile(envFile);
-  const dataDir = resolve(loadSettings().SKARVO_DATA_DIR);
+  const settings = loadSettings();
+  const dataDir = resolve(settings.SKARVO_DATA_DIR);
   const args = process.argv.slice(2);
   const output: AdminOutput = { out: (line) => console.log(line), error: (line) => console.error(line) };
   if (isBackupCommand(args[0])) process.exitCode = await runBackupCommand(args, dataDir, output, USAGE);
-  else process.exitCode = runAdmin(args, dataDir, output);
+  else if (DISPUTE_COMMANDS.includes(args[0] ?? '')) {
+    // Nobody's app holds a socket to this process: the parties of a settlement are told by push.
+    const notifyUser: NotifyUser = (db, uid, payload) =>
+      createNotifier({
+        hub: createPushHub({ db }),
+        subscriptions: createSubscriptions(db),
+        vapid: loadVapidKeys(dataDir),
+        contact: settings.SKARVO_PUSH_CONTACT,
+        fcm: settings.SKARVO_FCM_SERVICE_ACCOUNT === '' ? null : createFcmSender(settings.SKARVO_FCM_SERVICE_ACCOUNT),
+        log: { warn: (line) => console.error(line) },
+      }).notifyUser(uid, payload);
+    process.exitCode = await runDisputeCommand(args, dataDir, output, notifyUser, USAGE);
+  } else process.exitCode = runAdmin(args, dataDir, output);
 }

@@ -11,6 +11,9 @@ import { registerRemoteConfig } from './config/index';
 import type { Db } from './context';
 import { startCheckpoints } from './db/checkpoints';
 import { openDatabase } from './db/database';
+import { createDisputeDesk } from './disputes/index';
+import { disputeRoutes } from './disputes/routes';
+import { startDisputeTrigger } from './disputes/trigger';
 import { createDocumentService } from './documents/service';
 import type { DocumentService } from './documents/service';
 import { createDocumentStore } from './documents/store';
@@ -55,8 +58,11 @@ import type { Guard } from './rules/guard';
 import type { Settings } from './settings';
 import { registerHsts, serverFactoryFor } from './tls/index';
 import type { TlsSetup } from './tls/index';
+import { moveLooseRequestFiles } from './storage/engagementFolders';
 import { registerStorage } from './storage/index';
 import { startChatTrigger } from './triggers/chat';
+import { startDealTrigger } from './triggers/deal';
+import type { DealTrigger } from './triggers/deal';
 import { startRatingsTrigger } from './triggers/ratings';
 import { startNotificationTrigger } from './triggers/notifications';
 import { serveSocket } from './ws/socket';
@@ -126,12 +132,16 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
   const store = createDocumentStore(db, { committed: (changes) => metrics.committed(changes) });
   const suspensions = createSuspensions(db);
   const proofs = createLicenceProofs(db);
+  const terms = { cancelCutoffHours: settings.SKARVO_CANCEL_CUTOFF_HOURS, noShowGraceHours: settings.SKARVO_NO_SHOW_GRACE_HOURS };
   const guard = createGuard(
     store,
     createOwnership(db),
     (phone) => suspensions.of(phone)?.reason ?? null,
     (email) => proofs.rejectedLicences(email),
+    terms,
   );
+  const movedFiles = moveLooseRequestFiles(dataDir);
+  if (movedFiles > 0) log.info(`moved ${String(movedFiles)} stored file(s) into their request's first engagement`);
   const documents = createDocumentService(store, guard);
   const auth = createAuth({ db, settings, log });
   const push = createPushHub({ db });
@@ -152,6 +162,8 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
   const stopChatTrigger = startChatTrigger({ store, push: { send: (token, payload) => notifier.notifyToken(token, payload) }, log });
   const stopNotificationTrigger = startNotificationTrigger({ store, db, subscriptions, notifier, log });
   const stopRatingsTrigger = startRatingsTrigger({ store, log });
+  const stopDisputeTrigger = startDisputeTrigger({ store, log });
+  let dealTrigger: DealTrigger | null = null;
   const watches = createWatchHub(store, log);
   metrics.countWatches(() => watches.watching);
   const requireUser = createRequireUser(auth);
@@ -166,6 +178,8 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
     stopChatTrigger();
     stopNotificationTrigger();
     stopRatingsTrigger();
+    stopDisputeTrigger();
+    dealTrigger?.stop();
     notifier.close();
     watches.close();
     await stopCheckpoints();
@@ -209,9 +223,11 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
       uploadPace: { minBytes: deadlines.uploadMinBytes, windowMs: deadlines.uploadWindowMs },
       onStored: (bytes) => metrics.uploadBytes.inc(bytes),
       observer: photoFacts,
+      onChanged: (path, action) => dealTrigger?.objectChanged(path, action),
     });
     await app.register(photoFactsRoutes, { facts: photoFacts, requireUser, mayRead: (user, requestId) => guard.photoFacts(user, requestId) });
     stopRequestFilesTrigger = startRequestFilesTrigger({ store, objects, log });
+    dealTrigger = startDealTrigger({ store, objects, log });
     await app.register(licenceRoutes, {
       proofs,
       requireUser,
@@ -236,6 +252,12 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
       removeRequest: createRequestRemoval({ db, store, audit: actions.audit, objects, notifyUser: (uid, payload) => void notifier.notifyUser(uid, payload), log }),
       objects,
       dataDir,
+    });
+    await app.register(disputeRoutes, {
+      requireUser,
+      isOperator: (phone) => operators.isOperator(phone),
+      desk: createDisputeDesk({ db, store, audit: actions.audit, notifyUser: (uid, payload) => notifier.notifyUser(uid, payload) }),
+      objects,
     });
     registerPlaces(app, { googleHost: settings.SKARVO_GOOGLE_HOST, apiKey: settings.SKARVO_GOOGLE_API_KEY, requireUser });
     app.route({

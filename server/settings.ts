@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { DEAL_TERM_DEFAULTS } from '../protocol/engagements';
 
 /** Server settings, keyed by their environment variables' names. */
 export const settingsSchema = z.object({
@@ -42,6 +43,10 @@ export const settingsSchema = z.object({
   SKARVO_METRICS_TOKEN: z.union([z.literal(''), z.string().min(16, 'must be at least 16 characters')]).default(''),
   /** The least level of log line written. */
   SKARVO_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** A client's cancellation or a pilot's release later than this many hours before the scheduled start is recorded as late. */
+  SKARVO_CANCEL_CUTOFF_HOURS: z.coerce.number().min(0).max(24 * 365).default(DEAL_TERM_DEFAULTS.SKARVO_CANCEL_CUTOFF_HOURS),
+  /** A client may report a no-show this many hours after the scheduled start, when nothing was uploaded. */
+  SKARVO_NO_SHOW_GRACE_HOURS: z.coerce.number().min(0).max(24 * 365).default(DEAL_TERM_DEFAULTS.SKARVO_NO_SHOW_GRACE_HOURS),
   /** The app's own build settings that decide what its page loads from elsewhere, for the page's policy. */
   VITE_TILE_URL: z.string().default(''),
   VITE_GOOGLE_MAPS_KEY: z.string().default(''),

@@ -4,6 +4,7 @@ import { CONSOLE_PAGES, ConsoleModel } from './ConsoleModel';
 import type { ConsolePageId } from './ConsoleModel';
 import { AuditPage } from './pages/AuditPage';
 import { BackupPage } from './pages/BackupPage';
+import { DisputesPage } from './pages/DisputesPage';
 import { OverviewPage } from './pages/OverviewPage';
 import { ProofsPage } from './pages/ProofsPage';
 import { RequestsPage } from './pages/RequestsPage';
@@ -14,6 +15,7 @@ import { SignIn } from './SignIn';
 const PAGES: Record<ConsolePageId, (props: { client: OperatorClient }) => React.JSX.Element> = {
   overview: OverviewPage,
   proofs: ProofsPage,
+  disputes: DisputesPage,
   users: UsersPage,
   requests: RequestsPage,
   switches: SwitchesPage,

@@ -6,6 +6,7 @@ import { ScreenModel } from '../ui/common/screen_model';
 export const CONSOLE_PAGES = [
   { id: 'overview', label: 'Overview' },
   { id: 'proofs', label: 'Licence proofs' },
+  { id: 'disputes', label: 'Disputes' },
   { id: 'users', label: 'Users' },
   { id: 'requests', label: 'Requests' },
   { id: 'switches', label: 'Remote switches' },

@@ -1,4 +1,5 @@
 import type { FieldKind, Layout } from '../../protocol/fields';
+import { ENGAGEMENT_STATES, TIMELINE_EVENTS } from '../../protocol/engagements';
 import { PAYMENT_METHODS } from '../../protocol/payments';
 import { MAX_RATING_COMMENT, MAX_STARS } from '../../protocol/ratings';
 import { SIDES } from '../../protocol/requests';
@@ -163,6 +164,9 @@ const KIND_READERS = {
     .text()
     .refine((text) => text.length <= MAX_RATING_COMMENT, `must be at most ${String(MAX_RATING_COMMENT)} characters`)
     .nullable(),
+  engagementState: oneOfWords(ENGAGEMENT_STATES),
+  timelineEvent: oneOfWords(TIMELINE_EVENTS),
+  details: kind('a map', isMap),
 } satisfies Record<FieldKind, Reader<unknown>>;
 
 /** What the reader of a kind gives. */

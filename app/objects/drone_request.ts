@@ -1,3 +1,4 @@
+import { ENGAGEMENT_ID_FIELD } from '../../protocol/engagements';
 import { ACCEPTED_PRICE_FIELD, CLIENT_RATING_FIELD, GEOHASH_FIELD, LICENCE_COUNT, NO_PILOT, REQUEST_FIELDS, RequestStatus, requestGeohash } from '../../protocol/requests';
 import type { RequestDocumentKey } from '../../protocol/requests';
 import { RATING_SUMMARY_FIELDS } from '../../protocol/ratings';
@@ -122,10 +123,6 @@ const RECORD_SHAPE = shapeOf([...FIELDS.map(({ name }) => name), 'clientRating']
 
 /** Options of `DroneRequest.updateInFirebase`. */
 export interface RequestUpdateOptions {
-  /** Also move the request, with its chat, from `activeRequests` to `pastRequests`. */
-  archive?: boolean;
-  /** Id of the active document that the archive step moves (the request's `requestId`). */
-  docid?: string;
   /**
    * Write only these keys instead of the whole record. Acceptance and completion pass the fields they
    * change so that a message flag raised by the other side since this record was read stays raised.
@@ -139,8 +136,6 @@ export interface RequestUpdateOptions {
 export interface RequestRecordStore {
   submit(request: DroneRequest): Promise<void>;
   update(request: DroneRequest, options?: RequestUpdateOptions): Promise<void>;
-  copyChat(source: string, target: string): Promise<void>;
-  deleteDocumentAndChat(document: string): Promise<void>;
 }
 
 const installedStore = processWide<RequestRecordStore>('No record stores installed: call installRecordStores() at start-up');
@@ -164,8 +159,11 @@ export class DroneRequest extends RequestRecord {
   /** The price its pilot was shown when accepting, as the acceptance stored it; null before. */
   declare acceptedPrice: number | null;
 
+  /** The engagement of the pilot who has the request, as the server names it; null while it awaits one. Never written by the app. */
+  declare engagementId: string | null;
+
   /** Fields left out keep the values of a new request: status "Awaiting Pilot", created now, no pilot. */
-  constructor(fields: Partial<DroneRequestFields> & { clientRating?: UserRating | null; acceptedPrice?: number | null } = {}) {
+  constructor(fields: Partial<DroneRequestFields> & { clientRating?: UserRating | null; acceptedPrice?: number | null; engagementId?: string | null } = {}) {
     super();
     const record = this as Record<RequestDocumentKey, unknown>;
     // Defaults are made only where a field is left out: a refresh builds thousands.
@@ -175,6 +173,7 @@ export class DroneRequest extends RequestRecord {
     }
     this.clientRating = fields.clientRating ?? null;
     this.acceptedPrice = fields.acceptedPrice ?? null;
+    this.engagementId = fields.engagementId ?? null;
   }
 
   /**
@@ -195,19 +194,9 @@ export class DroneRequest extends RequestRecord {
     return installedStore.get().submit(this);
   }
 
-  /** Writes this record over its active document, and with `archive` moves it (`RequestStore.update`). */
+  /** Writes this record over its active document (`RequestStore.update`). */
   updateInFirebase(options: RequestUpdateOptions = {}): Promise<void> {
     return installedStore.get().update(this, options);
-  }
-
-  /** Copies every chat message of the `source` document under the same id to the `target` document. */
-  copySubcollections(source: string, target: string): Promise<void> {
-    return installedStore.get().copyChat(source, target);
-  }
-
-  /** Deletes the chat of `document` message by message, then the document itself. */
-  deleteDocumentAndSubcollections(document: string): Promise<void> {
-    return installedStore.get().deleteDocumentAndChat(document);
   }
 }
 
@@ -259,5 +248,7 @@ export function deserializeDroneData(map: DocData | undefined, loc?: MapPosition
   request.clientRating = rating ? { average: rating.average, count: rating.count } : null;
   const acceptedPrice = doc[ACCEPTED_PRICE_FIELD];
   request.acceptedPrice = typeof acceptedPrice === 'number' ? acceptedPrice : null;
+  const engagementId = map?.[ENGAGEMENT_ID_FIELD];
+  request.engagementId = typeof engagementId === 'string' ? engagementId : null;
   return request;
 }

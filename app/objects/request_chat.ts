@@ -1,4 +1,6 @@
+import { ENGAGEMENTS, PILOT_HISTORY } from '../../protocol/engagements';
 import { CHAT } from '../../protocol/requests';
+import { requireDocumentId } from './document_ids';
 import type { RequestCollection, Side } from '../../protocol/requests';
 import type { BackendError } from '../backend/errors';
 import type { Documents, OfflineState, Snapshot } from '../backend/types';
@@ -43,32 +45,41 @@ export function readMessage(snapshot: Snapshot, now: () => Date = () => new Date
   };
 }
 
-/** The chat of a request: the messages under `<collection>/<requestId>/chat`. */
+/** The thread of one pilot's engagement on a request: `<collection>/<requestId>/engagements/<engagementId>/chat`. */
+export function engagementChatPath(collection: RequestCollection, requestId: string, engagementId: string): string {
+  return `${collection}/${requireDocumentId(requestId, 'the request id')}/${ENGAGEMENTS}/${requireDocumentId(engagementId, 'the engagement id')}/${CHAT}`;
+}
+
+/** The thread a pilot keeps in their history of an engagement that ended before completion. */
+export function historyChatPath(engagementId: string): string {
+  return `${PILOT_HISTORY}/${requireDocumentId(engagementId, 'the engagement id')}/${CHAT}`;
+}
+
+/** The chats of requests: each engagement's thread, named by its collection path. */
 export interface ChatStore {
-  /** Follows the chat oldest first, every change delivered whole; returns the function that stops it. */
-  watch(collection: RequestCollection, requestId: string, onMessages: (messages: ChatMessage[]) => void, onError: (error: BackendError) => void): () => void;
+  /** Follows the thread oldest first, every change delivered whole; returns the function that stops it. */
+  watch(chatPath: string, onMessages: (messages: ChatMessage[]) => void, onError: (error: BackendError) => void): () => void;
   /** Adds a message, dated by the server; without a connection it waits on the device. Failures reach the caller. */
-  add(collection: RequestCollection, requestId: string, message: NewChatMessage): Promise<void>;
-  /** This chat's messages among the writes waiting on the device, oldest first. */
-  waiting(state: OfflineState, collection: RequestCollection, requestId: string): ChatMessage[];
+  add(chatPath: string, message: NewChatMessage): Promise<void>;
+  /** This thread's messages among the writes waiting on the device, oldest first. */
+  waiting(state: OfflineState, chatPath: string): ChatMessage[];
 }
 
 export function createChatStore(documents: Pick<Documents, 'watch' | 'add'>): ChatStore {
-  const chatPath = (collection: RequestCollection, requestId: string) => `${collection}/${requestId}/${CHAT}`;
   return {
-    watch(collection, requestId, onMessages, onError) {
+    watch(chatPath, onMessages, onError) {
       return documents.watch(
-        chatPath(collection, requestId),
+        chatPath,
         { orderBy: { field: 'timestamp', direction: 'asc' } },
         (docs) => onMessages(docs.map((doc) => readMessage(doc))),
         onError,
       );
     },
-    async add(collection, requestId, { sender, message, historical }) {
-      await documents.add(chatPath(collection, requestId), { sender, message, timestamp: serverTimestamp(), historical }, { canWait: true });
+    async add(chatPath, { sender, message, historical }) {
+      await documents.add(chatPath, { sender, message, timestamp: serverTimestamp(), historical }, { canWait: true });
     },
-    waiting(state, collection, requestId) {
-      const inChat = `${chatPath(collection, requestId)}/`;
+    waiting(state, chatPath) {
+      const inChat = `${chatPath}/`;
       return state.pending
         .filter((write) => write.op === 'add' && write.path.startsWith(inChat) && !write.path.slice(inChat.length).includes('/'))
         .map((write) => ({ ...readMessage({ id: write.id, path: write.path, exists: true, data: () => write.data }), waiting: true }));

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../backend/errors';
-import { Timestamp } from '../backend/values';
 import { makeDroneRequest } from './factories';
 import { createRequestStore } from './request_store';
 import type { RequestStore } from './request_store';
@@ -19,55 +18,27 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-/** A submitted request with `messages` chat messages under it. */
-async function submitted(messages = 0) {
+/** A submitted request. */
+async function submitted() {
   const request = makeDroneRequest();
   await store.submit(request);
-  const id = request.requestId ?? '';
-  for (let i = 1; i <= messages; i++) {
-    docs.seed(`activeRequests/${id}/chat/m${String(i)}`, { text: `hello ${String(i)}`, sender: 'client', timestamp: Timestamp.fromMillis(i) });
-  }
-  return { request, id };
+  return { request, id: request.requestId ?? '' };
 }
 
-describe('completing and archiving', () => {
-  it.each([3, 0])('moves the request with its %d chat messages to pastRequests', async (messages) => {
-    const { request, id } = await submitted(messages);
-    request.status = 'Completed';
-    request.pilotId = 'pilot@example.com';
-    await store.update(request, { archive: true, docid: id });
-    expect(docs.paths()).toEqual([`pastRequests/${id}`, ...Array.from({ length: messages }, (_, i) => `pastRequests/${id}/chat/m${String(i + 1)}`)]);
-    expect(docs.peek(`pastRequests/${id}`)).toMatchObject({ status: 'Completed', pilotId: 'pilot@example.com' });
-    expect(docs.peek(`pastRequests/${id}/chat/m1`)).toEqual(messages ? { text: 'hello 1', sender: 'client', timestamp: Timestamp.fromMillis(1) } : undefined);
-    expect(await store.getById(id)).toBeNull();
-  });
-
-  it('finishes an archive that stopped half-way, without losing or duplicating anything', async () => {
-    const { request, id } = await submitted(3);
-    request.status = 'Completed';
-    docs.failWhen = (op, path) => (op === 'delete' && path.endsWith('/chat/m2') ? new BackendError('unavailable', 'offline') : undefined);
-    await expect(store.update(request, { archive: true, docid: id })).rejects.toThrow('offline');
-    expect(docs.peek(`activeRequests/${id}`)).toBeDefined();
-    expect(docs.paths().filter((p) => p.startsWith('pastRequests/'))).toHaveLength(4);
-
-    docs.failWhen = null;
-    docs.calls.length = 0;
-    await store.update(request, { archive: true, docid: id });
-    expect(docs.paths()).toEqual([`pastRequests/${id}`, ...['m1', 'm2', 'm3'].map((m) => `pastRequests/${id}/chat/${m}`)]);
-    expect(docs.calls.filter((call) => call.startsWith('set pastRequests'))).toEqual([]);
-  });
-
-  it('logs and stops when the source has vanished between update and read', async () => {
-    const { request, id } = await submitted();
-    // Another device finishes the job between this pilot's update and its read.
-    const original = docs.get.bind(docs);
-    vi.spyOn(docs, 'get').mockImplementation(async (path) => {
-      if (path === `activeRequests/${id}`) await docs.delete(path);
-      return original(path);
-    });
-    await store.update(request, { archive: true, docid: id });
-    expect(logged()).toContain('Source document does not exist');
-    expect(docs.paths().filter((p) => p.startsWith('pastRequests'))).toEqual([]);
+describe('completing, and the engagement of the pilot who has the request', () => {
+  it('marks the payment on the current engagement and ends it only while it is under way', async () => {
+    const { id } = await submitted();
+    const engagement = `activeRequests/${id}/engagements/e1`;
+    docs.seed(`activeRequests/${id}`, { ...makeDroneRequest({ requestId: id }).toMap(), status: 'Accepted', engagementId: 'e1' });
+    docs.seed(engagement, { pilotId: 'pilot@example.com', state: 'active' });
+    await store.markPaid(id, 'activeRequests', 'Venmo');
+    expect(docs.peek(engagement)).toMatchObject({ clientPaid: { method: 'Venmo' } });
+    expect(docs.peek(`activeRequests/${id}`)?.clientPaid).toBeUndefined();
+    expect(await store.endEngagement(id, 'cancelled', null)).toBe(true);
+    expect(docs.peek(engagement)).toMatchObject({ state: 'cancelled', endReason: null });
+    expect(await store.endEngagement(id, 'noShow', null)).toBe(false);
+    docs.seed(`activeRequests/${id}`, { ...makeDroneRequest({ requestId: id }).toMap(), engagementId: null });
+    await expect(store.markPaid(id, 'activeRequests', 'Venmo')).rejects.toThrow('has no pilot');
   });
 
   it('fails when the active document is gone, and writes only the named fields when asked', async () => {
@@ -102,12 +73,12 @@ describe('reading and deleting by id', () => {
     expect(logged()).toEqual([]);
   });
 
-  it('deletes the matching documents with their chat, and stops silently on failure', async () => {
-    const { id } = await submitted(2);
-    const other = await submitted(1);
+  it('deletes the matching documents (the server removes what lies beneath), and stops silently on failure', async () => {
+    const { id } = await submitted();
+    const other = await submitted();
     await store.deleteById('no-such-id', 'activeRequests');
     await store.deleteById(id, 'activeRequests');
-    expect(docs.paths()).toEqual([`activeRequests/${other.id}`, `activeRequests/${other.id}/chat/m1`]);
+    expect(docs.paths()).toEqual([`activeRequests/${other.id}`]);
     docs.failWhen = () => new BackendError('permission-denied', 'no');
     await expect(store.deleteById(other.id, 'activeRequests')).resolves.toBeUndefined();
     expect(logged()).toEqual([]);

@@ -1,4 +1,6 @@
-import { ACCEPTED_PRICE_FIELD, ACTIVE_REQUESTS, CHAT, HIDDEN_BY, NO_PILOT, PAST_REQUESTS, RequestStatus } from '../../protocol/requests';
+import { END_REASON, ENGAGEMENT_ID_FIELD, ENGAGEMENTS } from '../../protocol/engagements';
+import type { EngagementState } from '../../protocol/engagements';
+import { ACCEPTED_PRICE_FIELD, ACTIVE_REQUESTS, HIDDEN_BY, PAST_REQUESTS, RequestStatus } from '../../protocol/requests';
 import type { Side } from '../../protocol/requests';
 import type { RequestCollection, RequestDocumentKey } from '../../protocol/requests';
 import { CLIENT_PAID, PILOT_RECEIVED } from '../../protocol/payments';
@@ -17,6 +19,9 @@ import type { PaymentMarks } from './payment_marks';
 import type { UserType } from './skarvo_user';
 
 export { ACTIVE_REQUESTS, CHAT, PAST_REQUESTS } from '../../protocol/requests';
+
+/** How an engagement may end before completion. */
+export type EndState = Extract<EngagementState, 'released' | 'cancelled' | 'noShow'>;
 export type { RequestCollection } from '../../protocol/requests';
 
 /**
@@ -27,39 +32,35 @@ export interface RequestStore {
   /** Stores the request under its `requestId` in `activeRequests`, replacing any document of that id. */
   submit(request: DroneRequest): Promise<void>;
   /**
-   * Writes the record over its active document (which must exist) and, with `archive`, moves the
-   * document `docid` and its chat to `pastRequests`. Failures reach the caller; a repeated archive
-   * finishes what an interrupted one left.
+   * Writes the record over its active document (which must exist). A completed request is moved to
+   * `pastRequests` by the server, with its engagements and timeline. Failures reach the caller.
    */
   update(request: DroneRequest, options?: RequestUpdateOptions): Promise<void>;
-  /**
-   * Moves `activeRequests/<docid>` and its chat to `pastRequests/<docid>`. Everything is copied before
-   * anything is deleted, so a run that stops half-way loses nothing, and running it again carries on
-   * from where it stopped instead of failing on, or duplicating, what is already there.
-   */
-  archive(docid: string): Promise<void>;
   /**
    * The open request `activeRequests/<id>` as stored (its stored `distance`), or null when it is
    * missing, unreadable or cannot be read. A completed request is not found.
    */
   getById(id: string): Promise<DroneRequest | null>;
+  /** The e-mail of the pilot who has the open request `id` now; null while none has it, or when it cannot be read. */
+  pilotOf(id: string): Promise<string | null>;
   /**
    * Accepts the request for `pilotEmail` in one atomic step: only while its stored status is still
    * "Awaiting Pilot" are `status`, `pilotId` and `distance` written, with the record's `price` as the
    * price accepted (the server refuses it unless that is still the stored price). Resolves false
    * when another pilot was first or the request is gone; then nothing is written. On success the
-   * record takes the written values.
+   * record takes the written values and the engagement the server started.
    */
   acceptIfAwaiting(request: DroneRequest, pilotEmail: string, distance: number): Promise<boolean>;
   /**
-   * Hands an accepted request back in one conditional step: only while it is still "Accepted" does it
-   * go back to "Awaiting Pilot" with no pilot, its payment marks and the pilot's message flag cleared.
-   * Resolves false when it is no longer accepted or is gone; then nothing is written.
+   * Ends the request's current engagement before completion in one conditional step: only while it
+   * is still under way does it become `state` (the pilot's "released", the client's "cancelled" or
+   * "noShow"), with the reason; the server then hands the request back to other pilots. Resolves
+   * false when the engagement has ended already or the request has none; then nothing is written.
    */
-  releaseIfAccepted(request: DroneRequest): Promise<boolean>;
-  /** The client's "I've paid" with its method, dated by the server. Failures reach the caller. */
+  endEngagement(requestId: string, state: EndState, reason: string | null): Promise<boolean>;
+  /** The client's "I've paid" on the request's current engagement, with its method, dated by the server. Failures reach the caller. */
   markPaid(id: string, collection: RequestCollection, method: PaymentMethod): Promise<void>;
-  /** The pilot's "Payment received", dated by the server. Failures reach the caller. */
+  /** The pilot's "Payment received" on the request's current engagement, dated by the server. Failures reach the caller. */
   markReceived(id: string, collection: RequestCollection): Promise<void>;
   /** The client's "Raise Offer" on their open request: its price becomes `price`. Failures reach the caller. */
   raisePrice(id: string, price: number): Promise<void>;
@@ -68,26 +69,17 @@ export interface RequestStore {
    * with its files once both sides have. Failures reach the caller.
    */
   hide(id: string, side: Side): Promise<void>;
-  /** The payment marks of `activeRequests/<id>`; failures reach the caller. */
+  /** The payment marks of the current engagement of `activeRequests/<id>`; failures reach the caller. */
   paymentMarksOf(id: string): Promise<PaymentMarks>;
   /**
-   * Deletes every document of `collection` whose `requestId` is `id`, chat first. Reports nothing:
-   * a failure ends it silently, and what was deleted stays deleted.
+   * Deletes every document of `collection` whose `requestId` is `id`; the server removes what lies
+   * beneath it. Reports nothing: a failure ends it silently.
    */
   deleteById(id: string, collection: RequestCollection): Promise<void>;
   /** Clears the unread-message flag of the `reader`'s side (the client's for a client, else the pilot's). */
   removeHasNewMessage(id: string, collection: RequestCollection, reader: UserType | null): Promise<void>;
   /** Whether the pilot's unread-message flag of `activeRequests/<id>` is stored as true; false on any failure. */
   checkSpecificHasNewMessage(id: string): Promise<boolean>;
-  /**
-   * Copies each chat message of `source` to the same id under `target`, one awaited write at a time.
-   * Messages already present under `target` were copied by an earlier, interrupted run and are kept.
-   */
-  copyChat(source: string, target: string): Promise<void>;
-  /** Deletes the chat messages of `document` one by one, leaving the document itself. */
-  deleteChat(document: string): Promise<void>;
-  /** Deletes the chat of `document`, then the document. */
-  deleteDocumentAndChat(document: string): Promise<void>;
   /**
    * Follows the party's requests in `collection`, newest first, every change delivered whole, less
    * those the party removed from their lists; returns the function that stops it.
@@ -112,47 +104,15 @@ function activePath(id: string | null): string {
 }
 
 export function createRequestStore(documents: Documents): RequestStore {
-  async function copyChat(source: string, target: string): Promise<void> {
-    const messages = await documents.list(`${source}/${CHAT}`);
-    if (messages.length === 0) return;
-    const copied = new Set((await documents.list(`${target}/${CHAT}`)).map((message) => message.id));
-    for (const message of messages) {
-      if (copied.has(message.id)) continue;
-      await documents.set(`${target}/${CHAT}/${message.id}`, message.data() ?? {});
-    }
-  }
-
-  async function deleteChat(document: string): Promise<void> {
-    for (const message of await documents.list(`${document}/${CHAT}`)) {
-      await documents.delete(message.path);
-    }
-  }
-
-  async function deleteDocumentAndChat(document: string): Promise<void> {
-    await deleteChat(document);
-    await documents.delete(document);
-  }
-
-  async function archive(docid: string): Promise<void> {
-    const activeDoc = `${ACTIVE_REQUESTS}/${docid}`;
-    const pastDoc = `${PAST_REQUESTS}/${docid}`;
-    const source = await documents.get(activeDoc);
-    if (!source.exists) {
-      debugLog('Source document does not exist');
-      return;
-    }
-    const past = await documents.get(pastDoc);
-    if (!past.exists) await documents.set(pastDoc, source.data() ?? {});
-    await copyChat(activeDoc, pastDoc);
-    await deleteDocumentAndChat(activeDoc);
+  /** The path of the request's current engagement; fails when it has none. */
+  async function currentEngagement(collection: RequestCollection, id: string): Promise<string> {
+    const path = `${collection}/${requireDocumentId(id, 'the request id')}`;
+    const engagementId = (await documents.get(path)).data()?.[ENGAGEMENT_ID_FIELD];
+    if (typeof engagementId !== 'string') throw new Error(`the request ${id} has no pilot's engagement`);
+    return `${path}/${ENGAGEMENTS}/${requireDocumentId(engagementId, 'the engagement id')}`;
   }
 
   return {
-    copyChat,
-    deleteChat,
-    deleteDocumentAndChat,
-    archive,
-
     watch(collection, { field, email }, onEntries, onError) {
       const hidden = HIDDEN_BY[field === 'pilotId' ? 'Pilot' : 'Client'];
       return documents.watch(
@@ -167,13 +127,11 @@ export function createRequestStore(documents: Documents): RequestStore {
       await documents.set(activePath(request.requestId), request.toMap());
     },
 
-    async update(request, { archive: alsoArchive = false, docid = '', only, extra = {} } = {}) {
+    async update(request, { only, extra = {} } = {}) {
       const path = activePath(request.requestId);
-      const archiveId = alsoArchive ? requireDocumentId(docid, 'the document id') : null;
       const data = request.toMap();
       const fields = only === undefined ? data : Object.fromEntries(only.map((key) => [key, data[key] ?? null]));
       await documents.update(path, { ...fields, ...extra });
-      if (archiveId !== null) await archive(archiveId);
     },
 
     async getById(id) {
@@ -181,6 +139,16 @@ export function createRequestStore(documents: Documents): RequestStore {
         const snapshot = await documents.get(activePath(id));
         if (!snapshot.exists) return null;
         return deserializeDroneData(snapshot.data());
+      } catch {
+        return null;
+      }
+    },
+
+    async pilotOf(id) {
+      try {
+        const data = (await documents.get(activePath(id))).data();
+        const pilotId = data?.pilotId;
+        return data?.status === RequestStatus.accepted && typeof pilotId === 'string' ? pilotId : null;
       } catch {
         return null;
       }
@@ -202,34 +170,28 @@ export function createRequestStore(documents: Documents): RequestStore {
       request.pilotId = pilotEmail;
       request.distance = distance;
       request.acceptedPrice = request.price;
+      const engagementId = (await documents.get(path)).data()?.[ENGAGEMENT_ID_FIELD];
+      request.engagementId = typeof engagementId === 'string' ? engagementId : null;
       return true;
     },
 
-    async releaseIfAccepted(request) {
-      const path = activePath(request.requestId);
+    async endEngagement(requestId, state, reason) {
       try {
-        await documents.updateIf(
-          path,
-          { field: 'status', equals: RequestStatus.accepted },
-          { status: RequestStatus.awaitingPilot, pilotId: NO_PILOT, hasNewMessagePilot: false, [CLIENT_PAID]: null, [PILOT_RECEIVED]: null, [ACCEPTED_PRICE_FIELD]: null },
-        );
+        const path = await currentEngagement(ACTIVE_REQUESTS, requestId);
+        await documents.updateIf(path, { field: 'state', equals: 'active' }, { state, [END_REASON]: reason });
       } catch (error) {
         if (isBackendError(error, 'conflict') || isBackendError(error, 'not-found')) return false;
         throw error;
       }
-      request.status = RequestStatus.awaitingPilot;
-      request.pilotId = NO_PILOT;
-      request.hasNewMessagePilot = false;
-      request.acceptedPrice = null;
       return true;
     },
 
     async markPaid(id, collection, method) {
-      await documents.update(`${collection}/${requireDocumentId(id, 'the request id')}`, { [CLIENT_PAID]: { method, at: serverTimestamp() } }, { canWait: true });
+      await documents.update(await currentEngagement(collection, id), { [CLIENT_PAID]: { method, at: serverTimestamp() } }, { canWait: true });
     },
 
     async markReceived(id, collection) {
-      await documents.update(`${collection}/${requireDocumentId(id, 'the request id')}`, { [PILOT_RECEIVED]: { at: serverTimestamp() } }, { canWait: true });
+      await documents.update(await currentEngagement(collection, id), { [PILOT_RECEIVED]: { at: serverTimestamp() } }, { canWait: true });
     },
 
     async raisePrice(id, price) {
@@ -241,13 +203,13 @@ export function createRequestStore(documents: Documents): RequestStore {
     },
 
     async paymentMarksOf(id) {
-      return readPaymentMarks((await documents.get(activePath(id))).data());
+      return readPaymentMarks((await documents.get(await currentEngagement(ACTIVE_REQUESTS, id))).data());
     },
 
     async deleteById(id, collection) {
       try {
         for (const snapshot of await documents.list(collection, { where: { field: 'requestId', equals: id } })) {
-          await deleteDocumentAndChat(snapshot.path);
+          await documents.delete(snapshot.path);
         }
       } catch {
         // The caller fires and forgets; a request that is still there shows up again in its list.

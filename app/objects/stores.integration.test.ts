@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PHONES } from '../backend/testing';
 import type { TestServer } from '../backend/testing';
 import { GeoPoint, serverTimestamp } from '../backend/values';
-import { UserType } from './client_objects';
+import { ACTIVE_REQUESTS, PAST_REQUESTS, UserType } from './client_objects';
+import { engagementChatPath } from './request_chat';
 import { makeDroneRequest, makeUser } from './factories';
 import { captureDebugLog } from './testing/debugLog';
 import { signedInPerson } from './testing/people';
@@ -28,15 +29,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** A request of the client, submitted, with `messages` chat messages from the client. */
-async function submittedRequest(messages: number) {
+async function submittedRequest() {
   const client = as.client.user;
   const request = makeDroneRequest({ requestorEmail: client.email, requestorPhone: client.phone });
   await as.client.requests.submit(request);
-  const id = request.requestId ?? '';
-  for (let i = 0; i < messages; i++) {
-    await as.client.backend.documents.add(`activeRequests/${id}/chat`, { sender: 'Client', message: `m${String(i)}`, timestamp: serverTimestamp(), historical: false });
-  }
-  return { request, id };
+  return { request, id: request.requestId ?? '' };
 }
 
 describe('the user directory', () => {
@@ -71,7 +68,7 @@ describe('the user directory', () => {
 
 describe('a request from submission to the past requests', () => {
   it('lets exactly one of two pilots accept, then archives it with its chat', async () => {
-    const { id } = await submittedRequest(0);
+    const { id } = await submittedRequest();
     const seenByPilot = await as.pilot.requests.getById(id);
     const seenBySecond = await as.secondPilot.requests.getById(id);
     if (!seenByPilot || !seenBySecond) throw new Error('the pilots cannot read the request');
@@ -81,18 +78,23 @@ describe('a request from submission to the past requests', () => {
     const winner = seenByPilot.status === 'Accepted' ? 'pilot' : 'secondPilot';
     const accepted = winner === 'pilot' ? seenByPilot : seenBySecond;
 
+    const engagementId = accepted.engagementId ?? '';
+    expect(engagementId).not.toBe('');
+    const chat = engagementChatPath(ACTIVE_REQUESTS, id, engagementId);
     for (const text of ['hello', 'where?', 'thanks']) {
-      await as.client.backend.documents.add(`activeRequests/${id}/chat`, { sender: 'Client', message: text, timestamp: serverTimestamp(), historical: false });
+      await as.client.backend.documents.add(chat, { sender: 'Client', message: text, timestamp: serverTimestamp(), historical: false });
     }
-    await as[winner].backend.documents.add(`activeRequests/${id}/chat`, { sender: 'Pilot', message: 'on my way', timestamp: serverTimestamp(), historical: false });
-    const activeChat = (await as[winner].backend.documents.list(`activeRequests/${id}/chat`)).map((m) => [m.id, m.data()]);
+    await as[winner].backend.documents.add(chat, { sender: 'Pilot', message: 'on my way', timestamp: serverTimestamp(), historical: false });
+    const activeChat = (await as[winner].backend.documents.list(chat)).map((m) => [m.id, m.data()]);
 
     accepted.status = 'Completed';
-    await as[winner].requests.update(accepted, { archive: true, docid: id, only: ['status', 'pilotId', 'distance'] });
+    await as[winner].requests.update(accepted, { only: ['status', 'pilotId', 'distance'] });
+    // The server moves the completed request, its engagements and their threads to the past requests.
+    await expect.poll(async () => (await as.client.backend.documents.get(`pastRequests/${id}`)).exists).toBe(true);
     expect(await as[winner].requests.getById(id)).toBeNull();
     const past = await as.client.backend.documents.get(`pastRequests/${id}`);
-    expect(past.data()).toMatchObject({ status: 'Completed', pilotId: as[winner].user.email });
-    const pastChat = (await as.client.backend.documents.list(`pastRequests/${id}/chat`)).map((m) => [m.id, m.data()]);
+    expect(past.data()).toMatchObject({ status: 'Completed', pilotId: as[winner].user.email, engagementId });
+    const pastChat = (await as.client.backend.documents.list(engagementChatPath(PAST_REQUESTS, id, engagementId))).map((m) => [m.id, m.data()]);
     expect(pastChat).toEqual(activeChat);
 
     await as.client.requests.removeHasNewMessage(id, 'pastRequests', UserType.client);
@@ -100,38 +102,20 @@ describe('a request from submission to the past requests', () => {
   });
 
   it('keeps a pilot who did not accept from completing, and a stranger from deleting', async () => {
-    const { request, id } = await submittedRequest(1);
+    const { request, id } = await submittedRequest();
     const mine = await as.pilot.requests.getById(id);
     expect(mine && (await as.pilot.requests.acceptIfAwaiting(mine, 'pilot@example.com', 0))).toBe(true);
     request.status = 'Completed';
-    await expect(as.secondPilot.requests.update(request, { archive: true, docid: id, only: ['status', 'pilotId', 'distance'] })).rejects.toMatchObject({
+    await expect(as.secondPilot.requests.update(request, { only: ['status', 'pilotId', 'distance'] })).rejects.toMatchObject({
       code: 'permission-denied',
     });
     await as.secondClient.requests.deleteById(id, 'activeRequests');
     expect((await as.client.requests.getById(id))?.status).toBe('Accepted');
   });
 
-  it('finishes an archive that stopped after copying part of the chat', async () => {
-    const { id } = await submittedRequest(2);
-    const { requests } = as.pilot;
-    const request = await requests.getById(id);
-    if (!request || !(await requests.acceptIfAwaiting(request, 'pilot@example.com', 0))) throw new Error('the pilot cannot accept');
-    const docs = as.pilot.backend.documents;
-    request.status = 'Completed';
-    await requests.update(request, { only: ['status', 'pilotId', 'distance'] });
-    const [firstMessage] = await docs.list(`activeRequests/${id}/chat`);
-    await docs.set(`pastRequests/${id}`, (await docs.get(`activeRequests/${id}`)).data() ?? {});
-    await docs.set(`pastRequests/${id}/chat/${firstMessage?.id ?? ''}`, firstMessage?.data() ?? {});
-
-    await requests.update(request, { archive: true, docid: id, only: ['status', 'pilotId', 'distance'] });
-    expect(await requests.getById(id)).toBeNull();
-    expect((await docs.list(`pastRequests/${id}/chat`)).map((m) => m.data()?.message).sort()).toEqual(['m0', 'm1']);
-  });
-
   it('lets the client delete an open request with its chat', async () => {
-    const { id } = await submittedRequest(2);
+    const { id } = await submittedRequest();
     await as.client.requests.deleteById(id, 'activeRequests');
-    // The document goes only after every chat message has gone, and nobody may read the chat of a missing request.
     expect(await as.client.requests.getById(id)).toBeNull();
   });
 });

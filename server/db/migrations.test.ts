@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { requestGeohash } from '../../protocol/requests';
 import { createDocumentStore } from '../documents/store';
 import { viewFieldsFirst } from '../rules/reads';
+import { moveLooseRequestFiles } from '../storage/engagementFolders';
 import { startCheckpoints } from './checkpoints';
 import { DATABASE_FILE, openDatabase } from './database';
 import { readMigrations, runMigrations } from './migrations';
@@ -61,7 +62,8 @@ it('moves documents written under the one-table layout into the per-collection l
   const store = createDocumentStore(db);
   const mine = { where: { field: 'requestorEmail', equals: 'c@x.org' }, orderBy: { field: 'dateCreated', direction: 'desc' as const } };
   expect(store.list('activeRequests', mine).map((doc) => doc.id)).toEqual(['r2', 'r1']);
-  expect(store.read('activeRequests/r1/chat/m1')).toEqual({ timestamp: { $timestamp: 3 } });
+  // Its chat now lies beneath the request's first engagement (a later migration).
+  expect(store.read('activeRequests/r1/engagements/first/chat/m1')).toEqual({ timestamp: { $timestamp: 3 } });
   store.write('activeRequests/r1', () => ({ requestorEmail: 'c@x.org', dateCreated: { $timestamp: 5 } }));
   expect(store.list('activeRequests', mine).map((doc) => doc.id)).toEqual(['r1', 'r2']);
   db.close();
@@ -150,10 +152,10 @@ it('stores older requests with their read-rule fields first and leaves other doc
   const db = openDatabase(folder);
   const body = (collection: string, id: string) => db.prepare<[string, string], { body: string }>('SELECT body FROM documents WHERE collection = ? AND id = ?').get(collection, id)?.body;
   for (const [collection, id] of [['activeRequests', 'r1'], ['pastRequests', 'r2']] as const) {
-    // The text the server writes for the same request today.
-    expect(body(collection, id)).toBe(JSON.stringify(viewFieldsFirst(request)));
+    // The text the server writes for the same request today, pointing at its first engagement (a later migration).
+    expect(body(collection, id)).toBe(JSON.stringify(viewFieldsFirst({ ...request, engagementId: 'first' })));
   }
-  expect(body('activeRequests/r1/chat', 'm1')).toBe(JSON.stringify(message));
+  expect(body('activeRequests/r1/engagements/first/chat', 'm1')).toBe(JSON.stringify(message));
   expect(body('activeRequests', 'odd')).toBe('[1,2]');
   db.close();
 });
@@ -177,4 +179,48 @@ it('keeps only ratings in the index of ratings by ratee, and a profile\'s rating
   const store = createDocumentStore(db);
   expect(store.list('ratings', { where: { field: 'ratee', equals: 'p@x.org' } }).map((doc) => doc.id)).toEqual(['r1-client', 'r2-client']);
   db.close();
+});
+
+it('turns a stored request\'s chat, pilot and payment marks into its first engagement, and moves its files into that engagement\'s folder', () => {
+  const all = readMigrations(fileURLToPath(new URL('./migrations', import.meta.url)));
+  const old = new Database(join(folder, DATABASE_FILE));
+  runMigrations(old, all.filter((m) => m.version <= 15));
+  const insert = old.prepare('INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?)');
+  const put = (path: string, body: object) => {
+    const at = path.lastIndexOf('/');
+    insert.run(path, path.slice(0, at), path.slice(at + 1), JSON.stringify(body));
+  };
+  const base = { requestorEmail: 'c@x.org', requestorPhone: '+15555550100', price: 35, dateCreated: { $timestamp: 10 } };
+  const paid = { method: 'Venmo', at: { $timestamp: 20 } };
+  put('activeRequests/taken', { ...base, status: 'Accepted', pilotId: 'p@x.org', clientPaid: paid });
+  put('activeRequests/taken/chat/m1', { sender: 'Pilot', message: 'call me', timestamp: { $timestamp: 30 }, historical: false });
+  put('activeRequests/handed-back', { ...base, status: 'Awaiting Pilot', pilotId: 'n/a' });
+  put('activeRequests/handed-back/chat/m2', { sender: 'Client', message: 'gate code 4', timestamp: { $timestamp: 40 }, historical: false });
+  put('activeRequests/untouched', { ...base, status: 'Awaiting Pilot', pilotId: 'n/a' });
+  put('pastRequests/done', { ...base, status: 'Completed', pilotId: 'p@x.org', pilotReceived: { at: { $timestamp: 50 } } });
+  old.close();
+  for (const root of ['objects', 'object-meta']) {
+    mkdirSync(join(folder, root, 'request-files', 'done'), { recursive: true });
+    writeFileSync(join(folder, root, 'request-files', 'done', 'a.jpg'), 'x');
+  }
+
+  const db = openDatabase(folder);
+  const store = createDocumentStore(db);
+  expect(store.read('activeRequests/taken/engagements/first')).toEqual({ pilotId: 'p@x.org', pilotName: 'p@x.org', acceptedPrice: 35, acceptedAt: { $timestamp: 10 }, state: 'active', clientPaid: paid });
+  expect(store.read('activeRequests/taken')).toMatchObject({ engagementId: 'first', status: 'Accepted' });
+  expect(store.read('activeRequests/taken')?.clientPaid).toBeUndefined();
+  expect(store.list('activeRequests/taken/engagements/first/chat').map((doc) => doc.data.message)).toEqual(['call me']);
+  expect(store.list('activeRequests/taken/chat')).toEqual([]);
+  // A handed-back request's chat was an earlier pilot's: the client keeps it as an ended thread, and the request awaits a pilot with none.
+  expect(store.read('activeRequests/handed-back/engagements/first')).toMatchObject({ pilotId: 'n/a', state: 'released' });
+  expect(store.read('activeRequests/handed-back')?.engagementId).toBeUndefined();
+  expect(store.list('activeRequests/untouched/engagements')).toEqual([]);
+  expect(store.read('pastRequests/done/engagements/first')).toMatchObject({ state: 'completed', pilotReceived: { at: { $timestamp: 50 } } });
+  expect(store.read('pastRequests/done')?.engagementId).toBe('first');
+  db.close();
+
+  expect(moveLooseRequestFiles(folder)).toBe(2);
+  expect(existsSync(join(folder, 'objects', 'request-files', 'done', 'first', 'a.jpg'))).toBe(true);
+  expect(existsSync(join(folder, 'object-meta', 'request-files', 'done', 'first', 'a.jpg'))).toBe(true);
+  expect(moveLooseRequestFiles(folder)).toBe(0);
 });

@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { requestGeohash } from '../../protocol/requests';
+import { CLIENT_PAID, PILOT_RECEIVED } from '../../protocol/payments';
+import { NO_PILOT, requestGeohash, RequestStatus } from '../../protocol/requests';
+import { isWireTimestamp } from '../../protocol/values';
 import type { WireDoc } from '../../protocol/values';
 import { viewFieldsFirst } from '../rules/reads';
 import type { Db } from '../context';
@@ -42,6 +44,31 @@ function registerMigrationFunctions(db: Db): void {
     if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return body;
     return JSON.stringify(viewFieldsFirst(doc as WireDoc));
   });
+  db.function('first_engagement_of', { deterministic: true }, (body: unknown) => JSON.stringify(firstEngagementOf(typeof body === 'string' ? (JSON.parse(body) as WireDoc) : {})));
+}
+
+/**
+ * The one engagement of a request stored before engagements were kept: its pilot (none for a request
+ * handed back, whose chat is an earlier pilot's), its price, its creation as the acceptance's time
+ * (the only date it kept), its state from its status, and its payment marks.
+ */
+export function firstEngagementOf(request: WireDoc): WireDoc {
+  const status = request.status;
+  const pilotId = request.pilotId;
+  const taken = (status === RequestStatus.accepted || status === RequestStatus.completed) && typeof pilotId === 'string' && pilotId !== NO_PILOT;
+  const created = request.dateCreated;
+  const engagement: WireDoc = {
+    pilotId: taken ? pilotId : NO_PILOT,
+    pilotName: taken ? pilotId : '',
+    acceptedPrice: typeof request.price === 'number' ? request.price : 0,
+    acceptedAt: isWireTimestamp(created) ? created : { $timestamp: 0 },
+    state: !taken ? 'released' : status === RequestStatus.completed ? 'completed' : 'active',
+  };
+  for (const mark of [CLIENT_PAID, PILOT_RECEIVED]) {
+    const value = request[mark];
+    if (value !== undefined && value !== null) engagement[mark] = value;
+  }
+  return engagement;
 }
 
 /**

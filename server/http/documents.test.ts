@@ -89,48 +89,71 @@ describe('a request through its whole life', () => {
     expect((await dataOf(path))?.pilotId).toBe(winner);
   });
 
-  it('chats, records an upload, archives with the chat, and goes once both sides removed it', async () => {
+  it('gives each pilot an engagement of their own, hands the request back on a release, archives it whole on completion, and goes once both sides removed it', async () => {
     const id = 'life';
     const active = `activeRequests/${id}`;
     const past = `pastRequests/${id}`;
-    const chat = `${active}/chat`;
     const marker = { $serverTimestamp: true };
+    const engagementOf = async (token: string) => (await dataOf(active, token))?.engagementId as string;
+    const list = async (collection: string, token: string) => (await server.call('list', { collection }, token)) as { status: number; body: { docs?: { id: string; data: WireDoc }[] } };
     await server.call('set', { path: active, data: makeDroneRequest({ requestId: id }) }, client);
-    expect((await server.call('update-if', acceptance(active, PEOPLE.pilot.email), pilot)).status).toBe(204);
+    expect((await server.call('update-if', { ...acceptance(active, PEOPLE.pilot.email), fields: { status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 1, acceptedPrice: 150, engagementId: 'mine' } }, pilot)).status).toBe(204);
+    const first = await engagementOf(pilot);
+    expect(first).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(await dataOf(`${active}/engagements/${first}`, pilot)).toMatchObject({ pilotId: PEOPLE.pilot.email, acceptedPrice: 150, state: 'active' });
 
-    expect((await server.call('add', { collection: chat, data: { ...makeMessage(), timestamp: marker } }, client)).status).toBe(200);
-    expect((await server.call('add', { collection: chat, data: { ...makeMessage({ sender: 'Pilot' }), timestamp: marker } }, pilot)).status).toBe(200);
-    expect((await server.call('add', { collection: chat, data: { ...makeMessage(), timestamp: marker } }, pilot)).status).toBe(403);
-    const upload = { url: 'http://x/files/request-files/life/a.jpg?token=t', name: 'a.jpg', uploaded_at: marker, type: 'jpg' };
-    const added = await server.call('add', { collection: 'files', data: upload }, pilot);
-    expect((added.body as { id: string }).id).toMatch(/^[A-Za-z0-9]{20}$/);
+    const firstChat = `${active}/engagements/${first}/chat`;
+    expect((await server.call('add', { collection: firstChat, data: { ...makeMessage({ message: 'my number is 555' }), sender: 'Pilot', timestamp: marker } }, pilot)).status).toBe(200);
+    expect((await server.call('add', { collection: firstChat, data: { ...makeMessage({ message: 'gate code 4' }), timestamp: marker } }, client)).status).toBe(200);
+    expect((await server.call('add', { collection: firstChat, data: { ...makeMessage(), timestamp: marker } }, pilot)).status).toBe(403);
+    expect((await server.call('update', { path: `${active}/engagements/${first}`, fields: { clientPaid: { method: 'Venmo', at: marker } } }, client)).status).toBe(204);
+    // A pilot may not end the engagement for the client, nor the client release it for the pilot.
+    expect((await server.call('update', { path: `${active}/engagements/${first}`, fields: { state: 'cancelled' } }, pilot)).status).toBe(403);
+    expect((await server.call('update', { path: `${active}/engagements/${first}`, fields: { state: 'released' } }, client)).status).toBe(403);
+    expect((await server.call('update', { path: `${active}/engagements/${first}`, fields: { state: 'released', endReason: 'Weather' } }, pilot)).status).toBe(204);
 
-    // Completion: the whole record with "Completed", the copy, the chat copy, then the removal.
-    const completed = { ...(await dataOf(active, pilot)), status: 'Completed' } as WireDoc;
-    expect((await server.call('update', { path: active, fields: completed }, pilot)).status).toBe(204);
-    expect((await server.call('set', { path: past, data: completed }, pilot)).status).toBe(204);
-    const messages = (await server.call('list', { collection: chat }, pilot)).body as { docs: { id: string; data: WireDoc }[] };
-    expect(messages.docs).toHaveLength(2);
-    for (const message of messages.docs) {
-      expect((await server.call('set', { path: `${past}/chat/${message.id}`, data: message.data }, pilot)).status).toBe(204);
-      expect((await server.call('delete', { path: `${chat}/${message.id}` }, pilot)).status).toBe(204);
-    }
-    expect((await server.call('delete', { path: active }, pilot)).status).toBe(204);
+    expect(await dataOf(active)).toMatchObject({ status: 'Awaiting Pilot', pilotId: 'n/a', engagementId: null, acceptedPrice: null });
+    const ended = await dataOf(`${active}/engagements/${first}`);
+    expect(ended).toMatchObject({ state: 'released', endReason: 'Weather', late: false, clientPaid: { method: 'Venmo' } });
+    const history = await dataOf(`pilotHistory/${first}`, pilot);
+    expect(history).toMatchObject({ pilotId: PEOPLE.pilot.email, requestorPhone: '', status: 'Released', engagement: { state: 'released' } });
+    expect((await list(`pilotHistory/${first}/chat`, pilot)).body.docs?.map((doc) => doc.data.message).sort()).toEqual(['gate code 4', 'my number is 555']);
+
+    expect((await server.call('update-if', acceptance(active, PEOPLE.otherPilot.email), otherPilot)).status).toBe(204);
+    const second = await engagementOf(otherPilot);
+    expect(second).not.toBe(first);
+    // The next pilot starts with an empty thread and cannot read the earlier one; the client reads both.
+    expect((await list(`${active}/engagements/${second}/chat`, otherPilot)).body.docs).toEqual([]);
+    expect((await list(firstChat, otherPilot)).status).toBe(403);
+    expect((await list(`${active}/engagements`, otherPilot)).body.docs?.map((doc) => doc.id)).toEqual([second]);
+    expect((await list(`${active}/engagements`, client)).body.docs?.map((doc) => doc.id).sort()).toEqual([first, second].sort());
+    expect((await list(firstChat, client)).body.docs).toHaveLength(2);
+    expect((await server.call('add', { collection: firstChat, data: { ...makeMessage(), timestamp: marker } }, client)).status).toBe(403);
+
+    const completed = { ...(await dataOf(active, otherPilot)), status: 'Completed' } as WireDoc;
+    expect((await server.call('update', { path: active, fields: completed }, otherPilot)).status).toBe(204);
+    await expect.poll(async () => (await server.call('get', { path: active }, client)).body).toEqual({ exists: false });
+    expect(await dataOf(past)).toMatchObject({ status: 'Completed', engagementId: second });
+    expect(await dataOf(`${past}/engagements/${second}`)).toMatchObject({ state: 'completed' });
+    expect((await list(`${past}/engagements/${first}/chat`, client)).body.docs).toHaveLength(2);
+    const timeline = (await server.call('list', { collection: `${past}/timeline`, query: { orderBy: { field: 'at', direction: 'asc' } } }, client)).body as { docs: { data: WireDoc }[] };
+    expect(timeline.docs.map((doc) => doc.data.type)).toEqual(['posted', 'accepted', 'paid', 'released', 'accepted', 'completed']);
 
     const query = { where: { field: 'requestorEmail', equals: PEOPLE.client.email }, orderBy: { field: 'dateCreated', direction: 'desc' } };
-    const history = (await server.call('list', { collection: 'pastRequests', query }, client)).body as { docs: { id: string }[] };
-    expect(history.docs.map((doc) => doc.id)).toEqual([id]);
-    expect((await server.call('list', { collection: `${past}/chat` }, otherPilot)).status).toBe(403);
+    const listed = (await server.call('list', { collection: 'pastRequests', query }, client)).body as { docs: { id: string }[] };
+    expect(listed.docs.map((doc) => doc.id)).toEqual([id]);
     expect((await server.call('update', { path: past, fields: { hasNewMessageClient: false } }, client)).status).toBe(204);
     // The past request is both sides' record: each takes it off their own lists, and the server
-    // deletes it with its chat once both have.
+    // deletes it with what lay beneath it once both have; the released pilot's own copy stays.
     expect((await server.call('delete', { path: past }, client)).status).toBe(403);
     expect((await server.call('update', { path: past, fields: { hiddenByClient: true } }, client)).status).toBe(204);
     expect((await server.call('update', { path: past, fields: { hiddenByPilot: true } }, client)).status).toBe(403);
-    expect((await server.call('get', { path: past }, pilot)).body).toMatchObject({ exists: true });
-    expect((await server.call('update', { path: past, fields: { hiddenByPilot: true } }, pilot)).status).toBe(204);
+    expect((await server.call('get', { path: past }, otherPilot)).body).toMatchObject({ exists: true });
+    expect((await server.call('update', { path: past, fields: { hiddenByPilot: true } }, otherPilot)).status).toBe(204);
     await vi.waitFor(() => expect(server.store.read(past)).toBeNull());
-    expect(server.store.list(`${past}/chat`)).toHaveLength(0);
+    expect(server.store.list(`${past}/engagements`)).toEqual([]);
+    expect(server.store.list(`${past}/timeline`)).toEqual([]);
+    expect(await dataOf(`pilotHistory/${first}`, pilot)).toBeDefined();
     expect((await server.call('get', { path: active }, client)).body).toEqual({ exists: false });
   });
 });

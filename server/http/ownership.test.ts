@@ -39,27 +39,27 @@ async function acceptedRequest(id: string, fields: WireDoc = {}): Promise<void> 
   expect(await status('set', { path: `activeRequests/${id}`, data: makeDroneRequest({ requestId: id, ...fields }) }, 'client')).toBe(204);
   const fieldsOfAcceptance = { status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 1, acceptedPrice: fields.price ?? 150 };
   expect(await status('update-if', { path: `activeRequests/${id}`, when: { field: 'status', equals: 'Awaiting Pilot' }, fields: fieldsOfAcceptance }, 'pilot')).toBe(204);
-  expect(await status('add', { collection: `activeRequests/${id}/chat`, data: makeMessage() }, 'client')).toBe(200);
+  expect(await status('add', { collection: chatOf(id), data: makeMessage() }, 'client')).toBe(200);
 }
 
-/** The pilot completes and archives the request as the app does. */
+/** The request's current engagement, in whichever collection holds it. */
+const engagementOf = (id: string) => (stored(`activeRequests/${id}`) ?? stored(`pastRequests/${id}`))?.engagementId as string;
+/** The thread of the request's current engagement. */
+const chatOf = (id: string) => `activeRequests/${id}/engagements/${engagementOf(id)}/chat`;
+/** A file of the request's current engagement. */
+const fileOf = (id: string, name = '') => `request-files/${id}/${engagementOf(id)}${name === '' ? '' : `/${name}`}`;
+
+/** The pilot completes the request; the server moves it to the past requests. */
 async function completeAndArchive(id: string): Promise<void> {
   expect(await status('update', { path: `activeRequests/${id}`, fields: { status: 'Completed' } }, 'pilot')).toBe(204);
-  const shown = (await server.call('get', { path: `activeRequests/${id}` }, token.pilot)).body as { data: WireDoc };
-  expect(await status('set', { path: `pastRequests/${id}`, data: shown.data }, 'pilot')).toBe(204);
-  const chat = (await server.call('list', { collection: `activeRequests/${id}/chat` }, token.pilot)).body as { docs: { id: string; data: WireDoc }[] };
-  for (const message of chat.docs) {
-    expect(await status('set', { path: `pastRequests/${id}/chat/${message.id}`, data: message.data }, 'pilot')).toBe(204);
-    expect(await status('delete', { path: `activeRequests/${id}/chat/${message.id}` }, 'pilot')).toBe(204);
-  }
-  expect(await status('delete', { path: `activeRequests/${id}` }, 'pilot')).toBe(204);
+  await expect.poll(() => stored(`pastRequests/${id}`)).not.toBeNull();
 }
 
 describe('a request id is used once', () => {
   it('keeps an archived request, its files and its record out of a second claimant\'s hands', async () => {
     await acceptedRequest('once');
-    expect(await upload('request-files/once/photo.jpg', 'the client\'s photo', 'pilot')).toBe(204);
-    const { url } = (await (await downloadUrl('request-files/once/photo.jpg', 'client')).json()) as { url: string };
+    expect(await upload(fileOf('once', 'photo.jpg'), 'the client\'s photo', 'pilot')).toBe(204);
+    const { url } = (await (await downloadUrl(fileOf('once', 'photo.jpg'), 'client')).json()) as { url: string };
     await completeAndArchive('once');
     const record = stored('pastRequests/once');
     // The archive kept the client's contact although the pilot was shown it blanked.
@@ -70,10 +70,10 @@ describe('a request id is used once', () => {
     expect(await status('set', { path: 'activeRequests/once', data: again }, 'stranger')).toBe(403);
     expect(stored('activeRequests/once')).toBeNull();
     // 2. They list and fetch the first client's files.
-    expect((await listFiles('request-files/once', 'stranger')).status).toBe(403);
-    expect((await downloadUrl('request-files/once/photo.jpg', 'stranger')).status).toBe(403);
+    expect((await listFiles(fileOf('once'), 'stranger')).status).toBe(403);
+    expect((await downloadUrl(fileOf('once', 'photo.jpg'), 'stranger')).status).toBe(403);
     // 3. A pilot overwrites the photo: refused, and the old address still serves the client's bytes.
-    expect(await upload('request-files/once/photo.jpg', 'other bytes', 'otherPilot')).toBe(403);
+    expect(await upload(fileOf('once', 'photo.jpg'), 'other bytes', 'otherPilot')).toBe(403);
     expect(await (await fetch(url)).text()).toBe('the client\'s photo');
     // 4. They overwrite the past record; the client still reads their own.
     expect(await status('set', { path: 'pastRequests/once', data: { ...record, price: 1 } }, 'otherPilot')).toBe(403);
@@ -104,12 +104,12 @@ describe('an e-mail stays with its owner and keeps their requests', () => {
     expect(await status('set', { path: `user-claims/${PEOPLE.pilot.email}`, data: claim }, 'stranger')).toBe(403);
     expect(stored(`user-claims/${PEOPLE.pilot.email}`)).toBeNull();
     // 2. They read the chat and list the files of the job.
-    expect(await status('list', { collection: 'activeRequests/moving/chat' }, 'stranger')).toBe(403);
-    expect((await listFiles('request-files/moving', 'stranger')).status).toBe(403);
+    expect(await status('list', { collection: chatOf('moving') }, 'stranger')).toBe(403);
+    expect((await listFiles(fileOf('moving'), 'stranger')).status).toBe(403);
 
     // The pilot carries on under the new e-mail: chat, upload, completion.
-    expect(await status('add', { collection: 'activeRequests/moving/chat', data: makeMessage({ sender: 'Pilot' }) }, 'pilot')).toBe(200);
-    expect(await upload('request-files/moving/a.jpg', 'bytes', 'pilot')).toBe(204);
+    expect(await status('add', { collection: chatOf('moving'), data: makeMessage({ sender: 'Pilot' }) }, 'pilot')).toBe(200);
+    expect(await upload(fileOf('moving', 'a.jpg'), 'bytes', 'pilot')).toBe(204);
     await completeAndArchive('moving');
     expect(stored('pastRequests/moving')).toMatchObject({ pilotId: newEmail, status: 'Completed' });
 
@@ -175,11 +175,27 @@ describe('roles', () => {
 });
 
 describe('chat and files after acceptance', () => {
+  it('keeps a released engagement\'s originals from the client, and the server deletes them', async () => {
+    expect(await status('set', { path: `user-claims/${PEOPLE.pilot.email}`, data: makeUser('pilot', { filesAfterPayment: true }) }, 'pilot')).toBe(204);
+    await acceptedRequest('let-go');
+    const file = fileOf('let-go', 'a.jpg');
+    expect(await upload(file, 'original bytes', 'pilot')).toBe(204);
+    expect((await downloadUrl(file, 'client')).status).toBe(403);
+    const engagement = `activeRequests/let-go/engagements/${engagementOf('let-go')}`;
+    await expect.poll(() => stored(engagement)?.fileCount).toBe(1);
+    // Even a "received" mark on the engagement does not open an ended one's originals to the client.
+    expect(await status('update', { path: engagement, fields: { pilotReceived: { at: { $serverTimestamp: true } } } }, 'pilot')).toBe(204);
+    expect(await status('update', { path: engagement, fields: { state: 'released', endReason: 'Weather' } }, 'pilot')).toBe(204);
+    expect((await downloadUrl(file, 'client')).status).toBe(403);
+    await expect.poll(async () => ((await (await listFiles(file.slice(0, file.lastIndexOf('/')), 'pilot')).json()) as { items: unknown[] }).items).toEqual([]);
+    expect(await status('set', { path: `user-claims/${PEOPLE.pilot.email}`, data: makeUser('pilot') }, 'pilot')).toBe(204);
+  });
+
   it('stamps every new message with the server\'s time', async () => {
     await acceptedRequest('clock');
     const before = Date.now();
-    const reply = await server.call('add', { collection: 'activeRequests/clock/chat', data: makeMessage({ timestamp: { $timestamp: 0 } }) }, token.client);
-    const message = stored(`activeRequests/clock/chat/${(reply.body as { id: string }).id}`);
+    const reply = await server.call('add', { collection: chatOf('clock'), data: makeMessage({ timestamp: { $timestamp: 0 } }) }, token.client);
+    const message = stored(`${chatOf('clock')}/${(reply.body as { id: string }).id}`);
     const at = (message?.timestamp as { $timestamp: number }).$timestamp;
     expect(at).toBeGreaterThanOrEqual(before);
     expect(at).toBeLessThanOrEqual(Date.now());
@@ -187,11 +203,11 @@ describe('chat and files after acceptance', () => {
 
   it('takes uploads only while the request is accepted', async () => {
     await acceptedRequest('done');
-    expect(await upload('request-files/done/a.jpg', 'bytes', 'pilot')).toBe(204);
+    expect(await upload(fileOf('done', 'a.jpg'), 'bytes', 'pilot')).toBe(204);
     expect(await status('update', { path: 'activeRequests/done', fields: { status: 'Completed' } }, 'pilot')).toBe(204);
-    expect(await upload('request-files/done/b.jpg', 'late bytes', 'pilot')).toBe(403);
-    expect(await upload('request-files/done/a.jpg', 'late bytes', 'pilot')).toBe(403);
-    const listed = (await (await listFiles('request-files/done', 'client')).json()) as { items: { name: string }[] };
+    expect(await upload(fileOf('done', 'b.jpg'), 'late bytes', 'pilot')).toBe(403);
+    expect(await upload(fileOf('done', 'a.jpg'), 'late bytes', 'pilot')).toBe(403);
+    const listed = (await (await listFiles(fileOf('done'), 'client')).json()) as { items: { name: string }[] };
     expect(listed.items.map((item) => item.name)).toEqual(['a.jpg']);
   });
 });

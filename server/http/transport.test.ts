@@ -55,9 +55,10 @@ describe('slow clients', () => {
     await server.call('set', { path: `user-claims/${PEOPLE.pilot.email}`, data: makeUser('pilot') }, pilot);
     await server.call('set', { path: 'activeRequests/slow', data: makeDroneRequest({ requestId: 'slow' }) }, client);
     await server.call('update', { path: 'activeRequests/slow', fields: { status: 'Accepted', pilotId: PEOPLE.pilot.email, acceptedPrice: 150 } }, pilot);
-    const head = `PUT /api/storage/object?path=request-files/slow/a.jpg HTTP/1.1\r\nHost: x\r\nauthorization: Bearer ${pilot}\r\ncontent-type: image/jpeg\r\ncontent-length: 100000\r\n\r\n`;
+    const folder = `request-files/slow/${server.store.read('activeRequests/slow')?.engagementId as string}`;
+    const head = `PUT /api/storage/object?path=${folder}/a.jpg HTTP/1.1\r\nHost: x\r\nauthorization: Bearer ${pilot}\r\ncontent-type: image/jpeg\r\ncontent-length: 100000\r\n\r\n`;
     expect(await trickle(head, 100)).toBeLessThan(2000);
-    const listed = await fetch(`${server.url}/api/storage/list?folder=request-files/slow`, { headers: { authorization: `Bearer ${pilot}` } });
+    const listed = await fetch(`${server.url}/api/storage/list?folder=${folder}`, { headers: { authorization: `Bearer ${pilot}` } });
     expect(await listed.json()).toEqual({ items: [] });
   });
 });

@@ -1,4 +1,5 @@
-import { RATINGS, REQUEST_COLLECTIONS, USER_CLAIMS } from '../../protocol/collections';
+import { CHAT, RATINGS, REQUEST_COLLECTIONS, USER_CLAIMS } from '../../protocol/collections';
+import { ENGAGEMENTS } from '../../protocol/engagements';
 import { z } from 'zod';
 import type { RequestRow, UserRow } from '../../protocol/operator';
 import type { requestDetailReply, userDetailReply } from '../../protocol/operator';
@@ -133,7 +134,8 @@ export function createLookups(store: DocumentStore, proofs: LicenceProofs, suspe
       const doc = store.read(`${collection}/${id}`);
       if (doc === null) throw notFound(`no request ${id} in ${collection}`);
       const chat = store
-        .list(`${collection}/${id}/chat`)
+        .list(`${collection}/${id}/${ENGAGEMENTS}`)
+        .flatMap((engagement) => store.list(`${engagement.path}/${CHAT}`))
         .map((message) => ({
           id: message.id,
           sender: text(fieldOf(message.data, 'sender')),

@@ -5,6 +5,7 @@ import type { Db } from '../context';
 import type { DocumentStore } from '../documents/store';
 import { notFound } from '../errors';
 import { fieldOf } from '../rules/caller';
+import { requestSubcollections } from '../rules/consequences';
 import type { ObjectStore } from '../storage/objects';
 import type { AuditLog } from './audit';
 import { checkReason } from './actions';
@@ -15,7 +16,7 @@ export interface RemovalDeps {
   db: Db;
   store: DocumentStore;
   audit: AuditLog;
-  objects: Pick<ObjectStore, 'list' | 'remove'>;
+  objects: Pick<ObjectStore, 'removeFolder'>;
   /** Tells a user something, on the open app or by push. */
   notifyUser: (uid: string, payload: PushPayload) => void;
   log: { warn(message: string): void };
@@ -28,7 +29,7 @@ export function removalNotice(address: string, reason: string, requestId: string
 }
 
 /**
- * Removes a request with its chat, records it in the audit log (the whole request before, the
+ * Removes a request with its engagements, their chats and its timeline, records it in the audit log (the whole request before, the
  * reason after), tells its client and pilot why, and deletes its stored files once neither
  * collection holds the request any more.
  */
@@ -42,9 +43,7 @@ export function createRequestRemoval({ db, store, audit, objects, notifyUser, lo
   };
 
   async function removeFiles(requestId: string): Promise<void> {
-    for (const root of [REQUEST_FILES, REQUEST_PREVIEWS]) {
-      for (const item of await objects.list(`${root}/${requestId}`)) await objects.remove(item.fullPath);
-    }
+    for (const root of [REQUEST_FILES, REQUEST_PREVIEWS]) await objects.removeFolder(`${root}/${requestId}`);
   }
 
   return async (operator: string, collection: RequestCollection, requestId: string, reason: string): Promise<void> => {
@@ -53,7 +52,9 @@ export function createRequestRemoval({ db, store, audit, objects, notifyUser, lo
     const before = db.transaction(() => {
       const stored = store.read(path);
       if (stored === null) throw notFound(`no request ${requestId} in ${collection}`);
-      for (const message of store.list(`${path}/chat`)) store.write(message.path, () => null);
+      for (const collection of requestSubcollections(store, path)) {
+        for (const doc of store.list(collection)) store.write(doc.path, () => null);
+      }
       store.write(path, () => null);
       audit.append({ operator, action: 'remove-request', target: path, before: stored, after: { removed: true, reason: text } }, now());
       return stored;

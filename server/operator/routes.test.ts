@@ -103,7 +103,7 @@ describe('operator routes', () => {
     const refused = await server.call('set', { path: 'activeRequests/r2', data: makeDroneRequest({ requestId: 'r2' }) }, token.client);
     expect(refused).toEqual({ status: 403, body: { error: { code: 'permission-denied', message: suspendedMessage('Fake listings') } } });
     const chat = { sender: 'Client', message: 'hello', timestamp: { $serverTimestamp: true }, historical: false };
-    expect((await server.call('add', { collection: 'activeRequests/before/chat', data: chat }, token.client)).status).toBe(403);
+    expect((await server.call('add', { collection: 'activeRequests/before/engagements/e1/chat', data: chat }, token.client)).status).toBe(403);
     expect((await server.call('get', { path: 'activeRequests/before' }, token.client)).status).toBe(200);
 
     const users = (await (await send('GET', '/api/operator/users?search=5550100', token.operator)).json()) as { users: unknown[] };
@@ -122,12 +122,15 @@ describe('operator routes', () => {
 
   it('removes a request with its chat and records it whole', async () => {
     const chat = { sender: 'Client', message: 'gate code 1234', timestamp: { $serverTimestamp: true }, historical: false };
-    expect((await server.call('add', { collection: 'activeRequests/r2/chat', data: chat }, token.client)).status).toBe(200);
+    expect((await server.call('update', { path: 'activeRequests/r2', fields: { status: 'Accepted', pilotId: PEOPLE.pilot.email, acceptedPrice: 150 } }, token.pilot)).status).toBe(204);
+    const thread = `activeRequests/r2/engagements/${server.store.read('activeRequests/r2')?.engagementId as string}`;
+    expect((await server.call('add', { collection: `${thread}/chat`, data: chat }, token.client)).status).toBe(200);
     const detail = (await (await send('GET', '/api/operator/requests/activeRequests/r2', token.operator)).json()) as { chat: unknown[] };
     expect(detail.chat).toMatchObject([{ sender: 'Client', message: 'gate code 1234' }]);
     expect((await send('POST', '/api/operator/requests/activeRequests/r2/remove', token.operator, { reason: 'Not a real job' })).status).toBe(200);
     expect(server.store.read('activeRequests/r2')).toBeNull();
-    expect(server.store.list('activeRequests/r2/chat')).toEqual([]);
+    expect(server.store.list(`${thread}/chat`)).toEqual([]);
+    expect(server.store.list('activeRequests/r2/engagements')).toEqual([]);
     expect((await send('POST', '/api/operator/requests/activeRequests/r2/remove', token.operator, { reason: 'again' })).status).toBe(404);
     const { entries } = (await (await send('GET', '/api/operator/audit?limit=1', token.operator)).json()) as { entries: unknown[] };
     expect(entries).toMatchObject([{ action: 'remove-request', target: 'activeRequests/r2', before: { requestId: 'r2' }, after: { reason: 'Not a real job' } }]);

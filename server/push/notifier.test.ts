@@ -67,9 +67,10 @@ describe('Web Push to a closed app', () => {
   });
 
   it('sends the chat notice to the other side', async () => {
-    put('activeRequests/r2', makeDroneRequest({ requestId: 'r2', status: 'Accepted', pilotId: PEOPLE.pilot.email }));
+    put('activeRequests/r2', makeDroneRequest({ requestId: 'r2', status: 'Accepted', pilotId: PEOPLE.pilot.email, engagementId: 'e1' }));
+    put('activeRequests/r2/engagements/e1', { pilotId: PEOPLE.pilot.email, state: 'active' });
     put('user-claims/pilot@example.com', makeUser('pilot', { FCMToken: await messagingToken('pilot'), certificates: [true] }));
-    put('activeRequests/r2/chat/m1', makeMessage());
+    put('activeRequests/r2/engagements/e1/chat/m1', makeMessage());
     await eventually(() =>
       expect(endpoint.received.map((push) => [push.subscriber, push.payload])).toEqual([
         ['pilot', { notification: { title: 'New message from your client', body: '1 Market St' }, data: { requestId: 'r2' } }],

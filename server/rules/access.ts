@@ -1,3 +1,4 @@
+import type { DealTerms } from '../../protocol/engagements';
 import type { WireDoc } from '../../protocol/values';
 import type { Caller } from './caller';
 import type { DocumentPlace } from './places';
@@ -7,10 +8,13 @@ export type WriteOperation = 'create' | 'update' | 'delete';
 
 /** Documents a rule looks at besides the one written, loaded by the hook from the path. */
 export interface Related {
-  /** For a chat message: the request document it belongs to; for a rating, the past request it rates (null when there is none). */
+  /**
+   * For an engagement, its chat message or a timeline event: the request document it belongs to; for
+   * a rating, the past request it rates (null when there is none).
+   */
   request?: WireDoc | null;
-  /** For writes under pastRequests: the active copy that the archive step copies (document or message). */
-  activeCopy?: WireDoc | null;
+  /** For an engagement's chat message: the engagement; for a pilot's history message, the history copy. */
+  engagement?: WireDoc | null;
   /** For a new active request: whether its id was ever used before, by any request. */
   requestIdUsed?: boolean;
   /** For a user document: the phone number its e-mail is bound to, null while unclaimed. */
@@ -28,6 +32,10 @@ export interface WriteAccess {
   before: WireDoc | null;
   after: WireDoc | null;
   related: Related;
+  /** The server's time of the write. */
+  nowMs: number;
+  /** The terms of cancelling that decide what is late and when a no-show may be reported. */
+  terms: DealTerms;
 }
 
 /** A named rule: true allows the write. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WireDoc } from '../../protocol/values';
 import type { Related } from './access';
 import type { Caller } from './caller';
+import { DEFAULT_TERMS } from './guard';
 import { documentPlace } from './places';
 import { mayWrite } from './policies';
 import { makeCaller, makeDroneRequest, makeUser, PEOPLE } from './testing';
@@ -14,7 +15,7 @@ const licensed: Caller = { ...pilot, users: new Map([[PEOPLE.pilot.email, makeUs
 
 const awaiting = makeDroneRequest({ price: 35 });
 const needsLicence3 = makeDroneRequest({ price: 35, certificates: [false, false, false, true] });
-const accepted = { ...awaiting, status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 3, acceptedPrice: 35 };
+const accepted = { ...awaiting, status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 3, acceptedPrice: 35, engagementId: 'e1' };
 const completed = { ...accepted, status: 'Completed' };
 const rejected = (...licences: number[]): Related => ({ rejectedLicencesOf: (email) => (email === PEOPLE.pilot.email ? licences : []) });
 
@@ -54,11 +55,11 @@ const rows: Row[] = [
 ];
 
 function acceptedFields(): WireDoc {
-  return { status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 3, acceptedPrice: 35 };
+  return { status: 'Accepted', pilotId: PEOPLE.pilot.email, distance: 3, acceptedPrice: 35, engagementId: 'e1' };
 }
 
 describe('the deal\'s write rules', () => {
   it.each(rows)('%s', (_name, caller, path, before, after, related, allowed) => {
-    expect(mayWrite({ caller, operation: 'update', path, place: documentPlace(path), before, after, related })).toBe(allowed);
+    expect(mayWrite({ caller, operation: 'update', path, place: documentPlace(path), before, after, related, nowMs: 0, terms: DEFAULT_TERMS })).toBe(allowed);
   });
 });

@@ -1,22 +1,29 @@
-import { ACTIVE_REQUESTS, CHAT, PAST_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
+import { ACTIVE_REQUESTS, PAST_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
+import { DISPUTES } from '../../protocol/disputes';
+import { DEAL_TERM_DEFAULTS, ENGAGEMENT_ID_FIELD, PILOT_HISTORY } from '../../protocol/engagements';
+import type { DealTerms } from '../../protocol/engagements';
 import type { SessionUser, WireQuery } from '../../protocol/messages';
 import type { WireDoc } from '../../protocol/values';
-import { wireEquals } from '../../protocol/values';
 import type { DocumentStore, StoredDoc } from '../documents/store';
 import { replaceValues, TopFieldReader } from '../documents/storedText';
 import type { ValueSpan } from '../documents/storedText';
+import { newDocumentId } from '../documents/ids';
 import { moveRequestsToEmail } from '../ownership/emailMove';
 import type { Ownership } from '../ownership/index';
 import { denied } from '../errors';
 import { fieldOf, loadCaller } from './caller';
 import type { Caller } from './caller';
-import { collectionPlace, documentPlace } from './places';
-import type { DocumentPlace } from './places';
+import { carryOut } from './consequences';
+import { disputeRelated, mayUseDisputePhoto, stampDispute } from './disputes';
+import { stampEngagementEnd } from './engagements';
+import { collectionPlace, documentPlace, engagementPath } from './places';
+import type { CollectionPlace, DocumentPlace } from './places';
 import { mayWrite, stampMessage } from './policies';
 import { prepareRating, requestIdOfRating, stampPaymentMarks } from './trust';
 import type { Related, WriteOperation } from './access';
 import { BLANK_CONTACT, hiddenContactFields, keepHiddenContact, mayQuery, mayRead, mayReadSomething, readView, REQUEST_VIEW_FIELDS, viewFieldsFirst } from './reads';
-import { ACCEPTED, COMPLETED } from './requests';
+import type { ReadRelated } from './reads';
+import { ACCEPTED, AWAITING } from './requests';
 import { mayReadPhotoFacts, mayUseStorage, storagePlaceOf } from './storage';
 import type { StorageAction } from './storage';
 import { refuseSuspendedStorage, refuseSuspendedWrite } from './suspension';
@@ -28,11 +35,12 @@ export interface Guard {
   caller(user: SessionUser): Caller;
   /**
    * Judges turning `before` into `after` (null: no document) and returns what to store: the write
-   * with the server's time on a new chat message, and with contact details the caller was shown
-   * blanked written back as stored. Throws permission-denied unless the rules allow it. Call it
-   * inside the write's transaction: a new request claims its id as it is judged (a refusal undoes
-   * the claim with the write), an allowed write records the e-mail it claims, and moves the user's
-   * requests when they drop their old e-mail.
+   * with the server's time on a new chat message, a payment mark or an engagement's end, the
+   * engagement an acceptance starts, and contact details the caller was shown blanked written back
+   * as stored. Throws permission-denied unless the rules allow it. Call it inside the write's
+   * transaction: a new request claims its id as it is judged (a refusal undoes the claim with the
+   * write), an allowed write records the e-mail it claims, moves the user's requests when they drop
+   * their old e-mail, and carries out what it brings with it (`carryOut`).
    */
   admitWrite(caller: Caller, path: string, before: WireDoc | null, after: WireDoc | null, nowMs: number): WireDoc | null;
   /** The part of a stored document the caller may see, or null when they may not read it. */
@@ -70,6 +78,12 @@ function startsWithAny(text: string, starts: readonly string[]): boolean {
   return false;
 }
 
+/** The terms of cancelling when the server's settings name none. */
+export const DEFAULT_TERMS: DealTerms = {
+  cancelCutoffHours: DEAL_TERM_DEFAULTS.SKARVO_CANCEL_CUTOFF_HOURS,
+  noShowGraceHours: DEAL_TERM_DEFAULTS.SKARVO_NO_SHOW_GRACE_HOURS,
+};
+
 /**
  * The guard over a store: it loads what the pure rules need to see and applies them. A suspended
  * account (`suspensionOf`) is refused the writes the suspension rule bars, with the operator's reason;
@@ -80,23 +94,40 @@ export function createGuard(
   ownership: Ownership,
   suspensionOf: SuspensionOf = () => null,
   rejectedLicencesOf: (email: string) => readonly number[] = () => [],
+  terms: DealTerms = DEFAULT_TERMS,
 ): Guard {
   const requestOf = (collection: string, requestId: string) => store.read(`${collection}/${requestId}`);
+
+  /** The documents a read or a write of an engagement, its chat, a timeline event or a history message looks at. */
+  const dealRelated = (place: DocumentPlace, doc?: WireDoc | null): ReadRelated | null => {
+    switch (place.kind) {
+      case 'engagement':
+        return { request: requestOf(place.collection, place.requestId) };
+      case 'message':
+        return { request: requestOf(place.collection, place.requestId), engagement: store.read(engagementPath(place.collection, place.requestId, place.engagementId)) };
+      case 'event': {
+        const engagementId = fieldOf(doc, 'engagementId');
+        const engagement = typeof engagementId === 'string' && !engagementId.includes('/') ? store.read(engagementPath(place.collection, place.requestId, engagementId)) : null;
+        return { request: requestOf(place.collection, place.requestId), engagement };
+      }
+      case 'historyMessage':
+        return { engagement: store.read(`${PILOT_HISTORY}/${place.engagementId}`) };
+      case 'dispute':
+        return disputeRelated(store, doc);
+      default:
+        return null;
+    }
+  };
 
   const ratedRequest = (ratingId: string) => {
     const requestId = requestIdOfRating(ratingId);
     return requestId === null ? null : requestOf(PAST_REQUESTS, requestId);
   };
 
-  const relatedToWrite = (place: DocumentPlace, operation: WriteOperation): Related => {
-    if (place.kind === 'message') {
-      return {
-        request: requestOf(place.collection, place.requestId),
-        activeCopy:
-          place.collection === PAST_REQUESTS ? store.read(`${ACTIVE_REQUESTS}/${place.requestId}/${CHAT}/${place.messageId}`) : undefined,
-      };
-    }
-    if (place.kind === 'request' && place.collection === PAST_REQUESTS) return { activeCopy: requestOf(ACTIVE_REQUESTS, place.requestId) };
+  // A dispute is about the request and engagement it names: the stored one's, or a new one's as written.
+  const relatedToWrite = (place: DocumentPlace, operation: WriteOperation, doc: WireDoc | null): Related => {
+    const deal = dealRelated(place, doc);
+    if (deal !== null) return deal;
     if (place.kind === 'rating') return { request: ratedRequest(place.id) };
     // Claimed at once: a refused write throws, and the store then undoes the claim with the write.
     if (place.kind === 'request') return operation === 'create' ? { requestIdUsed: !ownership.claimRequestId(place.requestId), rejectedLicencesOf } : { rejectedLicencesOf };
@@ -107,19 +138,21 @@ export function createGuard(
   /** What is stored for an allowed write, besides what the caller sent. */
   const prepare = (caller: Caller, place: DocumentPlace, before: WireDoc | null, after: WireDoc | null, related: Related, nowMs: number) => {
     if (after === null) return null;
-    if (place.kind === 'message' && before === null && !(related.activeCopy && wireEquals(after, related.activeCopy))) {
-      return stampMessage(after, nowMs);
-    }
+    if (place.kind === 'message' && before === null) return stampMessage(after, nowMs);
+    if (place.kind === 'dispute' && before === null) return stampDispute(after, nowMs);
     if (place.kind === 'rating') return prepareRating(before, after, related.request ?? null, nowMs);
+    if (place.kind === 'engagement') return stampEngagementEnd(before, stampPaymentMarks(before, after, nowMs), related.request, nowMs, terms);
     if (place.kind === 'request') {
-      const source = before ?? related.activeCopy ?? null;
-      const stamped = stampPaymentMarks(before, after, nowMs);
-      return source === null ? stamped : keepHiddenContact(readView(caller, place, source), source, stamped);
+      // An acceptance starts an engagement, named by the server whatever the caller wrote.
+      const accepted = fieldOf(before, 'status') === AWAITING && fieldOf(after, 'status') === ACCEPTED;
+      const named = accepted ? { ...after, [ENGAGEMENT_ID_FIELD]: newDocumentId() } : after;
+      return before === null ? named : keepHiddenContact(readView(caller, place, before), before, named);
     }
     return after;
   };
 
-  const record = (caller: Caller, place: DocumentPlace, before: WireDoc | null, after: WireDoc | null) => {
+  const record = (caller: Caller, place: DocumentPlace, before: WireDoc | null, after: WireDoc | null, nowMs: number) => {
+    carryOut(store, place, before, after, nowMs);
     if (place.kind !== 'user') return;
     if (after !== null) {
       ownership.bindEmail(place.email, caller.phoneNumber);
@@ -129,12 +162,26 @@ export function createGuard(
     if (others.length === 1) moveRequestsToEmail(store, place.email, others[0] as string, caller.phoneNumber);
   };
 
+  const queryRelated = (place: CollectionPlace): ReadRelated => {
+    switch (place.kind) {
+      case 'chat':
+        return { request: requestOf(place.collection, place.requestId), engagement: store.read(engagementPath(place.collection, place.requestId, place.engagementId)) };
+      case 'engagements':
+      case 'timeline':
+        return { request: requestOf(place.collection, place.requestId) };
+      case 'historyChat':
+        return { engagement: store.read(`${PILOT_HISTORY}/${place.engagementId}`) };
+      default:
+        return {};
+    }
+  };
+
   const requestFields = new TopFieldReader(REQUEST_VIEW_FIELDS);
 
   const view = (caller: Caller, path: string, doc: WireDoc, query?: WireQuery): WireDoc | null => {
     const place = documentPlace(path);
-    const request = place.kind === 'message' ? requestOf(place.collection, place.requestId) : place.kind === 'rating' ? ratedRequest(place.id) : undefined;
-    return mayRead(caller, place, doc, request) ? readView(caller, place, doc, query) : null;
+    const related = dealRelated(place, doc) ?? (place.kind === 'rating' ? { request: ratedRequest(place.id) } : {});
+    return mayRead(caller, place, doc, related) ? readView(caller, place, doc, query) : null;
   };
 
   /** A request's view read from the start of its stored text; undefined for a text the reader does not follow. */
@@ -168,13 +215,13 @@ export function createGuard(
     admitWrite(caller, path, before, after, nowMs) {
       const operation: WriteOperation = before === null ? 'create' : after === null ? 'delete' : 'update';
       const place = documentPlace(path);
-      const related = relatedToWrite(place, operation);
+      const related = relatedToWrite(place, operation, before ?? after);
       const stored = prepare(caller, place, before, after, related, nowMs);
-      if (!mayWrite({ caller, operation, path, place, before, after: stored, related })) {
+      if (!mayWrite({ caller, operation, path, place, before, after: stored, related, nowMs, terms })) {
         throw denied(`not allowed to ${operation} ${path}`);
       }
-      refuseSuspendedWrite(suspensionOf, caller.phoneNumber, { place, before, after: stored, activeCopy: related.activeCopy });
-      record(caller, place, before, stored);
+      refuseSuspendedWrite(suspensionOf, caller.phoneNumber, { place, before, after: stored });
+      record(caller, place, before, stored, nowMs);
       return place.kind === 'request' && stored !== null ? viewFieldsFirst(stored) : stored;
     },
 
@@ -200,8 +247,7 @@ export function createGuard(
 
     checkQuery(caller, collection, query) {
       const place = collectionPlace(collection);
-      const request = place.kind === 'chat' ? requestOf(place.collection, place.requestId) : undefined;
-      if (!mayQuery(caller, place, query, request)) throw denied(`not allowed to query ${collection} this way`);
+      if (!mayQuery(caller, place, query, queryRelated(place))) throw denied(`not allowed to query ${collection} this way`);
     },
 
     storage(user, path, action) {
@@ -209,15 +255,18 @@ export function createGuard(
       if (place === null) return false;
       refuseSuspendedStorage(suspensionOf, user.phoneNumber, action);
       if (place.kind === 'licence') return mayUseStorage(loadCaller(store, user), path, action, { active: null, past: null });
+      if (place.kind === 'dispute') {
+        const dispute = store.read(`${DISPUTES}/${place.disputeId}`);
+        return mayUseDisputePhoto(loadCaller(store, user), path, action, dispute, disputeRelated(store, dispute));
+      }
       const active = requestOf(ACTIVE_REQUESTS, place.requestId);
       const past = requestOf(PAST_REQUESTS, place.requestId);
-      const request = active ?? past;
-      const pilotId = fieldOf(request, 'pilotId');
-      // Only a request a pilot has names a profile; an open one's `NO_PILOT` is no document id.
-      const status = fieldOf(request, 'status');
-      const hasPilot = status === ACCEPTED || status === COMPLETED;
-      const pilotProfile = hasPilot && typeof pilotId === 'string' && !pilotId.includes('/') ? store.read(`${USER_CLAIMS}/${pilotId}`) : null;
-      return mayUseStorage(loadCaller(store, user), path, action, { active, past, pilotProfile });
+      const collection = active !== null ? ACTIVE_REQUESTS : PAST_REQUESTS;
+      const engagement = active ?? past ? store.read(engagementPath(collection, place.requestId, place.engagementId)) : null;
+      // The engagement's own pilot decides whether its originals wait for the payment, whatever the request says now.
+      const pilotId = fieldOf(engagement, 'pilotId');
+      const pilotProfile = typeof pilotId === 'string' && pilotId !== '' && !pilotId.includes('/') ? store.read(`${USER_CLAIMS}/${pilotId}`) : null;
+      return mayUseStorage(loadCaller(store, user), path, action, { active, past, engagement, pilotProfile });
     },
 
     photoFacts(user, requestId) {

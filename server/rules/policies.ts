@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { ACTIVE_REQUESTS, PAST_REQUESTS } from '../../protocol/collections';
 import type { RequestCollection } from '../../protocol/collections';
 import { layoutSchema } from '../../protocol/documentSchemas';
+import { ENGAGEMENT_ID_FIELD, RELIABILITY_FIELD } from '../../protocol/engagements';
 import { fieldsOfKind } from '../../protocol/fields';
 import { holdsRequiredLicence, qualifyingLicences } from '../../protocol/licences';
 import { ACCEPTED_PRICE_FIELD, CHAT_MESSAGE_FIELDS, GEOHASH_FIELD, REQUEST_FIELDS, requestGeohash } from '../../protocol/requests';
@@ -14,7 +15,9 @@ import { fieldOf, isPilotEmail, ownsEmail } from './caller';
 import type { Caller } from './caller';
 import type { DocumentPlace } from './places';
 import { ACCEPTED, AWAITING, changesOnly, COMPLETED, isClientOf, isOwnFlagChange, isPilotOf } from './requests';
-import { keepsRating, TRUST_POLICIES } from './trust';
+import { mayOpenDispute } from './disputes';
+import { isOpenThread, mayEndEngagement } from './engagements';
+import { isEngagementPilot, keepsRating, keepsServerField, TRUST_POLICIES } from './trust';
 import { DEAL_POLICIES } from './deal';
 
 /** A chat message as the chat writes it. */
@@ -80,14 +83,13 @@ function isOwnProfile(caller: Caller, place: DocumentPlace, after: WireDoc | nul
 }
 
 /**
- * Whether the caller may remove this active request (and so its chat): its client unless a pilot
- * works on it; its pilot when archiving it. A past request is the record of both sides: each only
- * hides it from their own lists, and the server removes it once both have.
+ * Whether the caller may remove this active request (the server removes what lies beneath it): its
+ * client, unless a pilot works on it. A past request is the record of both sides: each only hides it
+ * from their own lists, and the server removes it once both have.
  */
 function mayRemoveRequest(caller: Caller, collection: RequestCollection, request: WireDoc | null | undefined): boolean {
   if (!request || collection === PAST_REQUESTS) return false;
-  const status = fieldOf(request, 'status');
-  return (isClientOf(caller, request) && status !== ACCEPTED) || (isPilotOf(caller, request) && status === COMPLETED);
+  return isClientOf(caller, request) && fieldOf(request, 'status') !== ACCEPTED;
 }
 
 /** A stored licence list; anything else holds none. */
@@ -108,14 +110,16 @@ function qualifiesFor(caller: Caller, pilotId: string, request: WireDoc | null, 
 /** Every write rule, by name. Each answers for the write it names and refuses everything else. */
 export const POLICIES = {
   /** A user claims an e-mail for their own phone number. */
-  'user-claims:create': ({ caller, place, after, related }) => isOwnProfile(caller, place, after, related) && keepsRating(null, after),
+  'user-claims:create': ({ caller, place, after, related }) =>
+    isOwnProfile(caller, place, after, related) && keepsRating(null, after) && keepsServerField(null, after, RELIABILITY_FIELD),
 
   /** A user changes their own profile; the role chosen at creation stays. */
   'user-claims:update': ({ caller, place, before, after, related }) =>
     ownsUserDoc(caller, before) &&
     isOwnProfile(caller, place, after, related) &&
-    // Only the server keeps a profile's rating.
+    // Only the server keeps a profile's rating and its counts of late ends and no-shows.
     keepsRating(before, after) &&
+    keepsServerField(before, after, RELIABILITY_FIELD) &&
     wireEquals(fieldOf(after, 'userType') ?? null, fieldOf(before, 'userType') ?? null),
 
   /** A user document is deleted only by the user whose verified number is its `phone`. */
@@ -142,7 +146,8 @@ export const POLICIES = {
 
   /**
    * A pilot who qualifies for its licences takes an awaiting request for themselves, touching only
-   * status, pilot and distance, and recording the price they were shown, which must be the price.
+   * status, pilot and distance, and recording the price they were shown, which must be the price;
+   * the server names the engagement that this acceptance starts.
    */
   'activeRequests:accept': ({ caller, before, after, related }) => {
     const pilotId = fieldOf(after, 'pilotId');
@@ -155,7 +160,8 @@ export const POLICIES = {
       typeof price === 'number' &&
       fieldOf(after, ACCEPTED_PRICE_FIELD) === price &&
       qualifiesFor(caller, pilotId as string, before, related) &&
-      changesOnly(before, after, ['status', 'pilotId', 'distance', ACCEPTED_PRICE_FIELD])
+      typeof fieldOf(after, ENGAGEMENT_ID_FIELD) === 'string' &&
+      changesOnly(before, after, ['status', 'pilotId', 'distance', ACCEPTED_PRICE_FIELD, ENGAGEMENT_ID_FIELD])
     );
   },
 
@@ -179,48 +185,28 @@ export const POLICIES = {
   /** Either side clears its own new-message flag, in either request collection. */
   'requests:own-flag': ({ caller, before, after }) => before !== null && after !== null && isOwnFlagChange(caller, before, after),
 
-  /** The client removes a request nobody works on; the pilot removes the active copy of a request they archived. */
+  /** The client removes a request nobody works on. */
   'activeRequests:delete': ({ caller, before }) => mayRemoveRequest(caller, ACTIVE_REQUESTS, before),
 
   /**
-   * The archive step: the accepted pilot copies a completed active request unchanged, over nothing
-   * or over an earlier copy of the same request (an archive that stopped half-way and runs again).
+   * The request's client and the engagement's pilot write messages into the engagement's thread,
+   * each under their own role, while it is under way or completed; an ended thread is read-only.
    */
-  'pastRequests:archive': ({ caller, before, after, related }) => {
-    const source = related.activeCopy;
-    return (
-      !!source &&
-      !!after &&
-      (before === null || changesOnly(source, before, MESSAGE_FLAGS)) &&
-      fieldOf(source, 'status') === COMPLETED &&
-      ownsEmail(caller, fieldOf(source, 'pilotId')) &&
-      // A chat message may raise a flag between the pilot's read and this copy.
-      flagsAreBooleans(after) &&
-      changesOnly(source, after, MESSAGE_FLAGS)
-    );
-  },
-
-  /** The request's client and accepted pilot write messages, each under their own role. */
-  'chat:add': ({ caller, after, related }) => {
+  'chat:add': ({ caller, place, after, related }) => {
     const message = chatMessageSchema.safeParse(after);
-    if (!message.success) return false;
-    return message.data.sender === 'Client' ? isClientOf(caller, related.request) : isPilotOf(caller, related.request);
+    if (!message.success || place.kind !== 'message' || !isOpenThread(related.request, place.engagementId, related.engagement)) return false;
+    return message.data.sender === 'Client' ? isClientOf(caller, related.request) : isEngagementPilot(caller, related.engagement, related.request);
   },
 
-  /** The archive step copies each message unchanged from the active chat into the past one. */
-  'chat:archive-copy': ({ caller, place, after, related }) =>
-    place.kind === 'message' &&
-    place.collection === PAST_REQUESTS &&
-    isPilotOf(caller, related.request) &&
-    !!related.activeCopy &&
-    !!after &&
-    wireEquals(after, related.activeCopy),
-
-  /** A message goes with its request, removed by whoever may remove that request. */
-  'chat:delete': ({ caller, place, related }) => place.kind === 'message' && mayRemoveRequest(caller, place.collection, related.request),
+  /** A pilot removes the copy of an ended engagement from their history; the server removes its chat. */
+  'pilotHistory:delete': ({ caller, before }) => before !== null && ownsEmail(caller, fieldOf(before, 'pilotId')),
 
   /** The pilot of an accepted request records an upload. */
   'files:add': ({ caller, after }) => caller.acceptedRequestIds.length > 0 && fileRecordSchema.safeParse(after).success,
+
+  'engagements:end': mayEndEngagement,
+
+  'disputes:open': mayOpenDispute,
 
   ...TRUST_POLICIES,
   ...DEAL_POLICIES,
@@ -233,23 +219,20 @@ export type PolicyName = keyof typeof POLICIES;
 const WRITE_RULES: Record<DocumentPlace['kind'], Partial<Record<WriteOperation, PolicyName[]>>> = {
   user: { create: ['user-claims:create'], update: ['user-claims:update'], delete: ['user-claims:delete'] },
   request: {
-    create: ['activeRequests:create', 'pastRequests:archive'],
-    update: [
-      'activeRequests:accept',
-      'activeRequests:pilot-update',
-      'requests:own-flag',
-      'pastRequests:archive',
-      'requests:mark-paid',
-      'requests:mark-received',
-      'activeRequests:release',
-      'activeRequests:raise-price',
-      'pastRequests:hide',
-    ],
+    create: ['activeRequests:create'],
+    update: ['activeRequests:accept', 'activeRequests:pilot-update', 'requests:own-flag', 'activeRequests:raise-price', 'pastRequests:hide'],
     delete: ['activeRequests:delete'],
   },
-  message: { create: ['chat:add', 'chat:archive-copy'], update: ['chat:archive-copy'], delete: ['chat:delete'] },
+  engagement: { update: ['engagements:end', 'engagements:mark-paid', 'engagements:mark-received'] },
+  message: { create: ['chat:add'] },
+  // The timeline is the server's alone: no rule lets a user write an event.
+  event: {},
+  history: { delete: ['pilotHistory:delete'] },
+  historyMessage: {},
   file: { create: ['files:add'] },
   rating: { create: ['ratings:create'] },
+  // A dispute is opened by a party; only the operator, on the server, settles it.
+  dispute: { create: ['disputes:open'] },
   unknown: {},
 };
 
@@ -259,9 +242,7 @@ const COLLECTION_OF: Partial<Record<PolicyName, RequestCollection>> = {
   'activeRequests:accept': ACTIVE_REQUESTS,
   'activeRequests:pilot-update': ACTIVE_REQUESTS,
   'activeRequests:delete': ACTIVE_REQUESTS,
-  'activeRequests:release': ACTIVE_REQUESTS,
   'activeRequests:raise-price': ACTIVE_REQUESTS,
-  'pastRequests:archive': PAST_REQUESTS,
   'pastRequests:hide': PAST_REQUESTS,
 };
 

@@ -1,8 +1,10 @@
 import { ACTIVE_REQUESTS } from '../../protocol/collections';
 import type { WireQuery } from '../../protocol/messages';
+import { REQUEST_WIDE_EVENTS } from '../../protocol/engagements';
 import type { RequestDocumentKey } from '../../protocol/requests';
 import type { WireDoc, WireValue } from '../../protocol/values';
 import { fieldOf, ownsEmail } from './caller';
+import { mayReadDispute } from './disputes';
 import type { Caller } from './caller';
 import type { CollectionPlace, DocumentPlace } from './places';
 import { isClientOf, isPilotOf, PARTY_FIELDS } from './requests';
@@ -39,25 +41,58 @@ export function viewFieldsFirst(doc: WireDoc): WireDoc {
 /** What a hidden contact field reads as: still a text, so the record keeps its shape. */
 export const BLANK_CONTACT = '';
 
+/** The documents a read rule looks at besides the one read, loaded by the guard from the path. */
+export interface ReadRelated {
+  /** The request an engagement, a chat message, a timeline event or a rating belongs to. */
+  request?: WireDoc | null;
+  /** The engagement a chat message, a timeline event or a dispute belongs to; for a pilot's history message, the history copy. */
+  engagement?: WireDoc | null;
+}
+
+/** Whether the caller may read the request document itself: every signed-in user reads the active ones, as pilots discover them. */
+function mayReadRequest(caller: Caller, collection: string, request: WireDoc | null | undefined): boolean {
+  return !!request && (collection === ACTIVE_REQUESTS || isClientOf(caller, request) || isPilotOf(caller, request));
+}
+
+/** The request's client reads all of its engagements; a pilot only their own. */
+function mayReadEngagement(caller: Caller, request: WireDoc | null | undefined, engagement: WireDoc | null | undefined): boolean {
+  return isClientOf(caller, request) || (!!engagement && ownsEmail(caller, fieldOf(engagement, 'pilotId')));
+}
+
 /**
- * Whether the caller may read this stored document. `request` is the request a chat message or a
- * rating belongs to.
+ * Whether the caller may read this stored document; `related` holds what it belongs to.
  * Reading a user document is always allowed; `readView` decides how much of it.
  */
-export function mayRead(caller: Caller, place: DocumentPlace, doc: WireDoc, request?: WireDoc | null): boolean {
+export function mayRead(caller: Caller, place: DocumentPlace, doc: WireDoc, related: ReadRelated = {}): boolean {
+  const { request, engagement } = related;
   switch (place.kind) {
     case 'user':
       return true;
     case 'request':
-      // Pilots discover open requests, so every signed-in user reads the active ones.
-      return place.collection === ACTIVE_REQUESTS || isClientOf(caller, doc) || isPilotOf(caller, doc);
+      return mayReadRequest(caller, place.collection, doc);
+    case 'engagement':
+      return mayReadEngagement(caller, request, doc);
     case 'message':
-      return isClientOf(caller, request) || isPilotOf(caller, request);
+      return mayReadEngagement(caller, request, engagement);
+    case 'event': {
+      // A request-wide event is read by whoever reads the request; the others by whoever reads their engagement.
+      const type = fieldOf(doc, 'type');
+      if (fieldOf(doc, 'engagementId') === undefined) {
+        return (REQUEST_WIDE_EVENTS as readonly unknown[]).includes(type) ? mayReadRequest(caller, place.collection, request) : isClientOf(caller, request);
+      }
+      return mayReadEngagement(caller, request, engagement);
+    }
+    case 'history':
+      return ownsEmail(caller, fieldOf(doc, 'pilotId'));
+    case 'historyMessage':
+      return ownsEmail(caller, fieldOf(engagement, 'pilotId'));
     case 'rating': {
       // The rated profile and the side that gave it; `request` is the past request rated.
       const by = fieldOf(doc, 'by');
       return ownsEmail(caller, fieldOf(doc, 'ratee')) || (by === 'Client' ? isClientOf(caller, request) : by === 'Pilot' && isPilotOf(caller, request));
     }
+    case 'dispute':
+      return mayReadDispute(caller, { request: request ?? null, engagement: engagement ?? null });
     case 'file':
     case 'unknown':
       return false;
@@ -70,10 +105,12 @@ export function mayReadSomething(place: DocumentPlace): boolean {
 }
 
 /**
- * Whether the caller may run this query at all. `request` is the request whose chat is queried.
- * The documents that come back are then read one by one with `mayRead` and `readView`.
+ * Whether the caller may run this query at all; `related` holds the request (and engagement) whose
+ * subcollection is queried. The documents that come back are then read one by one with `mayRead`
+ * and `readView`, so a pilot listing a request's engagements gets their own only.
  */
-export function mayQuery(caller: Caller, place: CollectionPlace, query: WireQuery, request?: WireDoc | null): boolean {
+export function mayQuery(caller: Caller, place: CollectionPlace, query: WireQuery, related: ReadRelated = {}): boolean {
+  const { request, engagement } = related;
   switch (place.kind) {
     case 'users': {
       const where = query.where;
@@ -90,7 +127,14 @@ export function mayQuery(caller: Caller, place: CollectionPlace, query: WireQuer
       return true;
     }
     case 'chat':
-      return isClientOf(caller, request) || isPilotOf(caller, request);
+      return mayReadEngagement(caller, request, engagement);
+    case 'engagements':
+    case 'timeline':
+      return mayReadRequest(caller, place.collection, request);
+    case 'histories':
+      return query.where?.field === 'pilotId' && ownsEmail(caller, query.where.equals);
+    case 'historyChat':
+      return ownsEmail(caller, fieldOf(engagement, 'pilotId'));
     // The server alone reads every rating of a profile, to keep its average.
     case 'ratings':
     case 'files':

@@ -1,7 +1,6 @@
 import { ACTIVE_REQUESTS } from '../../protocol/collections';
 import { suspendedMessage } from '../../protocol/suspension';
 import type { WireDoc } from '../../protocol/values';
-import { wireEquals } from '../../protocol/values';
 import { denied } from '../errors';
 import { fieldOf } from './caller';
 import type { DocumentPlace } from './places';
@@ -16,22 +15,20 @@ export interface SuspendableWrite {
   place: DocumentPlace;
   before: WireDoc | null;
   after: WireDoc | null;
-  /** For a chat message under pastRequests: the active message it may be the archive's copy of. */
-  activeCopy?: WireDoc | null;
 }
 
 /**
  * Whether the write is one a suspended account may not make: posting a request, accepting one,
  * adding a chat message, or recording an upload. Everything else (reading, its own profile, the
- * payment marks, completing and archiving a job already taken) stays open to it.
+ * payment marks, completing or ending a job already taken) stays open to it.
  */
-export function isBarredWhenSuspended({ place, before, after, activeCopy }: SuspendableWrite): boolean {
+export function isBarredWhenSuspended({ place, before, after }: SuspendableWrite): boolean {
   switch (place.kind) {
     case 'request':
       if (place.collection !== ACTIVE_REQUESTS || after === null) return false;
       return before === null || (fieldOf(before, 'status') === AWAITING && fieldOf(after, 'status') === ACCEPTED);
     case 'message':
-      return before === null && after !== null && !(activeCopy && wireEquals(after, activeCopy));
+      return before === null && after !== null;
     case 'file':
       return before === null && after !== null;
     default:

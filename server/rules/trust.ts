@@ -2,15 +2,14 @@ import { z } from 'zod';
 import { layoutSchema } from '../../protocol/documentSchemas';
 import { CLIENT_PAID, FILES_AFTER_PAYMENT, PAYMENT_MARKS, PILOT_RECEIVED } from '../../protocol/payments';
 import { RATING_FIELD } from '../../protocol/ratings';
-import { ACCEPTED_PRICE_FIELD, NO_PILOT } from '../../protocol/requests';
-import type { RequestDocumentKey } from '../../protocol/requests';
 import { wireTimestampSchema } from '../../protocol/schemas';
 import { wireEquals } from '../../protocol/values';
 import type { WireDoc } from '../../protocol/values';
 import { ratingIdOf, ratingSchema } from '../ratings/index';
 import type { Policy } from './access';
-import { fieldOf } from './caller';
-import { ACCEPTED, AWAITING, changesOnly, COMPLETED, isClientOf, isPilotOf } from './requests';
+import { fieldOf, ownsEmail } from './caller';
+import type { Caller } from './caller';
+import { changesOnly, COMPLETED, isClientOf, isPilotOf } from './requests';
 
 /** The client's payment mark as stored on the request. */
 export const clientPaidSchema = layoutSchema(PAYMENT_MARKS[CLIENT_PAID]);
@@ -18,18 +17,15 @@ export const clientPaidSchema = layoutSchema(PAYMENT_MARKS[CLIENT_PAID]);
 /** The pilot's payment mark as stored on the request. */
 export const pilotReceivedSchema = layoutSchema(PAYMENT_MARKS[PILOT_RECEIVED]);
 
-/** What a release may change besides the payment marks and the price the pilot accepted. */
-const RELEASE_FIELDS: readonly RequestDocumentKey[] = ['status', 'pilotId', 'distance', 'hasNewMessagePilot'];
-
 function isSet(doc: WireDoc | null, key: string): boolean {
   const value = fieldOf(doc, key);
   return value !== undefined && value !== null;
 }
 
-/** Payment is marked only on a request a pilot has taken on: accepted, or completed and archived. */
-function isTakenOn(request: WireDoc | null): boolean {
-  const status = fieldOf(request, 'status');
-  return status === ACCEPTED || status === COMPLETED;
+/** Payment is marked on an engagement that is under way or completed; an ended one keeps its marks as they were. */
+function isMarkable(engagement: WireDoc | null): boolean {
+  const state = fieldOf(engagement, 'state');
+  return state === 'active' || state === 'completed';
 }
 
 function markedAt(doc: WireDoc | null, key: string): number | null {
@@ -37,57 +33,42 @@ function markedAt(doc: WireDoc | null, key: string): number | null {
   return mark.success ? mark.data.at.$timestamp : null;
 }
 
+/** The engagement's pilot, while the request is theirs (accepted by them, or completed by them). */
+export function isEngagementPilot(caller: Caller, engagement: WireDoc | null | undefined, request: WireDoc | null | undefined): boolean {
+  return ownsEmail(caller, fieldOf(engagement, 'pilotId')) && isPilotOf(caller, request) && fieldOf(request, 'pilotId') === fieldOf(engagement, 'pilotId');
+}
+
 /**
- * The client marks "I've paid", once, and only while the pilot has not marked the payment received:
- * the pilot's mark follows the client's or stands alone, never the other way round.
+ * The client marks "I've paid" on the engagement, once, and only while the pilot has not marked the
+ * payment received: the pilot's mark follows the client's or stands alone, never the other way round.
  */
-export const mayMarkPaid: Policy = ({ caller, before, after }) =>
+export const mayMarkPaid: Policy = ({ caller, before, after, related }) =>
   before !== null &&
-  isClientOf(caller, before) &&
-  isTakenOn(before) &&
+  isClientOf(caller, related.request) &&
+  isMarkable(before) &&
   !isSet(before, CLIENT_PAID) &&
   !isSet(before, PILOT_RECEIVED) &&
   clientPaidSchema.safeParse(fieldOf(after, CLIENT_PAID)).success &&
   changesOnly(before, after, [CLIENT_PAID]);
 
 /**
- * The request's pilot marks "Payment received", once: after the client's mark (and not dated before
- * it), or alone, as for a payment in cash.
+ * The engagement's pilot marks "Payment received", once: after the client's mark (and not dated
+ * before it), or alone, as for a payment in cash.
  */
-export const mayMarkReceived: Policy = ({ caller, before, after }) => {
-  if (before === null || !isPilotOf(caller, before) || !isTakenOn(before) || isSet(before, PILOT_RECEIVED)) return false;
+export const mayMarkReceived: Policy = ({ caller, before, after, related }) => {
+  if (before === null || !isEngagementPilot(caller, before, related.request) || !isMarkable(before) || isSet(before, PILOT_RECEIVED)) return false;
   if (!pilotReceivedSchema.safeParse(fieldOf(after, PILOT_RECEIVED)).success || !changesOnly(before, after, [PILOT_RECEIVED])) return false;
   const paidAt = markedAt(before, CLIENT_PAID);
   return paidAt === null || (markedAt(after, PILOT_RECEIVED) ?? 0) >= paidAt;
 };
 
 /**
- * The accepted pilot hands the request back: it awaits a pilot again with no pilot named. Payment
- * marks and the price this pilot accepted belonged to their job and go with it; the pilot's message flag may be cleared, and
- * nothing else changes, so the client's request is the one they submitted.
+ * Whether the request's client may download the original files of an engagement: those of an
+ * engagement under way or completed, unless its pilot's profile asks for payment first and the pilot
+ * has not yet marked it received on that engagement. Previews are always theirs.
  */
-export const mayReleaseRequest: Policy = ({ caller, before, after }) => {
-  const flag = fieldOf(after, 'hasNewMessagePilot');
-  return (
-    before !== null &&
-    fieldOf(before, 'status') === ACCEPTED &&
-    isPilotOf(caller, before) &&
-    fieldOf(after, 'status') === AWAITING &&
-    fieldOf(after, 'pilotId') === NO_PILOT &&
-    !isSet(after, CLIENT_PAID) &&
-    !isSet(after, PILOT_RECEIVED) &&
-    !isSet(after, ACCEPTED_PRICE_FIELD) &&
-    (flag === undefined || typeof flag === 'boolean') &&
-    changesOnly(before, after, [...RELEASE_FIELDS, CLIENT_PAID, PILOT_RECEIVED, ACCEPTED_PRICE_FIELD])
-  );
-};
-
-/**
- * Whether the request's client may download the original files: always, unless the pilot's profile
- * asks for payment first and the pilot has not yet marked it received. Previews are always theirs.
- */
-export function clientMayFetchOriginals(request: WireDoc, pilotProfile: WireDoc | null): boolean {
-  return fieldOf(pilotProfile, FILES_AFTER_PAYMENT) !== true || isSet(request, PILOT_RECEIVED);
+export function clientMayFetchOriginals(engagement: WireDoc | null, pilotProfile: WireDoc | null): boolean {
+  return isMarkable(engagement) && (fieldOf(pilotProfile, FILES_AFTER_PAYMENT) !== true || isSet(engagement, PILOT_RECEIVED));
 }
 
 /**
@@ -112,11 +93,16 @@ export function requestIdOfRating(id: string): string | null {
   return match?.[1] ?? null;
 }
 
+/** Whether a write leaves a field that only the server writes as it was. */
+export function keepsServerField(before: WireDoc | null, after: WireDoc | null, field: string): boolean {
+  const was = fieldOf(before, field);
+  const is = fieldOf(after, field);
+  return was === undefined || is === undefined ? was === is : wireEquals(was, is);
+}
+
 /** Whether a profile write leaves the server-kept rating as it was. */
 export function keepsRating(before: WireDoc | null, after: WireDoc | null): boolean {
-  const was = fieldOf(before, RATING_FIELD);
-  const is = fieldOf(after, RATING_FIELD);
-  return was === undefined || is === undefined ? was === is : wireEquals(was, is);
+  return keepsServerField(before, after, RATING_FIELD);
 }
 
 /**
@@ -130,11 +116,10 @@ export function prepareRating(before: WireDoc | null, after: WireDoc, request: W
 }
 
 /**
- * The request write with the server's time on a payment mark it sets: whatever time the caller
+ * The engagement write with the server's time on a payment mark it sets: whatever time the caller
  * wrote, the marks' order and dates are the server's.
  */
 export function stampPaymentMarks(before: WireDoc | null, after: WireDoc, nowMs: number): WireDoc {
-  // A new request document (the archive's copy) carries the marks as they were stamped.
   if (before === null) return after;
   let stamped = after;
   for (const key of [CLIENT_PAID, PILOT_RECEIVED]) {
@@ -147,8 +132,7 @@ export function stampPaymentMarks(before: WireDoc | null, after: WireDoc, nowMs:
 
 /** The trust rules by name, shaped like the write rules so that they can join them. */
 export const TRUST_POLICIES = {
-  'requests:mark-paid': mayMarkPaid,
-  'requests:mark-received': mayMarkReceived,
-  'activeRequests:release': mayReleaseRequest,
+  'engagements:mark-paid': mayMarkPaid,
+  'engagements:mark-received': mayMarkReceived,
   'ratings:create': mayRate,
 } satisfies Record<string, Policy>;

@@ -33,6 +33,8 @@ export interface StorageOptions {
   onStored?: (bytes: number) => void;
   /** Told of every object stored and removed, through the routes and through the store returned. */
   observer?: StorageObserver;
+  /** Hears each object stored or deleted through the routes, once it is on disk or gone. */
+  onChanged?: (path: string, action: 'write' | 'delete') => void;
 }
 
 /** What follows the stored objects: told once an object's bytes are in place, and once they are gone. */
@@ -86,7 +88,7 @@ function tooLarge(reply: FastifyReply, limit: number) {
  * signed-in users as `canAccess` allows, and the bytes under /files/<path>?token=... for anyone
  * holding an address. Returns the object store it serves, for routes that check what is stored.
  */
-export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess, log, uploadPace, onStored, observer }: StorageOptions): ObjectStore {
+export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes, requireUser, canAccess, log, uploadPace, onStored, observer, onChanged = () => undefined }: StorageOptions): ObjectStore {
   const store = observed(createObjectStore(dataDir), observer);
   if (store.sweptUploads > 0) log.info(`removed ${String(store.sweptUploads)} unfinished upload(s) left by an earlier run`);
 
@@ -116,6 +118,7 @@ export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes,
     const { path } = parseInput(storageObjectQuery, request.query, 'query');
     await authorize(user, path, 'delete');
     if (!(await store.remove(path))) throw notFound(`there is no object at "${path}"`);
+    onChanged(path, 'delete');
     return reply.code(204).send();
   });
 
@@ -157,6 +160,7 @@ export function registerStorage(app: FastifyInstance, { dataDir, maxUploadBytes,
     }
     if (stored === null) return tooLarge(reply, maxUploadBytes);
     onStored?.(stored);
+    onChanged(path, 'write');
     return reply.code(204).send();
   }
 

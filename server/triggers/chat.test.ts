@@ -23,7 +23,9 @@ const request: WireDoc = {
   locationAddress: '1 Market St, San Francisco',
   hasNewMessagePilot: false,
   hasNewMessageClient: false,
+  engagementId: 'e1',
 };
+const E = 'activeRequests/r1/engagements/e1';
 
 beforeEach(() => {
   const dir = temporaryDataDir();
@@ -40,6 +42,7 @@ beforeEach(() => {
     store.write(`user-claims/${side}@example.com`, () => ({ email: `${side}@example.com`, FCMToken: token }));
   }
   store.write('activeRequests/r1', () => request);
+  store.write(E, () => ({ pilotId: 'pilot@example.com', state: 'active' }));
   stop = startChatTrigger({ store, push, log: { warn: (message) => warnings.push(message) } });
 });
 
@@ -60,7 +63,7 @@ describe('the chat trigger', () => {
     ['the client', 'Client', 'hasNewMessagePilot', 'pilot', 'New message from your client'],
     ['the pilot', 'Pilot', 'hasNewMessageClient', 'client', 'New message from your pilot'],
   ])("raises the other side's flag and pushes to them when %s writes", async (_name, sender, flag, other, title) => {
-    store.write('activeRequests/r1/chat/m1', () => message(sender));
+    store.write(`${E}/chat/m1`, () => message(sender));
     await settle();
     expect(store.read('activeRequests/r1')).toEqual({ ...request, [flag]: true });
     expect(pushed[other]).toEqual([{ notification: { title, body: '1 Market St, San Francisco' }, data: { requestId: 'r1' } }]);
@@ -69,10 +72,10 @@ describe('the chat trigger', () => {
 
   it('leaves alone completed chats, copied messages, edits and messages without a known sender', async () => {
     store.write('pastRequests/r1', () => request);
-    store.write('pastRequests/r1/chat/m1', () => message('Client'));
-    store.write('activeRequests/r1/chat/m2', () => message('Unknown'));
+    store.write('pastRequests/r1/engagements/e1/chat/m1', () => message('Client'));
+    store.write(`${E}/chat/m2`, () => message('Unknown'));
     await settle();
-    store.write('activeRequests/r1/chat/m2', () => message('Client'));
+    store.write(`${E}/chat/m2`, () => message('Client'));
     await settle();
     expect(store.read('activeRequests/r1')).toEqual(request);
     expect(pushed).toEqual({ client: [], pilot: [] });
@@ -81,9 +84,19 @@ describe('the chat trigger', () => {
 
   it('still raises the flag when the recipient has no device', async () => {
     store.write('user-claims/pilot@example.com', () => ({ email: 'pilot@example.com', FCMToken: null }));
-    store.write('activeRequests/r1/chat/m1', () => message('Client'));
+    store.write(`${E}/chat/m1`, () => message('Client'));
     await settle();
     expect(store.read('activeRequests/r1')).toMatchObject({ hasNewMessagePilot: true });
     expect(pushed.pilot).toEqual([]);
+  });
+
+  it('tells the pilot of an ended thread without raising a flag on the request, which another pilot may hold now', async () => {
+    const next = { ...request, pilotId: 'other@example.com', engagementId: 'e2' };
+    store.write('activeRequests/r1', () => next);
+    store.write(E, () => ({ pilotId: 'pilot@example.com', state: 'cancelled' }));
+    store.write(`${E}/chat/m1`, () => message('Client'));
+    await settle();
+    expect(store.read('activeRequests/r1')).toEqual(next);
+    expect(pushed.pilot).toHaveLength(1);
   });
 });

@@ -1,12 +1,13 @@
 import { ACTIVE_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
+import { ENGAGEMENT_ID_FIELD } from '../../protocol/engagements';
 import type { PushPayload } from '../../protocol/messages';
 import type { RequestDocumentKey } from '../../protocol/requests';
-import type { WireDoc } from '../../protocol/values';
+import type { WireDoc, WireValue } from '../../protocol/values';
 import type { DocumentChange, DocumentStore } from '../documents/store';
 import { updateDoc } from '../documents/values';
 import type { PushHub } from '../push/index';
 import { fieldOf } from '../rules/caller';
-import { documentPlace } from '../rules/places';
+import { documentPlace, engagementPath } from '../rules/places';
 
 /** What the chat trigger reads, writes and sends through. */
 export interface ChatTriggerDeps {
@@ -18,13 +19,13 @@ export interface ChatTriggerDeps {
 /** The side a message is for: whose flag goes up, who is told, and what the notice says. */
 interface Recipient {
   flag: Extract<RequestDocumentKey, 'hasNewMessagePilot' | 'hasNewMessageClient'>;
-  /** The field of the request that holds the recipient's e-mail. */
-  emailField: Extract<RequestDocumentKey, 'pilotId' | 'requestorEmail'>;
+  /** Whose e-mail names the recipient: the engagement's pilot, or the request's client. */
+  emailOf: (request: WireDoc, engagement: WireDoc | null) => WireValue | undefined;
   title: string;
 }
 
-const TO_PILOT: Recipient = { flag: 'hasNewMessagePilot', emailField: 'pilotId', title: 'New message from your client' };
-const TO_CLIENT: Recipient = { flag: 'hasNewMessageClient', emailField: 'requestorEmail', title: 'New message from your pilot' };
+const TO_PILOT: Recipient = { flag: 'hasNewMessagePilot', emailOf: (_request, engagement) => fieldOf(engagement, 'pilotId'), title: 'New message from your client' };
+const TO_CLIENT: Recipient = { flag: 'hasNewMessageClient', emailOf: (request) => fieldOf(request, 'requestorEmail'), title: 'New message from your pilot' };
 
 function recipientOf(message: WireDoc): Recipient | null {
   const sender = fieldOf(message, 'sender');
@@ -33,27 +34,31 @@ function recipientOf(message: WireDoc): Recipient | null {
   return null;
 }
 
-/** The new message of an open request's chat that this change adds, or null for any other change. */
-function addedMessage(change: DocumentChange): { requestId: string; message: WireDoc } | null {
+/** A new message of an open request's engagement thread that this change adds, or null for any other change. */
+function addedMessage(change: DocumentChange): { requestId: string; engagementId: string; message: WireDoc } | null {
   if (change.before !== null || change.after === null) return null;
   const place = documentPlace(change.path);
   if (place.kind !== 'message' || place.collection !== ACTIVE_REQUESTS) return null;
-  return { requestId: place.requestId, message: change.after };
+  return { requestId: place.requestId, engagementId: place.engagementId, message: change.after };
 }
 
-/** Raises the other side's flag on the request and pushes the notice to that side's device. */
-function notifyOtherSide({ store, push }: ChatTriggerDeps, requestId: string, message: WireDoc): void {
+/**
+ * Raises the other side's flag on the request while the thread is the request's current one, and
+ * pushes the notice to that side's device (to the engagement's own pilot, even once it has ended).
+ */
+function notifyOtherSide({ store, push }: ChatTriggerDeps, requestId: string, engagementId: string, message: WireDoc): void {
   const recipient = recipientOf(message);
   if (recipient === null) return;
   const requestPath = `${ACTIVE_REQUESTS}/${requestId}`;
   const request = store.read(requestPath);
   if (request === null) return;
-  if (fieldOf(request, recipient.flag) !== true) {
+  const engagement = store.read(engagementPath(ACTIVE_REQUESTS, requestId, engagementId));
+  if (fieldOf(request, ENGAGEMENT_ID_FIELD) === engagementId && fieldOf(request, recipient.flag) !== true) {
     // Only the flag is written, over the request as it is now, so nothing else it holds changes.
     store.write(requestPath, (current) => (current === null ? null : updateDoc(current, { [recipient.flag]: true })));
   }
-  const email = fieldOf(request, recipient.emailField);
-  if (typeof email !== 'string') return;
+  const email = recipient.emailOf(request, engagement);
+  if (typeof email !== 'string' || email.includes('/')) return;
   const token = fieldOf(store.read(`${USER_CLAIMS}/${email}`), 'FCMToken');
   if (typeof token !== 'string' || token === '') return;
   const address = fieldOf(request, 'locationAddress');
@@ -65,7 +70,7 @@ function notifyOtherSide({ store, push }: ChatTriggerDeps, requestId: string, me
 }
 
 /**
- * Watches the document store for chat messages added to open requests: each raises the other side's
+ * Watches the document store for chat messages added to open requests' engagement threads: each raises the other side's
  * new-message flag and pushes "New message from your pilot" or "... your client" with the request's
  * address. It runs after the write that added the message has been committed and answered, so a
  * failure here never undoes or fails that write. Returns the function that stops it.
@@ -76,7 +81,7 @@ export function startChatTrigger(deps: ChatTriggerDeps): () => void {
     if (added === null) return;
     queueMicrotask(() => {
       try {
-        notifyOtherSide(deps, added.requestId, added.message);
+        notifyOtherSide(deps, added.requestId, added.engagementId, added.message);
       } catch (error) {
         deps.log.warn(`chat trigger for ${change.path} failed: ${String(error)}`);
       }

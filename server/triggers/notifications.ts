@@ -21,6 +21,13 @@ export interface NotificationTriggerDeps {
 
 const EARTH_RADIUS_MILES = 3958.8;
 
+/** What the other side is told when an engagement ends before completion. */
+const END_NOTICES = {
+  released: 'Your pilot released the request',
+  cancelled: 'The client cancelled the job',
+  noShow: 'The client reported a no-show',
+} as const;
+
 function milesBetween(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
   const rad = (degrees: number) => (degrees * Math.PI) / 180;
   const h = Math.sin(rad(b.latitude - a.latitude) / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(rad(b.longitude - a.longitude) / 2) ** 2;
@@ -41,8 +48,8 @@ function licencesOf(doc: WireDoc | null): boolean[] {
 
 
 /**
- * Sends the notices of a request's life: to the client when a pilot accepts it and when the content
- * is delivered, and to each pilot whose alert area holds a new request's point and who holds one of
+ * Sends the notices of a request's life: to the client when a pilot accepts it, when the content
+ * is delivered and when the pilot releases it, to the pilot when the client cancels or reports a no-show, and to each pilot whose alert area holds a new request's point and who holds one of
  * its licences. Users are found through the verified phone of their profile, never through a field a
  * client wrote about someone else. Like the chat notices it runs after the write has been answered.
  */
@@ -52,7 +59,7 @@ export function startNotificationTrigger(deps: NotificationTriggerDeps): () => v
   const phoneOfUid = db.prepare<[string], { phone: string }>('SELECT phone FROM users WHERE uid = ?');
 
   const uidOfEmail = (email: unknown): string | null => {
-    if (typeof email !== 'string') return null;
+    if (typeof email !== 'string' || email === '' || email.includes('/')) return null;
     const phone = fieldOf(store.read(`${USER_CLAIMS}/${email}`), 'phone');
     return typeof phone === 'string' ? (uidOfPhone.get(phone)?.uid ?? null) : null;
   };
@@ -105,8 +112,31 @@ export function startNotificationTrigger(deps: NotificationTriggerDeps): () => v
     else if (status === RequestStatus.completed) toClient(change.after, requestId, 'Your content is ready');
   }
 
+  /** The other side hears that an engagement ended before completion: the client of a release, the pilot of a cancellation or a no-show. */
+  function engagementEnded(change: DocumentChange, requestId: string): void {
+    const state = fieldOf(change.after, 'state');
+    if (fieldOf(change.before, 'state') !== 'active' || change.after === null) return;
+    const request = store.read(`${ACTIVE_REQUESTS}/${requestId}`);
+    const address = fieldOf(request, 'locationAddress');
+    const body = typeof address === 'string' ? address : '';
+    const notice = END_NOTICES[state as keyof typeof END_NOTICES] as string | undefined;
+    if (notice === undefined) return;
+    const email = state === 'released' ? fieldOf(request, 'requestorEmail') : fieldOf(change.after, 'pilotId');
+    send(uidOfEmail(email), { notification: { title: notice, body }, data: { requestId } });
+  }
+
   return store.onChange((change) => {
     const place = documentPlace(change.path);
+    if (place.kind === 'engagement' && place.collection === ACTIVE_REQUESTS) {
+      queueMicrotask(() => {
+        try {
+          engagementEnded(change, place.requestId);
+        } catch (error) {
+          log.warn(`engagement notices for ${change.path} failed: ${String(error)}`);
+        }
+      });
+      return;
+    }
     if (place.kind !== 'request' || place.collection !== ACTIVE_REQUESTS) return;
     queueMicrotask(() => {
       try {

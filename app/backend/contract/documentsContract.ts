@@ -107,7 +107,6 @@ export function documentsContract(f: ContractFixtures, { accessRules }: Document
 
     it('deletes a document, and never gives its request id out again', async () => {
       const id = await f.newRequest();
-      await f.client.documents.add(`activeRequests/${id}/chat`, f.message('still here', 1_000));
       await f.client.documents.delete(`activeRequests/${id}`);
       expect((await f.client.documents.get(`activeRequests/${id}`)).exists).toBe(false);
       // A second request under the id would inherit the first one's chat and files.
@@ -115,7 +114,7 @@ export function documentsContract(f: ContractFixtures, { accessRules }: Document
     });
 
     it('adds documents under new ids', async () => {
-      const chat = `activeRequests/${await f.newRequest()}/chat`;
+      const chat = await f.thread();
       const first = await f.client.documents.add(chat, f.message('one', 1));
       const second = await f.client.documents.add(chat, f.message('two', 2));
       expect(first).not.toBe(second);
@@ -126,7 +125,7 @@ export function documentsContract(f: ContractFixtures, { accessRules }: Document
     });
 
     it('lists by id without an order, and by one equality condition', async () => {
-      const chat = `activeRequests/${await f.acceptedRequest()}/chat`;
+      const chat = await f.thread();
       await f.client.documents.set(`${chat}/c`, f.message('hello', 3));
       await f.pilot.documents.set(`${chat}/b`, f.message('hello', 2, 'Pilot'));
       await f.client.documents.set(`${chat}/a`, { ...f.message('bye', 1), historical: true });
@@ -161,7 +160,7 @@ export function documentsContract(f: ContractFixtures, { accessRules }: Document
 
   describe('watches', () => {
     it('deliver the whole ordered result on every change, and nothing after unsubscribe', async () => {
-      const chat = `activeRequests/${await f.newRequest()}/chat`;
+      const chat = await f.thread();
       const newestFirst = { orderBy: { field: 'timestamp', direction: 'desc' } } as const;
       const live = watchInto(f.client.documents, chat, newestFirst);
       await live.until((docs) => docs.length === 0);

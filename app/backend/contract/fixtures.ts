@@ -54,6 +54,10 @@ export interface ContractFixtures {
   newRequest(fields?: DocData, id?: string): Promise<string>;
   /** A new request that the pilot has accepted. */
   acceptedRequest(): Promise<string>;
+  /** The thread of the pilot's engagement on a new request they accepted. */
+  thread(): Promise<string>;
+  /** The storage folder of the pilot's engagement on a new request they accepted. */
+  filesFolder(): Promise<string>;
   message(text: string, atMs: number, sender?: ChatMessage['sender']): ChatMessage;
 }
 
@@ -61,6 +65,11 @@ export interface ContractFixtures {
 export function useContractFixtures(makeEnvironment: () => Promise<ContractEnvironment>): ContractFixtures {
   const run = Math.random().toString(36).slice(2, 10);
   let serial = 0;
+  /** The engagement the server started when the pilot accepted the request; a store without access rules starts none, and any id will do. */
+  const engagementOf = async (id: string): Promise<string> => {
+    const engagementId = (await f.client.documents.get(`activeRequests/${id}`)).data()?.engagementId;
+    return typeof engagementId === 'string' ? engagementId : 'e1';
+  };
   const f: ContractFixtures = {
     env: undefined as unknown as ContractEnvironment,
     run,
@@ -79,6 +88,14 @@ export function useContractFixtures(makeEnvironment: () => Promise<ContractEnvir
       const id = await f.newRequest();
       await f.pilot.documents.updateIf(`activeRequests/${id}`, { field: 'status', equals: AWAITING }, { status: ACCEPTED, pilotId: f.pilotEmail, acceptedPrice: PRICE });
       return id;
+    },
+    async thread() {
+      const id = await f.acceptedRequest();
+      return `activeRequests/${id}/engagements/${await engagementOf(id)}/chat`;
+    },
+    async filesFolder() {
+      const id = await f.acceptedRequest();
+      return `request-files/${id}/${await engagementOf(id)}`;
     },
     message: (text, atMs, sender = 'Client') => ({ sender, message: text, timestamp: Timestamp.fromMillis(atMs), historical: false }),
   };

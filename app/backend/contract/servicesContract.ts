@@ -12,7 +12,7 @@ export function servicesContract(f: ContractFixtures): void {
     const bytes = (size: number, seed: number) => Uint8Array.from({ length: size }, (_, i) => (i * 31 + seed) % 251);
 
     beforeAll(async () => {
-      folder = `request-files/${await f.acceptedRequest()}`;
+      folder = await f.filesFolder();
     });
 
     it('uploads with progress from zero to the total, and downloads the same bytes', async () => {

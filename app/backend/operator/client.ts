@@ -1,5 +1,7 @@
 import { z as zod } from 'zod';
 import type { z } from 'zod';
+import { disputeDetailReply, disputesReply } from '../../../protocol/disputes';
+import type { DisputeOutcome } from '../../../protocol/disputes';
 import { errorBodySchema, signInRequest, verificationRequest } from '../../../protocol/messages';
 import {
   auditReply,
@@ -54,6 +56,10 @@ export interface OperatorClient {
   audit(before?: number): Promise<z.infer<typeof auditReply>>;
   /** Downloads a backup of the server's data, telling `received` the bytes so far as they arrive. */
   backup(received: (bytes: number) => void): Promise<BackupFile>;
+  disputes(state: 'open' | 'resolved' | 'all'): Promise<z.infer<typeof disputesReply>>;
+  dispute(id: string): Promise<z.infer<typeof disputeDetailReply>>;
+  disputePhoto(id: string): Promise<Blob>;
+  resolveDispute(id: string, outcome: DisputeOutcome, note: string): Promise<void>;
 }
 
 const part = encodeURIComponent;
@@ -161,6 +167,10 @@ export function createOperatorClient(baseUrl = '', storage: Storage = sessionSto
         throw new BackendError('unavailable', `the backup broke off after ${bytes} bytes, so it is incomplete: ${error instanceof Error ? error.message : String(error)}`);
       }
     },
+    disputes: (state) => json(disputesReply, 'GET', `/api/operator/disputes?state=${state}`),
+    dispute: (id) => json(disputeDetailReply, 'GET', `/api/operator/disputes/${part(id)}`),
+    disputePhoto: async (id) => (await call('GET', `/api/operator/disputes/${part(id)}/photo`)).blob(),
+    resolveDispute: (id, outcome, note) => act(`/api/operator/disputes/${part(id)}/resolve`, { outcome, note }),
   };
   return client;
 }

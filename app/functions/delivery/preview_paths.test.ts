@@ -3,20 +3,20 @@ import { originalPathOf, previewPathOf, previewSaveName, previewSize } from './p
 
 describe('preview paths', () => {
   it.each([
-    ['request-files/r1/IMG_1.JPG', 'request-previews/r1/IMG_1.JPG.jpg'],
-    ['request-files/r1/IMG_1.PNG', 'request-previews/r1/IMG_1.PNG.jpg'],
-    ['request-files/r1/aerial', 'request-previews/r1/aerial.jpg'],
+    ['request-files/r1/e1/IMG_1.JPG', 'request-previews/r1/e1/IMG_1.JPG.jpg'],
+    ['request-files/r1/e1/IMG_1.PNG', 'request-previews/r1/e1/IMG_1.PNG.jpg'],
+    ['request-files/r1/e1/aerial', 'request-previews/r1/e1/aerial.jpg'],
   ])('%s has its preview at %s, and back', (original, preview) => {
     expect(previewPathOf(original)).toBe(preview);
     expect(originalPathOf(preview)).toBe(original);
   });
 
-  it.each(['request-files/r1', 'request-files/r1/sub/a.jpg', 'other/r1/a.jpg', 'request-files//a.jpg', 'request-previews/r1/a.jpg'])(
+  it.each(['request-files/r1/e1', 'request-files/r1/a.jpg', 'request-files/r1/e1/sub/a.jpg', 'other/r1/e1/a.jpg', 'request-files/r1//a.jpg', 'request-previews/r1/e1/a.jpg'])(
     '%s is no delivered file',
     (path) => expect(previewPathOf(path)).toBeNull(),
   );
 
-  it.each(['request-previews/r1/a.png', 'request-previews/r1/.jpg', 'request-files/r1/a.jpg.jpg', 'request-previews/r1/x/a.jpg'])(
+  it.each(['request-previews/r1/e1/a.png', 'request-previews/r1/e1/.jpg', 'request-files/r1/e1/a.jpg.jpg', 'request-previews/r1/e1/x/a.jpg'])(
     '%s is no preview',
     (path) => expect(originalPathOf(path)).toBeNull(),
   );

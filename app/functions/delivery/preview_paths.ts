@@ -1,7 +1,7 @@
 import { REQUEST_FILES, REQUEST_PREVIEWS } from '../../../protocol/collections';
 
-// Delivered originals lie at "request-files/<request id>/<name>", their previews at
-// "request-previews/<request id>/<original name>.jpg". A folder of its own keeps the originals'
+// Delivered originals lie at "request-files/<request id>/<engagement id>/<name>", their previews at
+// "request-previews/<request id>/<engagement id>/<original name>.jpg". A folder of its own keeps the originals'
 // folder exactly the delivered files, which the pilot's count and the client's download list, and
 // lets the server refuse originals without touching previews.
 export { REQUEST_PREVIEWS } from '../../../protocol/collections';
@@ -13,9 +13,9 @@ export const PREVIEW_MAX_EDGE = 1280;
 
 function parts(path: string, folder: string): { requestId: string; name: string } | null {
   const segments = path.split('/');
-  const [root, requestId, name] = segments;
-  if (segments.length !== 3 || root !== folder || !requestId || !name) return null;
-  return { requestId, name };
+  const [root, requestId, engagementId, name] = segments;
+  if (segments.length !== 4 || root !== folder || !requestId || !engagementId || !name) return null;
+  return { requestId: `${requestId}/${engagementId}`, name };
 }
 
 /** The preview's path for a delivered file's path; null for a path outside a request's folder. */

@@ -3,6 +3,8 @@ import { cloudUploadOutline, mapOutline } from 'ionicons/icons';
 import type { StorageObject } from '../../backend/types';
 import { markTime } from '../../objects/client_objects';
 import type { DroneRequest, PaymentMarks } from '../../objects/client_objects';
+import { timelineText } from '../../objects/engagements';
+import type { TimelineEntry } from '../../objects/engagements';
 import { BodyThin, BodyThinSmaller, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';
 import { priceText } from '../../services/offer';
@@ -16,6 +18,8 @@ import { UploadedFilesList } from './UploadedFilesList';
 export interface ActiveFlightFaceProps {
   request: DroneRequest;
   payment: PaymentMarks;
+  /** The request's timeline as the pilot may see it, oldest first. */
+  timeline: readonly TimelineEntry[];
   /** The delivery check of the files uploaded so far. */
   deliveryLines: readonly string[];
   uploadedFiles: readonly StorageObject[] | null;
@@ -33,7 +37,7 @@ export interface ActiveFlightFaceProps {
 
 /** The pilot's accepted request in full, with the chat, directions, upload and completion. */
 export function ActiveFlightFace(props: ActiveFlightFaceProps) {
-  const { request, payment, deliveryLines, uploadedFiles, failedUploads, onChat, onDirections, onUpload, onRetryUploads, onDeleteFile, onComplete, onRelease, onPaymentReceived } = props;
+  const { request, payment, timeline, deliveryLines, uploadedFiles, failedUploads, onChat, onDirections, onUpload, onRetryUploads, onDeleteFile, onComplete, onRelease, onPaymentReceived } = props;
   return (
     <div className="active-flight">
       <BannerSlot name="activeFlightBanner" />
@@ -105,6 +109,18 @@ export function ActiveFlightFace(props: ActiveFlightFaceProps) {
           Release Request
         </ActionButton>
       </div>
+      {timeline.length > 0 && (
+        <>
+          <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Timeline</h2>
+          <ul className="flight-timeline" aria-label="Timeline" style={BodyThinSmaller}>
+            {timeline.map((event) => (
+              <li key={event.id}>
+                <span className="flight-timeline-time">{markTime(event.at)}</span> {timelineText(event)}
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
     </div>
   );
 }

@@ -136,7 +136,7 @@ describe('completion', () => {
     await fixture.model.job.acceptRequest(fixture.shown);
     await settle();
     fixture.toasts.length = 0;
-    fixture.docs.seed('activeRequests/r1/chat/m1', { sender: 'Client', message: 'hi', timestamp: Timestamp.fromMillis(1), historical: false });
+    fixture.docs.seed('activeRequests/r1/engagements/e1/chat/m1', { sender: 'Client', message: 'hi', timestamp: Timestamp.fromMillis(1), historical: false });
     return fixture;
   }
 
@@ -152,9 +152,9 @@ describe('completion', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('moves the request and its chat to the past requests, keeping a flag raised for the client meanwhile', async () => {
+  it('completes the request (the server moves it to the past requests), keeping a flag raised for the client meanwhile', async () => {
     const { model, docs, storage, answer, toasts, pilot } = await accepted();
-    await storage.upload('request-files/r1/a.jpg', new Blob(['x']));
+    await storage.upload('request-files/r1/e1/a.jpg', new Blob(['x']));
     await model.uploads.listUploadedFiles();
     await docs.update('activeRequests/r1', { hasNewMessageClient: true });
     const request = model.job.currentRequest;
@@ -163,8 +163,7 @@ describe('completion', () => {
     // One photo of the ten asked for: the delivery check asks, the Part's empty-upload question does not.
     expect(answer.asked).toEqual(['Delivery check']);
     expect(toasts).toEqual([{ message: 'Request Completed!', kind: 'success', seconds: 2 }]);
-    expect(docs.paths().filter((path) => path.includes('r1'))).toEqual(['pastRequests/r1', 'pastRequests/r1/chat/m1']);
-    expect(docs.peek('pastRequests/r1')).toMatchObject({ status: 'Completed', pilotId: 'pilot@example.com', hasNewMessageClient: true });
+    expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Completed', pilotId: 'pilot@example.com', hasNewMessageClient: true, deliveryCheck: expect.any(Object) as object });
     expect(docs.peek('user-claims/pilot@example.com')).toMatchObject({ activeRequest: false, activeRequestId: 'r1' });
     expect(pilot.activeRequest).toBe(false);
     expect(model.face).toBe('discovery');
@@ -178,10 +177,10 @@ describe('release', () => {
     await fixture.model.job.acceptRequest(fixture.shown);
     await settle();
     fixture.toasts.length = 0;
-    await fixture.storage.upload('request-files/r1/a.jpg', new Blob(['x']));
-    await fixture.storage.upload('request-files/r1/b.mp4', new Blob(['y']));
-    await fixture.storage.upload('request-previews/r1/a.jpg.jpg', new Blob(['p']));
-    await fixture.docs.update('activeRequests/r1', { clientPaid: { method: 'Venmo', at: Timestamp.fromMillis(5) } });
+    await fixture.storage.upload('request-files/r1/e1/a.jpg', new Blob(['x']));
+    await fixture.storage.upload('request-files/r1/e1/b.mp4', new Blob(['y']));
+    await fixture.storage.upload('request-previews/r1/e1/a.jpg.jpg', new Blob(['p']));
+    await fixture.docs.update('activeRequests/r1/engagements/e1', { clientPaid: { method: 'Venmo', at: Timestamp.fromMillis(5) } });
     await fixture.model.uploads.listUploadedFiles();
     const request = fixture.model.job.currentRequest;
     if (!request) throw new Error('no current request');
@@ -198,14 +197,14 @@ describe('release', () => {
     expect(model.face).toBe('active');
   });
 
-  it('deletes the files, tells the client why and reopens the request without a pilot or payment marks', async () => {
+  it('deletes the files, tells the client why and ends the engagement with the reason, keeping its marks', async () => {
     const { model, docs, storage, answer, toasts, pilot, request } = await acceptedWithFiles();
     answer.choice = 'Weather';
     await model.job.releaseRequest(request);
     expect(storage.objects.size).toBe(0);
-    const stored = docs.peek('activeRequests/r1');
-    expect(stored).toMatchObject({ status: 'Awaiting Pilot', pilotId: 'n/a', clientPaid: null, pilotReceived: null, hasNewMessagePilot: false });
-    const messages = docs.paths().filter((path) => path.startsWith('activeRequests/r1/chat/'));
+    // The server then hands the request back to other pilots.
+    expect(docs.peek('activeRequests/r1/engagements/e1')).toMatchObject({ state: 'released', endReason: 'Weather', clientPaid: { method: 'Venmo' } });
+    const messages = docs.paths().filter((path) => path.startsWith('activeRequests/r1/engagements/e1/chat/'));
     expect(messages.map((path) => docs.peek(path))).toEqual([
       expect.objectContaining({ sender: 'Pilot', message: 'I have released this request (reason: weather). It is open to other pilots again.' }),
     ]);
@@ -213,7 +212,6 @@ describe('release', () => {
     expect(pilot.activeRequest).toBe(false);
     expect(toasts).toEqual([{ message: 'Request Released!', kind: 'success', seconds: 2 }]);
     expect(model.face).toBe('discovery');
-    expect(model.discovery.shownRequests?.map((shown) => shown.requestId)).toEqual(['r1']);
   });
 
   it('keeps the job when a file cannot be deleted, so none is left for the next pilot', async () => {
@@ -226,12 +224,12 @@ describe('release', () => {
     expect(model.face).toBe('active');
   });
 
-  it('changes nothing more when the request stopped being accepted meanwhile', async () => {
+  it('changes nothing more when the engagement ended meanwhile', async () => {
     const { model, docs, answer, pilot, request } = await acceptedWithFiles();
     answer.choice = 'Schedule';
-    await docs.update('activeRequests/r1', { status: 'Completed' });
+    await docs.update('activeRequests/r1/engagements/e1', { state: 'cancelled' });
     await model.job.releaseRequest(request);
-    expect(docs.peek('activeRequests/r1')).toMatchObject({ status: 'Completed', pilotId: 'pilot@example.com' });
+    expect(docs.peek('activeRequests/r1/engagements/e1')).toMatchObject({ state: 'cancelled' });
     expect(pilot.activeRequest).toBe(true);
   });
 });

@@ -1,9 +1,12 @@
 import type { ExternalLinks } from '../../backend/platform/links';
+import { ACTIVE_REQUESTS } from '../../objects/client_objects';
 import type { DroneRequest } from '../../objects/client_objects';
+import type { DealStore, TimelineEntry } from '../../objects/engagements';
 import { debugLog } from '../../shared/log';
 import { directionsUrl } from './discovery';
 import type { DiscoveryModel } from './DiscoveryModel';
 import { FlightJobs } from './flight_jobs';
+import { deliveryOf } from './uploaded_files';
 import type { JobDeps } from './flight_jobs';
 import type { FlightsScreen } from './flights_screen';
 import type { PaymentModel } from './PaymentModel';
@@ -12,6 +15,8 @@ import type { UploadsModel } from './UploadsModel';
 /** What the active job calls, handed in by the screen. */
 export interface ActiveJobDeps extends JobDeps {
   links: ExternalLinks;
+  /** The live timeline of the pilot's request (the events of their own engagement and the request-wide ones). */
+  deal: Pick<DealStore, 'watchTimeline'>;
 }
 
 /** The parts of the screen the active job hands over to as a request is taken, shown and given up. */
@@ -28,6 +33,9 @@ export interface JobParts {
 export class ActiveJobModel {
   currentRequest: DroneRequest | null = null;
   completingShown = false;
+  /** The timeline of the request shown, oldest first. */
+  timeline: readonly TimelineEntry[] = [];
+  private stopTimeline: (() => void) | null = null;
   /** Accepting, reading back and completing the pilot's request. */
   readonly steps: FlightJobs;
 
@@ -76,9 +84,30 @@ export class ActiveJobModel {
     this.show(read.outcome === 'found' ? read.request : null);
   }
 
+  /**
+   * On each refresh of the active face: when the job is no longer the pilot's (the client cancelled
+   * it or reported a no-show), the pilot is told, is free again and sees discovery.
+   */
+  async checkStillTheirs(): Promise<void> {
+    const user = this.screen.currentUser;
+    const shown = this.currentRequest;
+    if (user === null || shown === null) return;
+    const read = await this.steps.currentRequest(user);
+    if (read.outcome !== 'gone' || this.currentRequest !== shown) return;
+    this.deps.toast('The client ended this job; it is in your History.', 'error', 4);
+    this.show(null);
+    try {
+      await this.deps.saveUser(user);
+    } catch (error) {
+      debugLog('Error freeing the pilot: ', error);
+    }
+    await this.parts.discovery.getRequests();
+  }
+
   private show(request: DroneRequest | null): void {
     const { uploads, payment } = this.parts;
     this.currentRequest = request;
+    this.followTimeline(request);
     uploads.reset();
     payment.reset();
     if (request !== null) {
@@ -112,7 +141,7 @@ export class ActiveJobModel {
   async releaseRequest(request: DroneRequest): Promise<void> {
     const { uploads, discovery } = this.parts;
     const user = this.screen.currentUser;
-    const id = request.requestId;
+    const id = deliveryOf(request);
     if (user === null || id === null) return;
     const reason = await this.steps.askReleaseReason();
     if (reason === null) return;
@@ -125,8 +154,32 @@ export class ActiveJobModel {
     }
     if ((await this.steps.release(request, user, reason)) === 'failed') return;
     this.currentRequest = null;
+    this.followTimeline(null);
     uploads.clear();
     await discovery.getRequests();
+  }
+
+  private followTimeline(request: DroneRequest | null): void {
+    this.stopTimeline?.();
+    this.stopTimeline = null;
+    this.timeline = [];
+    const id = request?.requestId;
+    if (!id) return;
+    this.stopTimeline = this.deps.deal.watchTimeline(
+      ACTIVE_REQUESTS,
+      id,
+      (events) => {
+        if (this.currentRequest !== request) return;
+        this.timeline = events;
+        this.screen.changed();
+      },
+      (error) => debugLog('Error watching the timeline: ', error),
+    );
+  }
+
+  /** The screen has gone: the timeline's live query ends. */
+  dispose(): void {
+    this.followTimeline(null);
   }
 
   /** A tap outside the completing overlay closes it; completion goes on. */

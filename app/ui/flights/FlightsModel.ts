@@ -113,6 +113,7 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     this.refreshTimer = null;
     this.chats.dispose();
+    this.job.dispose();
     super.dispose();
   }
 
@@ -131,6 +132,7 @@ export class FlightsModel extends ScreenModel implements FlightsScreen {
     if (this.job.currentRequest === null) return;
     void this.chats.checkMsgStatus();
     if (this.face === 'active') {
+      void this.job.checkStillTheirs();
       void this.uploads.listUploadedFiles();
       void this.payment.readPayment();
     }

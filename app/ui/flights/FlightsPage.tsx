@@ -12,6 +12,7 @@ import { LoadingFace } from './LoadingFace';
 import { MapDialog } from './MapDialog';
 import { RequestDetailsSheet } from './RequestDetailsSheet';
 import { UploadingFace } from './UploadingFace';
+import { deliveryOf } from './uploaded_files';
 import './flights.css';
 
 function Face({ model }: { model: FlightsModel }) {
@@ -28,13 +29,14 @@ function Face({ model }: { model: FlightsModel }) {
         <ActiveFlightFace
           request={request}
           payment={payment.payment}
+          timeline={job.timeline}
           deliveryLines={uploads.deliveryCheckLines}
           uploadedFiles={uploads.uploadedFiles}
           failedUploads={uploads.failedUploads}
           onChat={() => model.chats.startChat(request.requestId ?? '')}
           onDirections={() => job.openDirections(request)}
-          onUpload={() => void uploads.uploadFile(request.requestId ?? '')}
-          onRetryUploads={() => void uploads.retryFailedUploads(request.requestId ?? '')}
+          onUpload={() => void uploads.uploadFile(deliveryOf(request) ?? '')}
+          onRetryUploads={() => void uploads.retryFailedUploads(deliveryOf(request) ?? '')}
           onDeleteFile={(file) => void uploads.deleteUploadedFile(file)}
           onComplete={() => void job.completeRequest(request)}
           onRelease={() => void job.releaseRequest(request)}

@@ -12,7 +12,7 @@ describe('payment on the active face', () => {
     await model.job.acceptRequest(fixture.shown);
     await settle();
     expect(model.payment.payment).toEqual({ paid: null, received: null });
-    await docs.update('activeRequests/r1', { clientPaid: { method: 'CashApp', at: Timestamp.fromMillis(1_000) } });
+    await docs.update('activeRequests/r1/engagements/e1', { clientPaid: { method: 'CashApp', at: Timestamp.fromMillis(1_000) } });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(model.payment.payment.paid).toEqual({ method: 'CashApp', at: new Date(1_000) });
     fixture.answer.yes = false;
@@ -21,7 +21,7 @@ describe('payment on the active face', () => {
     expect(docs.peek('activeRequests/r1')).not.toHaveProperty('pilotReceived');
     fixture.answer.yes = true;
     await model.payment.markReceived();
-    expect(docs.peek('activeRequests/r1')).toMatchObject({ pilotReceived: { at: expect.any(Timestamp) as Timestamp } });
+    expect(docs.peek('activeRequests/r1/engagements/e1')).toMatchObject({ pilotReceived: { at: expect.any(Timestamp) as Timestamp } });
     expect(model.payment.payment.received).not.toBeNull();
     model.dispose();
   });

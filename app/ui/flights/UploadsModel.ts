@@ -7,7 +7,7 @@ import type { PhotoFacts } from '../../functions/delivery/photo_facts';
 import { FlightUploads } from './flight_uploads';
 import type { UploadDeps } from './flight_uploads';
 import type { FlightsScreen } from './flights_screen';
-import { requestFilePath } from './uploaded_files';
+import { deliveryOf, requestFilePath } from './uploaded_files';
 
 /**
  * The files the pilot delivers for the accepted request: picking and sending them with a progress
@@ -76,15 +76,15 @@ export class UploadsModel {
   }
 
   /** Picks files and uploads them to the request's folder with a progress face, then lists the folder. */
-  async uploadFile(requestId: string): Promise<void> {
+  async uploadFile(delivery: string): Promise<void> {
     const files = await this.steps.pick();
     if (files === null) return;
-    await this.sendFiles(requestId, files);
+    await this.sendFiles(delivery, files);
   }
 
   /** Sends the files of the last upload that failed once more. */
-  retryFailedUploads(requestId: string): Promise<void> {
-    return this.sendFiles(requestId, this.failedUploads);
+  retryFailedUploads(delivery: string): Promise<void> {
+    return this.sendFiles(delivery, this.failedUploads);
   }
 
   /** The uploading face's cancel: the file under way stops and leaves nothing stored; no further file goes. */
@@ -99,7 +99,7 @@ export class UploadsModel {
     return this.uploadCancel?.signal.aborted === true;
   }
 
-  private async sendFiles(requestId: string, files: readonly File[]): Promise<void> {
+  private async sendFiles(delivery: string, files: readonly File[]): Promise<void> {
     if (files.length === 0 || this.uploadCancel !== null) return;
     const cancel = new AbortController();
     this.uploadCancel = cancel;
@@ -107,12 +107,12 @@ export class UploadsModel {
     this.uploadTotal = files.length;
     this.uploadProgress = 0;
     this.screen.changed();
-    const failed = await this.steps.send(requestId, files, (share) => this.updateProgress(share), cancel.signal);
+    const failed = await this.steps.send(delivery, files, (share) => this.updateProgress(share), cancel.signal);
     this.uploadCancel = null;
     this.failedUploads = failed;
     const stored = files.filter((file) => !failed.includes(file));
-    await this.steps.sendPreviews(requestId, stored);
-    for (const file of stored) this.photoFacts.set(requestFilePath(requestId, file.name), await this.steps.factsOf(file));
+    await this.steps.sendPreviews(delivery, stored);
+    for (const file of stored) this.photoFacts.set(requestFilePath(delivery, file.name), await this.steps.factsOf(file));
     this.isUploading = false;
     this.screen.changed();
     await this.listUploadedFiles();
@@ -127,9 +127,11 @@ export class UploadsModel {
 
   /** Lists the current request's folder with the server's photo facts; a failed listing or reading keeps the last answer. */
   async listUploadedFiles(): Promise<void> {
-    const id = this.currentRequest()?.requestId;
-    if (!id) return;
-    const [objects, facts] = await Promise.all([this.steps.list(id), this.steps.storedFacts(id)]);
+    const current = this.currentRequest();
+    const delivery = current && deliveryOf(current);
+    if (!current?.requestId || !delivery) return;
+    // The server answers the facts by request; their paths name the engagement's folder.
+    const [objects, facts] = await Promise.all([this.steps.list(delivery), this.steps.storedFacts(current.requestId)]);
     if (facts !== null) this.storedFacts = facts;
     if (objects === null) return;
     this.uploadedFiles = objects;
@@ -144,7 +146,7 @@ export class UploadsModel {
   }
 
   /** Deletes every file of the request's folder; false when the listing or a deletion failed (logged). */
-  deleteAll(requestId: string): Promise<boolean> {
-    return this.steps.deleteAll(requestId);
+  deleteAll(delivery: string): Promise<boolean> {
+    return this.steps.deleteAll(delivery);
   }
 }

@@ -9,7 +9,8 @@ import { makePreview } from '../../functions/delivery/previews';
 import { ACTIVE_REQUESTS, createRequestStore, createUserDirectory } from '../../objects/client_objects';
 import { createFileRecords } from '../../objects/file_records';
 import { createOpenRequests } from '../../objects/open_requests';
-import { createChatStore } from '../../objects/request_chat';
+import { createDealStore } from '../../objects/engagements';
+import { createChatStore, engagementChatPath } from '../../objects/request_chat';
 import { dashVars } from '../../shared/sharedDashVars';
 import type { DashVars, Store } from '../../shared/sharedDashVars';
 import { askChoice, askConfirmation } from '../common/confirm';
@@ -46,22 +47,25 @@ export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: Fl
     listOpenRequests: (area, from) => openRequests.list(area, from),
     nearestOpenRequests: (from, count, withinMiles) => openRequests.nearest(from, count, withinMiles),
     getDroneRequestById: (id) => requests.getById(id),
+    pilotOf: (id) => requests.pilotOf(id),
     acceptIfAwaiting: (request, pilotEmail, distance) => requests.acceptIfAwaiting(request, pilotEmail, distance),
     updateRequest: (request, options) => requests.update(request, options),
     saveUser: (user) => users.save(user),
-    releaseIfAccepted: (request) => requests.releaseIfAccepted(request),
+    releaseIfAccepted: (request, reason) => requests.endEngagement(request.requestId ?? '', 'released', reason),
     paymentMarksOf: (id) => requests.paymentMarksOf(id),
     fetchVerifiedLicences: (email) => licences.verified(email),
     fetchRejectedLicences: async (email) => (await licences.mine()).filter((proof) => proof.email === email && proof.state === 'rejected').map((proof) => proof.licence),
     fetchOtherSideCard: (requestId) => cards.otherSide(requestId),
     markReceived: (id) => requests.markReceived(id, ACTIVE_REQUESTS),
-    tellClient: (requestId, text) => chats.add(ACTIVE_REQUESTS, requestId, { sender: 'Pilot', message: text, historical: false }),
+    tellClient: (request, text) =>
+      chats.add(engagementChatPath(ACTIVE_REQUESTS, request.requestId ?? '', request.engagementId ?? ''), { sender: 'Pilot', message: text, historical: false }),
     storage,
     addFileRecord: (file) => files.add(file),
     storedPhotoFacts: (requestId) => photoFacts.ofRequest(requestId),
     checkSpecificHasNewMessage: (id) => requests.checkSpecificHasNewMessage(id),
     removeHasNewMessage: (id, collection) => requests.removeHasNewMessage(id, collection, vars.get('currentUser')?.userType ?? null),
     chats,
+    deal: createDealStore(documents),
   };
 }
 

@@ -33,11 +33,13 @@ export class FlightChat {
     private readonly currentRequest: () => DroneRequest | null,
   ) {}
 
-  /** Opens the chat of the accepted request. */
+  /** Opens the thread of the pilot's engagement on the accepted request. */
   startChat(requestId: string): void {
+    const engagementId = this.currentRequest()?.engagementId;
+    if (engagementId == null) return;
     const isClient = this.screen.currentUser?.isPilot === false;
     this.chat?.close();
-    const chat = new ChatModel(requestId, flightsChatCopy(), {
+    const chat = new ChatModel(requestId, flightsChatCopy(requestId, engagementId), {
       chats: this.deps.chats,
       isClient,
       removeHasNewMessage: (id, collection) => this.deps.removeHasNewMessage(id, collection),

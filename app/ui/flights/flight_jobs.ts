@@ -19,14 +19,16 @@ export const COMPLETION_FIELDS = ['status', 'pilotId', 'distance'] as const;
 /** What acceptance and completion call, handed in by the screen. */
 export interface JobDeps {
   getDroneRequestById(id: string): Promise<DroneRequest | null>;
+  /** The e-mail of the pilot who has the open request `id` now, or null. */
+  pilotOf(id: string): Promise<string | null>;
   /** The atomic acceptance: false when another pilot was first or the request is gone. */
   acceptIfAwaiting(request: DroneRequest, pilotEmail: string, distance: number): Promise<boolean>;
   updateRequest(request: DroneRequest, options: RequestUpdateOptions): Promise<void>;
   saveUser(user: SkarvoUser): Promise<void>;
-  /** The conditional hand-back: false when the request is no longer accepted. */
-  releaseIfAccepted(request: DroneRequest): Promise<boolean>;
-  /** Adds a message from the pilot to the request's chat, which tells the client (flag and push). */
-  tellClient(requestId: string, text: string): Promise<void>;
+  /** The conditional hand-back of the pilot's engagement, with the reason: false when it has ended already. */
+  releaseIfAccepted(request: DroneRequest, reason: string): Promise<boolean>;
+  /** Adds a message from the pilot to their engagement's thread, which tells the client (flag and push). */
+  tellClient(request: DroneRequest, text: string): Promise<void>;
   toast: Toaster;
   confirm: Confirm;
   choose: Choose;
@@ -145,11 +147,15 @@ export class FlightJobs {
     return 'accepted';
   }
 
-  /** Reads the pilot's accepted request; when it is gone, the pilot has none (in memory only). */
+  /**
+   * Reads the pilot's accepted request; when it is gone, or no longer theirs (the client cancelled it
+   * or reported a no-show), the pilot has none (in memory only).
+   */
   async currentRequest(user: SkarvoUser): Promise<CurrentRequestOutcome> {
     try {
-      const request = await this.deps.getDroneRequestById(String(user.activeRequestId));
-      if (request !== null) return { outcome: 'found', request };
+      const id = String(user.activeRequestId);
+      const request = await this.deps.getDroneRequestById(id);
+      if (request !== null && request.status === RequestStatus.accepted && (await this.deps.pilotOf(id)) === user.email) return { outcome: 'found', request };
       user.activeRequestId = NO_ACTIVE_REQUEST;
       user.activeRequest = false;
       return { outcome: 'gone' };
@@ -189,7 +195,7 @@ export class FlightJobs {
     request.status = RequestStatus.completed;
     const extra: DocData = check === null ? {} : { [DELIVERY_CHECK_FIELD]: deliverySummaryToMap(check) };
     try {
-      await this.deps.updateRequest(request, { archive: true, docid: request.requestId ?? '', only: COMPLETION_FIELDS, extra });
+      await this.deps.updateRequest(request, { only: COMPLETION_FIELDS, extra });
       user.activeRequest = false;
       await this.deps.saveUser(user);
     } catch (error) {
@@ -211,8 +217,8 @@ export class FlightJobs {
    */
   async release(request: DroneRequest, user: SkarvoUser, reason: string): Promise<ReleaseOutcome> {
     try {
-      await this.deps.tellClient(request.requestId ?? '', releaseMessage(reason));
-      if (!(await this.deps.releaseIfAccepted(request))) {
+      await this.deps.tellClient(request, releaseMessage(reason));
+      if (!(await this.deps.releaseIfAccepted(request, reason))) {
         debugLog('The request was no longer accepted when it was released');
         return 'failed';
       }

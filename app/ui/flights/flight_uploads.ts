@@ -12,8 +12,8 @@ import { fileNameProblem, requestFilePath, requestFolder, sentShare } from './up
 const NO_FACTS: PhotoFacts = { position: null, takenOn: null };
 
 /** The storage folder of a request's previews. */
-function previewFolder(requestId: string): string {
-  return `${REQUEST_PREVIEWS}/${requestId}`;
+function previewFolder(delivery: string): string {
+  return `${REQUEST_PREVIEWS}/${delivery}`;
 }
 
 /** What uploads call, handed in by the screen. */
@@ -62,7 +62,7 @@ export class FlightUploads {
    * leaves nothing stored, and sends no more. The closing message names every file not uploaded.
    * Resolves to the files whose upload failed, in the order picked, which the pilot may send again.
    */
-  async send(requestId: string, files: readonly File[], progress: (share: number) => void, signal: AbortSignal): Promise<File[]> {
+  async send(delivery: string, files: readonly File[], progress: (share: number) => void, signal: AbortSignal): Promise<File[]> {
     const sizes = files.map((file) => file.size);
     const refused: string[] = [];
     const failed: File[] = [];
@@ -73,7 +73,7 @@ export class FlightUploads {
       progress(sentShare(sizes, index, 0));
       const problem = fileNameProblem(file.name);
       if (problem === null) {
-        const outcome = await this.sendOne(requestId, file, (sent) => progress(sentShare(sizes, index, sent)), signal, (notice) => (refusal.suspended = notice));
+        const outcome = await this.sendOne(delivery, file, (sent) => progress(sentShare(sizes, index, sent)), signal, (notice) => (refusal.suspended = notice));
         if (outcome === 'cancelled') break;
         if (outcome === 'failed') failed.push(file);
       } else {
@@ -91,13 +91,13 @@ export class FlightUploads {
   }
 
   private async sendOne(
-    requestId: string,
+    delivery: string,
     file: File,
     progress: (sent: number) => void,
     signal: AbortSignal,
     onSuspended: (notice: string) => void,
   ): Promise<FileOutcome> {
-    const path = requestFilePath(requestId, file.name);
+    const path = requestFilePath(delivery, file.name);
     try {
       await this.deps.storage.upload(path, file, progress, signal);
     } catch (error) {
@@ -124,9 +124,9 @@ export class FlightUploads {
   }
 
   /** The objects directly in the request's folder, or null when the listing failed (logged). */
-  async list(requestId: string): Promise<StorageObject[] | null> {
+  async list(delivery: string): Promise<StorageObject[] | null> {
     try {
-      return await this.deps.storage.list(requestFolder(requestId));
+      return await this.deps.storage.list(requestFolder(delivery));
     } catch (error) {
       debugLog('Error listing the uploaded files: ', error);
       return null;
@@ -148,15 +148,15 @@ export class FlightUploads {
   }
 
   /** Deletes every file of the request's folder; false when the listing or a deletion failed (logged). */
-  async deleteAll(requestId: string): Promise<boolean> {
-    const objects = await this.list(requestId);
+  async deleteAll(delivery: string): Promise<boolean> {
+    const objects = await this.list(delivery);
     if (objects === null) return false;
     for (const object of objects) {
       if (!(await this.delete(object))) return false;
     }
     try {
       // Previews left by an original deleted on another phone go too.
-      for (const preview of await this.deps.storage.list(previewFolder(requestId))) await this.deps.storage.delete(preview.fullPath);
+      for (const preview of await this.deps.storage.list(previewFolder(delivery))) await this.deps.storage.delete(preview.fullPath);
     } catch (error) {
       debugLog('Error deleting the previews: ', error);
       return false;
@@ -168,9 +168,9 @@ export class FlightUploads {
    * Stores a preview of each delivered photo beside the originals, for a client who gets the full
    * files only after payment. A photo without one is delivered all the same (logged).
    */
-  async sendPreviews(requestId: string, files: readonly File[]): Promise<void> {
+  async sendPreviews(delivery: string, files: readonly File[]): Promise<void> {
     for (const file of files) {
-      const previewPath = fileNameProblem(file.name) === null ? previewPathOf(requestFilePath(requestId, file.name)) : null;
+      const previewPath = fileNameProblem(file.name) === null ? previewPathOf(requestFilePath(delivery, file.name)) : null;
       if (previewPath === null) continue;
       try {
         const preview = await this.deps.makePreview(file);

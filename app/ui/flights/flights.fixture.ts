@@ -73,7 +73,7 @@ export interface FlightsFixture {
   opened: string[];
   /** The alert areas the screen told the server, in order. */
   alertAreas: AlertArea[];
-  /** Stores requests in `activeRequests` under their ids. */
+  /** Stores requests in `activeRequests` under their ids; an accepted one with its pilot's engagement "e1". */
   seed(...requests: DroneRequest[]): void;
 }
 
@@ -102,6 +102,13 @@ export function flightsFixture({
   clientCard = () => Promise.reject(new Error('no cards here')),
 }: FixtureOptions = {}): FlightsFixture {
   const docs = new MemoryDocuments();
+  // Like the server, an acceptance starts the pilot's engagement, "e1", and the request names it.
+  const updateIf = docs.updateIf.bind(docs);
+  docs.updateIf = async (path, when, fields) => {
+    const accepting = fields.status === 'Accepted' && when.equals === 'Awaiting Pilot';
+    await updateIf(path, when, accepting ? { ...fields, engagementId: 'e1' } : fields);
+    if (accepting) docs.seed(`${path}/engagements/e1`, { pilotId: fields.pilotId ?? null, pilotName: fields.pilotId ?? null, acceptedPrice: 0, state: 'active' });
+  };
   const storage = new MemoryStorage();
   dashVars.update({ currentUser: pilot, maxRadius: 75, globalView: false, flightRefreshInterval: 30, notifiedRequestId: null });
   const fixture = {
@@ -149,7 +156,15 @@ export function flightsFixture({
     ...fixture,
     model,
     seed: (...requests) => {
-      for (const request of requests) docs.seed(`${ACTIVE_REQUESTS}/${request.requestId ?? ''}`, request.toMap());
+      for (const request of requests) {
+        const path = `${ACTIVE_REQUESTS}/${request.requestId ?? ''}`;
+        if (request.status !== 'Accepted') {
+          docs.seed(path, request.toMap());
+          continue;
+        }
+        docs.seed(path, { ...request.toMap(), engagementId: 'e1' });
+        docs.seed(`${path}/engagements/e1`, { pilotId: request.pilotId, pilotName: request.pilotId, acceptedPrice: 0, state: 'active' });
+      }
     },
   };
 }

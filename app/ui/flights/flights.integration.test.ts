@@ -54,6 +54,7 @@ describe('two pilots accepting one request at once', () => {
         updateRequest: () => Promise.reject(new Error('not used')),
         saveUser: (u) => users.save(u),
         releaseIfAccepted: () => Promise.reject(new Error('not used')),
+        pilotOf: () => Promise.reject(new Error('not used')),
         tellClient: () => Promise.reject(new Error('not used')),
         toast: (message) => toasts[i]?.push(message),
         confirm: () => Promise.resolve(true),
@@ -92,7 +93,7 @@ describe('a chat message', () => {
     const pushes: PushMessage[] = [];
     pilot.backend.messaging.onMessage((message) => pushes.push(message));
     const chatOf = ({ backend, requests, user }: Person, isClient: boolean) =>
-      new ChatModel(id, isClient ? requestsChatCopy('Accepted') : flightsChatCopy(), {
+      new ChatModel(id, isClient ? requestsChatCopy('Accepted', { requestId: id, engagementId: request.engagementId ?? '', readOnly: false }) : flightsChatCopy(id, request.engagementId ?? ''), {
         chats: createChatStore(backend.documents),
         isClient,
         removeHasNewMessage: (requestId, collection) => requests.removeHasNewMessage(requestId, collection, user.userType),
@@ -127,12 +128,13 @@ describe('the photo facts of a delivered photo', () => {
     expect(await pilot.requests.acceptIfAwaiting(request, pilot.user.email, 0.1)).toBe(true);
     const id = request.requestId ?? '';
     const photo = readFileSync(new URL('../../functions/delivery/fixtures/with-exif.jpg', import.meta.url));
-    await pilot.backend.storage.upload(`request-files/${id}/roof.jpg`, new Blob([photo], { type: 'image/jpeg' }));
+    const roof = `request-files/${id}/${request.engagementId ?? ''}/roof.jpg`;
+    await pilot.backend.storage.upload(roof, new Blob([photo], { type: 'image/jpeg' }));
 
     const later = await signedInBackend(server, TEST_PHONES.pilot);
     for (const reader of [client.backend, later]) {
       expect(await reader.photoFacts.ofRequest(id)).toEqual([
-        { path: `request-files/${id}/roof.jpg`, position: { latitude: expect.closeTo(37.775, 6) as number, longitude: expect.closeTo(-122.4195, 6) as number }, takenOn: '2026-12-20' },
+        { path: roof, position: { latitude: expect.closeTo(37.775, 6) as number, longitude: expect.closeTo(-122.4195, 6) as number }, takenOn: '2026-12-20' },
       ]);
     }
   });

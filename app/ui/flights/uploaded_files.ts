@@ -30,12 +30,20 @@ export function sentShare(sizes: readonly number[], ended: number, bytes: number
   return Math.min(1, (done + bytes) / total);
 }
 
-/** The storage path of a delivered file: "request-files/<requestId>/<name>". */
-export function requestFilePath(requestId: string, name: string): string {
-  return `${requestFolder(requestId)}/${name}`;
+/**
+ * Where one pilot's delivery of a request lies beneath the storage folders: "<requestId>/<engagementId>",
+ * the engagement's own folder; null while the request names no engagement.
+ */
+export function deliveryOf(request: { requestId: string | null; engagementId: string | null }): string | null {
+  return request.requestId === null || request.engagementId === null ? null : `${request.requestId}/${request.engagementId}`;
 }
 
-/** The storage folder of a request's delivered files. */
-export function requestFolder(requestId: string): string {
-  return `${REQUEST_FILES}/${requestId}`;
+/** The storage path of a delivered file: "request-files/<requestId>/<engagementId>/<name>". */
+export function requestFilePath(delivery: string, name: string): string {
+  return `${requestFolder(delivery)}/${name}`;
+}
+
+/** The storage folder of one engagement's delivered files (`deliveryOf`). */
+export function requestFolder(delivery: string): string {
+  return `${REQUEST_FILES}/${delivery}`;
 }

@@ -5,6 +5,7 @@ import { BodyBoldSmall, BodyThinSmall, HeadingThinner } from '../../styles/font_
 import { ActionButton } from '../common/ActionButton';
 import { ChatRow } from '../common/chat';
 import { OtherSideCard } from '../common/OtherSideCard';
+import { DisputePanel } from './DisputePanel';
 import { DownloadButton } from './DownloadView';
 import type { RequestInfo } from './RequestsModel';
 import { requestInfoRows, statusOf, textOf } from './request_info';
@@ -15,7 +16,8 @@ export interface RequestInfoSheetProps {
   /** The sheet's content; null closes it. */
   info: RequestInfo | null;
   isClient: boolean;
-  onChat: (requestId: string, status: string) => void;
+  /** Opens a thread: the current engagement's, or with `engagementId` an earlier pilot's. */
+  onChat: (requestId: string, status: string, engagementId?: string) => void;
   onDownload: (requestId: string) => void;
   onAction: (action: SheetAction) => void;
   onClosed: () => void;
@@ -68,6 +70,15 @@ function SheetRows({ info, isClient, onChat, onDownload, onAction }: Omit<Reques
         );
       case 'chat':
         return <ChatRow key={key} isClient={isClient} hasNewMessage={info.hasNewMessage} onOpen={() => onChat(requestId, status)} />;
+      case 'thread':
+        return (
+          <button key={key} type="button" className="info-row info-thread" onClick={() => onChat(requestId, status, row.engagementId)}>
+            <span style={BoldLabel}>{row.label}</span>
+            <span className="info-value" style={BodyThinSmall}>
+              {row.value}
+            </span>
+          </button>
+        );
       case 'download':
         return <DownloadButton key={key} onDownload={() => onDownload(requestId)} />;
       case 'divider':
@@ -84,5 +95,11 @@ function SheetRows({ info, isClient, onChat, onDownload, onAction }: Omit<Reques
         return <OtherSideCard key={key} card={row.card} />;
     }
   };
-  return <div data-testid="requests.info">{requestInfoRows(info.request, isClient, info.profile, info.rated, info.verified, info.card).map(render)}</div>;
+  const engagementId = textOf(info.request, 'engagementId');
+  return (
+    <div data-testid="requests.info">
+      {requestInfoRows(info.request, isClient, info.profile, info.rated, info.verified, info.card, info).map(render)}
+      {engagementId !== undefined && engagementId !== '' && <DisputePanel key={`${requestId}/${engagementId}`} requestId={requestId} engagementId={engagementId} side={isClient ? 'Client' : 'Pilot'} />}
+    </div>
+  );
 }

@@ -4,13 +4,15 @@ import { Timestamp } from '../../backend/values';
 import type { DocData } from '../../backend/values';
 import { createRatingStore, createRequestStore, UserType } from '../../objects/client_objects';
 import type { PaymentMethod, RequestCollection, RequestStore, UserClaim } from '../../objects/client_objects';
+import { createDealStore } from '../../objects/engagements';
+import type { EndState } from '../../objects/request_store';
 import { createChatStore } from '../../objects/request_chat';
 import type { Choose } from '../common/confirm';
 import { makeUser } from '../../objects/factories';
 import { MemoryDocuments } from '../../backend/testing/memoryDocuments';
 import { createDashVars } from '../../shared/sharedDashVars';
 import type { DashVars, Store } from '../../shared/sharedDashVars';
-import { ACCEPTED_DELETE_REFUSAL, DELETE_QUESTION, REMOVE_QUESTION, RequestsModel } from './RequestsModel';
+import { ACCEPTED_DELETE_REFUSAL, CANCELLED, DELETE_QUESTION, NO_SHOW_REFUSED, NO_SHOW_REPORTED, REMOVE_QUESTION, RequestsModel } from './RequestsModel';
 import type { ProfileCard } from '../../../protocol/profile_cards';
 
 const client = makeUser({ email: 'client@example.com' });
@@ -60,6 +62,8 @@ function setup(options: SetupOptions = {}) {
     ratings: createRatingStore(memory),
     download: {} as never,
     chat: { chats: createChatStore(memory), removeHasNewMessage: vi.fn(() => Promise.resolve()), profanityWords: ['fuck'] },
+    deal: createDealStore(memory),
+    endEngagement: vi.fn((id: string, state: EndState, reason: string | null) => store.endEngagement(id, state, reason)),
   };
   const model = new RequestsModel(deps);
   return { model, memory, deps };
@@ -284,10 +288,11 @@ describe("the requests screen's chat", () => {
   it.each([
     ['Accepted', 'activeRequests', false],
     ['Completed', 'pastRequests', true],
-  ])('of a request in status %s lies under %s (historical %s) and clears the flag on opening and closing', (status, collection, historical) => {
+  ])("of a request in status %s is its current engagement's thread under %s (historical %s) and clears the flag on opening and closing", async (status, collection, historical) => {
     const { model, deps } = setup();
+    await model.showRequestInfo(request('r1', { status, engagementId: 'e1' }));
     model.startChat('r1', status);
-    expect(model.chat?.copy).toMatchObject({ collection, historical });
+    expect(model.chat?.copy).toMatchObject({ collection, historical, chatPath: `${collection}/r1/engagements/e1/chat`, readOnly: false });
     expect(deps.chat.removeHasNewMessage).toHaveBeenCalledTimes(1);
     model.chatClosed();
     expect(model.chat).toBeNull();
@@ -296,47 +301,87 @@ describe("the requests screen's chat", () => {
       ['r1', collection],
     ]);
   });
+
+  it("opens an earlier pilot's thread read-only", async () => {
+    const { model } = setup();
+    await model.showRequestInfo(request('r1', { status: 'Accepted', engagementId: 'e2' }));
+    model.startChat('r1', 'Accepted', 'e1');
+    expect(model.chat?.copy).toMatchObject({ chatPath: 'activeRequests/r1/engagements/e1/chat', readOnly: true });
+  });
 });
 
 describe('the payment handshake', () => {
+  const engaged = (memory: ReturnType<typeof setup>['memory'], collection: string, status: string) => {
+    memory.seed(`${collection}/r1`, request('r1', { status, engagementId: 'e1' }));
+    memory.seed(`${collection}/r1/engagements/e1`, { pilotId: 'pilot@example.com', pilotName: 'pilot@example.com', state: status === 'Completed' ? 'completed' : 'active', acceptedAt: Timestamp.fromMillis(1) });
+  };
+
   it.each([
     ['an accepted request', 'Accepted', 'activeRequests'],
     ['a completed request', 'Completed', 'pastRequests'],
-  ])("records the client's method on %s, dated by the store, and shows it on the open sheet", async (_case, status, collection) => {
+  ])("records the client's method on the engagement of %s, dated by the store, and shows it on the open sheet", async (_case, status, collection) => {
     const { model, memory } = setup({ choice: 'Venmo' });
-    memory.seed(`${collection}/r1`, request('r1', { status }));
-    await model.showRequestInfo(request('r1', { status }));
+    engaged(memory, collection, status);
+    await model.showRequestInfo(request('r1', { status, engagementId: 'e1' }));
     await model.markPaid();
-    expect(memory.peek(`${collection}/r1`)).toMatchObject({ clientPaid: { method: 'Venmo', at: expect.any(Timestamp) as Timestamp } });
-    expect(model.info?.request).toMatchObject({ clientPaid: { method: 'Venmo' } });
+    expect(memory.peek(`${collection}/r1/engagements/e1`)).toMatchObject({ clientPaid: { method: 'Venmo', at: expect.any(Timestamp) as Timestamp } });
+    await vi.waitFor(() => expect(model.info?.engagements[0]?.marks.paid?.method).toBe('Venmo'));
   });
 
   it('writes nothing when the client picks no method, and tells them when the write fails', async () => {
     const unanswered = setup();
-    unanswered.memory.seed('activeRequests/r1', request('r1', { status: 'Accepted' }));
-    await unanswered.model.showRequestInfo(request('r1', { status: 'Accepted' }));
+    engaged(unanswered.memory, 'activeRequests', 'Accepted');
+    await unanswered.model.showRequestInfo(request('r1', { status: 'Accepted', engagementId: 'e1' }));
     await unanswered.model.markPaid();
-    expect(unanswered.memory.peek('activeRequests/r1')).not.toHaveProperty('clientPaid');
+    expect(unanswered.memory.peek('activeRequests/r1/engagements/e1')).not.toHaveProperty('clientPaid');
 
     const failing = setup({ choice: 'CashApp' });
     await failing.model.showRequestInfo(request('r9', { status: 'Accepted' }));
     await failing.model.markPaid();
     expect(failing.deps.toast).toHaveBeenCalledWith('The payment could not be marked. Please try again.', 'error');
-    expect(failing.model.info?.request).not.toHaveProperty('clientPaid');
   });
 
   it("records the pilot's mark on a completed request they delivered once they confirm it", async () => {
     const { model, memory } = setup({ user: pilot, answer: true });
-    memory.seed('pastRequests/r1', request('r1', { status: 'Completed' }));
-    await model.showRequestInfo(request('r1', { status: 'Completed' }));
+    engaged(memory, 'pastRequests', 'Completed');
+    await model.showRequestInfo(request('r1', { status: 'Completed', engagementId: 'e1' }));
     await model.markReceived();
-    expect(memory.peek('pastRequests/r1')).toMatchObject({ pilotReceived: { at: expect.any(Timestamp) as Timestamp } });
+    expect(memory.peek('pastRequests/r1/engagements/e1')).toMatchObject({ pilotReceived: { at: expect.any(Timestamp) as Timestamp } });
 
     const declined = setup({ user: pilot, answer: false });
-    declined.memory.seed('pastRequests/r1', request('r1', { status: 'Completed' }));
-    await declined.model.showRequestInfo(request('r1', { status: 'Completed' }));
+    engaged(declined.memory, 'pastRequests', 'Completed');
+    await declined.model.showRequestInfo(request('r1', { status: 'Completed', engagementId: 'e1' }));
     await declined.model.markReceived();
-    expect(declined.memory.peek('pastRequests/r1')).not.toHaveProperty('pilotReceived');
+    expect(declined.memory.peek('pastRequests/r1/engagements/e1')).not.toHaveProperty('pilotReceived');
+  });
+});
+
+describe('cancelling and reporting a no-show', () => {
+  it.each([
+    ['cancels after the client\'s "Yes"', 'cancel', true, 'cancelled', CANCELLED],
+    ['reports a no-show after the client\'s "Yes"', 'noShow', true, 'noShow', NO_SHOW_REPORTED],
+  ] as const)('%s and says so', async (_case, action, answer, state, toast) => {
+    const { model, memory, deps } = setup({ answer });
+    memory.seed('activeRequests/r1', request('r1', { status: 'Accepted', engagementId: 'e1' }));
+    memory.seed('activeRequests/r1/engagements/e1', { pilotId: 'pilot@example.com', state: 'active' });
+    await model.showRequestInfo(request('r1', { status: 'Accepted', engagementId: 'e1' }));
+    await (action === 'cancel' ? model.cancelRequest() : model.reportNoShow());
+    expect(deps.endEngagement).toHaveBeenCalledWith('r1', state, null);
+    expect(memory.peek('activeRequests/r1/engagements/e1')).toMatchObject({ state });
+    expect(deps.toast).toHaveBeenCalledWith(toast, 'success', 3);
+  });
+
+  it('changes nothing on "No", and tells the client when the server refuses the no-show', async () => {
+    const declined = setup({ answer: false });
+    await declined.model.showRequestInfo(request('r1', { status: 'Accepted', engagementId: 'e1' }));
+    await declined.model.cancelRequest();
+    expect(declined.deps.endEngagement).not.toHaveBeenCalled();
+
+    const refused = setup({ answer: true });
+    refused.deps.endEngagement.mockRejectedValueOnce(new BackendError('permission-denied', 'not yet'));
+    await refused.model.showRequestInfo(request('r1', { status: 'Accepted', engagementId: 'e1' }));
+    await refused.model.reportNoShow();
+    expect(refused.deps.toast).toHaveBeenCalledWith(NO_SHOW_REFUSED, 'error', 4);
   });
 });
 

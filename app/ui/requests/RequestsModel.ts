@@ -2,6 +2,7 @@ import { Timestamp } from '../../backend/values';
 import type { DocData } from '../../backend/values';
 import { ACTIVE_REQUESTS, CLIENT_PAID, MAX_RATING_COMMENT, PAST_REQUESTS, PAYMENT_METHODS, PILOT_RECEIVED, RequestStatus } from '../../objects/client_objects';
 import type { PaymentMethod, RatingSide, RatingStore, RequestCollection, RequestStore, SkarvoUser, UserClaim } from '../../objects/client_objects';
+import type { DealStore, Engagement, TimelineEntry } from '../../objects/engagements';
 import type { RequestEntry, RequestParty } from '../../objects/request_store';
 import { debugLog } from '../../shared/log';
 import type { DashVars, Store } from '../../shared/sharedDashVars';
@@ -13,11 +14,11 @@ import type { Toaster } from '../common/toast';
 import { ChatModel, PROFANITY_REFUSAL } from '../common/chat/ChatModel';
 import { containsProfanity } from '../../services/profanity';
 import type { ChatDeps } from '../common/chat/ChatModel';
-import { requestsChatCopy } from '../common/chat/chat_copy';
+import { historyChatCopy, requestsChatCopy } from '../common/chat/chat_copy';
 import { ChatScrollPosition } from '../common/chat/scroll';
 import { ContentDownload } from './ContentDownload';
 import type { ContentDownloadDeps } from './ContentDownload';
-import { filesHeldBack, hasPilot, isTrue, newMessageKey, priceOf, statusOf, textOf } from './request_info';
+import { currentMarks, filesHeldBack, hasPilot, isHistoryCopy, isTrue, newMessageKey, priceOf, statusOf, textOf } from './request_info';
 import { priceText, raisedPrices } from '../../services/offer';
 import type { ProfileCard } from '../../../protocol/profile_cards';
 
@@ -68,6 +69,10 @@ export interface RequestInfo {
   verified: readonly number[];
   /** The card of the request's other side, once a pilot has it and the server has answered; else null. */
   card: ProfileCard | null;
+  /** The request's engagements the reader may see (a client's all, a pilot's own), oldest first. */
+  engagements: readonly Engagement[];
+  /** The request's timeline as the reader may see it, oldest first. */
+  timeline: readonly TimelineEntry[];
 }
 
 /** The rating being written on the open sheet. */
@@ -108,7 +113,30 @@ export interface RequestsDeps {
   ratings: RatingStore;
   download: Omit<ContentDownloadDeps, 'toast' | 'closeInfo' | 'changed'>;
   chat: Omit<ChatDeps, 'isClient' | 'toast'>;
+  /** The engagements, timelines and pilots' histories. */
+  deal: DealStore;
+  /** Ends the request's current engagement: the client's cancellation or no-show. False when it had ended already. */
+  endEngagement(requestId: string, state: 'cancelled' | 'noShow', reason: string | null): Promise<boolean>;
 }
+
+/** Asked before the client ends the pilot's job early. */
+export const CANCEL_QUESTION = {
+  title: 'Cancel Request',
+  text: 'The pilot is released from this job and your request is open to other pilots again. A cancellation close to the scheduled start is recorded as late on your profile.',
+  yes: 'Cancel Request',
+  no: 'Keep the pilot',
+} as const satisfies Question;
+export const CANCELLED = 'Request cancelled. It is open to other pilots again.';
+/** Asked before the client reports that the pilot did not come. */
+export const NO_SHOW_QUESTION = {
+  title: 'Report No-show',
+  text: 'Report that the pilot did not come? The job ends as a no-show and your request is open to other pilots again.',
+  yes: 'Report No-show',
+  no: 'Keep the pilot',
+} as const satisfies Question;
+export const NO_SHOW_REPORTED = 'No-show reported. Your request is open to other pilots again.';
+export const NO_SHOW_REFUSED = 'A no-show can be reported only some time after the scheduled start, and only when nothing was uploaded.';
+
 
 /**
  * The requests screen's state: a client's open and past requests on two pages, or a pilot's
@@ -157,10 +185,38 @@ export class RequestsModel extends ScreenModel {
     const email = this.deps.currentUser.email;
     const firstKey = this.isClient ? 'requestorEmail' : 'pilotId';
     this.stops.push(
-      this.watch(this.firstCollection, { field: firstKey, email }, (entries) => (this._requestsStream = entries)),
+      this.watch(this.firstCollection, { field: firstKey, email }, (entries) => {
+        this.firstEntries = entries;
+        this._requestsStream = this.firstPage();
+      }),
       this.watch(PAST_REQUESTS, { field: 'requestorEmail', email }, (entries) => (this._historyStream = entries)),
       this.deps.vars.subscribe(() => this.openNotified()),
     );
+    if (!this.isClient) {
+      // A pilot's history also holds the jobs that ended before completion, newest first with the rest.
+      this.stops.push(
+        this.deps.deal.watchHistory(
+          email,
+          (entries) => {
+            this.historyCopies = entries;
+            this._requestsStream = this.firstPage();
+            this.followInfo();
+            this.changed();
+          },
+          () => undefined,
+        ),
+      );
+    }
+  }
+
+  private firstEntries: RequestEntry[] | null = null;
+  private historyCopies: RequestEntry[] = [];
+
+  private firstPage(): RequestEntry[] | null {
+    if (this.firstEntries === null) return null;
+    if (this.historyCopies.length === 0) return this.firstEntries;
+    const created = (entry: RequestEntry) => (entry.data.dateCreated instanceof Timestamp ? entry.data.dateCreated.toMillis() : 0);
+    return [...this.firstEntries, ...this.historyCopies].sort((a, b) => created(b) - created(a));
   }
 
   /** Opens the sheet of a tapped notice's request once both lists have answered, if they hold it. */
@@ -230,10 +286,11 @@ export class RequestsModel extends ScreenModel {
     this.loading = false;
     // The lists may have moved on while the profile was read.
     const live = this.liveRecord(request) ?? request;
-    this.info = { request: live, profile, hasNewMessage: this.hasNewMessage(live), rated, verified, card: null };
+    this.info = { request: live, profile, hasNewMessage: this.hasNewMessage(live), rated, verified, card: null, engagements: [], timeline: [] };
     this.changed();
     void this.readProfile(live);
     void this.readCard(live);
+    this.followDeal(live);
   }
 
   /**
@@ -253,6 +310,33 @@ export class RequestsModel extends ScreenModel {
     } catch (error) {
       debugLog("Error reading the other side's card: ", error);
     }
+  }
+
+  /** The live engagements and timeline of the open sheet's request, from the collection that holds it now. */
+  private followDeal(request: DocData): void {
+    const id = textOf(request, 'requestId');
+    const collection = this.collectionOf(request);
+    const key = `${collection}/${id ?? ''}`;
+    if (id === undefined || isHistoryCopy(request) || key === this.dealKey) return;
+    this.stopDeal();
+    this.dealKey = key;
+    const set = (fields: Partial<RequestInfo>) => {
+      if (this.info === null || textOf(this.info.request, 'requestId') !== id) return;
+      this.info = { ...this.info, ...fields };
+      this.changed();
+    };
+    this.dealStops.push(
+      this.deps.deal.watchEngagements(collection, id, (engagements) => set({ engagements }), () => set({ engagements: [] })),
+      this.deps.deal.watchTimeline(collection, id, (timeline) => set({ timeline }), () => set({ timeline: [] })),
+    );
+  }
+
+  private dealKey: string | null = null;
+  private readonly dealStops: (() => void)[] = [];
+
+  private stopDeal(): void {
+    for (const stop of this.dealStops.splice(0)) stop();
+    this.dealKey = null;
   }
 
   /**
@@ -280,6 +364,7 @@ export class RequestsModel extends ScreenModel {
     this.info = { ...info, request: live, hasNewMessage: this.hasNewMessage(live), ...(newPilot ? { card: null } : {}) };
     void this.readProfile(live);
     if (newPilot) void this.readCard(live);
+    this.followDeal(live);
     if (info.rated === null && statusOf(live) === RequestStatus.completed) void this.readRated(live);
   }
 
@@ -402,6 +487,7 @@ export class RequestsModel extends ScreenModel {
     this.loading = false;
     this.profileOf = null;
     this.ratingDraft = null;
+    this.stopDeal();
     this.changed();
   }
 
@@ -460,13 +546,55 @@ export class RequestsModel extends ScreenModel {
     this.changed();
   }
 
-  /** The chat row: opens the request's chat in the collection its status selects. */
-  startChat(requestId: string, status: string): void {
+  /**
+   * The chat row: opens the thread of the request's current engagement, in the collection its status
+   * selects; with `engagementId`, an earlier pilot's thread, read-only. A pilot's history copy opens
+   * the thread it keeps.
+   */
+  startChat(requestId: string, status: string, engagementId?: string): void {
+    const request = this.info?.request;
+    if (!request) return;
+    let copy;
+    if (isHistoryCopy(request)) {
+      const kept = textOf(request, 'engagementId');
+      if (kept === undefined) return;
+      copy = historyChatCopy(kept);
+    } else {
+      const current = textOf(request, 'engagementId');
+      const thread = engagementId ?? current;
+      if (thread === undefined) return;
+      copy = requestsChatCopy(status, { requestId, engagementId: thread, readOnly: thread !== current && this.info?.engagements.find((e) => e.id === thread)?.state !== 'completed' });
+    }
     this.chat?.close();
-    const chat = new ChatModel(requestId, requestsChatCopy(status), { ...this.deps.chat, isClient: this.isClient, toast: this.deps.toast });
+    const chat = new ChatModel(requestId, copy, { ...this.deps.chat, isClient: this.isClient, toast: this.deps.toast });
     chat.open();
     this.chat = chat;
     this.changed();
+  }
+
+  /** "Cancel Request" of the client's accepted request, after their "Yes". */
+  async cancelRequest(): Promise<void> {
+    const id = this.info && textOf(this.info.request, 'requestId');
+    if (!id || !(await this.deps.confirm(CANCEL_QUESTION))) return;
+    await this.endEngagement(id, 'cancelled', CANCELLED, 'The request could not be cancelled. Please try again.');
+  }
+
+  /** "Report No-show": the server decides whether the start and its grace have passed with nothing uploaded. */
+  async reportNoShow(): Promise<void> {
+    const id = this.info && textOf(this.info.request, 'requestId');
+    if (!id || !(await this.deps.confirm(NO_SHOW_QUESTION))) return;
+    await this.endEngagement(id, 'noShow', NO_SHOW_REPORTED, NO_SHOW_REFUSED);
+  }
+
+  private async endEngagement(id: string, state: 'cancelled' | 'noShow', done: string, refused: string): Promise<void> {
+    try {
+      if (!(await this.deps.endEngagement(id, state, null))) throw new Error('the engagement had ended already');
+    } catch (error) {
+      debugLog('Error ending the engagement: ', error);
+      this.deps.toast(refused, 'error', 4);
+      return;
+    }
+    this.deps.toast(done, 'success', 3);
   }
 
   /** The chat sheet has closed, however it was closed: its query ends and the reader's flag is cleared. */
@@ -517,11 +645,14 @@ export class RequestsModel extends ScreenModel {
   /** "Download Content" of the open sheet: previews only while the pilot holds the full files back. */
   downloadFiles(requestId: string): Promise<void> {
     const info = this.info;
-    return this.download.downloadFiles(requestId, info !== null && filesHeldBack(info.request, info.profile));
+    const engagementId = info && textOf(info.request, 'engagementId');
+    if (!info || !engagementId) return Promise.resolve();
+    return this.download.downloadFiles(`${requestId}/${engagementId}`, filesHeldBack(currentMarks(info.request, info), info.profile));
   }
 
   override dispose(): void {
     for (const stop of this.stops.splice(0)) stop();
+    this.stopDeal();
     this.chat?.close();
     this.chat = null;
     super.dispose();

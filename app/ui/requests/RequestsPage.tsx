@@ -140,11 +140,13 @@ function RequestsScreen({ user }: { user: SkarvoUser }) {
       <RequestInfoSheet
         info={model.info}
         isClient={client}
-        onChat={(requestId, status) => model.startChat(requestId, status)}
+        onChat={(requestId, status, engagementId) => model.startChat(requestId, status, engagementId)}
         onDownload={(requestId) => void model.downloadFiles(requestId)}
         onAction={(action) => {
           if (action === 'rate') model.startRating();
           else if (action === 'raiseOffer') void model.raiseOffer();
+          else if (action === 'cancel') void model.cancelRequest();
+          else if (action === 'noShow') void model.reportNoShow();
           else void (action === 'markPaid' ? model.markPaid() : model.markReceived());
         }}
         onClosed={() => model.closeInfo()}

@@ -3,6 +3,7 @@ import { gallery } from '../../backend/platform/gallery';
 import { permissions } from '../../backend/platform/permissions';
 import { createRatingStore, createRequestStore, createUserDirectory } from '../../objects/client_objects';
 import type { SkarvoUser } from '../../objects/client_objects';
+import { createDealStore } from '../../objects/engagements';
 import { createChatStore } from '../../objects/request_chat';
 import { debugLog } from '../../shared/log';
 import { dashVars } from '../../shared/sharedDashVars';
@@ -34,6 +35,8 @@ export function createRequestsModel(user: SkarvoUser): RequestsModel {
     markReceived: (id, collection) => requests.markReceived(id, collection),
     ratings: createRatingStore(documents),
     download: { storage, files, saver, permissions: permissions(), log: debugLog },
+    deal: createDealStore(documents),
+    endEngagement: (id, state, reason) => requests.endEngagement(id, state, reason),
     chat: {
       chats: createChatStore(documents),
       removeHasNewMessage: (id, collection) => requests.removeHasNewMessage(id, collection, user.userType),

@@ -4,7 +4,9 @@ import type { UserClaim } from '../../objects/client_objects';
 import { makeUserClaim } from '../../objects/factories';
 import { Timestamp } from '../../backend/values';
 import { chipTone, PREVIEWS_NOTICE, requestInfoRows, SCAM_WARNING } from './request_info';
-import type { InfoRow } from './request_info';
+import type { DealView, InfoRow } from './request_info';
+import { readEngagement } from '../../objects/engagements';
+import type { Engagement } from '../../objects/engagements';
 import type { ProfileCard } from '../../../protocol/profile_cards';
 
 const request: DocData = {
@@ -27,18 +29,27 @@ const request: DocData = {
   phoneAuthorized: false,
   pilotId: 'pilot@example.com',
   price: 35,
+  engagementId: 'e1',
 };
+
+/** The request's current engagement, holding the payment marks the test gives the request. */
+function dealOf(doc: DocData, more: Engagement[] = []): DealView {
+  const marks = Object.fromEntries(['clientPaid', 'pilotReceived'].flatMap((key) => (doc[key] === undefined ? [] : [[key, doc[key]]])));
+  const current = readEngagement('e1', { pilotId: 'pilot@example.com', state: doc.status === 'Completed' ? 'completed' : 'active', ...marks });
+  return { engagements: [...more, current], timeline: [] };
+}
 
 function text(row: InfoRow): string {
   if (row.kind === 'notice') return `notice: ${row.text}`;
   if (row.kind === 'detail') return `${row.label}=${row.value}${row.tone ? ` (${row.tone})` : ''}`;
   if (row.kind === 'action') return `[${row.label}]`;
+  if (row.kind === 'thread') return `${row.label}=${row.value}`;
   return row.kind;
 }
 
 /** The rows above the always-shown details: notice, chat, address, download, status and contact. */
-function head(doc: DocData, isClient: boolean, pilot: UserClaim | null): string[] {
-  const rows = requestInfoRows(doc, isClient, pilot).map(text);
+function head(doc: DocData, isClient: boolean, pilot: UserClaim | null, earlier: Engagement[] = []): string[] {
+  const rows = requestInfoRows(doc, isClient, pilot, null, [], null, dealOf(doc, earlier)).map(text);
   return rows.slice(0, rows.indexOf('Location Notes=Gate 4') - 1);
 }
 
@@ -61,24 +72,17 @@ describe('the request information sheet', () => {
   });
 
   it.each<[string, DocData, boolean, UserClaim | null, string[]]>([
-    ['no status, client', {}, true, null, ['Address=1 Market St', 'Status=N/A (orange)']],
+    ['no status, client', { engagementId: null }, true, null, ['Address=1 Market St', 'Status=N/A (orange)']],
     [
       'awaiting a pilot',
-      { status: 'Awaiting Pilot', emailAuthorized: true },
+      { status: 'Awaiting Pilot', emailAuthorized: true, engagementId: null },
       true,
       makeUserClaim({ showPhone: true }),
       ['notice: Pilot contact info will be displayed once a pilot accepts your request.', 'Address=1 Market St', 'Status=Awaiting Pilot (orange)', 'Price=$35.00', '[Raise Offer]'],
     ],
     [
-      'handed back by its pilot, with their message unread',
-      { status: 'Awaiting Pilot', hasNewMessageClient: true },
-      true,
-      null,
-      ['notice: Pilot contact info will be displayed once a pilot accepts your request.', 'chat', 'Address=1 Market St', 'Status=Awaiting Pilot (orange)', 'Price=$35.00', '[Raise Offer]'],
-    ],
-    [
       'awaiting a pilot, as a pilot reads it',
-      { status: 'Awaiting Pilot' },
+      { status: 'Awaiting Pilot', engagementId: null },
       false,
       null,
       ['notice: Pilot contact info will be displayed once a pilot accepts your request.', 'Address=1 Market St', 'Status=Awaiting Pilot (orange)', 'Price=$35.00'],
@@ -149,6 +153,20 @@ describe('the request information sheet', () => {
     expect(head(doc, isClient, pilot)).toEqual(expected);
   });
 
+  it("lists an earlier pilot's thread for the client, with how it ended and the marks it keeps, and not for the next pilot", () => {
+    const paid = { method: 'Venmo', at: Timestamp.fromDate(new Date(2027, 0, 3, 5, 42)) };
+    const released = readEngagement('e0', { pilotId: 'first@example.com', pilotName: 'first@example.com', state: 'released', endReason: 'Weather', clientPaid: paid });
+    const doc = { ...request, status: 'Accepted' };
+    expect(head(doc, true, null, [released])).toEqual([
+      'notice: Photos and Videos will be available upon request completion',
+      'chat',
+      'Earlier pilot: first@example.com=Released: Weather · Client paid Venmo, 01/03/2027 5:42 AM — released before payment was received',
+      'Address=1 Market St',
+      'Status=Accepted (green)',
+    ]);
+    expect(head(doc, false, null, [released])).not.toContain(expect.stringContaining('Earlier pilot'));
+  });
+
   it('names the pilot\'s verified licences to the client once a pilot has the request', () => {
     const verifiedRow = (status: string, isClient: boolean, verified: number[]) =>
       requestInfoRows({ ...request, status }, isClient, null, null, verified).map(text).filter((row) => row.startsWith('Verified='));
@@ -186,15 +204,15 @@ describe('the request information sheet', () => {
 
     /** The rows after the request's details. */
     const tail = (doc: DocData, isClient: boolean) => {
-      const rows = requestInfoRows({ ...request, ...doc }, isClient, null).map(text);
+      const rows = requestInfoRows({ ...request, ...doc }, isClient, null, null, [], null, dealOf(doc)).map(text);
       return rows.slice(rows.indexOf('Property Authorized=Authorized') + 1);
     };
 
     it.each<[string, DocData, boolean, string[]]>([
       ['awaiting a pilot: nothing to pay yet', { status: 'Awaiting Pilot' }, true, []],
-      ['accepted, nothing marked, client', { status: 'Accepted' }, true, ['divider', 'Price=$35.00', "[I've paid]"]],
+      ['accepted, nothing marked, client', { status: 'Accepted' }, true, ['divider', 'Price=$35.00', "[I've paid]", '[Cancel Request]', '[Report No-show]']],
       ['accepted, nothing marked, pilot confirming cash', { status: 'Accepted' }, false, ['divider', 'Price=$35.00', '[Payment received]']],
-      ['client marked, client', { status: 'Accepted', clientPaid: paid }, true, ['divider', 'Price=$35.00', 'Client paid=Venmo, 12/20/2026 3:05 PM']],
+      ['client marked, client', { status: 'Accepted', clientPaid: paid }, true, ['divider', 'Price=$35.00', 'Client paid=Venmo, 12/20/2026 3:05 PM', '[Cancel Request]', '[Report No-show]']],
       ['client marked, pilot', { status: 'Completed', clientPaid: paid }, false, ['divider', 'Price=$35.00', 'Client paid=Venmo, 12/20/2026 3:05 PM', '[Payment received]']],
       [
         'both marked',
@@ -203,8 +221,8 @@ describe('the request information sheet', () => {
         ['divider', 'Price=$35.00', 'Client paid=Venmo, 12/20/2026 3:05 PM', 'Payment received=12/20/2026 6:30 PM'],
       ],
       ['pilot alone marked: the client has nothing left to mark', { status: 'Completed', pilotReceived: received }, true, ['divider', 'Price=$35.00', 'Payment received=12/20/2026 6:30 PM']],
-      ['the price the pilot accepted', { status: 'Accepted', price: 40, acceptedPrice: 38 }, true, ['divider', 'Price=$38.00', "[I've paid]"]],
-      ['an unreadable mark counts as none', { status: 'Accepted', clientPaid: { method: 'cash', at: 5 } }, true, ['divider', 'Price=$35.00', "[I've paid]"]],
+      ['the price the pilot accepted', { status: 'Accepted', price: 40, acceptedPrice: 38 }, true, ['divider', 'Price=$38.00', "[I've paid]", '[Cancel Request]', '[Report No-show]']],
+      ['an unreadable mark counts as none', { status: 'Accepted', clientPaid: { method: 'cash', at: 5 } }, true, ['divider', 'Price=$35.00', "[I've paid]", '[Cancel Request]', '[Report No-show]']],
     ])('%s', (_case, doc, isClient, expected) => {
       expect(tail(doc, isClient)).toEqual(expected);
     });

@@ -1,9 +1,12 @@
+import { Timestamp } from '../../backend/values';
 import type { DocData } from '../../backend/values';
 import { deliveryLines } from '../../functions/delivery/delivery_check';
 import { distanceUnit } from '../../shared/distance_unit';
 import { readDeliverySummary } from '../../functions/delivery/delivery_summary';
-import { markTime, mayMarkPaid, ratingText, readPaymentMarks, RequestStatus } from '../../objects/client_objects';
-import type { UserClaim } from '../../objects/client_objects';
+import { markTime, mayMarkPaid, NO_PILOT, ratingText, RequestStatus } from '../../objects/client_objects';
+import type { PaymentMarks, UserClaim } from '../../objects/client_objects';
+import { endedLabel, endedMarksText, readEngagement, timelineText } from '../../objects/engagements';
+import type { Engagement, TimelineEntry } from '../../objects/engagements';
 import { certificates } from '../../services/licensing';
 import { priceText } from '../../services/offer';
 import { ACCEPTED_PRICE_FIELD } from '../../../protocol/requests';
@@ -19,13 +22,28 @@ export const SCAM_WARNING = 'Pay only a pilot who has accepted your request; nev
 /** Shown on a completed request whose pilot keeps the full files until the payment is received. */
 export const PREVIEWS_NOTICE = 'The pilot sends the full files once they mark the payment received; until then you download previews of the photos.';
 
-/** Whether the pilot keeps the full files from the client for now: asked on the profile, and not yet paid as they marked. */
-export function filesHeldBack(request: DocData, pilot: UserClaim | null): boolean {
-  return pilot?.filesAfterPayment === true && readPaymentMarks(request).received === null;
+/** Whether the pilot keeps the full files from the client for now: asked on the profile, and not yet paid as they marked on their engagement. */
+export function filesHeldBack(marks: PaymentMarks, pilot: UserClaim | null): boolean {
+  return pilot?.filesAfterPayment === true && marks.received === null;
+}
+
+/** What the sheet knows of the request's engagements and timeline. */
+export interface DealView {
+  engagements: readonly Engagement[];
+  timeline: readonly TimelineEntry[];
+}
+
+const NO_DEAL: DealView = { engagements: [], timeline: [] };
+const NO_MARKS: PaymentMarks = { paid: null, received: null };
+
+/** The payment marks of the request's current engagement: those the Payment section shows and the buttons act on. */
+export function currentMarks(request: DocData, deal: DealView): PaymentMarks {
+  const current = textOf(request, 'engagementId');
+  return deal.engagements.find((engagement) => engagement.id === current)?.marks ?? NO_MARKS;
 }
 
 /** What a button of the sheet does. */
-export type SheetAction = 'markPaid' | 'markReceived' | 'rate' | 'raiseOffer';
+export type SheetAction = 'markPaid' | 'markReceived' | 'rate' | 'raiseOffer' | 'cancel' | 'noShow';
 
 /** The colour a status is shown in: orange while a pilot is awaited, green otherwise. */
 export type StatusTone = 'orange' | 'green';
@@ -34,11 +52,19 @@ export type StatusTone = 'orange' | 'green';
 export type InfoRow =
   | { kind: 'notice'; text: string }
   | { kind: 'chat' }
+  /** An earlier pilot's thread, read-only, with how that engagement ended. */
+  | { kind: 'thread'; engagementId: string; label: string; value: string }
   | { kind: 'download' }
   | { kind: 'divider' }
   | { kind: 'action'; action: SheetAction; label: string }
   | { kind: 'card'; card: ProfileCard }
   | { kind: 'detail'; label: string; value: string; tone?: StatusTone };
+
+/** Whether a stored document is a pilot's copy of an engagement that ended before completion. */
+export function isHistoryCopy(request: DocData): boolean {
+  const engagement = request.engagement;
+  return engagement !== null && typeof engagement === 'object' && !Array.isArray(engagement) && !(engagement instanceof Timestamp);
+}
 
 /** A text field of a raw request document; anything but a text counts as missing. */
 export function textOf(request: DocData, key: string): string | undefined {
@@ -144,8 +170,7 @@ function deliveryCheckText(request: DocData): string | null {
  * The payment handshake of a request a pilot has: each side's mark with its time, and the reader's
  * own button while their mark is still open. The pilot may confirm a payment the client never marked.
  */
-function paymentRows(request: DocData, isClient: boolean): InfoRow[] {
-  const marks = readPaymentMarks(request);
+function paymentRows(request: DocData, marks: PaymentMarks, isClient: boolean): InfoRow[] {
   const rows: InfoRow[] = [{ kind: 'divider' }, detail('Price', priceText(priceOf(request)))];
   if (marks.paid) rows.push(detail('Client paid', `${capitalised(marks.paid.method)}, ${markTime(marks.paid.at)}`));
   if (marks.received) rows.push(detail('Payment received', markTime(marks.received.at)));
@@ -158,7 +183,8 @@ function paymentRows(request: DocData, isClient: boolean): InfoRow[] {
  * The rows of the information sheet for `request` as the reader (client or pilot) sees it. `profile`
  * is the accepting pilot's profile, or null when there is none or it could not be read; `rated` says
  * whether the reader has rated the other side of a completed request (null: unknown); `card` is the
- * other side's card as the server answered it (null: none, or not read).
+ * other side's card as the server answered it (null: none, or not read); `deal` holds the
+ * request's engagements and timeline as the reader may see them.
  */
 export function requestInfoRows(
   request: DocData,
@@ -167,19 +193,22 @@ export function requestInfoRows(
   rated: boolean | null = null,
   verified: readonly number[] = [],
   card: ProfileCard | null = null,
+  deal: DealView = NO_DEAL,
 ): InfoRow[] {
+  if (isHistoryCopy(request)) return historyCopyRows(request);
   const status = statusOf(request);
+  const marks = currentMarks(request, deal);
   const rows: InfoRow[] = [];
   if (status === RequestStatus.accepted) rows.push({ kind: 'notice', text: 'Photos and Videos will be available upon request completion' });
   if (status === RequestStatus.awaitingPilot) {
     rows.push({ kind: 'notice', text: 'Pilot contact info will be displayed once a pilot accepts your request.' });
   }
-  // A pilot who hands a request back says why in its chat, which the client then reads from here.
-  const releaseNote = isClient && status === RequestStatus.awaitingPilot && isTrue(request, 'hasNewMessageClient');
-  if (hasPilot(status) || releaseNote) rows.push({ kind: 'chat' });
+  if (hasPilot(status) && textOf(request, 'engagementId') !== undefined) rows.push({ kind: 'chat' });
+  // The threads of pilots who released the job, or whom the client cancelled or reported, stay readable.
+  if (isClient) rows.push(...earlierPilotRows(request, deal.engagements));
   rows.push(detail('Address', shown(request, 'locationAddress')));
   if (status === RequestStatus.completed) {
-    if (isClient && filesHeldBack(request, profile)) rows.push({ kind: 'notice', text: PREVIEWS_NOTICE });
+    if (isClient && filesHeldBack(marks, profile)) rows.push({ kind: 'notice', text: PREVIEWS_NOTICE });
     rows.push({ kind: 'download' });
   }
   rows.push(detail('Status', status, sheetStatusTone(status)));
@@ -209,11 +238,52 @@ export function requestInfoRows(
     detail('Property Affiliation', shown(request, 'propertyAffiliation')),
     detail('Property Authorized', isTrue(request, 'propertyAuthorized') ? 'Authorized' : 'Not Authorized'),
   );
-  if (hasPilot(status)) rows.push(...paymentRows(request, isClient));
+  if (hasPilot(status)) rows.push(...paymentRows(request, marks, isClient));
+  if (isClient && status === RequestStatus.accepted) {
+    rows.push({ kind: 'action', action: 'cancel', label: 'Cancel Request' });
+    const current = deal.engagements.find((engagement) => engagement.id === textOf(request, 'engagementId'));
+    if (current !== undefined && current.fileCount === 0) rows.push({ kind: 'action', action: 'noShow', label: 'Report No-show' });
+  }
   const delivery = status === RequestStatus.completed ? deliveryCheckText(request) : null;
   if (delivery !== null) rows.push({ kind: 'divider' }, detail('Delivery check', delivery));
   if (status === RequestStatus.completed && rated === false) {
     rows.push({ kind: 'action', action: 'rate', label: isClient ? 'Rate the pilot' : 'Rate the client' });
   }
+  rows.push(...timelineRows(deal.timeline));
   return rows;
+}
+
+/** "Earlier pilot: <name>" for each engagement that ended before completion, with its end and the marks it keeps. */
+function earlierPilotRows(request: DocData, engagements: readonly Engagement[]): InfoRow[] {
+  const current = textOf(request, 'engagementId');
+  return engagements
+    .filter((engagement) => engagement.id !== current && engagement.state !== 'active' && engagement.state !== 'completed')
+    .map((engagement) => ({
+      kind: 'thread',
+      engagementId: engagement.id,
+      label: `Earlier pilot: ${engagement.pilotName === '' || engagement.pilotName === NO_PILOT ? 'unknown' : engagement.pilotName}`,
+      value: [endedLabel(engagement), endedMarksText(engagement)].filter((part) => part !== null && part !== '').join(' · '),
+    }));
+}
+
+/** The request's timeline under its heading, one row per event with its time; none while there is no event. */
+export function timelineRows(timeline: readonly TimelineEntry[]): InfoRow[] {
+  if (timeline.length === 0) return [];
+  return [{ kind: 'divider' }, detail('Timeline', ''), ...timeline.map((event) => detail(markTime(event.at), timelineText(event)))];
+}
+
+/** The sheet of a pilot's copy of an engagement that ended before completion: how it ended, its marks, its thread. */
+function historyCopyRows(request: DocData): InfoRow[] {
+  const engagement = readEngagement(textOf(request, 'engagementId') ?? '', request.engagement as DocData);
+  const marks = endedMarksText(engagement);
+  return [
+    { kind: 'chat' },
+    detail('Address', shown(request, 'locationAddress')),
+    detail('Status', endedLabel(engagement), 'orange'),
+    ...(marks === null ? [] : [detail('Payment', marks)]),
+    detail('Accepted price', priceText(engagement.acceptedPrice)),
+    { kind: 'divider' },
+    detail('Date / Time', dateTimeText(request)),
+    detail('Subject', shown(request, 'requestFor')),
+  ];
 }

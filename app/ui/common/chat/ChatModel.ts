@@ -58,15 +58,14 @@ export class ChatModel extends ScreenModel {
   }
 
   private readWaiting(state: OfflineState): void {
-    this.waiting = this.deps.chats.waiting(state, this.copy.collection, this.requestId);
+    this.waiting = this.deps.chats.waiting(state, this.copy.chatPath);
   }
 
   /** Starts the live query; the requests screen's copy also clears the reader's flag. */
   open(): void {
     if (this.copy.clearFlagOnOpen) this.clearFlag();
     this.stopWatching = this.deps.chats.watch(
-      this.copy.collection,
-      this.requestId,
+      this.copy.chatPath,
       (messages) => {
         this.stored = messages;
         this.changed();
@@ -111,9 +110,9 @@ export class ChatModel extends ScreenModel {
    * waits on the device and shows as waiting. Clears the field once stored or waiting.
    */
   async sendMessage(text: string): Promise<void> {
-    if (text.trim() === '') return;
+    if (text.trim() === '' || this.copy.readOnly) return;
     try {
-      await this.deps.chats.add(this.copy.collection, this.requestId, {
+      await this.deps.chats.add(this.copy.chatPath, {
         sender: senderOf(this.deps.isClient),
         message: text,
         historical: this.copy.historical,

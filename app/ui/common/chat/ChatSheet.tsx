@@ -67,6 +67,11 @@ function ChatContent({ chat, scroll, modal }: { chat: ChatModel; scroll: ChatScr
         )}
       </div>
       <hr className="chat-divider" />
+      {chat.copy.readOnly ? (
+        <div className="chat-centre" style={{ ...BodyThin, color: 'var(--skarvo-muted)' }}>
+          This conversation has ended; it is kept read-only.
+        </div>
+      ) : (
       <div className="chat-input-row">
         <IonInput
           className="chat-input"
@@ -79,6 +84,7 @@ function ChatContent({ chat, scroll, modal }: { chat: ChatModel; scroll: ChatScr
           Send
         </IonButton>
       </div>
+      )}
     </div>
   );
 }
@@ -95,7 +101,7 @@ export function ChatSheet({ chat, scroll, onClosed }: ChatSheetProps) {
   if (chat !== null && chat !== drawn) setDrawn(chat);
   return (
     <IonModal ref={modal} isOpen={chat !== null} initialBreakpoint={1} breakpoints={[0, 1]} onDidDismiss={onClosed} aria-label="Chat">
-      {drawn && <ChatContent key={drawn.requestId} chat={drawn} scroll={scroll} modal={modal} />}
+      {drawn && <ChatContent key={drawn.copy.chatPath} chat={drawn} scroll={scroll} modal={modal} />}
     </IonModal>
   );
 }

@@ -1,0 +1,176 @@
+import { ACTIVE_REQUESTS, PAST_REQUESTS, REQUEST_FILES, REQUEST_PREVIEWS } from '../../protocol/collections';
+import { CLIENT_PAID, PILOT_RECEIVED } from '../../protocol/payments';
+import { END_REASON, ENGAGEMENT_ID_FIELD, FILE_COUNT, HANDED_BACK_STATES, LATE } from '../../protocol/engagements';
+import { RequestStatus } from '../../protocol/requests';
+import type { WireDoc, WireValue } from '../../protocol/values';
+import type { DocumentChange, DocumentStore } from '../documents/store';
+import { updateDoc } from '../documents/values';
+import { fieldOf } from '../rules/caller';
+import { requestSubcollections } from '../rules/consequences';
+import { documentPlace, engagementPath } from '../rules/places';
+import { storagePlaceOf } from '../rules/storage';
+import type { ObjectStore } from '../storage/objects';
+import { appendEvent } from '../timeline/index';
+
+/** What the deal trigger reads, writes and removes. */
+export interface DealTriggerDeps {
+  store: DocumentStore;
+  objects: Pick<ObjectStore, 'list' | 'removeFolder'>;
+  log: { warn: (message: string) => void };
+  now?: () => number;
+  /** How long uploads to one engagement must pause before they make one "files uploaded" event. */
+  uploadQuietMs?: number;
+}
+
+/** The trigger's hooks: stop it, and tell it of each stored or deleted object. */
+export interface DealTrigger {
+  stop(): void;
+  objectChanged(path: string, action: 'write' | 'delete'): void;
+}
+
+const isSet = (doc: WireDoc | null, key: string) => {
+  const value = fieldOf(doc, key);
+  return value !== undefined && value !== null;
+};
+
+const textOrNull = (value: WireValue | undefined): WireValue => (typeof value === 'string' ? value : null);
+
+/** The timeline event a change of an engagement makes, if any. */
+function engagementEvent(before: WireDoc | null, after: WireDoc, request: WireDoc | null): { type: Parameters<typeof appendEvent>[2]['type']; details: Record<string, WireValue> } | null {
+  if (before === null) return { type: 'accepted', details: { pilot: fieldOf(after, 'pilotName') ?? '', price: fieldOf(after, 'acceptedPrice') ?? 0 } };
+  if (!isSet(before, CLIENT_PAID) && isSet(after, CLIENT_PAID)) {
+    const mark = fieldOf(after, CLIENT_PAID) as Record<string, WireValue>;
+    return { type: 'paid', details: { method: textOrNull(mark.method) } };
+  }
+  if (!isSet(before, PILOT_RECEIVED) && isSet(after, PILOT_RECEIVED)) return { type: 'received', details: {} };
+  const state = fieldOf(after, 'state');
+  if (fieldOf(before, 'state') !== 'active' || state === 'active') return null;
+  if (state === 'released' || state === 'cancelled') return { type: state, details: { reason: textOrNull(fieldOf(after, END_REASON)), late: fieldOf(after, LATE) === true } };
+  if (state === 'noShow') return { type: 'noShow', details: {} };
+  if (state === 'completed') return { type: 'completed', details: { summary: fieldOf(request, 'deliveryCheck') ?? null } };
+  return null;
+}
+
+/**
+ * Moves a completed request with everything beneath it from the open requests to the past ones, in
+ * one transaction, copying before removing; nothing when it is not (or no longer) a completed open one.
+ */
+export function archiveRequest(store: DocumentStore, requestId: string): void {
+  const activePath = `${ACTIVE_REQUESTS}/${requestId}`;
+  const request = store.read(activePath);
+  if (request === null || fieldOf(request, 'status') !== RequestStatus.completed) return;
+  const pastPath = `${PAST_REQUESTS}/${requestId}`;
+  store.write(pastPath, () => request);
+  const below = requestSubcollections(store, activePath);
+  for (const collection of below) {
+    const target = pastPath + collection.slice(activePath.length);
+    for (const doc of store.list(collection)) store.write(`${target}/${doc.id}`, () => doc.data);
+  }
+  for (const collection of below) for (const doc of store.list(collection)) store.write(doc.path, () => null);
+  store.write(activePath, () => null);
+}
+
+/**
+ * The server's part of the deal, after each write is committed: it writes the timeline beside the
+ * writes that make it (posted, price raised, accepted, paid, received, files uploaded, released,
+ * cancelled, no-show, completed, rated), moves a completed request to the past requests, deletes the
+ * files of an engagement that ended without completion, and keeps each engagement's file count. A
+ * failure is logged and never undoes the write that caused it. Completed requests a stopped server
+ * left among the open ones are moved when it starts.
+ */
+export function startDealTrigger({ store, objects, log, now = Date.now, uploadQuietMs = 3000 }: DealTriggerDeps): DealTrigger {
+  const guarded = (what: string, work: () => void | Promise<void>) => {
+    try {
+      const running = work();
+      if (running instanceof Promise) running.catch((error: unknown) => log.warn(`${what} failed: ${String(error)}`));
+    } catch (error) {
+      log.warn(`${what} failed: ${String(error)}`);
+    }
+  };
+
+  const removeFiles = async (requestId: string, engagementId: string) => {
+    for (const root of [REQUEST_FILES, REQUEST_PREVIEWS]) await objects.removeFolder(`${root}/${requestId}/${engagementId}`);
+  };
+
+  function react(change: DocumentChange): void {
+    const place = documentPlace(change.path);
+    const { before, after } = change;
+    if (place.kind === 'request' && place.collection === ACTIVE_REQUESTS && after !== null) {
+      if (before === null) appendEvent(store, place.requestId, { type: 'posted', details: { price: fieldOf(after, 'price') ?? null } }, now());
+      else {
+        const [was, is] = [fieldOf(before, 'price'), fieldOf(after, 'price')];
+        if (typeof was === 'number' && typeof is === 'number' && is > was) appendEvent(store, place.requestId, { type: 'priceRaised', details: { from: was, to: is } }, now());
+      }
+      if (fieldOf(after, 'status') === RequestStatus.completed) archiveRequest(store, place.requestId);
+      return;
+    }
+    if (place.kind === 'engagement' && after !== null) {
+      // The archive's copies are no new engagements.
+      if (before === null && place.collection !== ACTIVE_REQUESTS) return;
+      const request = store.read(`${ACTIVE_REQUESTS}/${place.requestId}`) ?? store.read(`${PAST_REQUESTS}/${place.requestId}`);
+      const event = engagementEvent(before, after, request);
+      if (event !== null) appendEvent(store, place.requestId, { ...event, engagementId: place.engagementId }, now());
+      if (fieldOf(before, 'state') === 'active' && (HANDED_BACK_STATES as readonly unknown[]).includes(fieldOf(after, 'state'))) {
+        guarded(`removing the files of ${change.path}`, () => removeFiles(place.requestId, place.engagementId));
+      }
+      return;
+    }
+    if (place.kind === 'rating' && before === null && after !== null) {
+      const requestId = fieldOf(after, 'requestId');
+      if (typeof requestId !== 'string' || requestId.includes('/')) return;
+      const engagementId = fieldOf(store.read(`${PAST_REQUESTS}/${requestId}`), ENGAGEMENT_ID_FIELD);
+      appendEvent(
+        store,
+        requestId,
+        { type: 'rated', ...(typeof engagementId === 'string' ? { engagementId } : {}), details: { by: fieldOf(after, 'by') ?? null, stars: fieldOf(after, 'stars') ?? null } },
+        now(),
+      );
+    }
+  }
+
+  const stopHearing = store.onChange((change) => {
+    queueMicrotask(() => guarded(`the deal trigger for ${change.path}`, () => react(change)));
+  });
+
+  // Uploads to one engagement that follow each other closely make one event with their count.
+  const bursts = new Map<string, { requestId: string; engagementId: string; count: number; timer: NodeJS.Timeout }>();
+  const endBurst = (key: string) => {
+    const burst = bursts.get(key);
+    if (burst === undefined) return;
+    bursts.delete(key);
+    clearTimeout(burst.timer);
+    guarded(`the upload event of ${key}`, () => appendEvent(store, burst.requestId, { type: 'filesUploaded', engagementId: burst.engagementId, details: { count: burst.count } }, now()));
+  };
+
+  const keepFileCount = async (requestId: string, engagementId: string) => {
+    const count = (await objects.list(`${REQUEST_FILES}/${requestId}/${engagementId}`)).length;
+    for (const collection of [ACTIVE_REQUESTS, PAST_REQUESTS] as const) {
+      store.write(engagementPath(collection, requestId, engagementId), (engagement) =>
+        engagement === null || fieldOf(engagement, FILE_COUNT) === count ? engagement : updateDoc(engagement, { [FILE_COUNT]: count }),
+      );
+    }
+  };
+
+  for (const open of store.list(ACTIVE_REQUESTS, { where: { field: 'status', equals: RequestStatus.completed } })) {
+    guarded(`archiving ${open.path}`, () => archiveRequest(store, open.id));
+  }
+
+  return {
+    stop() {
+      stopHearing();
+      for (const key of [...bursts.keys()]) endBurst(key);
+    },
+    objectChanged(path, action) {
+      const place = storagePlaceOf(path, true);
+      if (place === null || place.kind !== 'files') return;
+      guarded(`the file count of ${path}`, () => keepFileCount(place.requestId, place.engagementId));
+      if (action !== 'write') return;
+      const key = `${place.requestId}/${place.engagementId}`;
+      const burst = bursts.get(key);
+      if (burst !== undefined) clearTimeout(burst.timer);
+      const timer = setTimeout(() => endBurst(key), uploadQuietMs);
+      timer.unref();
+      bursts.set(key, { requestId: place.requestId, engagementId: place.engagementId, count: (burst?.count ?? 0) + 1, timer });
+    },
+  };
+}
