@@ -53,6 +53,20 @@ test('a client goes through the nine pages, fails the checks that matter once, a
   await tapWizardMap(page);
   await expect(address).toHaveValue(/, France$/);
   await expect(page.locator('.leaflet-marker-icon')).toHaveCount(1);
+  // The test server has no Google key, so streets cannot be searched: one line says so, the pin
+  // goes to the nearest city (the camera follows it to the map's middle) and the typed text stays.
+  await address.fill('12 rue de Rivoli');
+  await expect(page.getByRole('status').filter({ hasText: 'Street search' })).toHaveText(
+    /^Street search needs a Google Maps key on the server\. The pin is at the nearest city: .+, France$/,
+  );
+  await expect(address).toHaveValue('12 rue de Rivoli');
+  const map = page.getByRole('region', { name: 'Request location map' });
+  await expect
+    .poll(async () => {
+      const pin = await page.locator('.leaflet-marker-icon').boundingBox();
+      return pin ? Math.round(Math.abs(pin.y + pin.height - (await middleOf(map)).y)) : null;
+    })
+    .toBeLessThan(15);
   await searchPlace(page, 'Lyon', 'Lyon, Auvergne-Rhône-Alpes, France');
   await nextWizardPage(page);
 

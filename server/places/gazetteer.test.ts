@@ -55,6 +55,21 @@ describe('offline place answers', () => {
     expect(suggest('Atlantis')).toEqual([]);
   });
 
+  it('answers a search that finds no town with the town nearest its location as the keyless fallback', () => {
+    const autocomplete = (query: Record<string, string>) => offlinePlacesAnswer('/maps/api/place/autocomplete/json', query, fixture);
+    const springfield = { description: 'Springfield, Massachusetts, United States', location: { lat: 42.10148, lng: -72.58981 } };
+    const cases: [Record<string, string>, object | null][] = [
+      [{ input: '1 Main Street', location: '42.1,-72.6' }, springfield],
+      [{ input: '1 Main Street, Springfield', location: '42.1,-72.6' }, springfield],
+      [{ input: '1 Main Street', location: '40.0,-30.0' }, null],
+      [{ input: '1 Main Street' }, null],
+    ];
+    for (const [query, nearest] of cases) {
+      expect(autocomplete(query)).toEqual({ predictions: [], status: 'ZERO_RESULTS', keyless_fallback: { nearest_town: nearest } });
+    }
+    expect(autocomplete({ input: 'Springfield', location: '42.1,-72.6' })).not.toHaveProperty('keyless_fallback');
+  });
+
   it('gives the position of a suggested town and refuses malformed queries the way Google does', () => {
     const [first] = (offlinePlacesAnswer('/maps/api/place/autocomplete/json', { input: 'Taveuni' }, fixture) as { predictions: { place_id: string }[] }).predictions;
     const details = offlinePlacesAnswer('/maps/api/place/details/json', { placeid: first?.place_id ?? '' }, fixture);

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { z } from 'zod';
+import { KEYLESS_FALLBACK_FIELD } from '../../protocol/places';
+import type { KeylessFallback } from '../../protocol/places';
 
 /**
  * The offline stand-in for Google's Geocoding and Places answers on a server without a key: the
@@ -317,11 +319,19 @@ function townsNear(towns: Gazetteer, [lat, lng]: [number, number], limit: number
   return { html_attributions: ATTRIBUTIONS, results, status: results.length > 0 ? 'OK' : 'ZERO_RESULTS' };
 }
 
+/** What stands in for a street search: the town nearest the point within reach, if any. */
+function keylessFallback(towns: Gazetteer, origin: { latitude: number; longitude: number } | undefined): KeylessFallback {
+  const [nearest] = origin ? towns.near(origin.latitude, origin.longitude, TOWN_REACH_KM, 1) : [];
+  const town = nearest && towns.towns[nearest.index];
+  return { nearest_town: town ? { description: townAddress(town), location: { lat: town.latitude, lng: town.longitude } } : null };
+}
+
 /**
  * Answers one Geocoding or Places call from the gazetteer, in Google's JSON shape: reverse
  * geocoding and nearby search name the towns within 50 km of the point (nearest first), autocomplete
  * suggests towns by name (nearest and largest first around its `location`), details give a suggested
- * town's position.
+ * town's position. An autocomplete that finds no town (a street, say) adds the keyless fallback: the
+ * town nearest its `location`.
  */
 export function offlinePlacesAnswer(path: OfflinePath, query: Record<string, string>, towns: Gazetteer = gazetteer()): object {
   switch (path) {
@@ -354,7 +364,8 @@ export function offlinePlacesAnswer(path: OfflinePath, query: Record<string, str
           },
         ];
       });
-      return { predictions, status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS' };
+      if (predictions.length > 0) return { predictions, status: 'OK' };
+      return { predictions, status: 'ZERO_RESULTS', [KEYLESS_FALLBACK_FIELD]: keylessFallback(towns, origin) };
     }
     case '/maps/api/place/details/json': {
       const parsed = offlineQueries[path].safeParse(query);

@@ -40,6 +40,11 @@ function AddressField({ model }: { model: CreateRequestModel }) {
           ))}
         </ul>
       )}
+      {model.addressNotice !== null && (
+        <p className="suggestion-list address-notice" role="status">
+          {model.addressNotice}
+        </p>
+      )}
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IAPService } from '../../functions/services/iap-service';
 import { CameraUpdate, type MapController } from '../common/map/types';
 import { CreateRequestModel, type CreateRequestDeps } from './CreateRequestModel';
-import type { PlaceCoordinates, PlacePrediction } from './place_search';
+import type { PlaceCoordinates, PlaceSuggestions } from './place_search';
 
 /** A promise with its resolve function, to finish lookups in a chosen order. */
 function later<T>() {
@@ -20,7 +20,9 @@ function setup(overrides: Partial<CreateRequestDeps> = {}) {
     genUuid: () => 'id',
     getCurrentLocation: vi.fn(() => Promise.resolve<{ latitude: number; longitude: number } | null>(null)),
     getAddressFromCoordinates: vi.fn((lat: number, lon: number) => Promise.resolve(`${String(lat)}, ${String(lon)}`)),
-    fetchPlacePredictions: vi.fn((input: string) => Promise.resolve<PlacePrediction[]>([{ description: `${input}, France`, place_id: 'town:1' }])),
+    fetchPlacePredictions: vi.fn((input: string) =>
+      Promise.resolve<PlaceSuggestions>({ predictions: [{ description: `${input}, France`, place_id: 'town:1' }], keyless: null }),
+    ),
     fetchPlaceCoordinates: vi.fn(() => Promise.resolve<PlaceCoordinates | null>({ lat: '45.5', lng: '4.5' })),
     pickDate: () => Promise.resolve(null),
     pickTime: () => Promise.resolve(null),
@@ -99,16 +101,38 @@ describe('location picking', () => {
   });
 
   it('drops suggestions that arrive after newer typing', async () => {
-    const stale = later<PlacePrediction[]>();
+    const stale = later<PlaceSuggestions>();
     const { model, deps } = setup();
     deps.fetchPlacePredictions.mockReturnValueOnce(stale.promise);
     model._setAddressText('Par');
     await vi.advanceTimersByTimeAsync(400);
     model._setAddressText('Paris');
     await vi.advanceTimersByTimeAsync(400);
-    stale.resolve([{ description: 'Parma, Italy', place_id: 'town:2' }]);
+    stale.resolve({ predictions: [{ description: 'Parma, Italy', place_id: 'town:2' }], keyless: null });
     await vi.runAllTimersAsync();
     expect(model.addressPredictions.map((p) => p.description)).toEqual(['Paris, France']);
+  });
+
+  it('without street search on the server says so in one line and moves the pin to the nearest city, keeping the typed text', async () => {
+    const nearestTown = { description: 'Lyon, Auvergne-Rhône-Alpes, France', latitude: 45.75, longitude: 4.85 };
+    const cases: [PlaceSuggestions['keyless'], string, { latitude: number; longitude: number } | null][] = [
+      [{ nearestTown }, 'Street search needs a Google Maps key on the server. The pin is at the nearest city: Lyon, Auvergne-Rhône-Alpes, France', { latitude: 45.75, longitude: 4.85 }],
+      [{ nearestTown: null }, 'Street search needs a Google Maps key on the server. No city is near the pin.', null],
+    ];
+    for (const [keyless, notice, point] of cases) {
+      const { model, deps, camera } = setup();
+      model._onMapCreated(camera);
+      deps.fetchPlacePredictions.mockResolvedValueOnce({ predictions: [], keyless });
+      model._setAddressText('12 rue de la République');
+      await vi.runAllTimersAsync();
+      expect([model.addressController, model.addressPredictions, model.addressNotice]).toEqual(['12 rue de la République', [], notice]);
+      expect(model.selectedLocation).toEqual(point);
+      expect(camera.animateCamera).toHaveBeenCalledTimes(point ? 1 : 0);
+      expect(deps.getAddressFromCoordinates).not.toHaveBeenCalled();
+      model._setAddressText('Lyon');
+      await vi.runAllTimersAsync();
+      expect([model.addressPredictions.length, model.addressNotice]).toEqual([1, null]);
+    }
   });
 
   it('zooms by one step per press without bounds of its own, and holds points normalised', () => {

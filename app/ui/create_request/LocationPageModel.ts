@@ -3,7 +3,7 @@ import { debugLog } from '../../shared/log';
 import { SharedVars } from '../../shared/sharedDashVars';
 import { ScreenModel } from '../common/screen_model';
 import { CameraUpdate, type MapController, type MapMarker } from '../common/map/types';
-import type { PlaceCoordinates, PlacePrediction } from './place_search';
+import type { PlaceCoordinates, PlacePrediction, PlaceSuggestions } from './place_search';
 
 /** The map's centre when the signed-in user has no stored location: San Francisco. */
 export const DEFAULT_POSITION: MapPosition = { latitude: 37.7749, longitude: -122.4194 };
@@ -20,7 +20,7 @@ export interface LocationDeps {
   getCurrentLocation(): Promise<MapPosition | null>;
   /** A readable text for a point; never fails, never empty. */
   getAddressFromCoordinates(lat: number, lon: number): Promise<string>;
-  fetchPlacePredictions(input: string): Promise<PlacePrediction[]>;
+  fetchPlacePredictions(input: string): Promise<PlaceSuggestions>;
   fetchPlaceCoordinates(placeId: string): Promise<PlaceCoordinates | null>;
   hideKeyboard(): void;
 }
@@ -40,6 +40,8 @@ export abstract class LocationPageModel extends ScreenModel {
   readonly sharedVars = new SharedVars();
   /** Places suggested for the typed address. */
   addressPredictions: PlacePrediction[] = [];
+  /** The line shown in place of suggestions when the server cannot search streets, or null. */
+  addressNotice: string | null = null;
   private _addressTimer: ReturnType<typeof setTimeout> | null = null;
   /** Counts suggestion lookups, so that only the latest one fills the list. */
   private _predictionRun = 0;
@@ -125,6 +127,7 @@ export abstract class LocationPageModel extends ScreenModel {
   /** A tap on the map: the point at once, then its address, then the marker; the camera stays. */
   _onMapTap(lat: number, lng: number): void {
     this.addressPredictions = [];
+    this.addressNotice = null;
     void this.placeMarker(true, lat, lng);
   }
 
@@ -139,18 +142,28 @@ export abstract class LocationPageModel extends ScreenModel {
     this.changed();
   }
 
+  /**
+   * Fills the suggestions for the typed text. When the server cannot search streets (it has no Google
+   * key) and no town matched, one line says so and the point moves to the town nearest it; the typed
+   * text stays.
+   */
   private async _suggestPlaces(input: string): Promise<void> {
     const run = ++this._predictionRun;
-    let predictions: PlacePrediction[] = [];
+    let suggestions: PlaceSuggestions = { predictions: [], keyless: null };
     if (input.trim() !== '') {
       try {
-        predictions = await this.location.fetchPlacePredictions(input);
+        suggestions = await this.location.fetchPlacePredictions(input);
       } catch (error) {
         debugLog('Error fetching place suggestions: ', error);
       }
     }
     if (run !== this._predictionRun || !this.mounted) return;
-    this.addressPredictions = predictions;
+    this.addressPredictions = suggestions.predictions;
+    const town = suggestions.keyless?.nearestTown;
+    this.addressNotice = suggestions.keyless
+      ? `Street search needs a Google Maps key on the server. ${town ? `The pin is at the nearest city: ${town.description}` : 'No city is near the pin.'}`
+      : null;
+    if (town) this.goToLocation(town.latitude, town.longitude, false);
     this.changed();
   }
 
@@ -160,6 +173,7 @@ export abstract class LocationPageModel extends ScreenModel {
     this._predictionRun++;
     this.addressController = prediction.description;
     this.addressPredictions = [];
+    this.addressNotice = null;
     this.location.hideKeyboard();
     this.changed();
     let coordinates: PlaceCoordinates | null = null;
@@ -173,10 +187,11 @@ export abstract class LocationPageModel extends ScreenModel {
     if (Number.isFinite(lat) && Number.isFinite(lng)) this.goToLocation(lat, lng, false);
   }
 
-  /** The address input lost the focus: its suggestions close. */
+  /** The address input lost the focus: its suggestions, or the line in their place, close. */
   _closePredictions(): void {
-    if (this.addressPredictions.length === 0) return;
+    if (this.addressPredictions.length === 0 && this.addressNotice === null) return;
     this.addressPredictions = [];
+    this.addressNotice = null;
     this.changed();
   }
 
