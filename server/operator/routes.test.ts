@@ -99,11 +99,15 @@ describe('operator routes', () => {
   it('refuses a suspended account its post, acceptance, chat and upload with the reason, and lets it read', async () => {
     const posted = makeDroneRequest({ requestId: 'before' });
     expect((await server.call('set', { path: 'activeRequests/before', data: posted }, token.client)).status).toBe(204);
+    const taken = { status: 'Accepted', pilotId: PEOPLE.pilot.email, acceptedPrice: 150 };
+    expect((await server.call('update', { path: 'activeRequests/before', fields: taken }, token.pilot)).status).toBe(204);
+    const thread = `activeRequests/before/engagements/${server.store.read('activeRequests/before')?.engagementId as string}`;
     expect((await send('POST', `/api/operator/accounts/${client}/suspend`, token.operator, { reason: 'Fake listings' })).status).toBe(200);
     const refused = await server.call('set', { path: 'activeRequests/r2', data: makeDroneRequest({ requestId: 'r2' }) }, token.client);
     expect(refused).toEqual({ status: 403, body: { error: { code: 'permission-denied', message: suspendedMessage('Fake listings') } } });
     const chat = { sender: 'Client', message: 'hello', timestamp: { $serverTimestamp: true }, historical: false };
-    expect((await server.call('add', { collection: 'activeRequests/before/engagements/e1/chat', data: chat }, token.client)).status).toBe(403);
+    const message = await server.call('add', { collection: `${thread}/chat`, data: chat }, token.client);
+    expect(message).toEqual({ status: 403, body: { error: { code: 'permission-denied', message: suspendedMessage('Fake listings') } } });
     expect((await server.call('get', { path: 'activeRequests/before' }, token.client)).status).toBe(200);
 
     const users = (await (await send('GET', '/api/operator/users?search=5550100', token.operator)).json()) as { users: unknown[] };
@@ -141,7 +145,7 @@ describe('operator routes', () => {
     expect(bad.status).toBe(400);
     expect(await bad.json()).toEqual({ error: { code: 'invalid-argument', message: 'bad switches: ADINTERVAL: must be at least 30 seconds' } });
     const overview = (await (await send('GET', '/api/operator/overview', token.operator)).json()) as { requests: unknown; usersByRole: unknown; signIns: { days: { count: number }[] } };
-    expect(overview.requests).toEqual({ open: 1, accepted: 0, completed: 0 });
+    expect(overview.requests).toEqual({ open: 0, accepted: 1, completed: 0 });
     expect(overview.usersByRole).toEqual({ client: 1, pilot: 1 });
     expect(overview.signIns.days.at(-1)?.count).toBe(3);
   });
