@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { JOB_PLACE, registeredAtJob } from './jobs';
 import { useAppServer } from './server';
 import {
   acceptRequest,
@@ -13,10 +14,8 @@ import {
   flightCard,
   infoRow,
   openFlightRequest,
-  openPhone,
   openRequestInfo,
   openTab,
-  registerUser,
   requestCard,
   requestDetails,
   uploadContent,
@@ -31,13 +30,9 @@ const people = {
 } satisfies Record<string, NewUser>;
 const server = useAppServer(Object.values(people).map((person) => person.phone));
 
-const PLACE = { position: { latitude: 37.7749, longitude: -122.4194 }, address: 'San Francisco, California, United States' };
+const PLACE = JOB_PLACE;
 
-async function registered(browser: Browser, person: NewUser): Promise<Page> {
-  const page = await openPhone(browser, server.url, PLACE.position);
-  await registerUser(page, person);
-  return page;
-}
+const registered = (browser: Browser, person: NewUser) => registeredAtJob(browser, server, person);
 
 /** The client fills in the wizard (10 photos, 2 videos), sees the estimate and submits. */
 async function submitWithEstimate(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
+import { acceptedJob as acceptedJobAt, JOB_PLACE, registeredAtJob } from './jobs';
 import { useAppServer } from './server';
 import {
   acceptRequest,
@@ -10,13 +11,10 @@ import {
   expectToast,
   openChat,
   openFlightRequest,
-  openPhone,
   openRequestInfo,
   openTab,
-  registerUser,
   requestCard,
   sendChatMessage,
-  submitRequest,
 } from './steps';
 import type { NewUser } from './steps';
 
@@ -33,33 +31,11 @@ const people = {
 } satisfies Record<string, NewUser>;
 const server = useAppServer(Object.values(people).map((person) => person.phone));
 
-const PLACE = { position: { latitude: 37.7749, longitude: -122.4194 }, address: 'San Francisco, California, United States' };
+const PLACE = JOB_PLACE;
 const HOUR = 3_600_000;
 
-/** A phone of its own at the job's place, its clock `clockShiftMs` away from now, with `person` registered on it. */
-async function registered(browser: Browser, person: NewUser, clockShiftMs = 0): Promise<Page> {
-  const page = await openPhone(browser, server.url, PLACE.position);
-  // Before the dashboard is built, so that the wizard's date and time start at the phone's now.
-  if (clockShiftMs !== 0) await page.clock.setFixedTime(new Date(Date.now() + clockShiftMs));
-  await registerUser(page, person);
-  return page;
-}
-
-/**
- * The client posts a request whose scheduled start is the time on their phone's clock, moved by
- * `startInMs` from now (the wizard's date and time start at the phone's now), and the pilot accepts it.
- */
-async function acceptedJob(browser: Browser, client: NewUser, pilot: NewUser, startInMs = 0): Promise<{ clientPage: Page; pilotPage: Page }> {
-  server.setRemoteConfig({ FLIGHTREFRESHINTERVAL: 2 });
-  const clientPage = await registered(browser, client, startInMs);
-  await submitRequest(clientPage, { address: PLACE.address });
-  const pilotPage = await registered(browser, pilot);
-  await openTab(pilotPage, 'Flights');
-  await openFlightRequest(pilotPage, PLACE.address);
-  await acceptRequest(pilotPage);
-  await expect(requestCard(clientPage, PLACE.address)).toContainText('Accepted');
-  return { clientPage, pilotPage };
-}
+const registered = (browser: Browser, person: NewUser) => registeredAtJob(browser, server, person);
+const acceptedJob = (browser: Browser, client: NewUser, pilot: NewUser, startInMs = 0) => acceptedJobAt(browser, server, client, pilot, startInMs);
 
 /** The pilot's History card of a job that ended, with how it ended. */
 function historyCard(page: Page, status: string) {

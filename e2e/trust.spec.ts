@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { runAdmin } from '../scripts/admin';
+import { acceptedJob as acceptedJobAt, JOB_PLACE, registeredAtJob } from './jobs';
 import { useAppServer } from './server';
 import {
   acceptRequest,
@@ -15,10 +16,8 @@ import {
   expectToast,
   flightCard,
   openFlightRequest,
-  openPhone,
   openRequestInfo,
   openTab,
-  registerUser,
   requestCard,
   requestDetails,
   submitRequest,
@@ -40,28 +39,10 @@ const people = {
 } satisfies Record<string, NewUser>;
 const server = useAppServer(Object.values(people).map((person) => person.phone));
 
-const PLACE = { position: { latitude: 37.7749, longitude: -122.4194 }, address: 'San Francisco, California, United States' };
+const PLACE = JOB_PLACE;
 
-/** A phone of its own at the job's place, with `person` registered on it. */
-async function registered(browser: Browser, person: NewUser): Promise<Page> {
-  const page = await openPhone(browser, server.url, PLACE.position, { acceptDownloads: true });
-  await registerUser(page, person);
-  return page;
-}
-
-/** The client submits a request and the pilot accepts it; both phones are returned. */
-async function acceptedJob(browser: Browser, client: NewUser, pilot: NewUser): Promise<{ clientPage: Page; pilotPage: Page }> {
-  // The pilot's list refreshes every 2 seconds.
-  server.setRemoteConfig({ FLIGHTREFRESHINTERVAL: 2 });
-  const clientPage = await registered(browser, client);
-  await submitRequest(clientPage, { address: PLACE.address });
-  const pilotPage = await registered(browser, pilot);
-  await openTab(pilotPage, 'Flights');
-  await openFlightRequest(pilotPage, PLACE.address);
-  await acceptRequest(pilotPage);
-  await expect(requestCard(clientPage, PLACE.address)).toContainText('Accepted');
-  return { clientPage, pilotPage };
-}
+const registered = (browser: Browser, person: NewUser) => registeredAtJob(browser, server, person);
+const acceptedJob = (browser: Browser, client: NewUser, pilot: NewUser) => acceptedJobAt(browser, server, client, pilot);
 
 test('a pilot hands an accepted job back: files deleted, the client told why, the request open again', async ({ browser }) => {
   test.setTimeout(120_000);
