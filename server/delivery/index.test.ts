@@ -234,6 +234,29 @@ describe("photo facts on the running server", () => {
     });
   });
 
+  it("forgets the facts of a released engagement's files with its folder", async () => {
+    const delivered = await acceptedRequest("released");
+    const engagementId = delivered.split("/")[1];
+    expect(await upload(`request-files/${delivered}/roof.jpg`, WITH_EXIF)).toBe(
+      204
+    );
+    expect(
+      (
+        await server.call(
+          "update",
+          {
+            path: `activeRequests/released/engagements/${engagementId}`,
+            fields: { state: "released", endReason: "Weather" },
+          },
+          token.pilot
+        )
+      ).status
+    ).toBe(204);
+    await expect
+      .poll(async () => (await factsOf("released", as("client"))).body)
+      .toEqual({ files: [] });
+  });
+
   it("answers the parties only, and names a bad address", async () => {
     const delivered = await acceptedRequest("private");
     expect(await upload(`request-files/${delivered}/roof.jpg`, WITH_EXIF)).toBe(

@@ -17,6 +17,8 @@ export interface PhotoFactsKeeper {
   stored(path: string, file: string): Promise<void>;
   /** The object at `path` is gone, and its facts with it. */
   removed(path: string): void;
+  /** Every object under `folder` is gone, and their facts with them. */
+  removedFolder(folder: string): void;
   /** The facts of every file delivered for the request, by path. */
   ofRequest(requestId: string): StoredPhotoFacts[];
 }
@@ -44,6 +46,8 @@ export function createPhotoFacts(db: Db, log: PhotoFactsLog, read: (file: string
        longitude = excluded.longitude, taken_on = excluded.taken_on, read_at = excluded.read_at`,
   );
   const remove = db.prepare('DELETE FROM photo_facts WHERE path = ?');
+  // A prefix compared as text, so that no character of the folder's name acts as a pattern.
+  const removeUnder = db.prepare<{ prefix: string }>('DELETE FROM photo_facts WHERE substr(path, 1, length(:prefix)) = :prefix');
   const byRequest = db.prepare<[string], FactsRow>('SELECT path, latitude, longitude, taken_on FROM photo_facts WHERE request_id = ? ORDER BY path');
 
   return {
@@ -64,6 +68,9 @@ export function createPhotoFacts(db: Db, log: PhotoFactsLog, read: (file: string
     },
     removed(path) {
       remove.run(path);
+    },
+    removedFolder(folder) {
+      removeUnder.run({ prefix: `${folder}/` });
     },
     ofRequest: (requestId) => byRequest.all(requestId).map(factsOf),
   };

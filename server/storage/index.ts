@@ -42,6 +42,8 @@ export interface StorageObserver {
   /** The object at `path` was written; `file` holds its bytes. The write is answered once this settles. */
   stored(path: string, file: string): Promise<void>;
   removed(path: string): void;
+  /** Everything under `folder` was removed. */
+  removedFolder(folder: string): void;
 }
 
 /** The store with the observer told of its writes and removals. */
@@ -60,6 +62,10 @@ function observed(store: ObjectStore, observer: StorageObserver | undefined): Ob
       const removed = await store.remove(path);
       if (removed) observer.removed(path);
       return removed;
+    },
+    async removeFolder(folder) {
+      await store.removeFolder(folder);
+      observer.removedFolder(folder);
     },
   };
 }
