@@ -76,7 +76,7 @@ test('a dispute the client opens is settled at the console, and both sides read 
   const requestId = await completedJob();
 
   await openJobSheet(clientPage, 'client');
-  const disputes = clientPage.getByTestId('requests.disputes');
+  const disputes = clientPage.getByTestId('disputes');
   await disputes.getByRole('button', { name: 'Open a Dispute' }).click();
   const dialog = clientPage.getByRole('dialog', { name: 'Open a Dispute' });
   await dialog.getByRole('button', { name: 'Send to Skarvo' }).click();
@@ -105,9 +105,9 @@ test('a dispute the client opens is settled at the console, and both sides read 
   await clientPage.keyboard.press('Escape');
   await expect(clientPage.getByTestId('requests.info')).toBeHidden();
   await clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
-  await expect(clientPage.getByTestId('requests.disputes')).toContainText(outcome);
+  await expect(clientPage.getByTestId('disputes')).toContainText(outcome);
   await openJobSheet(pilotPage, 'pilot');
-  await expect(pilotPage.getByTestId('requests.disputes')).toContainText(outcome);
+  await expect(pilotPage.getByTestId('disputes')).toContainText(outcome);
   // The pilot may still open a dispute of their own about the same job.
-  await expect(pilotPage.getByTestId('requests.disputes').getByRole('button', { name: 'Open a Dispute' })).toBeVisible();
+  await expect(pilotPage.getByTestId('disputes').getByRole('button', { name: 'Open a Dispute' })).toBeVisible();
 });
