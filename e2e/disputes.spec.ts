@@ -5,13 +5,16 @@ import { createLocalBackend } from '../app/backend';
 import { requestCode } from '../app/backend/testing';
 import { makeDroneRequest } from '../app/objects/factories';
 import { runAdmin } from '../scripts/admin';
+import { acceptedJob } from './jobs';
 import { TEST_CODE, useAppServer } from './server';
 import { openPhone, openTab, registerUser } from './steps';
 
 const operator = '+15555550170';
 const client = { role: 'client', phone: '+15555550171', email: 'dispute.client@example.com' } as const;
 const pilot = { role: 'pilot', phone: '+15555550172', email: 'dispute.pilot@example.com' } as const;
-const server = useAppServer([operator, client.phone, pilot.phone]);
+const activeClient = { role: 'client', phone: '+15555550173', email: 'active.client@example.com' } as const;
+const activePilot = { role: 'pilot', phone: '+15555550174', email: 'active.pilot@example.com' } as const;
+const server = useAppServer([operator, client.phone, pilot.phone, activeClient.phone, activePilot.phone]);
 
 const PLACE = { position: { latitude: 37.7749, longitude: -122.4194 }, address: '9 Dispute Lane, San Francisco' };
 
@@ -76,7 +79,7 @@ test('a dispute the client opens is settled at the console, and both sides read 
   const requestId = await completedJob();
 
   await openJobSheet(clientPage, 'client');
-  const disputes = clientPage.getByTestId('requests.disputes');
+  const disputes = clientPage.getByTestId('disputes');
   await disputes.getByRole('button', { name: 'Open a Dispute' }).click();
   const dialog = clientPage.getByRole('dialog', { name: 'Open a Dispute' });
   await dialog.getByRole('button', { name: 'Send to Skarvo' }).click();
@@ -105,9 +108,28 @@ test('a dispute the client opens is settled at the console, and both sides read 
   await clientPage.keyboard.press('Escape');
   await expect(clientPage.getByTestId('requests.info')).toBeHidden();
   await clientPage.getByRole('region', { name: 'Past Requests' }).getByTestId('requests.card').filter({ hasText: PLACE.address }).click();
-  await expect(clientPage.getByTestId('requests.disputes')).toContainText(outcome);
+  await expect(clientPage.getByTestId('disputes')).toContainText(outcome);
   await openJobSheet(pilotPage, 'pilot');
-  await expect(pilotPage.getByTestId('requests.disputes')).toContainText(outcome);
+  await expect(pilotPage.getByTestId('disputes')).toContainText(outcome);
   // The pilot may still open a dispute of their own about the same job.
-  await expect(pilotPage.getByTestId('requests.disputes').getByRole('button', { name: 'Open a Dispute' })).toBeVisible();
+  await expect(pilotPage.getByTestId('disputes').getByRole('button', { name: 'Open a Dispute' })).toBeVisible();
+});
+
+test("the pilot opens a dispute from the active job, and the console lists it", async ({ browser }) => {
+  test.setTimeout(150_000);
+  const { pilotPage } = await acceptedJob(browser, server, activeClient, activePilot);
+  const disputes = pilotPage.locator('.active-flight').getByTestId('disputes');
+  await disputes.getByRole('button', { name: 'Open a Dispute' }).click();
+  const dialog = pilotPage.getByRole('dialog', { name: 'Open a Dispute' });
+  await dialog.getByLabel('Reason').selectOption({ label: 'A payment problem' });
+  await dialog.getByLabel('What happened').fill('The client wants a second flight unpaid.');
+  await dialog.getByRole('button', { name: 'Send to Skarvo' }).click();
+  await expect(disputes).toContainText('Dispute by the pilot: Open, waiting for Skarvo: A payment problem');
+  await expect(disputes.getByRole('button', { name: 'Open a Dispute' })).toBeHidden();
+
+  const consolePage = await openConsole(browser);
+  await consolePage.getByRole('table', { name: 'Disputes' }).getByRole('row').filter({ hasText: activePilot.email }).click();
+  const review = consolePage.getByRole('complementary', { name: 'Dispute under review' });
+  await expect(review).toContainText('The client wants a second flight unpaid.');
+  await expect(review.getByRole('list', { name: 'Timeline of the job' })).toContainText('disputeOpened');
 });

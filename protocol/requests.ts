@@ -74,6 +74,9 @@ export const GEOHASH_FIELD = 'geohash';
 /** The request's copy of its client's rating, written by the server only. */
 export const CLIENT_RATING_FIELD = 'clientRating';
 
+/** The request's delivery check as the pilot's phone stored it at completion (`protocol/delivery_summary.ts`); requests stored before it have none. */
+export const DELIVERY_CHECK_FIELD = 'deliveryCheck';
+
 /** The price the accepting pilot was shown, recorded by the acceptance itself; a release clears it. */
 export const ACCEPTED_PRICE_FIELD = 'acceptedPrice';
 

@@ -33,6 +33,7 @@ import { useRouteSchemas } from './http/route_schemas';
 import type { ZodTypeProvider } from './http/route_schemas';
 import { createRequireUser } from './http/session';
 import { cardRoutes } from './cards/routes';
+import { receiptRoutes } from './receipts/routes';
 import { createLicenceProofs } from './licences/index';
 import { licenceRoutes } from './licences/routes';
 import { createOperatorActions } from './operator/actions';
@@ -238,6 +239,7 @@ export async function createApp({ settings, log: messages, logLines, distDir = D
       hasObject: async (path) => (await objects.find(path)) !== null,
     });
     await app.register(cardRoutes, { requireUser, callerOf: (user) => guard.caller(user), store, verifiedLicences: (email) => proofs.verifiedLicences(email) });
+    await app.register(receiptRoutes, { requireUser, callerOf: (user) => guard.caller(user), store, objects });
     registerRemoteConfig(app, { dataDir });
     const actions = createOperatorActions(db);
     const operators = createOperators(db);

@@ -1,5 +1,6 @@
 import type { StoredPhotoFacts } from '../../protocol/photo_facts';
 import type { ProfileCard } from '../../protocol/profile_cards';
+import type { Receipt } from '../../protocol/receipts';
 import type { BackendError } from './errors';
 import type { DocData, Value } from './values';
 
@@ -139,6 +140,7 @@ export interface Backend {
   licences: Licences;
   photoFacts: PhotoFactsReader;
   cards: ProfileCards;
+  receipts: Receipts;
   web: WebClient;
   offline: OfflineStatus;
 }
@@ -217,6 +219,16 @@ export interface LicenceProof {
 export interface ProfileCards {
   /** The card of the other side of request `requestId` for the signed-in user. */
   otherSide(requestId: string): Promise<ProfileCard>;
+}
+
+/** The receipts of completed jobs, as the server answers them. */
+export interface Receipts {
+  /**
+   * The receipt of completed request `requestId` for the signed-in user, its client or the pilot who
+   * completed it. Fails with 'conflict' before completion, 'permission-denied' for anyone else, and
+   * 'unavailable' where no server answers receipts (the Firebase build).
+   */
+  ofRequest(requestId: string): Promise<Receipt>;
 }
 
 export interface Licences {

@@ -8,6 +8,7 @@ import { createAuth } from './auth';
 import { createWebClient } from '../local/web';
 import { createDocuments } from './documents';
 import { createProfileCards } from './cards';
+import { createReceipts } from './receipts';
 import { createLicences } from './licences';
 import { createPhotoFacts } from './photoFacts';
 import { createMessaging } from './messaging';
@@ -64,6 +65,7 @@ export function createFirebaseBackend(config: FirebaseConfig, options: FirebaseB
     licences: createLicences(),
     photoFacts: createPhotoFacts(),
     cards: createProfileCards(),
+    receipts: createReceipts(),
     // The app's server holds no Firebase session: its web services are called without one.
     web: createWebClient((input, init) => globalThis.fetch(input, init), () => null),
     // Firestore keeps its own cache and queue; this adapter has nothing more to tell.

@@ -1,4 +1,5 @@
 import { createProfileCards } from './cards';
+import { createReceipts } from './receipts';
 import type { Backend } from '../types';
 import { createAuth } from './auth';
 import type { DeviceDatabase } from './deviceDatabase';
@@ -114,6 +115,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     licences: createLicences(transport),
     photoFacts: createPhotoFacts(transport),
     cards: createProfileCards(transport),
+    receipts: createReceipts(transport),
     web: createWebClient(fetchFunction, token),
     offline: offline.status,
     close: () => realtime.close(),

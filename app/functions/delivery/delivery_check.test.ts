@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { checkDelivery, deliveryLines, hasShortfall } from './delivery_check';
 import type { DeliveredFile, DeliveryTarget } from './delivery_check';
-import { DELIVERY_CHECK_FIELD, deliverySummaryToMap, readDeliverySummary } from './delivery_summary';
+import { DELIVERY_CHECK_FIELD } from '../../../protocol/requests';
+import { deliverySummaryToMap, readDeliverySummary } from './delivery_summary';
 import type { PhotoFacts } from './photo_facts';
 
 const POINT = { latitude: 37.7749, longitude: -122.4194 };

@@ -1,8 +1,11 @@
 import { calculateDistance } from '../calculations/location_calculations';
 import { distanceText, type DistanceUnit } from '../../shared/distance_unit';
 import type { DroneRequestFields } from '../../objects/drone_request';
-import { kindOfFile } from './file_kinds';
+import type { DeliverySummary, FileCount } from '../../../protocol/delivery_summary';
+import { kindOfFile } from '../../../protocol/file_kinds';
 import type { PhotoFacts } from './photo_facts';
+
+export type { DeliverySummary } from '../../../protocol/delivery_summary';
 
 /** How far from the request's point a photo may have been taken and still count as taken there. */
 export const NEAR_POINT_METRES = 200;
@@ -17,31 +20,6 @@ export interface DeliveredFile {
   name: string;
   mediaType?: string;
   facts: PhotoFacts | null;
-}
-
-/** A count of delivered files against the number the client asked for (null when they named none). */
-export interface FileCount {
-  delivered: number;
-  wanted: number | null;
-}
-
-/**
- * The result of a delivery check, in the form it is stored on the request, so that the client's
- * sheet of the past request shows the same lines the pilot saw. Photos without a position or a date
- * are counted as unknown, never as failures.
- */
-export interface DeliverySummary {
-  photos: FileCount;
-  videos: FileCount;
-  /** Photos by where they were taken; null when the request has no point. */
-  position: { near: number; far: number; unknown: number } | null;
-  /** Photos by capture day; null when the request has no date. */
-  date: { day: string; byDate: boolean; matching: number; other: number; unknown: number } | null;
-  /**
-   * For content needed by a date: the day the request was posted and how many photos were taken on
-   * an earlier day, which cannot have been shot for it. Null for a request for one day.
-   */
-  beforePosting: { posted: string; count: number } | null;
 }
 
 /** Compares the delivered files with what the request asked for. */

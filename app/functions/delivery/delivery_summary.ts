@@ -1,9 +1,8 @@
 import type { DocData } from '../../backend/values';
 import { readDocument, stored } from '../../objects/document_fields';
+import { DELIVERY_CHECK_FIELD } from '../../../protocol/requests';
 import type { DeliverySummary } from './delivery_check';
 
-/** The request field that keeps the last delivery check; requests stored before it have none. */
-export const DELIVERY_CHECK_FIELD = 'deliveryCheck';
 
 const count = () => stored.integer().refine((n) => n >= 0, 'must not be negative');
 const fileCount = stored.map({ delivered: count(), wanted: count().nullable() });

@@ -1,4 +1,4 @@
-import { kindOfFile } from './file_kinds';
+import { kindOfFile } from '../../../protocol/file_kinds';
 import { PREVIEW_MAX_EDGE, previewSize } from './preview_paths';
 
 /** JPEG quality of previews: small files that still show focus and framing. */

@@ -11,6 +11,7 @@ import { priceText } from '../../services/offer';
 import { capitalised } from '../common/confirm';
 import { BannerSlot } from '../common/BannerSlot';
 import { ChatRow } from '../common/chat/ChatRow';
+import { DisputePanel } from '../common/DisputePanel';
 import { dateMeaning, InfoRow, shown } from './InfoRow';
 import { UploadedFilesList } from './UploadedFilesList';
 
@@ -35,9 +36,10 @@ export interface ActiveFlightFaceProps {
   onPaymentReceived: () => void;
 }
 
-/** The pilot's accepted request in full, with the chat, directions, upload and completion. */
+/** The pilot's accepted request in full, with the chat, directions, upload, completion and disputes. */
 export function ActiveFlightFace(props: ActiveFlightFaceProps) {
   const { request, payment, timeline, deliveryLines, uploadedFiles, failedUploads, onChat, onDirections, onUpload, onRetryUploads, onDeleteFile, onComplete, onRelease, onPaymentReceived } = props;
+  const { requestId, engagementId } = request;
   return (
     <div className="active-flight">
       <BannerSlot name="activeFlightBanner" />
@@ -109,6 +111,9 @@ export function ActiveFlightFace(props: ActiveFlightFaceProps) {
           Release Request
         </ActionButton>
       </div>
+      {requestId !== null && requestId !== '' && engagementId !== null && engagementId !== '' && (
+        <DisputePanel key={`${requestId}/${engagementId}`} requestId={requestId} engagementId={engagementId} side="Pilot" />
+      )}
       {timeline.length > 0 && (
         <>
           <h2 style={{ ...HeadingThinner, fontSize: 20 }}>Timeline</h2>

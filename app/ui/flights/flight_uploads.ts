@@ -3,7 +3,7 @@ import type { FileRecords } from '../../objects/file_records';
 import { debugLog } from '../../shared/log';
 import type { Toaster } from '../common/toast';
 import { suspensionNotice } from '../../services/suspension';
-import { kindOfFile } from '../../functions/delivery/file_kinds';
+import { kindOfFile } from '../../../protocol/file_kinds';
 import type { PhotoFacts } from '../../functions/delivery/photo_facts';
 import type { StoredPhotoFacts } from '../../../protocol/photo_facts';
 import { previewPathOf, REQUEST_PREVIEWS } from '../../functions/delivery/preview_paths';

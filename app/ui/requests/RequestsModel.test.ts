@@ -61,6 +61,7 @@ function setup(options: SetupOptions = {}) {
     markReceived: (id: string, collection: RequestCollection) => store.markReceived(id, collection),
     ratings: createRatingStore(memory),
     download: {} as never,
+    receipt: { fetchReceipt: vi.fn(() => Promise.reject(new Error('no receipts here'))), unit: () => 'miles' as const, print: vi.fn(), savePdf: vi.fn(() => Promise.resolve()), log: vi.fn() },
     chat: { chats: createChatStore(memory), removeHasNewMessage: vi.fn(() => Promise.resolve()), profanityWords: ['fuck'] },
     deal: createDealStore(memory),
     endEngagement: vi.fn((id: string, state: EndState, reason: string | null) => store.endEngagement(id, state, reason)),

@@ -18,6 +18,8 @@ import { historyChatCopy, requestsChatCopy } from '../common/chat/chat_copy';
 import { ChatScrollPosition } from '../common/chat/scroll';
 import { ContentDownload } from './ContentDownload';
 import type { ContentDownloadDeps } from './ContentDownload';
+import { ReceiptView } from './ReceiptView';
+import type { ReceiptDeps } from './ReceiptView';
 import { currentMarks, filesHeldBack, hasPilot, isHistoryCopy, isTrue, newMessageKey, priceOf, statusOf, textOf } from './request_info';
 import { priceText, raisedPrices } from '../../services/offer';
 import type { ProfileCard } from '../../../protocol/profile_cards';
@@ -112,6 +114,7 @@ export interface RequestsDeps {
   markReceived(id: string, collection: RequestCollection): Promise<void>;
   ratings: RatingStore;
   download: Omit<ContentDownloadDeps, 'toast' | 'closeInfo' | 'changed'>;
+  receipt: Omit<ReceiptDeps, 'toast' | 'changed'>;
   chat: Omit<ChatDeps, 'isClient' | 'toast'>;
   /** The engagements, timelines and pilots' histories. */
   deal: DealStore;
@@ -157,6 +160,8 @@ export class RequestsModel extends ScreenModel {
   /** The chat list's scroll position, shared by every chat opened from this screen. */
   readonly chatScrollController = new ChatScrollPosition();
   readonly download: ContentDownload;
+  /** The receipt of a completed request, opened from its sheet. */
+  readonly receipt: ReceiptView;
   readonly isClient: boolean;
   private readonly stops: (() => void)[] = [];
   /** The pilot whose profile the open sheet holds or is reading. */
@@ -173,6 +178,7 @@ export class RequestsModel extends ScreenModel {
       closeInfo: () => this.closeInfo(),
       changed: () => this.changed(),
     });
+    this.receipt = new ReceiptView({ ...deps.receipt, toast: deps.toast, changed: () => this.changed() });
   }
 
   /** The first page's collection: a client's open requests, or the pilot's completed ones. */
@@ -487,6 +493,7 @@ export class RequestsModel extends ScreenModel {
     this.loading = false;
     this.profileOf = null;
     this.ratingDraft = null;
+    this.receipt.close();
     this.stopDeal();
     this.changed();
   }
@@ -640,6 +647,14 @@ export class RequestsModel extends ScreenModel {
     if (this.info?.request !== request) return;
     this.info = { ...this.info, request: { ...request, [key]: { ...fields, at: Timestamp.now() } } };
     this.changed();
+  }
+
+  /** "Receipt" of the open sheet's completed request. */
+  openReceipt(): Promise<void> {
+    const request = this.info?.request;
+    const id = request && textOf(request, 'requestId');
+    if (!request || id === undefined || statusOf(request) !== RequestStatus.completed) return Promise.resolve();
+    return this.receipt.open(id);
   }
 
   /** "Download Content" of the open sheet: previews only while the pilot holds the full files back. */

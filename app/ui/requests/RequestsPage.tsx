@@ -13,6 +13,7 @@ import { useScreenModel } from '../common/useScreenModel';
 import { DownloadView } from './DownloadView';
 import { RequestCard } from './RequestCard';
 import { RatingSheet } from './RatingSheet';
+import { ReceiptSheet } from './ReceiptSheet';
 import { RequestInfoSheet } from './RequestInfoSheet';
 import type { RequestsModel } from './RequestsModel';
 import type { RequestEntry } from '../../objects/request_store';
@@ -144,6 +145,7 @@ function RequestsScreen({ user }: { user: SkarvoUser }) {
         onDownload={(requestId) => void model.downloadFiles(requestId)}
         onAction={(action) => {
           if (action === 'rate') model.startRating();
+          else if (action === 'receipt') void model.openReceipt();
           else if (action === 'raiseOffer') void model.raiseOffer();
           else if (action === 'cancel') void model.cancelRequest();
           else if (action === 'noShow') void model.reportNoShow();
@@ -152,6 +154,7 @@ function RequestsScreen({ user }: { user: SkarvoUser }) {
         onClosed={() => model.closeInfo()}
       />
       <RatingSheet model={model} />
+      <ReceiptSheet receipt={model.receipt} />
       <ChatSheet chat={model.chat} scroll={model.chatScrollController} onClosed={() => model.chatClosed()} />
     </div>
   );

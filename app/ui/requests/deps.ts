@@ -5,6 +5,7 @@ import { createRatingStore, createRequestStore, createUserDirectory } from '../.
 import type { SkarvoUser } from '../../objects/client_objects';
 import { createDealStore } from '../../objects/engagements';
 import { createChatStore } from '../../objects/request_chat';
+import { distanceUnit } from '../../shared/distance_unit';
 import { debugLog } from '../../shared/log';
 import { dashVars } from '../../shared/sharedDashVars';
 import { askChoice, askConfirmation } from '../common/confirm';
@@ -14,7 +15,7 @@ import { RequestsModel } from './RequestsModel';
 
 /** The requests screen's model for `user` over the process's backend. */
 export function createRequestsModel(user: SkarvoUser): RequestsModel {
-  const { documents, storage, licences, offline, cards } = backend();
+  const { documents, storage, licences, offline, cards, receipts } = backend();
   const requests = createRequestStore(documents);
   const users = createUserDirectory(documents);
   const { files, saver } = gallery();
@@ -35,6 +36,14 @@ export function createRequestsModel(user: SkarvoUser): RequestsModel {
     markReceived: (id, collection) => requests.markReceived(id, collection),
     ratings: createRatingStore(documents),
     download: { storage, files, saver, permissions: permissions(), log: debugLog },
+    receipt: {
+      fetchReceipt: (requestId) => receipts.ofRequest(requestId),
+      unit: () => distanceUnit.get('unit'),
+      print: () => window.print(),
+      // jsPDF loads with the first PDF asked for, never with the app's first screens.
+      savePdf: async (layout) => (await import('./receipt_pdf')).saveReceiptPdf(layout),
+      log: debugLog,
+    },
     deal: createDealStore(documents),
     endEngagement: (id, state, reason) => requests.endEngagement(id, state, reason),
     chat: {

@@ -99,7 +99,7 @@ describe('the request information sheet', () => {
       { status: 'Completed' },
       true,
       makeUserClaim(),
-      ['chat', 'Address=1 Market St', 'download', 'Status=Completed (green)'],
+      ['chat', 'Address=1 Market St', 'download', '[Receipt]', 'Status=Completed (green)'],
     ],
     [
       'accepted, pilot shares phone and both payment names',
@@ -124,28 +124,28 @@ describe('the request information sheet', () => {
       { status: 'Completed' },
       true,
       makeUserClaim({ venmoName: '@pilot' }),
-      ['chat', 'Address=1 Market St', 'download', 'Status=Completed (green)', 'divider', 'Pilot Venmo=@pilot', `notice: ${SCAM_WARNING}`],
+      ['chat', 'Address=1 Market St', 'download', '[Receipt]', 'Status=Completed (green)', 'divider', 'Pilot Venmo=@pilot', `notice: ${SCAM_WARNING}`],
     ],
     [
       'completed by a pilot who sends full files only after payment',
       { status: 'Completed' },
       true,
       makeUserClaim({ filesAfterPayment: true }),
-      ['chat', 'Address=1 Market St', `notice: ${PREVIEWS_NOTICE}`, 'download', 'Status=Completed (green)'],
+      ['chat', 'Address=1 Market St', `notice: ${PREVIEWS_NOTICE}`, 'download', '[Receipt]', 'Status=Completed (green)'],
     ],
     [
       'completed by such a pilot, who marked the payment received',
       { status: 'Completed', pilotReceived: { at: Timestamp.fromMillis(1) } },
       true,
       makeUserClaim({ filesAfterPayment: true }),
-      ['chat', 'Address=1 Market St', 'download', 'Status=Completed (green)'],
+      ['chat', 'Address=1 Market St', 'download', '[Receipt]', 'Status=Completed (green)'],
     ],
     [
       'a pilot reading a completed request with e-mail contact only',
       { status: 'Completed', emailAuthorized: true },
       false,
       null,
-      ['chat', 'Address=1 Market St', 'download', 'Status=Completed (green)', 'divider', 'Client contact=', 'Email=client@example.com'],
+      ['chat', 'Address=1 Market St', 'download', '[Receipt]', 'Status=Completed (green)', 'divider', 'Client contact=', 'Email=client@example.com'],
     ],
   ])('%s', (_case, overrides, isClient, pilot, expected) => {
     const doc = { ...request, ...overrides };

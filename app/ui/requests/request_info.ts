@@ -43,7 +43,7 @@ export function currentMarks(request: DocData, deal: DealView): PaymentMarks {
 }
 
 /** What a button of the sheet does. */
-export type SheetAction = 'markPaid' | 'markReceived' | 'rate' | 'raiseOffer' | 'cancel' | 'noShow';
+export type SheetAction = 'markPaid' | 'markReceived' | 'rate' | 'raiseOffer' | 'cancel' | 'noShow' | 'receipt';
 
 /** The colour a status is shown in: orange while a pilot is awaited, green otherwise. */
 export type StatusTone = 'orange' | 'green';
@@ -209,7 +209,7 @@ export function requestInfoRows(
   rows.push(detail('Address', shown(request, 'locationAddress')));
   if (status === RequestStatus.completed) {
     if (isClient && filesHeldBack(marks, profile)) rows.push({ kind: 'notice', text: PREVIEWS_NOTICE });
-    rows.push({ kind: 'download' });
+    rows.push({ kind: 'download' }, { kind: 'action', action: 'receipt', label: 'Receipt' });
   }
   rows.push(detail('Status', status, sheetStatusTone(status)));
   if (status === RequestStatus.awaitingPilot) {

@@ -2,9 +2,10 @@ import { DISPUTE_REASON_LABELS, DISPUTE_REASONS, MAX_DISPUTE_TEXT } from '../../
 import type { Side } from '../../../protocol/requests';
 import { backend } from '../../backend/current';
 import { BodyThinSmall } from '../../styles/font_styles';
-import { ActionButton } from '../common/ActionButton';
-import { useScreenModel } from '../common/useScreenModel';
+import { ActionButton } from './ActionButton';
 import { DisputeModel } from './DisputeModel';
+import { useScreenModel } from './useScreenModel';
+import './dispute_panel.css';
 
 function createDisputeModel(requestId: string, engagementId: string, side: Side): DisputeModel {
   const { documents, storage } = backend();
@@ -23,13 +24,13 @@ function createDisputeModel(requestId: string, engagementId: string, side: Side)
   );
 }
 
-/** The disputes of an engagement on its sheet: their state, and the dialog that opens one. */
+/** The disputes of an engagement where its parties see it (the client's sheet, the pilot's active job and History): their state, and the dialog that opens one. */
 export function DisputePanel({ requestId, engagementId, side }: { requestId: string; engagementId: string; side: Side }) {
   const model = useScreenModel(() => createDisputeModel(requestId, engagementId, side), (m) => void m.load());
   return (
-    <div className="dispute-panel" data-testid="requests.disputes">
+    <div className="dispute-panel" data-testid="disputes">
       {model.disputes.map((dispute) => (
-        <p key={dispute.side} className="info-notice" style={BodyThinSmall}>
+        <p key={dispute.side} className="dispute-notice" style={BodyThinSmall}>
           Dispute by the {dispute.side.toLowerCase()}: {dispute.line}
         </p>
       ))}
@@ -68,7 +69,7 @@ export function DisputePanel({ requestId, engagementId, side }: { requestId: str
             <input type="file" accept="image/jpeg,image/png,image/webp,image/heic" onChange={(e) => model.setPhoto(e.target.files?.[0] ?? null)} />
           </label>
           {model.problem !== null && (
-            <p className="info-notice" role="alert">
+            <p className="dispute-notice" role="alert">
               {model.problem}
             </p>
           )}

@@ -1,4 +1,4 @@
-/** What a delivered file counts as against the request's wanted numbers. */
+/** What a delivered file counts as against the request's wanted numbers, on the phone and on the server alike. */
 export type FileKind = 'photo' | 'video' | 'other';
 
 const PHOTO_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'heic', 'heif', 'webp', 'avif', 'tif', 'tiff', 'dng', 'gif']);

@@ -4,7 +4,7 @@ import type { Side } from '../../../protocol/requests';
 import { isBackendError } from '../../backend/errors';
 import type { DocData } from '../../backend/values';
 import { serverTimestamp } from '../../backend/values';
-import { ScreenModel } from '../common/screen_model';
+import { ScreenModel } from './screen_model';
 
 /** What the dispute panel reads and writes. */
 export interface DisputeDeps {

@@ -1,0 +1,24 @@
+import type { Receipts } from '../types';
+import { ReplyProblem } from './replies';
+import type { Transport } from './transport';
+
+/**
+ * Receipts as the server answers them, each checked against the receipt's one schema. Its module
+ * (and zod with it) loads with the first receipt asked for, not with the app's first page.
+ */
+export function createReceipts(transport: Transport): Receipts {
+  return {
+    async ofRequest(requestId) {
+      const { receiptRoute, receiptSchema } = await import('../../../protocol/receipts');
+      return transport.send(receiptRoute(requestId), {
+        method: 'GET',
+        reply: (json) => {
+          const parsed = receiptSchema.safeParse(json);
+          if (parsed.success) return parsed.data;
+          const issue = parsed.error.issues[0];
+          throw new ReplyProblem(`receipt${issue && issue.path.length > 0 ? `.${issue.path.join('.')}` : ''}: ${issue?.message ?? 'malformed'}`);
+        },
+      });
+    },
+  };
+}
