@@ -74,6 +74,9 @@ export const GEOHASH_FIELD = 'geohash';
 /** The request's copy of its client's rating, written by the server only. */
 export const CLIENT_RATING_FIELD = 'clientRating';
 
+/** What a hidden contact field (`requestorPhone`, `requestorEmail`) reads as: still a text, so the record keeps its shape. */
+export const BLANK_CONTACT = '';
+
 /** The price the accepting pilot was shown, recorded by the acceptance itself; a release clears it. */
 export const ACCEPTED_PRICE_FIELD = 'acceptedPrice';
 
