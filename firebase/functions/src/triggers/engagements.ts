@@ -18,8 +18,8 @@ import { appendEvent, writeEvent } from './timeline';
 async function copyThreadToHistory(db: Firestore, requestId: string, engagementId: string): Promise<void> {
   const thread = await db.collection(`${ACTIVE_REQUESTS}/${requestId}/${ENGAGEMENTS}/${engagementId}/${CHAT}`).get();
   const writer = db.bulkWriter();
-  for (const message of thread.docs) void writer.set(db.doc(`${PILOT_HISTORY}/${engagementId}/${CHAT}/${message.id}`), message.data());
-  await writer.close();
+  const copies = thread.docs.map((message) => writer.set(db.doc(`${PILOT_HISTORY}/${engagementId}/${CHAT}/${message.id}`), message.data()));
+  await Promise.all([...copies, writer.close()]);
 }
 
 /**

@@ -30,13 +30,12 @@ async function archiveInBatches(db: Firestore, requestRef: DocumentReference): P
   if (!isArchivable(request.data())) return;
   const below = await db.runTransaction((tx) => docsBelow(tx, db, requestRef));
   const writer = db.bulkWriter();
-  void writer.set(db.doc(archivedPath(requestRef.path)), request.data() as DocumentData);
-  for (const doc of below) void writer.set(db.doc(archivedPath(doc.ref.path)), doc.data() as DocumentData);
-  await writer.flush();
-  for (const doc of below) void writer.delete(doc.ref);
-  await writer.flush();
-  void writer.delete(requestRef);
-  await writer.close();
+  // Each write's own promise carries its failure: every copy must stand before anything is removed.
+  const copies = [writer.set(db.doc(archivedPath(requestRef.path)), request.data() as DocumentData)];
+  for (const doc of below) copies.push(writer.set(db.doc(archivedPath(doc.ref.path)), doc.data() as DocumentData));
+  await Promise.all([...copies, writer.flush()]);
+  await Promise.all([...below.map((doc) => writer.delete(doc.ref)), writer.flush()]);
+  await Promise.all([writer.delete(requestRef), writer.close()]);
 }
 
 /**
