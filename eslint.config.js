@@ -14,7 +14,7 @@ const aboveBackend = ['./app/objects', './app/functions', './app/services', './a
 const firebaseSdk = { group: ['firebase', 'firebase/*'], message: 'the Firebase SDK is used only by app/backend/firebase' };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'android/', 'firebase/functions/'] },
+  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'android/', 'firebase/functions/node_modules/', 'firebase/functions/lib/', 'firebase/functions/src/index.ts', 'firebase/functions/src/triggers/'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

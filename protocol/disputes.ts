@@ -82,6 +82,23 @@ export const openDisputeSchema = z.strictObject({
   openedAt: wireTimestampSchema,
 });
 
+/** What the "dispute opened" event reads of a new dispute, whatever the store's kind of time. */
+const openedEventSchema = z.object({ requestId: idText, engagementId: idText, openedBy: z.enum(SIDES), reason: z.enum(DISPUTE_REASONS) });
+
+/**
+ * The "dispute opened" event of a new dispute, for its request's timeline: the dispute's id, who
+ * opened it and why, with its engagement so that the pilot reads it; null for a document that is no dispute.
+ */
+export function disputeOpenedEvent(
+  disputeId: string,
+  dispute: unknown,
+): { requestId: string; event: { type: 'disputeOpened'; engagementId: string; details: { disputeId: string; by: Side; reason: DisputeReason } } } | null {
+  const opened = openedEventSchema.safeParse(dispute);
+  if (!opened.success) return null;
+  const { requestId, engagementId, openedBy, reason } = opened.data;
+  return { requestId, event: { type: 'disputeOpened', engagementId, details: { disputeId, by: openedBy, reason } } };
+}
+
 /** A dispute as stored: as opened, and once settled with its outcome, note and time. */
 export const disputeSchema = openDisputeSchema.extend({
   state: z.enum(DISPUTE_STATES),

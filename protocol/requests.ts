@@ -77,6 +77,9 @@ export const CLIENT_RATING_FIELD = 'clientRating';
 /** The request's delivery check as the pilot's phone stored it at completion (`protocol/delivery_summary.ts`); requests stored before it have none. */
 export const DELIVERY_CHECK_FIELD = 'deliveryCheck';
 
+/** What a hidden contact field (`requestorPhone`, `requestorEmail`) reads as: still a text, so the record keeps its shape. */
+export const BLANK_CONTACT = '';
+
 /** The price the accepting pilot was shown, recorded by the acceptance itself; a release clears it. */
 export const ACCEPTED_PRICE_FIELD = 'acceptedPrice';
 

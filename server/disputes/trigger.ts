@@ -1,4 +1,4 @@
-import { DISPUTES, openDisputeSchema } from '../../protocol/disputes';
+import { DISPUTES, disputeOpenedEvent } from '../../protocol/disputes';
 import type { DocumentStore } from '../documents/store';
 import { appendEvent } from '../timeline/index';
 
@@ -16,13 +16,11 @@ export interface DisputeTriggerDeps {
 export function startDisputeTrigger({ store, log, now = Date.now }: DisputeTriggerDeps): () => void {
   return store.onChange((change) => {
     if (change.collection !== DISPUTES || change.before !== null || change.after === null) return;
-    const dispute = openDisputeSchema.safeParse(change.after);
-    if (!dispute.success) return;
-    const { requestId, engagementId, openedBy, reason } = dispute.data;
-    const id = change.path.slice(DISPUTES.length + 1);
+    const opened = disputeOpenedEvent(change.path.slice(DISPUTES.length + 1), change.after);
+    if (opened === null) return;
     queueMicrotask(() => {
       try {
-        appendEvent(store, requestId, { type: 'disputeOpened', engagementId, details: { disputeId: id, by: openedBy, reason } }, now());
+        appendEvent(store, opened.requestId, opened.event, now());
       } catch (error) {
         log.warn(`the timeline event of ${change.path} failed: ${String(error)}`);
       }

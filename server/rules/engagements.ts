@@ -1,4 +1,5 @@
-import { ENDED_AT, END_REASON, ENGAGEMENT_ID_FIELD, FILE_COUNT, isLateEnd, LATE, MAX_END_REASON, noShowFromMs, scheduledStartMs } from '../../protocol/engagements';
+import { lateOfEnd, noShowStands } from '../../protocol/dealSteps';
+import { ENDED_AT, END_REASON, ENGAGEMENT_ID_FIELD, FILE_COUNT, LATE, MAX_END_REASON } from '../../protocol/engagements';
 import type { DealTerms, EngagementState } from '../../protocol/engagements';
 import type { WireDoc } from '../../protocol/values';
 import type { Policy } from './access';
@@ -21,11 +22,6 @@ export function isOpenThread(request: WireDoc | null | undefined, engagementId: 
   return isCurrentEngagement(request, engagementId, engagement) || fieldOf(engagement, 'state') === 'completed';
 }
 
-/** The scheduled start of a request, on the server's clock. */
-export function requestStartMs(request: WireDoc | null | undefined): number | null {
-  return scheduledStartMs(fieldOf(request, 'requestStartDate'), fieldOf(request, 'requestStartTime'));
-}
-
 /** What ending an engagement may change: the state and its reason, and what the server stamps. */
 const END_FIELDS = ['state', END_REASON, ENDED_AT, LATE];
 
@@ -38,11 +34,8 @@ function mayEndAs(state: unknown, access: Parameters<Policy>[0]): boolean {
       return isEngagementPilot(caller, before, request);
     case 'cancelled':
       return isClientOf(caller, request);
-    case 'noShow': {
-      const from = noShowFromMs(requestStartMs(request), terms);
-      const files = fieldOf(before, FILE_COUNT);
-      return isClientOf(caller, request) && from !== null && nowMs >= from && !(typeof files === 'number' && files > 0);
-    }
+    case 'noShow':
+      return isClientOf(caller, request) && noShowStands(request, nowMs, fieldOf(before, FILE_COUNT), terms);
     default:
       return false;
   }
@@ -74,6 +67,7 @@ export function stampEngagementEnd(before: WireDoc | null, after: WireDoc, reque
   if (before === null || fieldOf(before, 'state') !== 'active' || state === 'active' || state === fieldOf(before, 'state')) return after;
   const { [LATE]: _written, ...rest } = after;
   const stamped: WireDoc = { ...rest, [ENDED_AT]: { $timestamp: nowMs } };
-  if (state === 'released' || state === 'cancelled') stamped[LATE] = isLateEnd(requestStartMs(request), nowMs, terms);
+  const late = lateOfEnd(state, request, nowMs, terms);
+  if (late !== undefined) stamped[LATE] = late;
   return stamped;
 }

@@ -1,6 +1,7 @@
 import { ACTIVE_REQUESTS, PAST_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
 import { DISPUTES } from '../../protocol/disputes';
 import { DEAL_TERM_DEFAULTS, ENGAGEMENT_ID_FIELD, PILOT_HISTORY } from '../../protocol/engagements';
+import { BLANK_CONTACT } from '../../protocol/requests';
 import type { DealTerms } from '../../protocol/engagements';
 import type { SessionUser, WireQuery } from '../../protocol/messages';
 import type { WireDoc } from '../../protocol/values';
@@ -21,7 +22,7 @@ import type { CollectionPlace, DocumentPlace } from './places';
 import { mayWrite, stampMessage } from './policies';
 import { prepareRating, requestIdOfRating, stampPaymentMarks } from './trust';
 import type { Related, WriteOperation } from './access';
-import { BLANK_CONTACT, hiddenContactFields, keepHiddenContact, mayQuery, mayRead, mayReadSomething, readView, REQUEST_VIEW_FIELDS, viewFieldsFirst } from './reads';
+import { hiddenContactFields, keepHiddenContact, mayQuery, mayRead, mayReadSomething, readView, REQUEST_VIEW_FIELDS, viewFieldsFirst } from './reads';
 import type { ReadRelated } from './reads';
 import { ACCEPTED, AWAITING } from './requests';
 import { mayReadPhotoFacts, mayUseStorage, storagePlaceOf } from './storage';

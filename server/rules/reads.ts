@@ -1,6 +1,7 @@
 import { ACTIVE_REQUESTS } from '../../protocol/collections';
 import type { WireQuery } from '../../protocol/messages';
 import { REQUEST_WIDE_EVENTS } from '../../protocol/engagements';
+import { BLANK_CONTACT } from '../../protocol/requests';
 import type { RequestDocumentKey } from '../../protocol/requests';
 import type { WireDoc, WireValue } from '../../protocol/values';
 import { fieldOf, ownsEmail } from './caller';
@@ -37,9 +38,6 @@ export function viewFieldsFirst(doc: WireDoc): WireDoc {
   }
   return stored;
 }
-
-/** What a hidden contact field reads as: still a text, so the record keeps its shape. */
-export const BLANK_CONTACT = '';
 
 /** The documents a read rule looks at besides the one read, loaded by the guard from the path. */
 export interface ReadRelated {

@@ -1,5 +1,6 @@
 import { ACTIVE_REQUESTS, PAST_REQUESTS } from '../../protocol/collections';
 import type { RequestCollection } from '../../protocol/collections';
+import { timelineEventId } from '../../protocol/dealSteps';
 import { TIMELINE, TIMELINE_EVENTS } from '../../protocol/engagements';
 import type { TimelineEventType } from '../../protocol/engagements';
 import { isWireTimestamp } from '../../protocol/values';
@@ -32,7 +33,7 @@ let written = 0;
  */
 function eventId(nowMs: number): string {
   written = (written + 1) % 1_000_000;
-  return `${String(nowMs).padStart(15, '0')}-${String(written).padStart(6, '0')}-${newDocumentId(6)}`;
+  return timelineEventId(nowMs, `${String(written).padStart(6, '0')}-${newDocumentId(6)}`);
 }
 
 /**

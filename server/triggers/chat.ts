@@ -1,8 +1,7 @@
 import { ACTIVE_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
-import { ENGAGEMENT_ID_FIELD } from '../../protocol/engagements';
+import { noticeBody, profileOfSide, raisesFlag, recipientOf } from '../../protocol/dealNotices';
 import type { PushPayload } from '../../protocol/messages';
-import type { RequestDocumentKey } from '../../protocol/requests';
-import type { WireDoc, WireValue } from '../../protocol/values';
+import type { WireDoc } from '../../protocol/values';
 import type { DocumentChange, DocumentStore } from '../documents/store';
 import { updateDoc } from '../documents/values';
 import type { PushHub } from '../push/index';
@@ -14,24 +13,6 @@ export interface ChatTriggerDeps {
   store: DocumentStore;
   push: Pick<PushHub, 'send'>;
   log: { warn: (message: string) => void };
-}
-
-/** The side a message is for: whose flag goes up, who is told, and what the notice says. */
-interface Recipient {
-  flag: Extract<RequestDocumentKey, 'hasNewMessagePilot' | 'hasNewMessageClient'>;
-  /** Whose e-mail names the recipient: the engagement's pilot, or the request's client. */
-  emailOf: (request: WireDoc, engagement: WireDoc | null) => WireValue | undefined;
-  title: string;
-}
-
-const TO_PILOT: Recipient = { flag: 'hasNewMessagePilot', emailOf: (_request, engagement) => fieldOf(engagement, 'pilotId'), title: 'New message from your client' };
-const TO_CLIENT: Recipient = { flag: 'hasNewMessageClient', emailOf: (request) => fieldOf(request, 'requestorEmail'), title: 'New message from your pilot' };
-
-function recipientOf(message: WireDoc): Recipient | null {
-  const sender = fieldOf(message, 'sender');
-  if (sender === 'Client') return TO_PILOT;
-  if (sender === 'Pilot') return TO_CLIENT;
-  return null;
 }
 
 /** A new message of an open request's engagement thread that this change adds, or null for any other change. */
@@ -47,25 +28,21 @@ function addedMessage(change: DocumentChange): { requestId: string; engagementId
  * pushes the notice to that side's device (to the engagement's own pilot, even once it has ended).
  */
 function notifyOtherSide({ store, push }: ChatTriggerDeps, requestId: string, engagementId: string, message: WireDoc): void {
-  const recipient = recipientOf(message);
+  const recipient = recipientOf(fieldOf(message, 'sender'));
   if (recipient === null) return;
   const requestPath = `${ACTIVE_REQUESTS}/${requestId}`;
   const request = store.read(requestPath);
   if (request === null) return;
   const engagement = store.read(engagementPath(ACTIVE_REQUESTS, requestId, engagementId));
-  if (fieldOf(request, ENGAGEMENT_ID_FIELD) === engagementId && fieldOf(request, recipient.flag) !== true) {
+  if (raisesFlag(request, engagementId, recipient)) {
     // Only the flag is written, over the request as it is now, so nothing else it holds changes.
     store.write(requestPath, (current) => (current === null ? null : updateDoc(current, { [recipient.flag]: true })));
   }
-  const email = recipient.emailOf(request, engagement);
-  if (typeof email !== 'string' || email.includes('/')) return;
-  const token = fieldOf(store.read(`${USER_CLAIMS}/${email}`), 'FCMToken');
+  const profileId = profileOfSide(recipient.side, request, engagement);
+  if (profileId === null) return;
+  const token = fieldOf(store.read(`${USER_CLAIMS}/${profileId}`), 'FCMToken');
   if (typeof token !== 'string' || token === '') return;
-  const address = fieldOf(request, 'locationAddress');
-  const payload: PushPayload = {
-    notification: { title: recipient.title, body: typeof address === 'string' ? address : '' },
-    data: { requestId },
-  };
+  const payload: PushPayload = { notification: { title: recipient.title, body: noticeBody(request) }, data: { requestId } };
   push.send(token, payload);
 }
 

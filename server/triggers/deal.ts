@@ -1,8 +1,7 @@
 import { ACTIVE_REQUESTS, PAST_REQUESTS, REQUEST_FILES, REQUEST_PREVIEWS } from '../../protocol/collections';
-import { CLIENT_PAID, PILOT_RECEIVED } from '../../protocol/payments';
-import { END_REASON, ENGAGEMENT_ID_FIELD, FILE_COUNT, HANDED_BACK_STATES, LATE } from '../../protocol/engagements';
+import { archivedPath, earlyEndOf, engagementEvent, filesUploadedEvent, isArchivable, ratedEvent, ratedRequestId, requestEvent, UPLOAD_QUIET_MS } from '../../protocol/dealSteps';
+import { FILE_COUNT } from '../../protocol/engagements';
 import { RequestStatus } from '../../protocol/requests';
-import type { WireDoc, WireValue } from '../../protocol/values';
 import type { DocumentChange, DocumentStore } from '../documents/store';
 import { updateDoc } from '../documents/values';
 import { fieldOf } from '../rules/caller';
@@ -28,29 +27,6 @@ export interface DealTrigger {
   objectChanged(path: string, action: 'write' | 'delete'): void;
 }
 
-const isSet = (doc: WireDoc | null, key: string) => {
-  const value = fieldOf(doc, key);
-  return value !== undefined && value !== null;
-};
-
-const textOrNull = (value: WireValue | undefined): WireValue => (typeof value === 'string' ? value : null);
-
-/** The timeline event a change of an engagement makes, if any. */
-function engagementEvent(before: WireDoc | null, after: WireDoc, request: WireDoc | null): { type: Parameters<typeof appendEvent>[2]['type']; details: Record<string, WireValue> } | null {
-  if (before === null) return { type: 'accepted', details: { pilot: fieldOf(after, 'pilotName') ?? '', price: fieldOf(after, 'acceptedPrice') ?? 0 } };
-  if (!isSet(before, CLIENT_PAID) && isSet(after, CLIENT_PAID)) {
-    const mark = fieldOf(after, CLIENT_PAID) as Record<string, WireValue>;
-    return { type: 'paid', details: { method: textOrNull(mark.method) } };
-  }
-  if (!isSet(before, PILOT_RECEIVED) && isSet(after, PILOT_RECEIVED)) return { type: 'received', details: {} };
-  const state = fieldOf(after, 'state');
-  if (fieldOf(before, 'state') !== 'active' || state === 'active') return null;
-  if (state === 'released' || state === 'cancelled') return { type: state, details: { reason: textOrNull(fieldOf(after, END_REASON)), late: fieldOf(after, LATE) === true } };
-  if (state === 'noShow') return { type: 'noShow', details: {} };
-  if (state === 'completed') return { type: 'completed', details: { summary: fieldOf(request, 'deliveryCheck') ?? null } };
-  return null;
-}
-
 /**
  * Moves a completed request with everything beneath it from the open requests to the past ones, in
  * one transaction, copying before removing; nothing when it is not (or no longer) a completed open one.
@@ -58,12 +34,11 @@ function engagementEvent(before: WireDoc | null, after: WireDoc, request: WireDo
 export function archiveRequest(store: DocumentStore, requestId: string): void {
   const activePath = `${ACTIVE_REQUESTS}/${requestId}`;
   const request = store.read(activePath);
-  if (request === null || fieldOf(request, 'status') !== RequestStatus.completed) return;
-  const pastPath = `${PAST_REQUESTS}/${requestId}`;
-  store.write(pastPath, () => request);
+  if (request === null || !isArchivable(request)) return;
+  store.write(archivedPath(activePath), () => request);
   const below = requestSubcollections(store, activePath);
   for (const collection of below) {
-    const target = pastPath + collection.slice(activePath.length);
+    const target = archivedPath(collection);
     for (const doc of store.list(collection)) store.write(`${target}/${doc.id}`, () => doc.data);
   }
   for (const collection of below) for (const doc of store.list(collection)) store.write(doc.path, () => null);
@@ -78,7 +53,7 @@ export function archiveRequest(store: DocumentStore, requestId: string): void {
  * failure is logged and never undoes the write that caused it. Completed requests a stopped server
  * left among the open ones are moved when it starts.
  */
-export function startDealTrigger({ store, objects, log, now = Date.now, uploadQuietMs = 3000 }: DealTriggerDeps): DealTrigger {
+export function startDealTrigger({ store, objects, log, now = Date.now, uploadQuietMs = UPLOAD_QUIET_MS }: DealTriggerDeps): DealTrigger {
   const guarded = (what: string, work: () => void | Promise<void>) => {
     try {
       const running = work();
@@ -96,12 +71,9 @@ export function startDealTrigger({ store, objects, log, now = Date.now, uploadQu
     const place = documentPlace(change.path);
     const { before, after } = change;
     if (place.kind === 'request' && place.collection === ACTIVE_REQUESTS && after !== null) {
-      if (before === null) appendEvent(store, place.requestId, { type: 'posted', details: { price: fieldOf(after, 'price') ?? null } }, now());
-      else {
-        const [was, is] = [fieldOf(before, 'price'), fieldOf(after, 'price')];
-        if (typeof was === 'number' && typeof is === 'number' && is > was) appendEvent(store, place.requestId, { type: 'priceRaised', details: { from: was, to: is } }, now());
-      }
-      if (fieldOf(after, 'status') === RequestStatus.completed) archiveRequest(store, place.requestId);
+      const event = requestEvent(before, after);
+      if (event !== null) appendEvent(store, place.requestId, event, now());
+      if (isArchivable(after)) archiveRequest(store, place.requestId);
       return;
     }
     if (place.kind === 'engagement' && after !== null) {
@@ -110,21 +82,14 @@ export function startDealTrigger({ store, objects, log, now = Date.now, uploadQu
       const request = store.read(`${ACTIVE_REQUESTS}/${place.requestId}`) ?? store.read(`${PAST_REQUESTS}/${place.requestId}`);
       const event = engagementEvent(before, after, request);
       if (event !== null) appendEvent(store, place.requestId, { ...event, engagementId: place.engagementId }, now());
-      if (fieldOf(before, 'state') === 'active' && (HANDED_BACK_STATES as readonly unknown[]).includes(fieldOf(after, 'state'))) {
+      if (earlyEndOf(before, after) !== null) {
         guarded(`removing the files of ${change.path}`, () => removeFiles(place.requestId, place.engagementId));
       }
       return;
     }
     if (place.kind === 'rating' && before === null && after !== null) {
-      const requestId = fieldOf(after, 'requestId');
-      if (typeof requestId !== 'string' || requestId.includes('/')) return;
-      const engagementId = fieldOf(store.read(`${PAST_REQUESTS}/${requestId}`), ENGAGEMENT_ID_FIELD);
-      appendEvent(
-        store,
-        requestId,
-        { type: 'rated', ...(typeof engagementId === 'string' ? { engagementId } : {}), details: { by: fieldOf(after, 'by') ?? null, stars: fieldOf(after, 'stars') ?? null } },
-        now(),
-      );
+      const requestId = ratedRequestId(after);
+      if (requestId !== null) appendEvent(store, requestId, ratedEvent(after, store.read(`${PAST_REQUESTS}/${requestId}`)), now());
     }
   }
 
@@ -139,7 +104,7 @@ export function startDealTrigger({ store, objects, log, now = Date.now, uploadQu
     if (burst === undefined) return;
     bursts.delete(key);
     clearTimeout(burst.timer);
-    guarded(`the upload event of ${key}`, () => appendEvent(store, burst.requestId, { type: 'filesUploaded', engagementId: burst.engagementId, details: { count: burst.count } }, now()));
+    guarded(`the upload event of ${key}`, () => appendEvent(store, burst.requestId, filesUploadedEvent(burst.engagementId, burst.count), now()));
   };
 
   const keepFileCount = async (requestId: string, engagementId: string) => {

@@ -1,5 +1,7 @@
 import { holdsRequiredLicence } from '../../protocol/licences';
 import { ACTIVE_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
+import { END_NOTICES, noticeBody, profileOfSide } from '../../protocol/dealNotices';
+import { earlyEndOf } from '../../protocol/dealSteps';
 import type { PushPayload } from '../../protocol/messages';
 import { RequestStatus } from '../../protocol/requests';
 import type { WireDoc } from '../../protocol/values';
@@ -20,13 +22,6 @@ export interface NotificationTriggerDeps {
 }
 
 const EARTH_RADIUS_MILES = 3958.8;
-
-/** What the other side is told when an engagement ends before completion. */
-const END_NOTICES = {
-  released: 'Your pilot released the request',
-  cancelled: 'The client cancelled the job',
-  noShow: 'The client reported a no-show',
-} as const;
 
 function milesBetween(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
   const rad = (degrees: number) => (degrees * Math.PI) / 180;
@@ -114,15 +109,11 @@ export function startNotificationTrigger(deps: NotificationTriggerDeps): () => v
 
   /** The other side hears that an engagement ended before completion: the client of a release, the pilot of a cancellation or a no-show. */
   function engagementEnded(change: DocumentChange, requestId: string): void {
-    const state = fieldOf(change.after, 'state');
-    if (fieldOf(change.before, 'state') !== 'active' || change.after === null) return;
+    const ended = earlyEndOf(change.before, change.after);
+    if (ended === null) return;
     const request = store.read(`${ACTIVE_REQUESTS}/${requestId}`);
-    const address = fieldOf(request, 'locationAddress');
-    const body = typeof address === 'string' ? address : '';
-    const notice = END_NOTICES[state as keyof typeof END_NOTICES] as string | undefined;
-    if (notice === undefined) return;
-    const email = state === 'released' ? fieldOf(request, 'requestorEmail') : fieldOf(change.after, 'pilotId');
-    send(uidOfEmail(email), { notification: { title: notice, body }, data: { requestId } });
+    const notice = END_NOTICES[ended];
+    send(uidOfEmail(profileOfSide(notice.side, request, change.after)), { notification: { title: notice.title, body: noticeBody(request) }, data: { requestId } });
   }
 
   return store.onChange((change) => {

@@ -1,8 +1,6 @@
 import { ACTIVE_REQUESTS, PAST_REQUESTS, REQUEST_FILES, REQUEST_PREVIEWS } from '../../protocol/collections';
-import { HIDDEN_BY } from '../../protocol/requests';
-import type { WireDoc } from '../../protocol/values';
+import { hiddenByBoth } from '../../protocol/dealSteps';
 import type { DocumentChange, DocumentStore } from '../documents/store';
-import { fieldOf } from '../rules/caller';
 import { documentPlace } from '../rules/places';
 import type { ObjectStore } from '../storage/objects';
 
@@ -12,12 +10,6 @@ export interface RequestFilesTriggerDeps {
   objects: Pick<ObjectStore, 'removeFolder'>;
   log: { warn: (message: string) => void };
 }
-
-/** Whether both sides of a past request have removed it from their lists. */
-export function hiddenByBoth(request: WireDoc): boolean {
-  return fieldOf(request, HIDDEN_BY.Client) === true && fieldOf(request, HIDDEN_BY.Pilot) === true;
-}
-
 
 /** Deletes the document at `path` and everything below it, deepest first, in one transaction of the store. */
 function removeWithEverythingBelow(store: DocumentStore, path: string): void {
