@@ -8,7 +8,7 @@ import { ACTIVE_REQUESTS, CHAT, PAST_REQUESTS } from './collections';
 import { ENDED_STATUS, END_REASON, ENGAGEMENT_ID_FIELD, ENGAGEMENTS, HANDED_BACK_STATES, isLateEnd, LATE, noShowFromMs, RELIABILITY_FIELDS, scheduledStartMs, TIMELINE } from './engagements';
 import type { DealTerms, ReliabilityCount, TimelineEventType } from './engagements';
 import { CLIENT_PAID, PILOT_RECEIVED } from './payments';
-import { ACCEPTED_PRICE_FIELD, BLANK_CONTACT, HIDDEN_BY, NO_PILOT, RequestStatus } from './requests';
+import { ACCEPTED_PRICE_FIELD, BLANK_CONTACT, DELIVERY_CHECK_FIELD, HIDDEN_BY, NO_PILOT, RequestStatus } from './requests';
 
 /** A stored document as a map of its fields, whatever the store's kind of value. */
 export type Fields<V> = Readonly<Record<string, V>>;
@@ -157,7 +157,7 @@ export function engagementEvent<V>(before: Fields<V> | null, after: Fields<V>, r
   if (field(before, 'state') !== 'active' || state === 'active') return null;
   if (state === 'released' || state === 'cancelled') return { type: state, details: { reason: textOrNull(field(after, END_REASON)), late: field(after, LATE) === true } };
   if (state === 'noShow') return { type: 'noShow', details: {} };
-  if (state === 'completed') return { type: 'completed', details: { summary: field(request, 'deliveryCheck') ?? null } };
+  if (state === 'completed') return { type: 'completed', details: { summary: field(request, DELIVERY_CHECK_FIELD) ?? null } };
   return null;
 }
 

@@ -5,7 +5,7 @@ import { layoutSchema } from '../../protocol/documentSchemas';
 import { ENGAGEMENT_ID_FIELD, RELIABILITY_FIELD } from '../../protocol/engagements';
 import { fieldsOfKind } from '../../protocol/fields';
 import { holdsRequiredLicence, qualifyingLicences } from '../../protocol/licences';
-import { ACCEPTED_PRICE_FIELD, CHAT_MESSAGE_FIELDS, GEOHASH_FIELD, REQUEST_FIELDS, requestGeohash } from '../../protocol/requests';
+import { ACCEPTED_PRICE_FIELD, CHAT_MESSAGE_FIELDS, DELIVERY_CHECK_FIELD, GEOHASH_FIELD, REQUEST_FIELDS, requestGeohash } from '../../protocol/requests';
 import type { RequestDocumentKey } from '../../protocol/requests';
 import { wireTimestampSchema } from '../../protocol/schemas';
 import { isWireGeoPoint, wireEquals } from '../../protocol/values';
@@ -178,7 +178,7 @@ export const POLICIES = {
       (to === COMPLETED || (to === ACCEPTED && from === ACCEPTED)) &&
       flagsAreBooleans(after) &&
       // The delivery check goes with the completion, as the pilot saw it.
-      changesOnly(before, after, to === COMPLETED ? [...PILOT_FIELDS, 'deliveryCheck'] : PILOT_FIELDS)
+      changesOnly(before, after, to === COMPLETED ? [...PILOT_FIELDS, DELIVERY_CHECK_FIELD] : PILOT_FIELDS)
     );
   },
 
