@@ -271,8 +271,7 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
       return told(batch === null && !db.inTransaction ? writeFirst(path, decide) : writeInSavepoint(path, decide));
     },
     put(path, doc) {
-      const decide = () => doc;
-      return told(batch === null && !db.inTransaction ? writeFirst(path, decide) : writeDocument(path, decide));
+      return told(batch === null && !db.inTransaction ? writeFirst(path, () => doc) : writeDocument(path, () => doc));
     },
     committed() {
       const open = batch;
