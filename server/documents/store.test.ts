@@ -176,6 +176,22 @@ describe('writing', () => {
     expect([stored, told]).toEqual([{ ids: 0, docs: 'b' }, ['c/b']]);
   });
 
+  it('puts a document as a write would, first in a turn or after others, and tells whether one is stored', async () => {
+    const told: [string, WireDoc | null, WireDoc | null][] = [];
+    store.onChange((change) => told.push([change.path, change.before, change.after]));
+    store.put('c/a', { v: 1 });
+    put('c/b', { v: 2 });
+    store.put('c/b', { v: 3 });
+    store.put('c/a', { v: 1 });
+    await store.committed();
+    expect(told).toEqual([
+      ['c/a', null, { v: 1 }],
+      ['c/b', null, { v: 2 }],
+      ['c/b', { v: 2 }, { v: 3 }],
+    ]);
+    expect([store.exists('c/a'), store.exists('c/b'), store.exists('c/c'), store.exists('c/a/d/e')]).toEqual([true, true, false, false]);
+  });
+
   describe('a write that leaves the document as it was', () => {
     const stored: WireDoc = { flag: false, n: 1, at: { $timestamp: 5 }, nested: { a: 1, b: [1, 'x'] } };
     const cases: [string, WireDoc, boolean][] = [

@@ -48,11 +48,18 @@ export type WriteDecision = (before: WireDoc | null) => WireDoc | null;
  */
 export interface DocumentStore {
   read(path: string): WireDoc | null;
+  /** Whether a document is stored at `path`, without reading its text. */
+  exists(path: string): boolean;
   /** A collection's documents; with a condition only those equal to its value, kinds included. */
   list(collection: string, query?: WireQuery): StoredDoc[];
   /** The paths of every document below the document at `path` (its subcollections' documents, at any depth). */
   descendants(path: string): string[];
   write(path: string, decide: WriteDecision): DocumentChange | null;
+  /**
+   * Stores `doc` at `path`, told like any write. Nothing but its one statement writes, so it needs no
+   * savepoint of its own: a failing statement undoes only itself.
+   */
+  put(path: string, doc: WireDoc): DocumentChange | null;
   onChange(listener: ChangeListener): () => void;
   onWrite(listener: WriteListener): () => void;
   /** Resolves once every write made so far is committed; rejects if that commit failed. */
@@ -124,6 +131,7 @@ export interface StoreHooks {
 /** Builds the store over an open database whose migrations have run. */
 export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentStore {
   const readStatement = db.prepare<[string, string], Row>('SELECT path, id, body FROM documents WHERE collection = ? AND id = ?');
+  const existsStatement = db.prepare<[string, string], number>('SELECT 1 FROM documents WHERE collection = ? AND id = ?').pluck();
   const upsert = db.prepare<[string, string, string, string]>(
     'INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?) ON CONFLICT(collection, id) DO UPDATE SET body = excluded.body',
   );
@@ -218,8 +226,20 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
     }
   };
 
+  const told = (change: DocumentChange | null): DocumentChange | null => {
+    if (change) for (const listener of writeListeners) listener.written(change);
+    if (change && batch) batch.changes.push(change);
+    // Inside a transaction of the caller's own, its commit is theirs: tell at once, as they expect.
+    else if (change) emit(change);
+    return change;
+  };
+
   return {
     read,
+    exists(path) {
+      const { collection, id } = splitDocumentPath(path);
+      return existsStatement.get(collection, id) !== undefined;
+    },
     list(collection, query) {
       const where = query?.where && prefilterMayMislead(query.where.equals) ? query.where : null;
       const ranged = query?.range && query.orderBy && rangeMayMislead(query.range) ? query.orderBy.field : null;
@@ -248,12 +268,10 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
       return below.all(`${path}/`, `${path}0`).map((row) => row.path);
     },
     write(path, decide) {
-      const change = batch === null && !db.inTransaction ? writeFirst(path, decide) : writeInSavepoint(path, decide);
-      if (change) for (const listener of writeListeners) listener.written(change);
-      if (change && batch) batch.changes.push(change);
-      // Inside a transaction of the caller's own, its commit is theirs: tell at once, as they expect.
-      else if (change) emit(change);
-      return change;
+      return told(batch === null && !db.inTransaction ? writeFirst(path, decide) : writeInSavepoint(path, decide));
+    },
+    put(path, doc) {
+      return told(batch === null && !db.inTransaction ? writeFirst(path, () => doc) : writeDocument(path, () => doc));
     },
     committed() {
       const open = batch;

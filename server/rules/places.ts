@@ -6,8 +6,8 @@ import { ENGAGEMENTS, PILOT_HISTORY, TIMELINE } from '../../protocol/engagements
 
 export type { RequestCollection } from '../../protocol/collections';
 
-/** What a document path names in the app's layout. */
-export type DocumentPlace =
+/** What a document path names in the app's layout; shared between callers, so never changed. */
+export type DocumentPlace = Readonly<
   | { kind: 'user'; email: string }
   | { kind: 'request'; collection: RequestCollection; requestId: string }
   | { kind: 'engagement'; collection: RequestCollection; requestId: string; engagementId: string }
@@ -18,7 +18,8 @@ export type DocumentPlace =
   | { kind: 'file'; id: string }
   | { kind: 'rating'; id: string }
   | { kind: 'dispute'; id: string }
-  | { kind: 'unknown' };
+  | { kind: 'unknown' }
+>;
 
 /** What a collection path names in the app's layout. */
 export type CollectionPlace =
@@ -35,8 +36,21 @@ export type CollectionPlace =
 
 const UNKNOWN = { kind: 'unknown' } as const;
 
+// A write's path is placed by the rules and then by each trigger that hears of it, one after the
+// other, so the last place found is kept for the next call.
+let lastPath = '';
+let lastPlace: DocumentPlace = UNKNOWN;
+
 /** Places a (well-formed) document path in the layout. */
 export function documentPlace(path: string): DocumentPlace {
+  if (path !== lastPath) {
+    lastPlace = placeOf(path);
+    lastPath = path;
+  }
+  return lastPlace;
+}
+
+function placeOf(path: string): DocumentPlace {
   const segments = segmentsOf(path);
   const [first, second, third, fourth, fifth, sixth] = segments;
   if (first === undefined || second === undefined) return UNKNOWN;

@@ -30,7 +30,9 @@ export const REQUEST_VIEW_FIELDS: ReadonlySet<string> = new Set([...PARTY_FIELDS
 export function viewFieldsFirst(doc: WireDoc): WireDoc {
   const stored: WireDoc = {};
   for (const field of REQUEST_VIEW_FIELDS) if (Object.hasOwn(doc, field)) stored[field] = doc[field] as WireValue;
-  // Plain assignment, key by key: spreading over the fields already set is many times slower.
+  // Assigning a key that is set already keeps its place, so the rest follow in their order; assign
+  // would set the prototype for a "__proto__" key, which a parsed document may have as its own.
+  if (!Object.hasOwn(doc, '__proto__')) return Object.assign(stored, doc);
   for (const key of Object.keys(doc)) {
     if (REQUEST_VIEW_FIELDS.has(key)) continue;
     if (key === '__proto__') Object.defineProperty(stored, key, { value: doc[key], enumerable: true, writable: true, configurable: true });

@@ -21,8 +21,8 @@ export interface TimelineEvent {
 
 /** The collection that holds the request now, or null when neither does. */
 export function requestCollectionOf(store: DocumentStore, requestId: string): RequestCollection | null {
-  if (store.read(`${ACTIVE_REQUESTS}/${requestId}`) !== null) return ACTIVE_REQUESTS;
-  return store.read(`${PAST_REQUESTS}/${requestId}`) !== null ? PAST_REQUESTS : null;
+  if (store.exists(`${ACTIVE_REQUESTS}/${requestId}`)) return ACTIVE_REQUESTS;
+  return store.exists(`${PAST_REQUESTS}/${requestId}`) ? PAST_REQUESTS : null;
 }
 
 let written = 0;
@@ -50,7 +50,7 @@ export function appendEvent(
   if (collection === null) return;
   const doc: WireDoc = { type: event.type, at: { $timestamp: nowMs }, details: event.details ?? {} };
   if (event.engagementId !== undefined) doc.engagementId = event.engagementId;
-  store.write(`${collection}/${requestId}/${TIMELINE}/${eventId(nowMs)}`, () => doc);
+  store.put(`${collection}/${requestId}/${TIMELINE}/${eventId(nowMs)}`, doc);
 }
 
 /** The request's timeline, oldest first; events of the same millisecond in the order they were written. */

@@ -7,6 +7,7 @@ import { updateDoc } from '../documents/values';
 import { fieldOf } from '../rules/caller';
 import { requestSubcollections } from '../rules/consequences';
 import { documentPlace, engagementPath } from '../rules/places';
+import type { DocumentPlace } from '../rules/places';
 import { storagePlaceOf } from '../rules/storage';
 import type { ObjectStore } from '../storage/objects';
 import { appendEvent } from '../timeline/index';
@@ -67,8 +68,7 @@ export function startDealTrigger({ store, objects, log, now = Date.now, uploadQu
     for (const root of [REQUEST_FILES, REQUEST_PREVIEWS]) await objects.removeFolder(`${root}/${requestId}/${engagementId}`);
   };
 
-  function react(change: DocumentChange): void {
-    const place = documentPlace(change.path);
+  function react(change: DocumentChange, place: DocumentPlace): void {
     const { before, after } = change;
     if (place.kind === 'request' && place.collection === ACTIVE_REQUESTS && after !== null) {
       const event = requestEvent(before, after);
@@ -94,7 +94,10 @@ export function startDealTrigger({ store, objects, log, now = Date.now, uploadQu
   }
 
   const stopHearing = store.onChange((change) => {
-    queueMicrotask(() => guarded(`the deal trigger for ${change.path}`, () => react(change)));
+    const place = documentPlace(change.path);
+    // Only requests, engagements and ratings make events or moves: a timeline event or a message makes none.
+    if (place.kind !== 'request' && place.kind !== 'engagement' && place.kind !== 'rating') return;
+    queueMicrotask(() => guarded(`the deal trigger for ${change.path}`, () => react(change, place)));
   });
 
   // Uploads to one engagement that follow each other closely make one event with their count.

@@ -40,6 +40,8 @@ export function startRequestFilesTrigger({ store, objects, log }: RequestFilesTr
     removeFiles(id).catch((error: unknown) => log.warn(`files of the deleted request ${id}: ${String(error)}`));
   };
   return store.onChange((change) => {
+    // Only a request document itself is of its concern, and most changes are of others (its timeline, chats).
+    if (change.collection !== ACTIVE_REQUESTS && change.collection !== PAST_REQUESTS) return;
     queueMicrotask(() => {
       try {
         react(change);

@@ -1,4 +1,5 @@
 import { ACTIVE_REQUESTS, USER_CLAIMS } from '../../protocol/collections';
+import { NO_PILOT } from '../../protocol/requests';
 import type { SessionUser } from '../../protocol/messages';
 import type { WireDoc } from '../../protocol/values';
 import type { DocumentChange, DocumentStore } from '../documents/store';
@@ -63,7 +64,8 @@ export function createCallerCache(guard: Guard): CallerCache {
         forgetWhere((caller) => phones.has(caller.phoneNumber));
       } else if (collection === ACTIVE_REQUESTS) {
         if (pilotOf(before) === pilotOf(after) && fieldOf(before, 'status') === fieldOf(after, 'status')) return;
-        const emails = [pilotOf(before), pilotOf(after)].filter((email): email is string => typeof email === 'string');
+        // A request nobody flies ("n/a", as every new one) names no caller, so nobody is looked for.
+        const emails = [pilotOf(before), pilotOf(after)].filter((email): email is string => typeof email === 'string' && email !== NO_PILOT);
         if (emails.length > 0) forgetWhere((caller) => emails.some((email) => caller.users.has(email)));
       }
     },
