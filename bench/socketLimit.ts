@@ -5,15 +5,20 @@ import { join } from 'node:path';
 import { Duplex } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
+import { ACTIVE_REQUESTS } from '../protocol/collections';
+import { TIMELINE } from '../protocol/engagements';
 import { startCheckpoints } from '../server/db/checkpoints';
 import { openDatabase } from '../server/db/database';
+import { eventId } from '../server/timeline/index';
 
 /**
  * The socket-served limit of writes: a bare `ws` server in a process of its own doing the database
  * work a write of the embedded server does and nothing else. It opens its data directory as the
  * server does (the same migrations, so the same table and indexes, and the same pragmas), runs the
  * same checkpoint worker, commits the writes of one turn of the event loop together and answers
- * each write once its commit is done, a socket's replies of one commit in one system call. No
+ * each write once its commit is done, a socket's replies of one commit in one system call. A new
+ * request stores the rows the server stores for one: the request, its id's claim and the "posted"
+ * event of its timeline (in the request's own commit, where the server writes it in the next). No
  * session, rules, checks or watches.
  */
 export interface LimitServer {
@@ -109,6 +114,7 @@ async function serve(dataDir: string): Promise<void> {
   const upsert = db.prepare<[string, string, string, string]>(
     'INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?) ON CONFLICT(collection, id) DO UPDATE SET body = excluded.body',
   );
+  const claimRequestId = db.prepare<[string, number]>('INSERT OR IGNORE INTO request_ids (id, created_at) VALUES (?, ?)');
   const begin = db.prepare('BEGIN IMMEDIATE');
   const commit = db.prepare('COMMIT');
   let replies: Map<WebSocket, string[]> | null = null;
@@ -134,7 +140,16 @@ async function serve(dataDir: string): Promise<void> {
         replies = new Map();
         setImmediate(commitTurn);
       }
-      upsert.run(path, path.slice(0, at), path.slice(at + 1), JSON.stringify(doc));
+      const collection = path.slice(0, at);
+      const id = path.slice(at + 1);
+      upsert.run(path, collection, id, JSON.stringify(doc));
+      const now = Date.now();
+      if (collection === ACTIVE_REQUESTS && claimRequestId.run(id, now).changes === 1) {
+        const events = `${path}/${TIMELINE}`;
+        const event = eventId(now);
+        const price = (doc as { price?: unknown }).price ?? null;
+        upsert.run(`${events}/${event}`, events, event, JSON.stringify({ type: 'posted', at: { $timestamp: now }, details: { price } }));
+      }
       const reply = `{"type":"reply","id":${JSON.stringify(frame.id)},"result":null}`;
       const queued = replies.get(socket);
       if (queued) queued.push(reply);

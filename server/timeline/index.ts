@@ -31,7 +31,7 @@ let written = 0;
  * An event's id: its time, then the order in which this server wrote it, then a random tail, so
  * that events of the same millisecond keep the order they happened in wherever ids break ties.
  */
-function eventId(nowMs: number): string {
+export function eventId(nowMs: number): string {
   written = (written + 1) % 1_000_000;
   return timelineEventId(nowMs, `${String(written).padStart(6, '0')}-${newDocumentId(6)}`);
 }
