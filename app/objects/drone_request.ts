@@ -114,12 +114,14 @@ const FIELDS: readonly { name: RequestDocumentKey; handling: FieldHandling<unkno
  * An object with every key of `names`, each null, made by the JSON parser: copies of it by spreading
  * take its shape in one step. Setting the 28 keys one by one onto an empty object would turn each
  * record into a slow dictionary, since keys named by a variable may add only a dozen fast fields.
+ * A key added to such a copy later gives that record a hidden class of its own, so every key a
+ * record holds is in the shape, and the code that reads thousands of records sees one class.
  */
 function shapeOf(names: readonly string[]): Record<string, null> {
   return JSON.parse(JSON.stringify(Object.fromEntries(names.map((name) => [name, null])))) as Record<string, null>;
 }
 
-const RECORD_SHAPE = shapeOf([...FIELDS.map(({ name }) => name), 'clientRating']);
+const RECORD_SHAPE = shapeOf([...FIELDS.map(({ name }) => name), CLIENT_RATING_FIELD, ACCEPTED_PRICE_FIELD, ENGAGEMENT_ID_FIELD]);
 
 /** Options of `DroneRequest.updateInFirebase`. */
 export interface RequestUpdateOptions {

@@ -40,7 +40,7 @@ export function createDocumentService(store: DocumentStore, guard: Guard, now: (
 
   const listDocs = (caller: Caller, collection: string, query: WireQuery = {}): Iterable<string> => {
     guard.checkQuery(caller, collection, query);
-    const docs = store.list(collection, query);
+    const docs = store.listAsTaken(collection, query);
     const viewText = guard.listView(caller, collection, query);
     // Every path is the collection's and the id, so only the id is written out per document.
     const pathStart = JSON.stringify(`${collection}/`).slice(0, -1);

@@ -27,7 +27,12 @@ afterEach(() => {
 });
 
 const put = (path: string, data: WireDoc) => store.write(path, () => data);
-const ids = (collection: string, query?: WireQuery) => store.list(collection, query).map((doc) => doc.id);
+/** The ids a query lists, the same whether read whole or as taken. */
+const ids = (collection: string, query?: WireQuery) => {
+  const whole = store.list(collection, query).map((doc) => doc.id);
+  expect([...store.listAsTaken(collection, query)].map((doc) => doc.id)).toEqual(whole);
+  return whole;
+};
 
 describe('queries of the app', () => {
   const ordered = { field: 'dateCreated', direction: 'desc' } as const;
@@ -108,6 +113,25 @@ describe('listing', () => {
     put('g/map', { h: { a: '9q9' } });
     expect(ids('g', { orderBy: { field: 'h', direction: 'asc' }, range: { startAt: '9q8', endAt: '9qb' } })).toEqual(['start', 'inside', 'end']);
     expect(ids('g', { orderBy: { field: 'h', direction: 'desc' }, range: { startAt: '', endAt: '~' } })).toEqual(['past', 'end', 'inside', 'start', 'low']);
+  });
+
+  it('reads a list as it is taken, holding the database only while it is being taken', () => {
+    for (const id of ['a', 'b', 'c']) put(`l/${id}`, { n: 1 });
+    store.flush();
+    const list = store.listAsTaken('l');
+    // Nothing is read before the first document is taken, so a write in between shows.
+    put('l/d', { n: 1 });
+    store.flush();
+    const taken: string[] = [];
+    for (const doc of list) {
+      taken.push(doc.id);
+      if (taken.length === 2) break;
+    }
+    // A list left before its end lets go of the database, so the next write goes through.
+    put('l/e', { n: 1 });
+    store.flush();
+    expect(taken).toEqual(['a', 'b']);
+    expect(ids('l', { limit: 4 })).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('never reaches into another collection, a subcollection included', () => {

@@ -52,6 +52,13 @@ export interface DocumentStore {
   exists(path: string): boolean;
   /** A collection's documents; with a condition only those equal to its value, kinds included. */
   list(collection: string, query?: WireQuery): StoredDoc[];
+  /**
+   * The same documents, each read from the database only as it is taken, so the start of a long
+   * reply can leave before the rest is read; the query is built at once, so a bad one fails here.
+   * Take them all within the turn (a write in between would show in the rest) and write nothing
+   * meanwhile: the read holds the connection's writes until its last document is taken.
+   */
+  listAsTaken(collection: string, query?: WireQuery): Iterable<StoredDoc>;
   /** The paths of every document below the document at `path` (its subcollections' documents, at any depth). */
   descendants(path: string): string[];
   write(path: string, decide: WriteDecision): DocumentChange | null;
@@ -234,35 +241,54 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
     return change;
   };
 
+  /** The condition and the ordered field whose SQL prefilter may let in rows of another kind, which the store then drops. */
+  const misleading = (query: WireQuery | undefined) => ({
+    where: query?.where && prefilterMayMislead(query.where.equals) ? query.where : null,
+    ranged: query?.range && query.orderBy && rangeMayMislead(query.range) ? query.orderBy.field : null,
+  });
+
+  const list = (collection: string, query?: WireQuery): StoredDoc[] => {
+    const { where, ranged } = misleading(query);
+    const filtered = where !== null || ranged !== null;
+    // Rows the filter drops must not count against the limit, so a filtered query is cut after it.
+    const { sql, params } = buildListQuery(collection, filtered && query ? { ...query, limit: undefined } : query);
+    const prefix = `${collection}/`;
+    const rows = listStatement(sql).all(...params);
+    const docs: StoredDoc[] = new Array<StoredDoc>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const [id, body] = rows[i] as [string, string];
+      docs[i] = new ListedDoc(prefix + id, id, body);
+    }
+    if (!filtered) return docs;
+    const kept = docs.filter((doc) => {
+      const field = (name: string) => (Object.hasOwn(doc.data, name) ? doc.data[name] : undefined);
+      if (where !== null) {
+        const value = field(where.field);
+        if (value === undefined || !wireEquals(value, where.equals)) return false;
+      }
+      return ranged === null || typeof field(ranged) === 'string';
+    });
+    return query?.limit === undefined ? kept : kept.slice(0, query.limit);
+  };
+
   return {
     read,
     exists(path) {
       const { collection, id } = splitDocumentPath(path);
       return existsStatement.get(collection, id) !== undefined;
     },
-    list(collection, query) {
-      const where = query?.where && prefilterMayMislead(query.where.equals) ? query.where : null;
-      const ranged = query?.range && query.orderBy && rangeMayMislead(query.range) ? query.orderBy.field : null;
-      const filtered = where !== null || ranged !== null;
-      // Rows the filter drops must not count against the limit, so a filtered query is cut after it.
-      const { sql, params } = buildListQuery(collection, filtered && query ? { ...query, limit: undefined } : query);
+    list,
+    listAsTaken(collection, query) {
+      const { where, ranged } = misleading(query);
+      // A filtered query is cut after its filter, so it is read whole.
+      if (where !== null || ranged !== null) return list(collection, query);
+      const { sql, params } = buildListQuery(collection, query);
+      const statement = listStatement(sql);
       const prefix = `${collection}/`;
-      const rows = listStatement(sql).all(...params);
-      const docs: StoredDoc[] = new Array<StoredDoc>(rows.length);
-      for (let i = 0; i < rows.length; i++) {
-        const [id, body] = rows[i] as [string, string];
-        docs[i] = new ListedDoc(prefix + id, id, body);
-      }
-      if (!filtered) return docs;
-      const kept = docs.filter((doc) => {
-        const field = (name: string) => (Object.hasOwn(doc.data, name) ? doc.data[name] : undefined);
-        if (where !== null) {
-          const value = field(where.field);
-          if (value === undefined || !wireEquals(value, where.equals)) return false;
-        }
-        return ranged === null || typeof field(ranged) === 'string';
-      });
-      return query?.limit === undefined ? kept : kept.slice(0, query.limit);
+      // The statement starts stepping at the first document taken; one that is never taken holds nothing.
+      return (function* () {
+        for (const [id, body] of statement.iterate(...params)) yield new ListedDoc(prefix + id, id, body);
+      })();
     },
     descendants(path) {
       return below.all(`${path}/`, `${path}0`).map((row) => row.path);

@@ -46,8 +46,8 @@ function fakeSocket() {
     OPEN: 1,
     bufferedAmount: 0,
     sent: [] as ServerFrame[],
-    send(data: string) {
-      this.sent.push(JSON.parse(data) as ServerFrame);
+    send(data: string | Buffer) {
+      this.sent.push(JSON.parse(data.toString()) as ServerFrame);
     },
     on(event: string, listener: never) {
       if (event === 'message') handlers.message = listener;

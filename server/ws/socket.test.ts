@@ -127,7 +127,8 @@ describe('watches over the socket', () => {
     ['alone', false],
     ['behind a write of the same socket, which it then sees', true],
   ])('sends a long list in parts ahead of its reply, together the documents its HTTP route answers, in order: %s', async (_, behindWrite) => {
-    const notes = 'n'.repeat(20_000);
+    // Long parts go out as bytes, so the text holds characters of two, three and four UTF-8 bytes.
+    const notes = `${'n'.repeat(20_000)} é € 😀`;
     // Request ids are never used twice, so each case has its own.
     const ids = Array.from({ length: 40 }, (_, i) => `${behindWrite ? 'behind' : 'alone'}${String(i).padStart(2, '0')}`);
     const seeded = behindWrite ? ids.slice(0, -1) : ids;

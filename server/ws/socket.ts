@@ -24,6 +24,8 @@ export interface FrameSocket {
   /** Bytes queued but not yet handed to the network: how far the reader is behind. */
   readonly bufferedAmount: number;
   send(data: string): void;
+  /** A text frame whose UTF-8 bytes are already written out. */
+  send(data: Buffer, options: { binary: false }): void;
   on(event: 'message', listener: (data: RawData, isBinary: boolean) => void): unknown;
   on(event: 'close', listener: () => void): unknown;
 }
@@ -60,6 +62,8 @@ const DRAIN_CHECK_MS = 25;
  */
 const FIRST_LIST_PART_CHARS = 16 * 1024;
 const LARGEST_LIST_PART_CHARS = 512 * 1024;
+/** Parts from this many characters on are written as bytes (`FrameBytes`). */
+const BYTES_PART_CHARS = 256 * 1024;
 
 interface OpenWatch {
   id: string;
@@ -86,6 +90,68 @@ function problemOf(error: unknown, log: SocketDeps['log'], about: { call?: strin
   if (error instanceof ServerError && error.code !== 'internal') return { code: error.code, message: error.message };
   log.error(about, `websocket: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   return { code: 'internal', message: 'internal error' };
+}
+
+/** One frame of a list reply being filled: its documents, then the frame around them. */
+interface ListFrame {
+  add(doc: string): void;
+  /** The frame: `start`, the documents, then `end`. */
+  frame(start: string, end: string): string | Buffer;
+}
+
+/** A short frame, joined as text. */
+class FrameText implements ListFrame {
+  private readonly docs: string[] = [];
+
+  add(doc: string): void {
+    this.docs.push(doc);
+  }
+
+  frame(start: string, end: string): string {
+    return `${start}${this.docs.join(',')}${end}`;
+  }
+}
+
+/**
+ * A long frame as UTF-8 bytes, each document's text written straight in: joining thousands of texts
+ * into one string and then encoding that string copies every byte twice more. Room for the start is
+ * kept in front, since only the end of the list tells whether the frame is a part or the reply. A
+ * short frame stays text: a buffer of its size costs more to get than the copies it saves.
+ */
+class FrameBytes implements ListFrame {
+  private bytes: Buffer;
+  private length: number;
+
+  constructor(
+    private readonly room: number,
+    expectedBytes: number,
+  ) {
+    this.bytes = Buffer.allocUnsafe(room + expectedBytes);
+    this.length = room;
+  }
+
+  add(doc: string): void {
+    if (this.length > this.room) this.write(',');
+    this.write(doc);
+  }
+
+  frame(start: string, end: string): Buffer {
+    this.write(end);
+    const from = this.room - Buffer.byteLength(start);
+    this.bytes.write(start, from);
+    return this.bytes.subarray(from, this.length);
+  }
+
+  private write(text: string): void {
+    // A UTF-16 unit takes at most three bytes.
+    const needed = this.length + text.length * 3;
+    if (needed > this.bytes.length) {
+      const larger = Buffer.allocUnsafe(Math.max(needed, this.bytes.length * 2));
+      this.bytes.copy(larger, 0, 0, this.length);
+      this.bytes = larger;
+    }
+    this.length += this.bytes.write(text, this.length);
+  }
 }
 
 /** A snapshot's JSON with the document's text spliced in as stored, when the reader sees all of it. */
@@ -245,23 +311,33 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
 
   const replyError = (id: string, error: unknown) => send({ type: 'reply', id, error: problemOf(error, deps.log, { call: id }) });
 
+  const sendFrame = (frame: string | Buffer) => {
+    if (!open()) return;
+    if (typeof frame === 'string') socket.send(frame);
+    else socket.send(frame, { binary: false });
+  };
+
   /** A list's documents in parts, the last one the reply; only for what is committed already. */
   const sendList = (id: string, docs: Iterable<string>) => {
     const idJson = JSON.stringify(id);
-    let part: string[] = [];
-    let chars = 0;
+    const partStart = `{"type":"reply-part","id":${idJson},"docs":[`;
+    const replyStart = `{"type":"reply","id":${idJson},"result":{"docs":[`;
+    const room = Buffer.byteLength(replyStart);
+    const frameOf = (chars: number): ListFrame => (chars < BYTES_PART_CHARS ? new FrameText() : new FrameBytes(room, chars * 2));
     let partChars = FIRST_LIST_PART_CHARS;
+    let part = frameOf(partChars);
+    let chars = 0;
     for (const doc of docs) {
       if (chars >= partChars) {
-        sendText(`{"type":"reply-part","id":${idJson},"docs":[${part.join(',')}]}`);
-        part = [];
-        chars = 0;
+        sendFrame(part.frame(partStart, ']}'));
         partChars = Math.min(partChars * 2, LARGEST_LIST_PART_CHARS);
+        part = frameOf(partChars);
+        chars = 0;
       }
-      part.push(doc);
+      part.add(doc);
       chars += doc.length;
     }
-    sendText(`{"type":"reply","id":${idJson},"result":{"docs":[${part.join(',')}]}}`);
+    sendFrame(part.frame(replyStart, ']}}'));
   };
 
   /**

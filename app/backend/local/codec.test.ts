@@ -4,7 +4,7 @@ import type { WireDoc } from '../../../protocol/values';
 import { BackendError } from '../errors';
 import { GeoPoint, serverTimestamp, Timestamp } from '../values';
 import type { DocData } from '../values';
-import { decodeAhead, decodedAheadOf, decodeDoc, encodeDoc, encodeValue, toSnapshot } from './codec';
+import { decodeDoc, encodeDoc, encodeValue, toSnapshot } from './codec';
 
 /** What the server would store and send back: JSON text, checked as the server checks it. */
 function overTheWire(data: DocData): WireDoc {
@@ -73,13 +73,9 @@ describe('document codec', () => {
     }
   });
 
-  it.each([
-    ['decoded when read', false],
-    ['decoded ahead, as a list part arrived', true],
-  ])('gives fresh objects on every read of a snapshot: %s', (_, ahead) => {
+  it('gives fresh objects on every read of a snapshot', () => {
     const listed = { id: 'r1', path: 'activeRequests/r1', data: overTheWire({ tags: ['a'], at: Timestamp.fromMillis(5), where: new GeoPoint(1, 2) }) };
-    if (ahead) decodeAhead(listed);
-    const snapshot = toSnapshot(listed.path, listed.data, listed.id, decodedAheadOf(listed));
+    const snapshot = toSnapshot(listed.path, listed.data, listed.id);
     const first = snapshot.data();
     expect(first).toEqual({ tags: ['a'], at: Timestamp.fromMillis(5), where: new GeoPoint(1, 2) });
     (first?.tags as string[]).push('changed');

@@ -143,32 +143,6 @@ export function decodeWrittenDoc(doc: WireWriteDoc, serverTime: () => Value | Fi
   return data;
 }
 
-/** Where a listed document keeps the copy decoded while the rest of its list was still on the way. */
-const DECODED_AHEAD = Symbol('decoded ahead');
-
-interface ListedWireDoc {
-  data?: unknown;
-  [DECODED_AHEAD]?: DocData;
-}
-
-/**
- * Decodes a listed document (`{ id, path, data }`) as its part of a long list arrives, so the work
- * overlaps the server's reading of the rest; the first `data()` of its snapshot takes the copy
- * instead of decoding then. Anything but a document with a map is left for the reply's check to refuse.
- */
-export function decodeAhead(listed: unknown): void {
-  if (typeof listed !== 'object' || listed === null) return;
-  const data = (listed as ListedWireDoc).data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
-  // Not enumerable: the listed document still reads as what the server sent.
-  Object.defineProperty(listed, DECODED_AHEAD, { value: decodeDoc(data as WireDoc), configurable: true });
-}
-
-/** The copy `decodeAhead` made of a listed document, if it made one. */
-export function decodedAheadOf(listed: object): DocData | undefined {
-  return (listed as ListedWireDoc)[DECODED_AHEAD];
-}
-
 /**
  * A read document; every `data()` call hands out a fresh copy, so callers may change what they get. A
  * listed document's `id` comes as its own text, which compares faster than a slice of its path.
@@ -180,21 +154,17 @@ class ReadSnapshot implements Snapshot {
     readonly path: string,
     readonly doc: WireDoc | undefined,
     readonly id: string,
-    private ahead: DocData | undefined,
   ) {
     this.exists = doc !== undefined;
   }
 
   data(): DocData | undefined {
-    const ahead = this.ahead;
-    if (ahead === undefined) return this.doc === undefined ? undefined : decodeDoc(this.doc);
-    this.ahead = undefined;
-    return ahead;
+    return this.doc === undefined ? undefined : decodeDoc(this.doc);
   }
 }
 
-export function toSnapshot(path: string, doc: WireDoc | undefined, id = path.slice(path.lastIndexOf('/') + 1), ahead?: DocData): Snapshot {
-  return new ReadSnapshot(path, doc, id, ahead);
+export function toSnapshot(path: string, doc: WireDoc | undefined, id = path.slice(path.lastIndexOf('/') + 1)): Snapshot {
+  return new ReadSnapshot(path, doc, id);
 }
 
 /** A read document's fields as they came over the wire (undefined when it is missing), to keep on the device. */

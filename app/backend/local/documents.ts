@@ -3,7 +3,7 @@ import { BackendError } from '../errors';
 import type { Documents, Query, Snapshot } from '../types';
 import type { DocData, Value } from '../values';
 import { checkCollectionPath, checkDocumentPath, checkQueryField, encodeQuery } from './checks';
-import { decodedAheadOf, encodeDoc, encodeValue, toSnapshot } from './codec';
+import { encodeDoc, encodeValue, toSnapshot } from './codec';
 import type { Realtime } from './realtime';
 import { addReply, emptyReply, getReply, listReply, ReplyProblem } from './replies';
 import type { ReplyCheck } from './replies';
@@ -80,7 +80,7 @@ export function createDocuments(transport: Transport, realtime: Realtime): Docum
       checkCollectionPath(collectionPath);
       const body = query === undefined ? { collection: collectionPath } : { collection: collectionPath, query: encodeQuery(query) };
       const reply = await call('list', body, listReply);
-      return reply.docs.map((doc) => toSnapshot(doc.path, doc.data, doc.id, decodedAheadOf(doc)));
+      return reply.docs.map((doc) => toSnapshot(doc.path, doc.data, doc.id));
     },
 
     watch(

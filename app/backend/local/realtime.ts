@@ -1,7 +1,7 @@
 import type { ClientFrame, DocumentOp, PushPayload, WireChange, WireQuery, WireSnapshot } from '../../../protocol/messages';
 import { BackendError } from '../errors';
 import type { Snapshot } from '../types';
-import { decodeAhead, toSnapshot } from './codec';
+import { toSnapshot } from './codec';
 import { guarded } from './notify';
 import { readServerFrame } from './replies';
 
@@ -303,7 +303,6 @@ export class Realtime {
         const pending = this.calls.get(frame.id);
         if (!pending) return;
         pending.parts.push(frame.docs);
-        for (const doc of frame.docs) decodeAhead(doc);
         return;
       }
       case 'error':
