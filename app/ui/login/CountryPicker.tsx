@@ -1,4 +1,5 @@
-import { IonContent, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../common/ionic_lists';
 import { useMemo, useState } from 'react';
 import type { CountryCode } from 'libphonenumber-js';
 import { IonHeader, IonSearchbar, IonToolbar } from './search_controls';
