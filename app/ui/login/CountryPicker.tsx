@@ -1,4 +1,5 @@
-import { IonContent, IonModal } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonModal } from '../common/ionic_modal';
 import { IonItem, IonLabel, IonList } from '../common/ionic_lists';
 import { useMemo, useState } from 'react';
 import type { CountryCode } from 'libphonenumber-js';
