@@ -127,6 +127,21 @@ export default tseslint.config(
     },
   },
   {
+    // The build keeps Ionic's React package from defining the modal element (vite.config.ts); the one
+    // module that defines it hands the modal to the screens.
+    files: ['app/ui/**'],
+    ignores: ['app/ui/common/ionic_modal.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value='@ionic/react'][importKind='value'] ImportSpecifier[imported.name='IonModal']",
+          message: 'take IonModal from app/ui/common/ionic_modal, which defines its element',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js'],
     extends: [tseslint.configs.disableTypeChecked],
   },

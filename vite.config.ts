@@ -24,6 +24,23 @@ function pureTabBar(): Plugin {
 }
 
 /**
+ * Ionic's React package defines the modal element where the package loads, so the modal and its
+ * overlay code (a tenth of the first page) came with the sign-in screen, which shows none. Here the
+ * package leaves that to `app/ui/common/ionic_modal.ts`, through which every screen takes its modal
+ * (lint), so the element is defined with the first screen that shows one. Where the text is not
+ * found (another Ionic release), the package defines it as before.
+ */
+function modalDefinedByItsScreens(): Plugin {
+  return {
+    name: 'skarvo-modal-defined-by-its-screens',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      return { code: code.replace(/createInlineOverlayComponent\('ion-modal', defineCustomElement\$\w+, true\)/, "createInlineOverlayComponent('ion-modal', undefined, true)"), map: null };
+    },
+  };
+}
+
+/**
  * Build settings reach the bundle only through Vite's `VITE_` prefix, so nothing else of the build
  * machine's environment ends up in the app. The app version defaults to the package version.
  * In development the embedded server (PORT, default 8080) answers the API, file and map requests.
@@ -38,7 +55,7 @@ export default defineConfig(({ mode }) => {
     define: {
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(env.VITE_APP_VERSION || packageVersion),
     },
-    plugins: [react(), pureTabBar(), skarvoServiceWorker(), compression({ algorithms: ['brotliCompress', 'gzip'] }), recordWrapperSettings(env)],
+    plugins: [react(), pureTabBar(), modalDefinedByItsScreens(), skarvoServiceWorker(), compression({ algorithms: ['brotliCompress', 'gzip'] }), recordWrapperSettings(env)],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -3,32 +3,18 @@
  * do not know each other can judge each other by, without either side's contact details.
  */
 import { z } from 'zod';
-import type { Layout } from './fields';
+import type { ReliabilityCount } from './engagements';
 import { MAX_RATING_COMMENT, MAX_STARS } from './ratings';
 import { SIDES } from './requests';
 
 /** Most rating comments a card carries, newest first. */
 export const CARD_COMMENT_COUNT = 20;
 
-/**
- * How reliably a user kept their jobs, kept by the server on their profile beside `rating`: a
- * pilot's late releases and no-shows, a client's late cancellations. A profile stored before they
- * were counted has none of them.
- */
-export const RELIABILITY_FIELDS = {
-  lateCancellations: 'count',
-  lateReleases: 'count',
-  noShows: 'count',
-} as const satisfies Layout;
-
-/** One of the reliability counts. */
-export type ReliabilityField = keyof typeof RELIABILITY_FIELDS;
-
 /** The counts a card shows of each side: a pilot is judged by releases and no-shows, a client by cancellations. */
 export const RELIABILITY_OF_SIDE = {
   Pilot: ['lateReleases', 'noShows'],
   Client: ['lateCancellations'],
-} as const satisfies Record<(typeof SIDES)[number], readonly ReliabilityField[]>;
+} as const satisfies Record<(typeof SIDES)[number], readonly ReliabilityCount[]>;
 
 const count = z.int().min(0);
 

@@ -1,17 +1,17 @@
-import { photoFactsReplySchema, photoFactsRoute } from '../../../protocol/photo_facts';
-import type { StoredPhotoFacts } from '../../../protocol/photo_facts';
 import type { PhotoFactsReader } from '../types';
-import { ReplyProblem } from './replies';
-import type { ReplyCheck } from './replies';
+import { schemaReply } from './replies';
 import type { Transport } from './transport';
 
-const photoFactsReply: ReplyCheck<StoredPhotoFacts[]> = (json) => {
-  const parsed = photoFactsReplySchema.safeParse(json);
-  if (!parsed.success) throw new ReplyProblem(`photo facts: ${parsed.error.issues.map((issue) => `${issue.path.join('.')} ${issue.message}`).join('; ')}`);
-  return parsed.data.files;
-};
-
-/** The photo facts the embedded server read from the delivered files as they were stored. */
+/**
+ * The photo facts the embedded server read from the delivered files as they were stored. The reply's
+ * schema (and zod with it) loads with the first request's facts asked for, not with the first page.
+ */
 export function createPhotoFacts(transport: Transport): PhotoFactsReader {
-  return { ofRequest: (requestId) => transport.send(photoFactsRoute(requestId), { method: 'GET', reply: photoFactsReply }) };
+  return {
+    async ofRequest(requestId) {
+      const { photoFactsReplySchema, photoFactsRoute } = await import('../../../protocol/photo_facts');
+      const reply = await transport.send(photoFactsRoute(requestId), { method: 'GET', reply: schemaReply(photoFactsReplySchema, 'photo facts') });
+      return reply.files;
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import type { Receipts } from '../types';
-import { ReplyProblem } from './replies';
+import { schemaReply } from './replies';
 import type { Transport } from './transport';
 
 /**
@@ -10,15 +10,7 @@ export function createReceipts(transport: Transport): Receipts {
   return {
     async ofRequest(requestId) {
       const { receiptRoute, receiptSchema } = await import('../../../protocol/receipts');
-      return transport.send(receiptRoute(requestId), {
-        method: 'GET',
-        reply: (json) => {
-          const parsed = receiptSchema.safeParse(json);
-          if (parsed.success) return parsed.data;
-          const issue = parsed.error.issues[0];
-          throw new ReplyProblem(`receipt${issue && issue.path.length > 0 ? `.${issue.path.join('.')}` : ''}: ${issue?.message ?? 'malformed'}`);
-        },
-      });
+      return transport.send(receiptRoute(requestId), { method: 'GET', reply: schemaReply(receiptSchema, 'receipt') });
     },
   };
 }

@@ -20,9 +20,7 @@ import type {
   WireSnapshot,
 } from '../../../protocol/messages';
 import type { WireDoc } from '../../../protocol/values';
-import { RELIABILITY_FIELDS } from '../../../protocol/profile_cards';
-import type { CardComment, ProfileCard, ReliabilityField } from '../../../protocol/profile_cards';
-import type { Side } from '../../../protocol/requests';
+import type { ZodType } from 'zod';
 
 /**
  * Checks a reply's JSON and returns it typed, or throws a ReplyProblem naming the first fault.
@@ -33,6 +31,19 @@ export type ReplyCheck<T> = (json: unknown) => T;
 
 /** A reply that does not have the shape its check expects. */
 export class ReplyProblem extends Error {}
+
+/**
+ * The check of a reply that has its own schema in protocol/, named `what` in the problem. The caller
+ * loads that schema's module on first use, so zod stays off the first page.
+ */
+export function schemaReply<T>(schema: ZodType<T>, what: string): ReplyCheck<T> {
+  return (json) => {
+    const parsed = schema.safeParse(json);
+    if (parsed.success) return parsed.data;
+    const issue = parsed.error.issues[0];
+    throw new ReplyProblem(`${what}${issue && issue.path.length > 0 ? `.${issue.path.join('.')}` : ''}: ${issue?.message ?? 'malformed'}`);
+  };
+}
 
 type Json = Record<string, unknown>;
 
@@ -238,36 +249,6 @@ export const licenceProofReply: ReplyCheck<LicenceProof> = (json) => licenceProo
 
 export const licenceProofsReply: ReplyCheck<LicenceProof[]> = (json) =>
   list(object(json, 'reply').proofs, 'proofs').map((proof, index) => licenceProof(proof, `proofs[${String(index)}]`));
-
-const SIDE_WORDS: readonly Side[] = ['Client', 'Pilot'];
-
-function cardComment(value: unknown, where: string): CardComment {
-  const o = object(value, where);
-  if (typeof o.at !== 'number') fail(`${where}.at`, 'expected a number');
-  return { stars: whole(o.stars, `${where}.stars`), comment: text(o.comment, `${where}.comment`), at: o.at };
-}
-
-/** The card of a request's other side; the reliability counts it lacks stay absent. */
-export const profileCardReply: ReplyCheck<ProfileCard> = (json) => {
-  const o = object(json, 'reply');
-  const side = SIDE_WORDS.find((known) => known === o.side);
-  if (side === undefined) fail('reply.side', 'expected Client or Pilot');
-  const rating = object(o.rating, 'rating');
-  if (typeof rating.average !== 'number') fail('rating.average', 'expected a number');
-  const counts = object(o.reliability, 'reliability');
-  const reliability: ProfileCard['reliability'] = {};
-  for (const field of Object.keys(RELIABILITY_FIELDS) as ReliabilityField[]) {
-    if (counts[field] !== undefined) reliability[field] = whole(counts[field], `reliability.${field}`);
-  }
-  return {
-    side,
-    rating: { average: rating.average, count: whole(rating.count, 'rating.count') },
-    comments: list(o.comments, 'comments').map((comment, index) => cardComment(comment, `comments[${String(index)}]`)),
-    completedJobs: whole(o.completedJobs, 'completedJobs'),
-    verifiedLicences: list(o.verifiedLicences, 'verifiedLicences').map((licence, index) => whole(licence, `verifiedLicences[${String(index)}]`)),
-    reliability,
-  };
-};
 
 export const verifiedLicencesReply: ReplyCheck<number[]> = (json) =>
   list(object(json, 'reply').licences, 'licences').map((licence, index) => whole(licence, `licences[${String(index)}]`));

@@ -1,10 +1,10 @@
 import type { ProfileCard } from '../../../protocol/profile_cards';
-import type { ReliabilityField } from '../../../protocol/profile_cards';
+import type { ReliabilityCount } from '../../../protocol/engagements';
 import { markTime, ratingText } from '../../objects/client_objects';
 import { certificates } from '../../services/licensing';
 
 /** The words of each reliability count on a card. */
-const RELIABILITY_LABELS: Record<ReliabilityField, string> = {
+const RELIABILITY_LABELS: Record<ReliabilityCount, string> = {
   lateReleases: 'Late releases',
   noShows: 'No-shows',
   lateCancellations: 'Late cancellations',
@@ -30,7 +30,7 @@ export function cardView(card: ProfileCard): CardView {
   ];
   const licences = card.verifiedLicences.flatMap((licence) => certificates[licence] ?? []);
   if (licences.length > 0) rows.push({ label: 'Verified licences', value: licences.join(', ') });
-  for (const [field, label] of Object.entries(RELIABILITY_LABELS) as [ReliabilityField, string][]) {
+  for (const [field, label] of Object.entries(RELIABILITY_LABELS) as [ReliabilityCount, string][]) {
     const count = card.reliability[field];
     if (count !== undefined) rows.push({ label, value: String(count) });
   }

@@ -1,4 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../common/ionic_modal';
 import { IonDatetime } from '../common/ionic_controls';
 import { useEffect, useRef, useState } from 'react';
 import { onPickerRequest, type PickerRequest } from './pickers';

@@ -1,5 +1,6 @@
 import { priceText } from '../../services/offer';
-import { IonButton, IonIcon, IonItem } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonItem } from '../common/ionic_lists';
 import { IonAccordion, IonAccordionGroup, IonCheckbox } from '../common/ionic_controls';
 import { calendar, send, time } from 'ionicons/icons';
 import type { ReactNode } from 'react';

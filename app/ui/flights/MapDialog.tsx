@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonModal } from '../common/ionic_modal';
 import { addOutline, closeOutline, locateOutline, removeOutline } from 'ionicons/icons';
 import type { MapPosition } from '../../objects/client_objects';
 import { MapView } from '../common/map/MapView';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonModal } from '../common/ionic_modal';
 import { close } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { ratingText } from '../../objects/client_objects';

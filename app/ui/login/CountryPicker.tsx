@@ -1,4 +1,6 @@
-import { IonContent, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonModal } from '../common/ionic_modal';
+import { IonItem, IonLabel, IonList } from '../common/ionic_lists';
 import { useMemo, useState } from 'react';
 import type { CountryCode } from 'libphonenumber-js';
 import { IonHeader, IonSearchbar, IonToolbar } from './search_controls';

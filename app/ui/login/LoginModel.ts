@@ -7,7 +7,7 @@ import { SkarvoUser, UserType } from '../../objects/skarvo_user';
 import { debugLog } from '../../shared/log';
 import type { Toaster } from '../common/toast';
 import { ScreenModel } from '../common/screen_model';
-import { INVALID_EMAIL, isValidEmail } from '../common/email';
+import type * as EmailCheck from '../common/email';
 import { INITIAL_COUNTRY, internationalPhone, phoneDigits, phoneValue, type PhoneValue } from './phone';
 
 /** How long the backend may take to verify a number before it stops retrieving the code. */
@@ -120,15 +120,17 @@ export class LoginModel extends ScreenModel {
     const page = this._currentPage;
     let emailInUse = false;
     if (page === 2) {
+      // The address check (and the validator with it) loads while the server is asked, not with the first screen.
+      let email: typeof EmailCheck;
       try {
-        emailInUse = await this.deps.checkUserExistsByEmail(this._emailController);
+        [emailInUse, email] = await Promise.all([this.deps.checkUserExistsByEmail(this._emailController), import('../common/email')]);
       } catch (error) {
         debugLog('Error checking email: ', error);
         return;
       }
       if (!this.mounted || this._currentPage !== page) return;
-      if (!isValidEmail(this._emailController)) {
-        this.deps.toast(INVALID_EMAIL, 'error');
+      if (!email.isValidEmail(this._emailController)) {
+        this.deps.toast(email.INVALID_EMAIL, 'error');
         return;
       }
     }

@@ -1,4 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../common/ionic_modal';
 import { IonInput } from '../common/ionic_input';
 import { useRef } from 'react';
 import { BodyThinSmall, HeadingThinner } from '../../styles/font_styles';

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '../common/ionic_lists';
 import { IonInput } from '../common/ionic_input';
 import { IonAccordion, IonAccordionGroup, IonCheckbox } from '../common/ionic_controls';
 import { cardOutline, logOutOutline, mailOutline, saveOutline, trashOutline } from 'ionicons/icons';

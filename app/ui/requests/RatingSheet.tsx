@@ -1,4 +1,5 @@
-import { IonContent, IonModal } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonModal } from '../common/ionic_modal';
 import { MAX_RATING_COMMENT } from '../../objects/client_objects';
 import { BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
 import { ActionButton } from '../common/ActionButton';

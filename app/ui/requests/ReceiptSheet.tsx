@@ -1,4 +1,5 @@
-import { IonContent, IonModal, IonSpinner } from "@ionic/react";
+import { IonContent, IonSpinner } from "@ionic/react";
+import { IonModal } from "../common/ionic_modal";
 import { createPortal } from "react-dom";
 import { BodyThinSmall, HeadingThinner } from "../../styles/font_styles";
 import { ActionButton } from "../common/ActionButton";

@@ -1,4 +1,5 @@
-import { IonContent, IonModal } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonModal } from '../common/ionic_modal';
 import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { BodyBoldSmall, BodyThinSmall, HeadingThinner } from '../../styles/font_styles';
