@@ -194,9 +194,11 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
       for (const waiter of done.waiters) waiter(error);
       return;
     }
-    hooks.committed?.(done.changes.length);
     for (const waiter of done.waiters) waiter();
     for (const change of done.changes) emit(change);
+    // Counted once the replies the commit lets go are on their way, as those wait in microtasks queued above.
+    const { committed } = hooks;
+    if (committed) queueMicrotask(() => committed(done.changes.length));
   };
 
   /**
