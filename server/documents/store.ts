@@ -62,12 +62,6 @@ export interface DocumentStore {
   put(path: string, doc: WireDoc): DocumentChange | null;
   onChange(listener: ChangeListener): () => void;
   onWrite(listener: WriteListener): () => void;
-  /**
-   * Hears each change of a commit of the store's own inside its transaction, just before it commits,
-   * the document then as the commit leaves it; what the listener writes joins that commit and is
-   * heard in turn. Changes made in a caller's own transaction are not heard here. Must not throw.
-   */
-  onCommitting(listener: ChangeListener): () => void;
   /** Resolves once every write made so far is committed; rejects if that commit failed. */
   committed(): Promise<void>;
   /**
@@ -149,7 +143,6 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
   const rollback = db.prepare('ROLLBACK');
   const listeners = new Set<ChangeListener>();
   const writeListeners = new Set<WriteListener>();
-  const committingListeners = new Set<ChangeListener>();
   // Queries come in a handful of shapes, so their statements are prepared once each.
   const listStatements = new Map<string, Database.Statement<(string | number)[], [string, string]>>();
   const listStatement = (sql: string) => {
@@ -183,8 +176,6 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
   const flush = () => {
     const done = batch;
     if (done === null) return;
-    // Writes made while the changes are heard grow the list, and are heard in their turn.
-    if (committingListeners.size > 0) for (let i = 0; i < done.changes.length; i++) for (const listener of committingListeners) listener(done.changes[i] as DocumentChange);
     batch = null;
     try {
       commit.run();
@@ -308,10 +299,6 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
     onWrite(listener) {
       writeListeners.add(listener);
       return () => writeListeners.delete(listener);
-    },
-    onCommitting(listener) {
-      committingListeners.add(listener);
-      return () => committingListeners.delete(listener);
     },
   };
 }

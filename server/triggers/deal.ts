@@ -12,9 +12,6 @@ import { storagePlaceOf } from '../rules/storage';
 import type { ObjectStore } from '../storage/objects';
 import { appendEvent } from '../timeline/index';
 
-/** The places whose changes make timeline events or moves. */
-type EventMaker = Extract<DocumentPlace, { kind: 'request' | 'engagement' | 'rating' }>;
-
 /** What the deal trigger reads, writes and removes. */
 export interface DealTriggerDeps {
   store: DocumentStore;
@@ -71,62 +68,36 @@ export function startDealTrigger({ store, objects, log, now = Date.now, uploadQu
     for (const root of [REQUEST_FILES, REQUEST_PREVIEWS]) await objects.removeFolder(`${root}/${requestId}/${engagementId}`);
   };
 
-  /** The timeline event a change makes, if any, added where the request is now. */
-  function recordEvent(change: DocumentChange, place: EventMaker): void {
+  function react(change: DocumentChange, place: DocumentPlace): void {
     const { before, after } = change;
-    if (after === null) return;
-    if (place.kind === 'request') {
-      if (place.collection !== ACTIVE_REQUESTS) return;
+    if (place.kind === 'request' && place.collection === ACTIVE_REQUESTS && after !== null) {
       const event = requestEvent(before, after);
       if (event !== null) appendEvent(store, place.requestId, event, now());
+      if (isArchivable(after)) archiveRequest(store, place.requestId);
       return;
     }
-    if (place.kind === 'engagement') {
+    if (place.kind === 'engagement' && after !== null) {
       // The archive's copies are no new engagements.
       if (before === null && place.collection !== ACTIVE_REQUESTS) return;
       const request = store.read(`${ACTIVE_REQUESTS}/${place.requestId}`) ?? store.read(`${PAST_REQUESTS}/${place.requestId}`);
       const event = engagementEvent(before, after, request);
       if (event !== null) appendEvent(store, place.requestId, { ...event, engagementId: place.engagementId }, now());
+      if (earlyEndOf(before, after) !== null) {
+        guarded(`removing the files of ${change.path}`, () => removeFiles(place.requestId, place.engagementId));
+      }
       return;
     }
-    const requestId = before === null ? ratedRequestId(after) : null;
-    if (requestId !== null) appendEvent(store, requestId, ratedEvent(after, store.read(`${PAST_REQUESTS}/${requestId}`)), now());
-  }
-
-  /** What a committed change moves or removes: a completed request to the past ones, an engagement's files. */
-  function follow(change: DocumentChange, place: EventMaker): void {
-    const { before, after } = change;
-    if (place.kind === 'request' && place.collection === ACTIVE_REQUESTS && after !== null && isArchivable(after)) archiveRequest(store, place.requestId);
-    if (place.kind === 'engagement' && after !== null && !(before === null && place.collection !== ACTIVE_REQUESTS) && earlyEndOf(before, after) !== null) {
-      guarded(`removing the files of ${change.path}`, () => removeFiles(place.requestId, place.engagementId));
+    if (place.kind === 'rating' && before === null && after !== null) {
+      const requestId = ratedRequestId(after);
+      if (requestId !== null) appendEvent(store, requestId, ratedEvent(after, store.read(`${PAST_REQUESTS}/${requestId}`)), now());
     }
   }
 
-  // Only requests, engagements and ratings make events or moves: a timeline event or a message makes none.
-  const eventMaker = (change: DocumentChange): EventMaker | null => {
-    const place = documentPlace(change.path);
-    return place.kind === 'request' || place.kind === 'engagement' || place.kind === 'rating' ? place : null;
-  };
-
-  // A change of the store's own commit gets its event in that commit, so no request is ever committed
-  // without it; a change made in a caller's own transaction gets it once that change is told.
-  const evented = new WeakSet<DocumentChange>();
-  const stopCommitting = store.onCommitting((change) => {
-    const place = eventMaker(change);
-    if (place === null) return;
-    evented.add(change);
-    guarded(`the timeline event of ${change.path}`, () => recordEvent(change, place));
-  });
-
   const stopHearing = store.onChange((change) => {
-    const place = eventMaker(change);
-    if (place === null) return;
-    queueMicrotask(() =>
-      guarded(`the deal trigger for ${change.path}`, () => {
-        if (!evented.has(change)) recordEvent(change, place);
-        follow(change, place);
-      }),
-    );
+    const place = documentPlace(change.path);
+    // Only requests, engagements and ratings make events or moves: a timeline event or a message makes none.
+    if (place.kind !== 'request' && place.kind !== 'engagement' && place.kind !== 'rating') return;
+    queueMicrotask(() => guarded(`the deal trigger for ${change.path}`, () => react(change, place)));
   });
 
   // Uploads to one engagement that follow each other closely make one event with their count.
@@ -155,7 +126,6 @@ export function startDealTrigger({ store, objects, log, now = Date.now, uploadQu
   return {
     stop() {
       stopHearing();
-      stopCommitting();
       for (const key of [...bursts.keys()]) endBurst(key);
     },
     objectChanged(path, action) {
