@@ -56,8 +56,9 @@ export interface DocumentStore {
   descendants(path: string): string[];
   write(path: string, decide: WriteDecision): DocumentChange | null;
   /**
-   * Stores `doc` at `path`, told like any write. Nothing but its one statement writes, so it needs no
-   * savepoint of its own: a failing statement undoes only itself.
+   * Stores `doc` at `path`, told like any write. It needs no savepoint of its own: only one of its
+   * statements writes (the insert of a new document, else the write of the stored one), and a failing
+   * statement undoes only itself.
    */
   put(path: string, doc: WireDoc): DocumentChange | null;
   onChange(listener: ChangeListener): () => void;
@@ -189,8 +190,7 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
     for (const waiter of done.waiters) waiter();
     for (const change of done.changes) emit(change);
     // Counted once the replies the commit lets go are on their way, as those wait in microtasks queued above.
-    const { committed } = hooks;
-    if (committed) queueMicrotask(() => committed(done.changes.length));
+    if (hooks.committed) queueMicrotask(() => hooks.committed?.(done.changes.length));
   };
 
   /**
