@@ -36,21 +36,18 @@ export type CollectionPlace =
 
 const UNKNOWN = { kind: 'unknown' } as const;
 
-// A write's path is placed by the rules, then by each trigger that hears of it as it is made, as its
-// commit is near and once it is committed, the writes of one commit in turn: the places of recent
-// paths are kept for the next calls. Paths come from callers, so the number kept is only bounded by this.
-const PLACES_KEPT = 1024;
-const places = new Map<string, DocumentPlace>();
+// A write's path is placed by the rules and then by each trigger that hears of it, one after the
+// other, so the last place found is kept for the next call.
+let lastPath = '';
+let lastPlace: DocumentPlace = UNKNOWN;
 
 /** Places a (well-formed) document path in the layout. */
 export function documentPlace(path: string): DocumentPlace {
-  let place = places.get(path);
-  if (place === undefined) {
-    if (places.size >= PLACES_KEPT) places.clear();
-    place = placeOf(path);
-    places.set(path, place);
+  if (path !== lastPath) {
+    lastPlace = placeOf(path);
+    lastPath = path;
   }
-  return place;
+  return lastPlace;
 }
 
 function placeOf(path: string): DocumentPlace {
