@@ -63,8 +63,9 @@ export interface DocumentStore {
   descendants(path: string): string[];
   write(path: string, decide: WriteDecision): DocumentChange | null;
   /**
-   * Stores `doc` at `path`, told like any write. Nothing but its one statement writes, so it needs no
-   * savepoint of its own: a failing statement undoes only itself.
+   * Stores `doc` at `path`, told like any write. It needs no savepoint of its own: only one of its
+   * statements writes (the insert of a new document, else the write of the stored one), and a failing
+   * statement undoes only itself.
    */
   put(path: string, doc: WireDoc): DocumentChange | null;
   onChange(listener: ChangeListener): () => void;
@@ -142,6 +143,7 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
   const upsert = db.prepare<[string, string, string, string]>(
     'INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?) ON CONFLICT(collection, id) DO UPDATE SET body = excluded.body',
   );
+  const insertNew = db.prepare<[string, string, string, string]>('INSERT INTO documents (path, collection, id, body) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING');
   const remove = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
   // Every collection below "a/b" starts with "a/b/", so lies from "a/b/" up to "a/b0" ("0" follows "/").
   const below = db.prepare<[string, string], { path: string }>('SELECT path FROM documents WHERE collection > ? AND collection < ? ORDER BY collection, id');
@@ -192,9 +194,10 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
       for (const waiter of done.waiters) waiter(error);
       return;
     }
-    hooks.committed?.(done.changes.length);
     for (const waiter of done.waiters) waiter();
     for (const change of done.changes) emit(change);
+    // Counted once the replies the commit lets go are on their way, as those wait in microtasks queued above.
+    if (hooks.committed) queueMicrotask(() => hooks.committed?.(done.changes.length));
   };
 
   /**
@@ -219,13 +222,24 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
   };
   const writeInSavepoint = db.transaction(writeDocument);
 
+  /**
+   * Most puts store a document under an id the server just made: tried as a new one first, it needs
+   * no read. Only where one is stored is it read and written as any write, its first statement having
+   * changed nothing.
+   */
+  const putDocument = (path: string, doc: WireDoc): DocumentChange | null => {
+    const { collection, id } = splitDocumentPath(path);
+    if (insertNew.run(path, collection, id, JSON.stringify(doc)).changes === 1) return { path, collection, before: null, after: doc };
+    return writeDocument(path, () => doc);
+  };
+
   /** The first write of a commit: the transaction holds nothing else, so a refusal undoes all of it. */
-  const writeFirst = (path: string, decide: WriteDecision): DocumentChange | null => {
+  const writeFirst = (work: () => DocumentChange | null): DocumentChange | null => {
     begin.run();
     batch = { changes: [], waiters: [] };
     setImmediate(flush);
     try {
-      return writeDocument(path, decide);
+      return work();
     } catch (error) {
       batch = null;
       if (db.inTransaction) rollback.run();
@@ -294,10 +308,10 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
       return below.all(`${path}/`, `${path}0`).map((row) => row.path);
     },
     write(path, decide) {
-      return told(batch === null && !db.inTransaction ? writeFirst(path, decide) : writeInSavepoint(path, decide));
+      return told(batch === null && !db.inTransaction ? writeFirst(() => writeDocument(path, decide)) : writeInSavepoint(path, decide));
     },
     put(path, doc) {
-      return told(batch === null && !db.inTransaction ? writeFirst(path, () => doc) : writeDocument(path, () => doc));
+      return told(batch === null && !db.inTransaction ? writeFirst(() => putDocument(path, doc)) : putDocument(path, doc));
     },
     committed() {
       const open = batch;

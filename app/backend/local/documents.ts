@@ -24,17 +24,20 @@ function checkReply<T>(check: ReplyCheck<T>, result: unknown, op: DocumentOp): T
  * queries on that socket.
  */
 export function createDocuments(transport: Transport, realtime: Realtime): Documents {
+  // Made once, not as a closure of every call: most calls go over the socket and never use it.
+  const overHttp = <T>(op: DocumentOp, body: unknown, reply: ReplyCheck<T>, reads: boolean): Promise<T> =>
+    transport.send(`/api/documents/${op}`, { method: 'POST', body, reply, idempotent: reads });
+
   const call = async <T>(op: DocumentOp, body: unknown, reply: ReplyCheck<T>): Promise<T> => {
     const reads = op === 'get' || op === 'list';
-    const overHttp = () => transport.send(`/api/documents/${op}`, { method: 'POST', body, reply, idempotent: reads });
     const overSocket = realtime.call(op, body);
-    if (overSocket === null) return overHttp();
+    if (overSocket === null) return overHttp(op, body, reply, reads);
     let result: unknown;
     try {
       result = await overSocket;
     } catch (error) {
       // A read cut off with its socket is simply asked again; a write's outcome is unknown.
-      if (reads && error instanceof BackendError && error.code === 'unavailable') return overHttp();
+      if (reads && error instanceof BackendError && error.code === 'unavailable') return overHttp(op, body, reply, reads);
       throw error;
     }
     return checkReply(reply, result, op);
