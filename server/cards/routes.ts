@@ -1,8 +1,8 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { z } from 'zod';
 import { profileCardSchema } from '../../protocol/profile_cards';
 import type { RequireUser } from '../context';
 import { parseInput } from '../errors';
+import { requestAddressSchema } from '../http/route_schemas';
 import type { ZodTypeProvider } from '../http/route_schemas';
 import type { Caller } from '../rules/caller';
 import type { SessionUser } from '../../protocol/messages';
@@ -16,13 +16,11 @@ export interface CardRouteOptions extends CardSources {
   callerOf: (user: SessionUser) => Caller;
 }
 
-const params = z.object({ requestId: z.string().min(1, 'is empty').max(1500, 'is too long') });
-
 /** `GET /api/requests/<id>/other-side`: the card of the request's other side, for its parties (and pilots choosing an open one). */
 export const cardRoutes: FastifyPluginCallback<CardRouteOptions> = (plugin, { requireUser, callerOf, ...sources }, done) => {
   plugin.withTypeProvider<ZodTypeProvider>().get('/api/requests/:requestId/other-side', { schema: { response: { 200: profileCardSchema } } }, (request) => {
     const caller = callerOf(requireUser(request));
-    const { requestId } = parseInput(params, request.params, 'request address');
+    const { requestId } = parseInput(requestAddressSchema, request.params, 'request address');
     return otherSideCard(sources, caller, requestId);
   });
   done();

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { serializerCompiler } from 'fastify-type-provider-zod';
-import type { z } from 'zod';
+import { z } from 'zod';
+import { segmentNameProblem } from '../../protocol/paths';
 import { inputProblem, parseInput } from '../errors';
 
 export type { ZodTypeProvider } from 'fastify-type-provider-zod';
@@ -30,3 +31,11 @@ export function bodyOf<B>(request: Pick<FastifyRequest, 'validationError' | 'rou
   if (request.validationError.validationContext !== 'body' || schema === undefined) throw request.validationError;
   return parseInput(schema as z.ZodType<B>, request.body, what);
 }
+
+/** The address of a route under `/api/requests/<requestId>/`: one request's id, a name a document path can hold. */
+export const requestAddressSchema = z.object({
+  requestId: z.string().max(1024, 'the request id is longer than 1024 characters').superRefine((id, context) => {
+    const problem = segmentNameProblem(id, 'the request id');
+    if (problem !== null) context.addIssue({ code: 'custom', message: problem });
+  }),
+});

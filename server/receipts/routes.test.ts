@@ -124,3 +124,13 @@ it.each([
 it('refuses a caller without a session', async () => {
   expect((await fetch(`${server.url}/api/requests/done/receipt`)).status).toBe(401);
 });
+
+it.each(['receipt', 'other-side', 'photo-facts'])('names a request address that is no request id on /%s', async (route) => {
+  for (const [id, problem] of [
+    ['a%2Fb', 'the request id "a/b" contains "/"'],
+    ['a%5Cb', 'the request id "a\\b" contains a backslash'],
+  ]) {
+    const reply = await fetch(`${server.url}/api/requests/${id}/${route}`, { headers: { authorization: `Bearer ${token.client}` } });
+    expect([reply.status, await reply.json()]).toEqual([400, { error: { code: 'invalid-argument', message: expect.stringContaining(problem) as string } }]);
+  }
+});

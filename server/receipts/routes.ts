@@ -1,9 +1,9 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { z } from 'zod';
 import type { SessionUser } from '../../protocol/messages';
 import { receiptSchema } from '../../protocol/receipts';
 import type { RequireUser } from '../context';
 import { parseInput } from '../errors';
+import { requestAddressSchema } from '../http/route_schemas';
 import type { ZodTypeProvider } from '../http/route_schemas';
 import type { Caller } from '../rules/caller';
 import { receiptFor } from './index';
@@ -16,13 +16,11 @@ export interface ReceiptRouteOptions extends ReceiptSources {
   callerOf: (user: SessionUser) => Caller;
 }
 
-const params = z.object({ requestId: z.string().min(1, 'is empty').max(1500, 'is too long') });
-
 /** `GET /api/requests/<id>/receipt`: the receipt of a completed job, for its client and the pilot who completed it. */
 export const receiptRoutes: FastifyPluginCallback<ReceiptRouteOptions> = (plugin, { requireUser, callerOf, ...sources }, done) => {
   plugin.withTypeProvider<ZodTypeProvider>().get('/api/requests/:requestId/receipt', { schema: { response: { 200: receiptSchema } } }, (request) => {
     const caller = callerOf(requireUser(request));
-    const { requestId } = parseInput(params, request.params, 'request address');
+    const { requestId } = parseInput(requestAddressSchema, request.params, 'request address');
     return receiptFor(sources, caller, requestId);
   });
   done();
