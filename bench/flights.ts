@@ -77,10 +77,10 @@ function unused(): never {
 function pilotScreen(backend: LocalBackend, globalView: boolean): { model: FlightsModel; documentsRead: () => number } {
   let documentsRead = 0;
   const openRequests = createOpenRequests({
-    list: async (collection, query) => {
-      const docs = await backend.documents.list(collection, query);
-      documentsRead += docs.length;
-      return docs;
+    listEach: async (collection, query, each) => {
+      const built = await backend.documents.listEach(collection, query, each);
+      documentsRead += built.length;
+      return built;
     },
   });
   const vars = createDashVars({ currentUser: makeUser({ ...PILOT, userType: UserType.pilot }), appFeeEnabled: false, globalView });

@@ -46,6 +46,13 @@ export interface Documents {
   add(collectionPath: string, data: DocData, options?: WriteOptions): Promise<string>;
   /** Without an order the result is by document id ascending. */
   list(collectionPath: string, query?: Query): Promise<Snapshot[]>;
+  /**
+   * The list's documents, each turned by `each`, in the list's order. A long list comes in parts, and
+   * `each` runs on a part's documents as soon as it is in, while the rest are still on their way; a
+   * read that fails rejects, and one asked again calls `each` afresh on its own documents, so `each`
+   * should only build from the document it is given.
+   */
+  listEach<T>(collectionPath: string, query: Query | undefined, each: (doc: Snapshot) => T): Promise<T[]>;
   /** Delivers the whole ordered result on every change (a limited one stays full); returns the unsubscribe function. */
   watch(
     collectionPath: string,

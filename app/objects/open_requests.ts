@@ -93,10 +93,10 @@ export interface OpenRequests {
 
 /**
  * The open requests over `documents`: all of them, or with an area only those of the geohash cells
- * that cover it. An area's ranges are read at once, and each range's requests are built as soon as
- * its reply is in, while the server still reads the others.
+ * that cover it. An area's ranges are read at once, and the requests are built as each part of a
+ * reply comes in, while the rest of it and the other ranges are still on their way.
  */
-export function createOpenRequests(documents: Pick<Documents, 'list'>): OpenRequests {
+export function createOpenRequests(documents: Pick<Documents, 'listEach'>): OpenRequests {
   const read = async (area: SearchArea | null, from: MapPosition | null, maxCells?: number): Promise<DroneRequest[]> => {
     const build = (doc: Snapshot): DroneRequest | null => {
       try {
@@ -108,11 +108,9 @@ export function createOpenRequests(documents: Pick<Documents, 'list'>): OpenRequ
     };
     const found =
       area === null
-        ? (await documents.list(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY)).map(build)
+        ? await documents.listEach(ACTIVE_REQUESTS, OPEN_REQUESTS_QUERY, build)
         : mergedById(
-            await Promise.all(
-              openRequestQueriesNear(area, maxCells).map(async (query) => (await documents.list(ACTIVE_REQUESTS, query)).map((doc) => [doc.id, build(doc)] as const)),
-            ),
+            await Promise.all(openRequestQueriesNear(area, maxCells).map((query) => documents.listEach(ACTIVE_REQUESTS, query, (doc) => [doc.id, build(doc)] as const))),
           );
     return found.filter((request) => request !== null);
   };

@@ -136,6 +136,21 @@ export function documentsContract(f: ContractFixtures, { accessRules }: Document
       expect(idsOf(await f.client.documents.list(chat, { where: { field: 'historical', equals: 1 } }))).toEqual([]);
     });
 
+    it("hands each document of a long list to listEach in the list's order, giving what it built", async () => {
+      const chat = await f.thread();
+      // Long enough that a server sending long lists in parts sends this one in several.
+      const words = 'a long message '.repeat(30);
+      await Promise.all(Array.from({ length: 80 }, (_, i) => f.client.documents.set(`${chat}/m${String(i).padStart(2, '0')}`, f.message(words, i))));
+      const seen: string[] = [];
+      const built = await f.client.documents.listEach(chat, undefined, (doc) => {
+        seen.push(doc.id);
+        return { id: doc.id, message: doc.data()?.message };
+      });
+      const listed = await f.client.documents.list(chat);
+      expect(seen).toEqual(idsOf(listed));
+      expect(built).toEqual(listed.map((doc) => ({ id: doc.id, message: doc.data()?.message })));
+    });
+
     it('refuses a value the store cannot hold, naming the field', async () => {
       const failure = failsWith(f.client.documents.set(f.profilePath('refused'), { phone: f.clientPhone, price: NaN }), 'invalid-argument');
       expect(await failure).toContain('price');

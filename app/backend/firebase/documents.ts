@@ -139,6 +139,18 @@ export function createDocuments(db: Firestore): Documents {
       transaction.set(ref, encoded, setOptions(encoded, merge));
     });
 
+  // Without an order Firestore already returns documents by id, as the seam promises.
+  const list = (collectionPath: string, query?: Query): Promise<Snapshot[]> =>
+    mapped(async () => {
+      // The phone lives in the owner-only part, which the owner finds by their own number.
+      if (collectionPath === USER_CLAIMS && query?.where?.field === 'phone' && query.orderBy === undefined) {
+        const own = await getDocs(queryOf(PRIVATE_PROFILES, query));
+        const found = await Promise.all(own.docs.map(async (hidden) => readProfile(hidden.id, await getDoc(doc(db, USER_CLAIMS, hidden.id)))));
+        return found.filter((snapshot) => snapshot.exists);
+      }
+      return (await getDocs(queryOf(collectionPath, query))).docs.map(snapshotOf);
+    });
+
   return {
     get: (path) =>
       mapped(async () => {
@@ -205,17 +217,12 @@ export function createDocuments(db: Firestore): Documents {
 
     add: (collectionPath, data) => mapped(async () => (await addDoc(collectionAt(collectionPath), toFirestoreDoc(data))).id),
 
-    // Without an order Firestore already returns documents by id, as the seam promises.
-    list: (collectionPath, query) =>
-      mapped(async () => {
-        // The phone lives in the owner-only part, which the owner finds by their own number.
-        if (collectionPath === USER_CLAIMS && query?.where?.field === 'phone' && query.orderBy === undefined) {
-          const own = await getDocs(queryOf(PRIVATE_PROFILES, query));
-          const found = await Promise.all(own.docs.map(async (hidden) => readProfile(hidden.id, await getDoc(doc(db, USER_CLAIMS, hidden.id)))));
-          return found.filter((snapshot) => snapshot.exists);
-        }
-        return (await getDocs(queryOf(collectionPath, query))).docs.map(snapshotOf);
-      }),
+    list,
+
+    // Firestore hands over a list whole, so it is one part.
+    async listEach(collectionPath, query, each) {
+      return (await list(collectionPath, query)).map(each);
+    },
 
     watch(collectionPath, query, onResult, onError = () => undefined) {
       let target: FirestoreQuery;

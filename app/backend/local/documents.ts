@@ -1,4 +1,4 @@
-import type { DocumentOp } from '../../../protocol/messages';
+import type { DocumentOp, WireSnapshot } from '../../../protocol/messages';
 import { BackendError } from '../errors';
 import type { Documents, Query, Snapshot } from '../types';
 import type { DocData, Value } from '../values';
@@ -29,7 +29,7 @@ export function createDocuments(transport: Transport, realtime: Realtime): Docum
     transport.send(`/api/documents/${op}`, { method: 'POST', body, reply, idempotent: reads });
 
   const call = async <T>(op: DocumentOp, body: unknown, reply: ReplyCheck<T>): Promise<T> => {
-    const reads = op === 'get' || op === 'list';
+    const reads = op === 'get';
     const overSocket = realtime.call(op, body);
     if (overSocket === null) return overHttp(op, body, reply, reads);
     let result: unknown;
@@ -41,6 +41,28 @@ export function createDocuments(transport: Transport, realtime: Realtime): Docum
       throw error;
     }
     return checkReply(reply, result, op);
+  };
+
+  const listEach = async <T>(collectionPath: string, query: Query | undefined, each: (doc: Snapshot) => T): Promise<T[]> => {
+    checkCollectionPath(collectionPath);
+    const body = query === undefined ? { collection: collectionPath } : { collection: collectionPath, query: encodeQuery(query) };
+    const built: T[] = [];
+    const add = (docs: readonly WireSnapshot[]) => {
+      for (const doc of docs) built.push(each(toSnapshot(doc.path, doc.data, doc.id)));
+    };
+    // Each part is checked and built as it arrives; the reply holds the documents after the parts.
+    const overSocket = realtime.call('list', body, (part) => add(checkReply(listReply, { docs: part }, 'list').docs));
+    if (overSocket !== null) {
+      try {
+        add(checkReply(listReply, await overSocket, 'list').docs);
+        return built;
+      } catch (error) {
+        // A read cut off with its socket is simply asked again, from its first document.
+        if (!(error instanceof BackendError && error.code === 'unavailable')) throw error;
+      }
+    }
+    const reply = await overHttp('list', body, listReply, true);
+    return reply.docs.map((doc) => each(toSnapshot(doc.path, doc.data, doc.id)));
   };
 
   return {
@@ -79,12 +101,10 @@ export function createDocuments(transport: Transport, realtime: Realtime): Docum
       return reply.id;
     },
 
-    async list(collectionPath: string, query?: Query): Promise<Snapshot[]> {
-      checkCollectionPath(collectionPath);
-      const body = query === undefined ? { collection: collectionPath } : { collection: collectionPath, query: encodeQuery(query) };
-      const reply = await call('list', body, listReply);
-      return reply.docs.map((doc) => toSnapshot(doc.path, doc.data, doc.id));
-    },
+    list: (collectionPath: string, query?: Query): Promise<Snapshot[]> => listEach(collectionPath, query, (doc) => doc),
+
+    listEach,
+
 
     watch(
       collectionPath: string,

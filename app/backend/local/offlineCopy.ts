@@ -181,6 +181,17 @@ export class OfflineCopy {
           keptSnapshots,
         ),
 
+      listEach: async (collection, query, each) => {
+        // Each document is kept as it is built, so that the answer is kept whole as a list's is.
+        const found = await this.readOnce(
+          queryKey(collection, query ?? {}),
+          () => inner.listEach(collection, query, (doc) => ({ kept: keptDoc(doc), item: each(doc) })),
+          (read) => read.map(({ kept }) => kept),
+          (kept) => keptSnapshots(kept).map((doc) => ({ kept: keptDoc(doc), item: each(doc) })),
+        );
+        return found.map(({ item }) => item);
+      },
+
       watch: (collection, query, onResult, onError) => this.watch(collection, query, onResult, onError),
 
       set: async (path, data, options) => {

@@ -135,22 +135,37 @@ describe('realtime connection', () => {
     expect(latest().readyState).toBe(3);
   });
 
-  it("puts a list reply's parts before its documents, and drops them when the call fails", async () => {
+  it("hands a list reply's parts on before its documents, and fails a call whose part is refused", async () => {
     const { realtime } = connectedRealtime();
     latest().frame({ type: 'ready', user });
     const doc = (id: string) => ({ id, path: `activeRequests/${id}`, data: {} });
-    const whole = realtime.call('list', { collection: 'activeRequests' });
-    const failed = realtime.call('list', { collection: 'activeRequests' });
-    const [wholeId, failedId] = latest()
+    const parts: { call: string; ids: string[] }[] = [];
+    const onPart = (call: string) => (docs: { id: string }[]) => {
+      if (docs.some((d) => d.id === 'bad')) throw new Error('refused');
+      parts.push({ call, ids: docs.map((d) => d.id) });
+    };
+    const whole = realtime.call('list', { collection: 'activeRequests' }, onPart('whole'));
+    const failed = realtime.call('list', { collection: 'activeRequests' }, onPart('failed'));
+    const refused = realtime.call('list', { collection: 'activeRequests' }, onPart('refused'));
+    const [wholeId, failedId, refusedId] = latest()
       .sent.filter((frame) => frame.type === 'call')
       .map((frame) => frame.id);
     latest().frame({ type: 'reply-part', id: wholeId as string, docs: [doc('a'), doc('b')] });
     latest().frame({ type: 'reply-part', id: failedId as string, docs: [doc('x')] });
+    latest().frame({ type: 'reply-part', id: refusedId as string, docs: [doc('bad')] });
     latest().frame({ type: 'reply-part', id: wholeId as string, docs: [doc('c')] });
+    latest().frame({ type: 'reply-part', id: refusedId as string, docs: [doc('y')] });
     latest().frame({ type: 'reply', id: failedId as string, error: { code: 'internal', message: 'internal error' } });
+    latest().frame({ type: 'reply', id: refusedId as string, result: { docs: [doc('z')] } });
     latest().frame({ type: 'reply', id: wholeId as string, result: { docs: [doc('d')] } });
-    await expect(whole).resolves.toEqual({ docs: ['a', 'b', 'c', 'd'].map(doc) });
+    await expect(whole).resolves.toEqual({ docs: [doc('d')] });
     await expect(failed).rejects.toMatchObject({ code: 'internal' });
+    await expect(refused).rejects.toThrow('refused');
+    expect(parts).toEqual([
+      { call: 'whole', ids: ['a', 'b'] },
+      { call: 'failed', ids: ['x'] },
+      { call: 'whole', ids: ['c'] },
+    ]);
   });
 
   it('binds the device token once ready and hands push frames to listeners while any listen', async () => {

@@ -36,17 +36,11 @@ interface LiveWatch {
   docs: Snapshot[] | null;
 }
 
-/** A call waiting for its reply, with the leading documents a long list reply sent ahead of it. */
+/** A call waiting for its reply, and what takes the leading documents a long list reply sends ahead of it. */
 interface PendingCall {
   resolve(result: unknown): void;
-  reject(error: BackendError): void;
-  parts: WireSnapshot[][];
-}
-
-/** A list reply with the documents its parts sent first; anything else as it came, for its check to judge. */
-function withParts(result: unknown, parts: WireSnapshot[][]): unknown {
-  if (parts.length === 0 || typeof result !== 'object' || result === null || !Array.isArray((result as { docs?: unknown }).docs)) return result;
-  return { ...result, docs: parts.flat().concat((result as { docs: WireSnapshot[] }).docs) };
+  reject(error: unknown): void;
+  onPart: ((docs: WireSnapshot[]) => void) | null;
 }
 
 /** Applies one watched write's changes to a result in place, each at the place the server gave. */
@@ -106,9 +100,11 @@ export class Realtime {
   /**
    * Sends a document operation over the socket when it is open and signed in, which costs far less
    * than an HTTP request; null when it is not (the caller then uses HTTP, and the socket opens for the
-   * next calls). The promise resolves with the reply's result or rejects with its error.
+   * next calls). The promise resolves with the reply's result or rejects with its error. A list's
+   * reply may come in parts: each part's documents go to `onPart` as they arrive, in order, and the
+   * result then holds only those after them. A part that `onPart` throws on fails the call.
    */
-  call(op: DocumentOp, body: unknown): Promise<unknown> | null {
+  call(op: DocumentOp, body: unknown, onPart?: (docs: WireSnapshot[]) => void): Promise<unknown> | null {
     if (!this.Socket || this.token() === null) return null;
     if (!this.ready || this.socket?.readyState !== OPEN) {
       this.callsWanted = true;
@@ -117,7 +113,7 @@ export class Realtime {
     }
     const id = `c${String(++this.nextId)}`;
     return new Promise((resolve, reject) => {
-      this.calls.set(id, { resolve, reject, parts: [] });
+      this.calls.set(id, { resolve, reject, onPart: onPart ?? null });
       this.sendFrame({ type: 'call', id, op, body });
     });
   }
@@ -296,13 +292,20 @@ export class Realtime {
         if (!pending) return;
         this.calls.delete(frame.id);
         if ('error' in frame) pending.reject(new BackendError(frame.error.code, frame.error.message));
-        else pending.resolve(withParts(frame.result, pending.parts));
+        else pending.resolve(frame.result);
         return;
       }
       case 'reply-part': {
         const pending = this.calls.get(frame.id);
         if (!pending) return;
-        pending.parts.push(frame.docs);
+        try {
+          if (pending.onPart === null) throw new BackendError('internal', 'the server sent parts of a reply that has none');
+          pending.onPart(frame.docs);
+        } catch (error) {
+          // The rest of the reply is not waited for: its frames find no call and are dropped.
+          this.calls.delete(frame.id);
+          pending.reject(error);
+        }
         return;
       }
       case 'error':

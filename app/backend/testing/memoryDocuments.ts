@@ -200,6 +200,10 @@ export class MemoryDocuments implements Documents {
     return this.attempt('list', collectionPath, () => this.query(collectionPath, query));
   }
 
+  async listEach<T>(collectionPath: string, query: Query | undefined, each: (doc: Snapshot) => T): Promise<T[]> {
+    return (await this.list(collectionPath, query)).map(each);
+  }
+
   watch(collectionPath: string, query: Query, onResult: (docs: Snapshot[]) => void): () => void {
     this.enter('watch', collectionPath);
     const notify = () => onResult(this.query(collectionPath, query));
