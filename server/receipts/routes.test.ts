@@ -129,7 +129,7 @@ it.each(['receipt', 'other-side', 'photo-facts'])('names a request address that 
   for (const [id, problem] of [
     ['a%2Fb', 'the request id "a/b" contains "/"'],
     ['a%5Cb', 'the request id "a\\b" contains a backslash'],
-  ]) {
+  ] as const) {
     const reply = await fetch(`${server.url}/api/requests/${id}/${route}`, { headers: { authorization: `Bearer ${token.client}` } });
     expect([reply.status, await reply.json()]).toEqual([400, { error: { code: 'invalid-argument', message: expect.stringContaining(problem) as string } }]);
   }
