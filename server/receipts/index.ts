@@ -3,18 +3,18 @@ import { storedDeliverySummarySchema } from '../../protocol/delivery_summary';
 import type { DeliverySummary } from '../../protocol/delivery_summary';
 import { ENDED_AT, ENGAGEMENT_ID_FIELD, ENGAGEMENTS, REQUEST_WIDE_EVENTS } from '../../protocol/engagements';
 import { kindOfFile } from '../../protocol/file_kinds';
-import { CLIENT_PAID, PAYMENT_METHODS, PILOT_RECEIVED } from '../../protocol/payments';
-import type { PaymentMethod } from '../../protocol/payments';
+import { CLIENT_PAID, PILOT_RECEIVED } from '../../protocol/payments';
 import type { Receipt, ReceiptEvent } from '../../protocol/receipts';
 import { ACCEPTED_PRICE_FIELD, DELIVERY_CHECK_FIELD } from '../../protocol/requests';
 import type { Side } from '../../protocol/requests';
-import { isPlainObject, isWireTimestamp } from '../../protocol/values';
+import { isWireTimestamp } from '../../protocol/values';
 import type { WireDoc, WireValue } from '../../protocol/values';
 import type { DocumentStore } from '../documents/store';
 import { denied, notFound, ServerError } from '../errors';
 import type { Caller } from '../rules/caller';
 import { fieldOf, ownsEmail } from '../rules/caller';
 import { hiddenContactFields } from '../rules/reads';
+import { clientPaidSchema, pilotReceivedSchema } from '../rules/trust';
 import { COMPLETED, isClientOf } from '../rules/requests';
 import type { ObjectStore } from '../storage/objects';
 import { readTimeline, requestCollectionOf } from '../timeline/index';
@@ -32,17 +32,11 @@ const shared = (value: WireValue | undefined): string | null => (typeof value ==
 
 /** The client's "I've paid" and the pilot's "Payment received" as the engagement keeps them; a damaged mark reads as none. */
 function paymentOf(engagement: WireDoc): Receipt['payment'] {
-  const mark = (key: string): WireDoc | null => {
-    const value = fieldOf(engagement, key);
-    return isPlainObject(value) && !isWireTimestamp(value) ? value : null;
-  };
-  const paid = mark(CLIENT_PAID);
-  const method = fieldOf(paid, 'method');
-  const paidAt = momentOf(fieldOf(paid, 'at'));
-  const receivedAt = momentOf(fieldOf(mark(PILOT_RECEIVED), 'at'));
+  const paid = clientPaidSchema.safeParse(fieldOf(engagement, CLIENT_PAID));
+  const received = pilotReceivedSchema.safeParse(fieldOf(engagement, PILOT_RECEIVED));
   return {
-    paid: paidAt !== null && (PAYMENT_METHODS as readonly unknown[]).includes(method) ? { method: method as PaymentMethod, at: paidAt } : null,
-    received: receivedAt === null ? null : { at: receivedAt },
+    paid: paid.success ? { method: paid.data.method, at: paid.data.at.$timestamp } : null,
+    received: received.success ? { at: received.data.at.$timestamp } : null,
   };
 }
 
