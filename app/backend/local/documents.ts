@@ -105,7 +105,6 @@ export function createDocuments(transport: Transport, realtime: Realtime): Docum
 
     listEach,
 
-
     watch(
       collectionPath: string,
       query: Query,
