@@ -31,12 +31,22 @@ export function openRequestQueriesNear(area: SearchArea, maxCells?: number): Que
   }));
 }
 
-/** What several reads gave, each document's once by its id: the order a read of the whole collection has. */
+/**
+ * What several reads gave, each document's once by its id (the first read's), in the order they were
+ * read. The ranges of an area do not overlap, so a document is met twice only when a write moved it
+ * between two reads; callers order the requests themselves (by distance).
+ */
 export function mergedById<T>(reads: readonly (readonly (readonly [id: string, item: T])[])[]): T[] {
-  const byId = new Map<string, T>();
-  for (const read of reads) for (const [id, item] of read) byId.set(id, item);
-  // The ids sort alone, by their code units as `<` compares them, with no comparison called per pair.
-  return [...byId.keys()].sort().map((id) => byId.get(id) as T);
+  const seen = new Set<string>();
+  const merged: T[] = [];
+  for (const read of reads) {
+    for (const [id, item] of read) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      merged.push(item);
+    }
+  }
+  return merged;
 }
 
 /** How many requests the pilot's list shows first: the nearest, read before the rest of the range. */
