@@ -88,7 +88,7 @@ function pilotScreen(backend: LocalBackend, globalView: boolean): { model: Fligh
     vars,
     getCurrentLocation: () => Promise.resolve(HERE),
     listOpenRequests: (area, from) => openRequests.list(area, from),
-    nearestOpenRequests: (from, count, withinMiles) => openRequests.nearest(from, count, withinMiles),
+    nearestOpenRequests: (from, count, withinMiles, firstMiles) => openRequests.nearest(from, count, withinMiles, firstMiles),
     saveUser: (user) => createUserDirectory(backend.documents).save(user),
     preferences: { getNumber: unused, setNumber: unused },
     links: { canOpen: unused, open: unused },

@@ -43,6 +43,18 @@ describe('the open requests nearest to a pilot', () => {
     expect((await openRequests.nearest(HERE, 5, 0)).nearest).toEqual([]);
   });
 
+  it('are the same from a wider first circle, and take fewer circles from the reach of the last read', async () => {
+    const expected = await openRequests.nearest(HERE, 20, 75);
+    const reach = (expected.nearest.at(-1)?.distance ?? 0) * 1.01;
+    for (const firstMiles of [1, reach, 40, 500, 0, Number.NaN]) expect(ids((await openRequests.nearest(HERE, 20, 75, firstMiles)).nearest)).toEqual(ids(expected.nearest));
+    docs.calls.length = 0;
+    await openRequests.nearest(HERE, 20, 75);
+    const fromSmall = docs.calls.length;
+    docs.calls.length = 0;
+    await openRequests.nearest(HERE, 20, 75, reach);
+    expect(docs.calls.length).toBeLessThan(fromSmall);
+  });
+
   it('read only the cells of a few small circles when the nearest are near', async () => {
     docs.calls.length = 0;
     await openRequests.nearest(HERE, 5, 75);

@@ -89,9 +89,12 @@ export interface OpenRequests {
    * geohash cells of a circle around it that grows until it holds that many: every request closer
    * than a circle's radius lies in the cells that cover it, so the nearest of those are the nearest
    * of all. Where requests are too few for that within a few circles, fewer: the nearest within the
-   * last one. Distances are from `from`.
+   * last one. Distances are from `from`. The first circle has a radius of `firstMiles` (a mile when
+   * left out or not positive): a caller that knows how far the last read had to reach starts there
+   * and mostly needs one circle. A wider start never changes which requests are the nearest, only
+   * how many circles it takes to find them.
    */
-  nearest(from: MapPosition, count: number, withinMiles: number | null): Promise<NearestRequests>;
+  nearest(from: MapPosition, count: number, withinMiles: number | null, firstMiles?: number): Promise<NearestRequests>;
   /**
    * The documents of `activeRequests` whose status is "Awaiting Pilot"; with an area at least those
    * within it, and few others. Each carries its distance from `from` when that is known, else its
@@ -127,9 +130,9 @@ export function createOpenRequests(documents: Pick<Documents, 'listEach'>): Open
 
   return {
     list: (area, from) => read(area, from),
-    async nearest(from, count, withinMiles) {
+    async nearest(from, count, withinMiles, firstMiles = FIRST_RING_MILES) {
       const range = Math.min(withinMiles ?? WHOLE_GLOBE_MILES, WHOLE_GLOBE_MILES);
-      let radius = Math.min(FIRST_RING_MILES, range);
+      let radius = Math.min(firstMiles > 0 ? firstMiles : FIRST_RING_MILES, range);
       for (let ring = 1; ; ring++) {
         const inside = byDistance((await read({ position: from, radiusMiles: radius }, from, RING_CELLS)).filter((request) => request.distance < radius));
         // Anywhere also takes in requests stored without a geohash, which only a read of them all finds.

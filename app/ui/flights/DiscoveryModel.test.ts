@@ -112,6 +112,36 @@ describe('discovery', () => {
     fixture.model.dispose();
   });
 
+  it('refreshes in place from the last read\'s reach, the same screens from fewer reads; after a long move it starts small again', async () => {
+    const fixture = flightsFixture();
+    // Sixty requests in a line from a few hundred metres to about 40 miles north.
+    fixture.seed(...Array.from({ length: 60 }, (_, i) => makeDroneRequest({ requestId: `a${String(i)}`, locationLatLon: { latitude: HERE.latitude + 0.004 + 0.01 * i, longitude: HERE.longitude } })));
+    const screens: string[][] = [];
+    fixture.model.subscribe(() => {
+      const shown = ids(fixture.model.discovery.shownRequests) as string[] | undefined;
+      if (shown && shown.join() !== screens.at(-1)?.join()) screens.push(shown);
+    });
+    const lists = () => fixture.docs.calls.filter((call) => call.startsWith('list')).length;
+    const refresh = async () => {
+      fixture.docs.calls.length = 0;
+      screens.length = 0;
+      await fixture.model.discovery.getRequests();
+      return { screens: [...screens], reads: lists() };
+    };
+    fixture.model.initState();
+    await settle();
+    const first = { screens: [...screens], reads: lists() };
+    const again = await refresh();
+    expect(first.screens.map((screen) => screen.length)).toEqual([50, 60]);
+    expect(again.screens).toEqual(first.screens);
+    expect(again.reads).toBeLessThan(first.reads);
+    fixture.position.current = { latitude: HERE.latitude - 1, longitude: HERE.longitude };
+    await refresh();
+    fixture.position.current = HERE;
+    expect((await refresh()).reads).toBe(first.reads);
+    fixture.model.dispose();
+  });
+
   it('reads only the open requests and keeps refreshing without a device position, showing them all', async () => {
     const fixture = flightsFixture({ position: null });
     fixture.seed(near, far, taken);

@@ -4,6 +4,7 @@ import type { PreferenceStore } from '../../backend/platform/preferences';
 import { normalizePosition } from '../../objects/client_objects';
 import type { DroneRequest, MapPosition, SkarvoUser } from '../../objects/client_objects';
 import { byDistance, FIRST_SCREEN_REQUESTS } from '../../objects/open_requests';
+import { calculateDistance } from '../../functions/calculations/location_calculations';
 import type { NearestRequests, OpenRequests } from '../../objects/open_requests';
 import type { ProfileCard } from '../../../protocol/profile_cards';
 import { certificates, matchCerts } from '../../services/licensing';
@@ -16,6 +17,9 @@ import { distanceUnit } from '../../shared/distance_unit';
 import { DEFAULT_START_POS, MAP_ZOOM, mapLabel, markersFor, RADIUS_PREFERENCE, requestsWithin } from './discovery';
 import type { RequestMarker } from './discovery';
 import type { FlightsScreen } from './flights_screen';
+
+/** How much wider than the last reach the first circle is: the requests it found stay strictly inside. */
+const FIRST_RING_MARGIN = 1.01;
 
 /** What discovery calls, handed in by the screen. */
 export interface DiscoveryDeps {
@@ -73,6 +77,8 @@ export class DiscoveryModel {
   overlays: FlightsOverlay[] = [];
   /** Loads started so far: only the latest one shows what it read. */
   private loads = 0;
+  /** Where the last read of the nearest requests stood and how far it reached to hold the first screen. */
+  private lastReach: { position: MapPosition; miles: number } | null = null;
 
   constructor(
     private readonly deps: DiscoveryDeps,
@@ -171,11 +177,26 @@ export class DiscoveryModel {
   /** The requests nearest to `position` in the view's range, for the list's first screen; null when the read failed. */
   private async fetchNearest(position: MapPosition): Promise<NearestRequests | null> {
     try {
-      return await this.deps.nearestOpenRequests(position, FIRST_SCREEN_REQUESTS, this.globalView ? null : this.maxRadius);
+      const found = await this.deps.nearestOpenRequests(position, FIRST_SCREEN_REQUESTS, this.globalView ? null : this.maxRadius, this.firstRingFrom(position));
+      const farthest = found.nearest.length === FIRST_SCREEN_REQUESTS ? found.nearest[FIRST_SCREEN_REQUESTS - 1] : undefined;
+      this.lastReach = farthest === undefined ? null : { position, miles: farthest.distance };
+      return found;
     } catch (error) {
       debugLog('Error fetching documents: ', error);
       return null;
     }
+  }
+
+  /**
+   * The first circle of a read of the nearest requests from `position`: the last read's reach plus
+   * the way moved since, which holds what that read found, so a refresh in place mostly reads one
+   * circle; undefined (the smallest circle) after a long move or when nothing is known.
+   */
+  private firstRingFrom(position: MapPosition): number | undefined {
+    const last = this.lastReach;
+    if (last === null) return undefined;
+    const moved = calculateDistance(position.latitude, position.longitude, last.position.latitude, last.position.longitude);
+    return moved < last.miles ? (last.miles + moved) * FIRST_RING_MARGIN : undefined;
   }
 
   /**

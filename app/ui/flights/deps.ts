@@ -45,7 +45,7 @@ export function flightsDeps(data: FlightsData, vars: Store<DashVars>, device: Fl
     ...device,
     vars,
     listOpenRequests: (area, from) => openRequests.list(area, from),
-    nearestOpenRequests: (from, count, withinMiles) => openRequests.nearest(from, count, withinMiles),
+    nearestOpenRequests: (from, count, withinMiles, firstMiles) => openRequests.nearest(from, count, withinMiles, firstMiles),
     getDroneRequestById: (id) => requests.getById(id),
     pilotOf: (id) => requests.pilotOf(id),
     acceptIfAwaiting: (request, pilotEmail, distance) => requests.acceptIfAwaiting(request, pilotEmail, distance),
