@@ -200,6 +200,42 @@ describe('writing', () => {
     expect([stored, told]).toEqual([{ ids: 0, docs: 'b' }, ['c/b']]);
   });
 
+  it('undoes what a refused later write of a turn wrote, and commits the writes around it', async () => {
+    const recordId = db.prepare('INSERT INTO request_ids (id, created_at) VALUES (?, 0)');
+    put('c/a', { v: 1 });
+    expect(() =>
+      store.write('c/b', () => {
+        recordId.run('r1');
+        throw new Error('refused');
+      }),
+    ).toThrow('refused');
+    put('c/c', { v: 3 });
+    await store.committed();
+    const stored = db.prepare("SELECT (SELECT count(*) FROM request_ids) AS ids, (SELECT group_concat(id) FROM documents WHERE collection = 'c') AS docs").get();
+    expect(stored).toEqual({ ids: 0, docs: 'a,c' });
+  });
+
+  it('fails the whole commit when a later write cannot store its document, undoing what its decision wrote', async () => {
+    const heard: string[] = [];
+    store.onWrite({ written: (change) => heard.push(`written ${change.path}`), undone: () => heard.push('undone') });
+    store.onChange((change) => heard.push(`changed ${change.path}`));
+    db.exec("CREATE TEMP TRIGGER refuse_bad BEFORE INSERT ON main.documents WHEN NEW.id = 'bad' BEGIN SELECT RAISE(ABORT, 'no room'); END");
+    const recordId = db.prepare('INSERT INTO request_ids (id, created_at) VALUES (?, 0)');
+    put('c/a', { v: 1 });
+    const first = store.committed();
+    expect(() =>
+      store.write('c/bad', () => {
+        recordId.run('r1');
+        return { v: 2 };
+      }),
+    ).toThrow('no room');
+    await expect(first).rejects.toThrow('no room');
+    put('c/c', { v: 3 });
+    await store.committed();
+    const stored = db.prepare("SELECT (SELECT count(*) FROM request_ids) AS ids, (SELECT group_concat(id) FROM documents WHERE collection = 'c') AS docs").get();
+    expect([stored, heard]).toEqual([{ ids: 0, docs: 'c' }, ['written c/a', 'undone', 'written c/c', 'changed c/c']]);
+  });
+
   it('puts a document as a write would, first in a turn or after others, and tells whether one is stored', async () => {
     const told: [string, WireDoc | null, WireDoc | null][] = [];
     store.onChange((change) => told.push([change.path, change.before, change.after]));

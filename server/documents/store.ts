@@ -44,7 +44,7 @@ export type WriteDecision = (before: WireDoc | null) => WireDoc | null;
 /**
  * The documents table: reads, indexed queries and transactional writes with change notices.
  * Writes of one turn of the event loop share one commit, and a refused write undoes only itself
- * (each after the first in its own savepoint); change notices go out once that commit is done.
+ * (each after the first decides in its own savepoint); change notices go out once that commit is done.
  */
 export interface DocumentStore {
   read(path: string): WireDoc | null;
@@ -182,6 +182,14 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
     for (const listener of listeners) listener(change);
   };
 
+  /** Undoes every write of the open commit and fails whoever waits for it. */
+  const abandon = (done: NonNullable<typeof batch>, error: unknown) => {
+    if (batch === done) batch = null;
+    if (db.inTransaction) db.exec('ROLLBACK');
+    for (const listener of writeListeners) listener.undone();
+    for (const waiter of done.waiters) waiter(error);
+  };
+
   const flush = () => {
     const done = batch;
     if (done === null) return;
@@ -189,9 +197,7 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
     try {
       commit.run();
     } catch (error) {
-      if (db.inTransaction) db.exec('ROLLBACK');
-      for (const listener of writeListeners) listener.undone();
-      for (const waiter of done.waiters) waiter(error);
+      abandon(done, error);
       return;
     }
     for (const waiter of done.waiters) waiter();
@@ -205,22 +211,46 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
    * it. The same text is the same document; a text of the same length may hold the same fields in
    * another order, and only then are the two compared field by field.
    */
-  const writeDocument = (path: string, decide: WriteDecision): DocumentChange | null => {
+  const writeDocument = (path: string, decide: WriteDecision, stored: (statement: () => void) => void = (statement) => statement()): DocumentChange | null => {
     const { collection, id } = splitDocumentPath(path);
     const row = readRow(collection, id);
     const before = row ? parseBody(path, row.body) : null;
     const after = decide(before);
     if (after === null) {
       if (before === null) return null;
-      remove.run(collection, id);
+      stored(() => remove.run(collection, id));
       return { path, collection, before, after };
     }
     const body = JSON.stringify(after);
     if (row && before && body.length === row.body.length && (body === row.body || wireEquals(before, after))) return null;
-    upsert.run(path, collection, id, body);
+    stored(() => upsert.run(path, collection, id, body));
     return { path, collection, before, after };
   };
   const writeInSavepoint = db.transaction(writeDocument);
+
+  /**
+   * A write after a commit's first. Its decision runs in a savepoint, so a refusal undoes all the
+   * decision wrote (an id's claim, the writes it carries out); the document's own statement runs once
+   * that savepoint is released, since a savepoint copies each page changed within it, and that
+   * statement changes the most (the row and each index of its collection). A statement that fails
+   * undoes only itself; there it fails the whole commit, so what its decision wrote goes with it.
+   */
+  const decideInSavepoint = db.transaction((decide: WriteDecision, before: WireDoc | null) => decide(before));
+  const writeInBatch = (path: string, decide: WriteDecision): DocumentChange | null => {
+    const open = batch as NonNullable<typeof batch>;
+    return writeDocument(
+      path,
+      (before) => decideInSavepoint(decide, before),
+      (statement) => {
+        try {
+          statement();
+        } catch (error) {
+          abandon(open, error);
+          throw error;
+        }
+      },
+    );
+  };
 
   /**
    * Most puts store a document under an id the server just made: tried as a new one first, it needs
@@ -308,7 +338,8 @@ export function createDocumentStore(db: Db, hooks: StoreHooks = {}): DocumentSto
       return below.all(`${path}/`, `${path}0`).map((row) => row.path);
     },
     write(path, decide) {
-      return told(batch === null && !db.inTransaction ? writeFirst(() => writeDocument(path, decide)) : writeInSavepoint(path, decide));
+      if (batch === null) return told(db.inTransaction ? writeInSavepoint(path, decide) : writeFirst(() => writeDocument(path, decide)));
+      return told(writeInBatch(path, decide));
     },
     put(path, doc) {
       return told(batch === null && !db.inTransaction ? writeFirst(() => putDocument(path, doc)) : putDocument(path, doc));

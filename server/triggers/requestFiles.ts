@@ -1,7 +1,6 @@
 import { ACTIVE_REQUESTS, PAST_REQUESTS, REQUEST_FILES, REQUEST_PREVIEWS } from '../../protocol/collections';
 import { hiddenByBoth } from '../../protocol/dealSteps';
 import type { DocumentChange, DocumentStore } from '../documents/store';
-import { documentPlace } from '../rules/places';
 import type { ObjectStore } from '../storage/objects';
 
 /** What the request-files trigger reads and deletes. */
@@ -28,14 +27,13 @@ export function startRequestFilesTrigger({ store, objects, log }: RequestFilesTr
   const removeFiles = async (requestId: string) => {
     for (const root of [REQUEST_FILES, REQUEST_PREVIEWS]) await objects.removeFolder(`${root}/${requestId}`);
   };
+  /** A change of a document right in one of the request collections: a request itself. */
   const react = (change: DocumentChange): void => {
-    const place = documentPlace(change.path);
-    if (place.kind !== 'request') return;
     if (change.after !== null) {
-      if (place.collection === PAST_REQUESTS && hiddenByBoth(change.after)) removeWithEverythingBelow(store, change.path);
+      if (change.collection === PAST_REQUESTS && hiddenByBoth(change.after)) removeWithEverythingBelow(store, change.path);
       return;
     }
-    const id = place.requestId;
+    const id = change.path.slice(change.collection.length + 1);
     if (store.read(`${ACTIVE_REQUESTS}/${id}`) !== null || store.read(`${PAST_REQUESTS}/${id}`) !== null) return;
     removeFiles(id).catch((error: unknown) => log.warn(`files of the deleted request ${id}: ${String(error)}`));
   };
