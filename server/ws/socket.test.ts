@@ -163,6 +163,26 @@ describe('watches over the socket', () => {
     for (const id of ids) await server.call('delete', { path: `activeRequests/${id}` }, client);
   });
 
+  it("sends a pilot's list of others' requests as rows, their contact blanked as its HTTP route blanks it", async () => {
+    const notes = `${'n'.repeat(5_000)} for the pilot`;
+    const ids = Array.from({ length: 12 }, (_, i) => `blanked${String(i).padStart(2, '0')}`);
+    for (const id of ids) await server.call('set', { path: `activeRequests/${id}`, data: makeDroneRequest({ requestId: id, locationNotes: notes }) }, client);
+    const body = { collection: 'activeRequests', query: { where: { field: 'locationNotes', equals: notes } } };
+    const socket = await connect();
+    socket.send({ type: 'auth', token: pilot });
+    await socket.next((frame) => frame.type === 'ready');
+    socket.send({ type: 'call', id: 'pilot', op: 'list', body });
+    const reply = await socket.next((frame) => frame.type === 'reply' && frame.id === 'pilot');
+    const lists = [...socket.frames.filter((frame) => frame.type === 'reply-part' && frame.id === 'pilot').map((part) => part as WireRows), (reply as { result: WireRows }).result];
+    expect(lists.length).toBeGreaterThan(1);
+    expect(lists.flatMap((part) => part.rows).every((row) => Array.isArray(row))).toBe(true);
+    const docs = lists.flatMap((part) => snapshotsOf('activeRequests', part));
+    expect(docs).toEqual(((await server.call('list', body, pilot)).body as { docs: unknown[] }).docs);
+    expect(docs.map((doc) => [doc.id, doc.data.requestorEmail, doc.data.requestorPhone])).toEqual(ids.map((id) => [id, '', '']));
+    socket.close();
+    for (const id of ids) await server.call('delete', { path: `activeRequests/${id}` }, client);
+  });
+
   it('binds a device only to a messaging token of the same user', async () => {
     const register = async (token: string) => {
       const response = await fetch(`${server.url}/api/messaging/token`, {
