@@ -177,20 +177,26 @@ class RowKeys {
 
   constructor(readonly keys: readonly string[]) {}
 
-  /** A fresh map with every key, in order, each value null. */
-  blank(): Record<string, Value> {
-    if (this.shape === null) {
-      const shape: Record<string, null> = {};
-      for (const key of this.keys) put(shape, key, null);
-      this.shape = shape;
-    }
+  /**
+   * A fresh map with every key, in order, each value null. Each key is its own field already, so
+   * plain assignment sets it, a "__proto__" field included.
+   */
+  blank(): Record<string, null> {
+    // Made by the parser, as the object form's maps are: fields added one by one under names known
+    // only as the program runs would turn a map of many fields into a slow dictionary.
+    this.shape ??= JSON.parse(`{${this.keys.map((key) => `${JSON.stringify(key)}:null`).join(',')}}`) as Record<string, null>;
     return { ...this.shape };
   }
 }
 
-/** A listed document that came as a row (`WireRows`): its values in the order of its part's keys, after its id. */
+/**
+ * A listed document that came as a row (`WireRows`): its values in the order of its part's keys,
+ * after its id. Its fields are put into a map once, when first asked for; each `data()` then reads
+ * that map as a read document's, into a fresh copy.
+ */
 class RowSnapshot implements Snapshot {
   readonly exists = true;
+  private fields: WireDoc | null = null;
 
   constructor(
     readonly path: string,
@@ -200,21 +206,18 @@ class RowSnapshot implements Snapshot {
   ) {}
 
   data(): DocData {
-    const map = this.keys.blank();
-    const keys = this.keys.keys;
-    for (let k = 0; k < keys.length; k++) {
-      const item = this.row[k + 1] as WireValue;
-      put(map, keys[k] as string, item !== null && typeof item === 'object' ? decode(item) : item);
-    }
-    return map;
+    return decodeDoc(this.doc());
   }
 
   /** The fields as a map, as they would have come in the object form. */
   doc(): WireDoc {
-    const map = this.keys.blank() as WireDoc;
-    const keys = this.keys.keys;
-    for (let k = 0; k < keys.length; k++) put(map, keys[k] as string, this.row[k + 1] as WireValue);
-    return map;
+    if (this.fields === null) {
+      const map = this.keys.blank() as WireDoc;
+      const keys = this.keys.keys;
+      for (let k = 0; k < keys.length; k++) map[keys[k] as string] = this.row[k + 1] as WireValue;
+      this.fields = map;
+    }
+    return this.fields;
   }
 }
 
