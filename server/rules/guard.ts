@@ -51,10 +51,9 @@ export interface Guard {
    * details are blanked in the stored text itself, so its body is not parsed and written out again.
    */
   viewText(caller: Caller, doc: StoredDoc, query?: WireQuery): string | null;
-  /** `viewText` for the documents of one collection's list, whose place is then worked out once. */
-  listView(caller: Caller, collection: string, query?: WireQuery): (doc: StoredDoc) => string | null;
   /**
-   * `listView` before the blanking: a text and where in it the values lie that the caller is shown
+   * `viewText` for the documents of one collection's list, whose place is then worked out once, before
+   * the blanking (`shownText` does it): a text and where in it the values lie that the caller is shown
    * blank. A request's fields are read from the cut of `rows` where its list is sent as rows.
    */
   listShown(caller: Caller, collection: string, query?: WireQuery, rows?: RowCutter): (doc: StoredDoc) => ShownText | null;
@@ -261,14 +260,6 @@ export function createGuard(
     viewText(caller, doc, query) {
       const shown = shownOf(caller, doc, query);
       return shown === null ? null : shownText(shown);
-    },
-
-    listView(caller, collection, query) {
-      const shownIn = listShown(caller, collection, query);
-      return (doc) => {
-        const shown = shownIn(doc);
-        return shown === null ? null : shownText(shown);
-      };
     },
 
     listShown,
