@@ -135,8 +135,8 @@ class FrameBytes implements ListFrame {
   }
 
   add(doc: string): void {
-    if (this.length > this.room) this.write(',');
-    this.write(doc);
+    // One write per document: each write is a call into the buffer's native code.
+    this.write(this.length > this.room ? `,${doc}` : doc);
   }
 
   frame(start: string, end: string): Buffer {
