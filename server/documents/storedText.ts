@@ -84,6 +84,7 @@ export class TopFieldReader {
     this.names.forEach((name, index) => this.byLength.set(name.length, [...(this.byLength.get(name.length) ?? []), index]));
   }
 
+  /** The fields of `text`; where it goes out in a list part as rows, `rows` is that part's cutter, whose cut of it serves. */
   read(text: string, rows?: RowCutter): TopFields | null {
     const starts: number[] = [];
     const ends: number[] = [];
