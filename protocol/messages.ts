@@ -67,6 +67,32 @@ export interface ListReply {
   docs: WireSnapshot[];
 }
 
+/**
+ * A list's documents as the socket carries them: the field names once, then each document as a row of
+ * its id and its values in the order of `keys`. A document whose fields are not those keys in that
+ * order travels whole, as `{ id, data }`, in its place. Each document's path is its collection's and
+ * its id.
+ */
+export interface WireRows {
+  keys: string[];
+  rows: WireRow[];
+}
+export type WireRow = [id: string, ...values: WireValue[]] | { id: string; data: WireDoc };
+
+const ROWS: keyof WireRows = 'rows';
+const KEYS: keyof WireRows = 'keys';
+
+/**
+ * The JSON text of a list frame around its rows, for the server to write rows into: a `reply-part`,
+ * or the `reply` that ends the list. The keys come last, as a part only knows them once it is full.
+ */
+export function rowsFrameText(callId: string, last: boolean): { start: string; end(keysJson: string): string } {
+  const id = JSON.stringify(callId);
+  return last
+    ? { start: `{"type":"reply","id":${id},"result":{"${ROWS}":[`, end: (keysJson) => `],"${KEYS}":${keysJson}}}` }
+    : { start: `{"type":"reply-part","id":${id},"${ROWS}":[`, end: (keysJson) => `],"${KEYS}":${keysJson}}` };
+}
+
 // ---- HTTP: auth ----
 /** POST /api/auth/verification: start a phone verification (no session needed). */
 export const verificationRequest = z.object({ phone: z.string().regex(/^\+[1-9]\d{1,14}$/, 'phone must be in E.164 form, for example +15555550100') }).strict();
@@ -144,7 +170,7 @@ export type ServerFrame =
   | { type: 'push'; message: PushPayload }
   /** The answer to a `call`: what its HTTP route would answer (null for none), or its error. */
   | { type: 'reply'; id: string; result: unknown }
-  /** Leading documents of a long list reply, sent while the rest is read; its `reply` holds the rest. */
-  | { type: 'reply-part'; id: string; docs: WireSnapshot[] }
+  /** Leading documents of a long list reply, sent while the rest is read; its `reply` holds the rest, as `WireRows` too. */
+  | ({ type: 'reply-part'; id: string } & WireRows)
   | { type: 'reply'; id: string; error: { code: ErrorCode; message: string } }
   | { type: 'error'; code: ErrorCode; message: string };

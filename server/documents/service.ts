@@ -3,9 +3,11 @@ import type { GetReply, WireQuery } from '../../protocol/messages';
 import type { WireDoc, WireValue, WireWriteDoc } from '../../protocol/values';
 import { notFound, ServerError } from '../errors';
 import type { Caller } from '../rules/caller';
-import type { Guard } from '../rules/guard';
+import { shownText } from '../rules/guard';
+import type { Guard, ShownText } from '../rules/guard';
 import { newDocumentId } from './ids';
 import type { DocumentStore } from './store';
+import type { RowCutter } from './storedText';
 import { mergeDocs, resolveServerTime, updateDoc } from './values';
 
 /** The document operations of the wire, each judged by the access rules before anything is written. */
@@ -21,10 +23,17 @@ export interface DocumentService {
   /** The list reply's JSON text; documents the caller sees whole go out as their stored text. */
   listJson(caller: Caller, collection: string, query?: WireQuery): string;
   /**
-   * The same reply's documents as JSON texts, in order, each made only when it is asked for, so a long
-   * reply can go out in parts while the rest is read. The query is judged at once.
+   * The same reply's documents, in order, each as the caller is shown it (`Guard.listShown`) and made
+   * only when it is asked for, so a long reply can go out in parts while the rest is read. The query
+   * is judged at once. `rows` is the cutter of a reply sent as rows, which the rules then read from.
    */
-  listDocs(caller: Caller, collection: string, query?: WireQuery): Iterable<string>;
+  listDocs(caller: Caller, collection: string, query?: WireQuery, rows?: RowCutter): Iterable<ListedDoc>;
+}
+
+/** A listed document: its id, and its text as the caller is shown it. */
+export interface ListedDoc {
+  id: string;
+  shown: ShownText;
 }
 
 /** Builds the service over a store and the guard; `now` gives the server time of a write. */
@@ -38,18 +47,14 @@ export function createDocumentService(store: DocumentStore, guard: Guard, now: (
     });
   };
 
-  const listDocs = (caller: Caller, collection: string, query: WireQuery = {}): Iterable<string> => {
+  const listDocs = (caller: Caller, collection: string, query: WireQuery = {}, rows?: RowCutter): Iterable<ListedDoc> => {
     guard.checkQuery(caller, collection, query);
     const docs = store.listAsTaken(collection, query);
-    const viewText = guard.listView(caller, collection, query);
-    // Every path is the collection's and the id, so only the id is written out per document.
-    const pathStart = JSON.stringify(`${collection}/`).slice(0, -1);
+    const shownOf = guard.listShown(caller, collection, query, rows);
     return (function* () {
       for (const doc of docs) {
-        const data = viewText(doc);
-        if (data === null) continue;
-        const id = JSON.stringify(doc.id);
-        yield `{"id":${id},"path":${pathStart}${id.slice(1)},"data":${data}}`;
+        const shown = shownOf(doc);
+        if (shown !== null) yield { id: doc.id, shown };
       }
     })();
   };
@@ -107,7 +112,14 @@ export function createDocumentService(store: DocumentStore, guard: Guard, now: (
     listDocs,
 
     listJson(caller, collection, query = {}) {
-      return `{"docs":[${[...listDocs(caller, collection, query)].join(',')}]}`;
+      // Every path is the collection's and the id, so only the id is written out per document.
+      const pathStart = JSON.stringify(`${collection}/`).slice(0, -1);
+      const docs: string[] = [];
+      for (const { id, shown } of listDocs(caller, collection, query)) {
+        const idJson = JSON.stringify(id);
+        docs.push(`{"id":${idJson},"path":${pathStart}${idJson.slice(1)},"data":${shownText(shown)}}`);
+      }
+      return `{"docs":[${docs.join(',')}]}`;
     },
   };
 }

@@ -7,7 +7,7 @@ import type { SessionUser, WireQuery } from '../../protocol/messages';
 import type { WireDoc } from '../../protocol/values';
 import type { DocumentStore, StoredDoc } from '../documents/store';
 import { replaceValues, TopFieldReader } from '../documents/storedText';
-import type { ValueSpan } from '../documents/storedText';
+import type { RowCutter, ValueSpan } from '../documents/storedText';
 import { newDocumentId } from '../documents/ids';
 import { moveRequestsToEmail } from '../ownership/emailMove';
 import type { Ownership } from '../ownership/index';
@@ -51,8 +51,12 @@ export interface Guard {
    * details are blanked in the stored text itself, so its body is not parsed and written out again.
    */
   viewText(caller: Caller, doc: StoredDoc, query?: WireQuery): string | null;
-  /** `viewText` for the documents of one collection's list, whose place is then worked out once. */
-  listView(caller: Caller, collection: string, query?: WireQuery): (doc: StoredDoc) => string | null;
+  /**
+   * `viewText` for the documents of one collection's list, whose place is then worked out once, before
+   * the blanking (`shownText` does it): a text and where in it the values lie that the caller is shown
+   * blank. A request's fields are read from the cut of `rows` where its list is sent as rows.
+   */
+  listShown(caller: Caller, collection: string, query?: WireQuery, rows?: RowCutter): (doc: StoredDoc) => ShownText | null;
   /** Throws permission-denied where no document could be read, so even absence is not told there. */
   checkReadMissing(path: string): void;
   /** Throws permission-denied unless the caller may run the query. */
@@ -72,6 +76,19 @@ export interface Guard {
 function ownRequestStarts(caller: Caller): string[] {
   const phone = JSON.stringify(caller.phoneNumber);
   return [...caller.users.keys()].map((email) => `{"requestorEmail":${JSON.stringify(email)},"requestorPhone":${phone},`);
+}
+
+/** A document's text as the caller may see it, once the values at `blanked` are written as `BLANK_CONTACT`. */
+export interface ShownText {
+  text: string;
+  blanked: readonly ValueSpan[];
+}
+
+const NONE_BLANKED: readonly ValueSpan[] = [];
+
+/** The text a `ShownText` stands for. */
+export function shownText(shown: ShownText): string {
+  return shown.blanked.length === 0 ? shown.text : replaceValues(shown.text, shown.blanked, BLANK_CONTACT);
 }
 
 function startsWithAny(text: string, starts: readonly string[]): boolean {
@@ -186,8 +203,8 @@ export function createGuard(
   };
 
   /** A request's view read from the start of its stored text; undefined for a text the reader does not follow. */
-  const requestText = (caller: Caller, place: Extract<DocumentPlace, { kind: 'request' }>, doc: StoredDoc): string | null | undefined => {
-    const fields = requestFields.read(doc.body);
+  const requestText = (caller: Caller, place: Extract<DocumentPlace, { kind: 'request' }>, doc: StoredDoc, rows?: RowCutter): ShownText | null | undefined => {
+    const fields = requestFields.read(doc.body, rows);
     if (fields === null) return undefined;
     if (!mayRead(caller, place, fields.values)) return null;
     const hidden: ValueSpan[] = [];
@@ -195,19 +212,31 @@ export function createGuard(
       const span = fields.span(field);
       if (span !== undefined) hidden.push(span);
     }
-    return hidden.length === 0 ? doc.body : replaceValues(doc.body, hidden, BLANK_CONTACT);
+    return { text: doc.body, blanked: hidden.length === 0 ? NONE_BLANKED : hidden };
   };
 
-  const wholeText = (caller: Caller, doc: StoredDoc, query?: WireQuery): string | null => {
+  const wholeText = (caller: Caller, doc: StoredDoc, query?: WireQuery): ShownText | null => {
     const data = doc.data;
     const shown = view(caller, doc.path, data, query);
-    return shown === null ? null : shown === data ? doc.body : JSON.stringify(shown);
+    return shown === null ? null : { text: shown === data ? doc.body : JSON.stringify(shown), blanked: NONE_BLANKED };
   };
 
-  const viewText = (caller: Caller, doc: StoredDoc, query?: WireQuery): string | null => {
+  const shownOf = (caller: Caller, doc: StoredDoc, query?: WireQuery): ShownText | null => {
     const place = documentPlace(doc.path);
-    const text = place.kind === 'request' ? requestText(caller, place, doc) : undefined;
-    return text === undefined ? wholeText(caller, doc, query) : text;
+    const shown = place.kind === 'request' ? requestText(caller, place, doc) : undefined;
+    return shown === undefined ? wholeText(caller, doc, query) : shown;
+  };
+
+  const listShown = (caller: Caller, collection: string, query?: WireQuery, rows?: RowCutter): ((doc: StoredDoc) => ShownText | null) => {
+    const place = collectionPlace(collection);
+    if (place.kind !== 'requests') return (doc) => shownOf(caller, doc, query);
+    const ownStarts = ownRequestStarts(caller);
+    return (doc) => {
+      // The caller's own request: its client reads all of it, in either collection.
+      if (startsWithAny(doc.body, ownStarts)) return { text: doc.body, blanked: NONE_BLANKED };
+      const shown = requestText(caller, { kind: 'request', collection: place.collection, requestId: doc.id }, doc, rows);
+      return shown === undefined ? wholeText(caller, doc, query) : shown;
+    };
   };
 
   return {
@@ -228,19 +257,12 @@ export function createGuard(
 
     view,
 
-    viewText,
-
-    listView(caller, collection, query) {
-      const place = collectionPlace(collection);
-      if (place.kind !== 'requests') return (doc) => viewText(caller, doc, query);
-      const ownStarts = ownRequestStarts(caller);
-      return (doc) => {
-        // The caller's own request: its client reads all of it, in either collection.
-        if (startsWithAny(doc.body, ownStarts)) return doc.body;
-        const text = requestText(caller, { kind: 'request', collection: place.collection, requestId: doc.id }, doc);
-        return text === undefined ? wholeText(caller, doc, query) : text;
-      };
+    viewText(caller, doc, query) {
+      const shown = shownOf(caller, doc, query);
+      return shown === null ? null : shownText(shown);
     },
+
+    listShown,
 
     checkReadMissing(path) {
       if (!mayReadSomething(documentPlace(path))) throw denied(`not allowed to read ${path}`);

@@ -8,7 +8,8 @@ import type { DocumentStore, StoredDoc } from '../documents/store';
 import { createDocumentService } from '../documents/service';
 import { createOwnership } from '../ownership/index';
 import type { Caller } from './caller';
-import { createGuard } from './guard';
+import { RowCutter } from '../documents/storedText';
+import { createGuard, shownText } from './guard';
 import type { Guard } from './guard';
 import { viewFieldsFirst } from './reads';
 import { makeCaller, makeDroneRequest, PEOPLE } from './testing';
@@ -58,7 +59,11 @@ describe('a request as JSON text', () => {
       const view = guard.view(caller, path, doc.data);
       const text = guard.viewText(caller, doc);
       expect(text === null ? null : JSON.parse(text)).toEqual(view);
-      expect(guard.listView(caller, path.slice(0, path.indexOf('/')))(doc)).toBe(text);
+      const collection = path.slice(0, path.indexOf('/'));
+      for (const rows of [undefined, new RowCutter()]) {
+        const shown = guard.listShown(caller, collection, undefined, rows)(doc);
+        expect(shown === null ? null : shownText(shown)).toBe(text);
+      }
     }
   });
 

@@ -3,7 +3,8 @@ import { DOCUMENT_OPS, documentRequests } from '../../protocol/messages';
 import type { ClientFrame, DocumentOp, WireQuery } from '../../protocol/messages';
 import { fieldNameProblem, isPlainObject, queryFieldProblem, queryLimitProblem, queryRangeProblem, wireProblem } from '../../protocol/values';
 import type { WireWriteDoc } from '../../protocol/values';
-import type { DocumentService } from '../documents/service';
+import type { DocumentService, ListedDoc } from '../documents/service';
+import type { RowCutter } from '../documents/storedText';
 import { parseInput } from '../errors';
 import type { Caller } from '../rules/caller';
 
@@ -120,7 +121,7 @@ export function answerCall(documents: DocumentService, caller: Caller, op: Docum
 }
 
 /** The documents of a `list` call that came over the socket, checked as its HTTP route checks it. */
-export function listedDocs(documents: DocumentService, caller: Caller, body: unknown): Iterable<string> {
+export function listedDocs(documents: DocumentService, caller: Caller, body: unknown, rows: RowCutter): Iterable<ListedDoc> {
   const { collection, query } = listRequest(body);
-  return documents.listDocs(caller, collection, query);
+  return documents.listDocs(caller, collection, query, rows);
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { ServerFrame } from '../../protocol/messages';
+import type { ServerFrame, WireRows, WireSnapshot } from '../../protocol/messages';
+import type { WireValue } from '../../protocol/values';
 import { startApiTestServer } from '../http/testing';
 import type { ApiTestServer } from '../http/testing';
 import { makeDroneRequest, makeUser, PEOPLE } from '../rules/testing';
@@ -17,6 +18,15 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
+
+/** The documents a list frame's rows stand for, as the HTTP route writes them. */
+function snapshotsOf(collection: string, { keys, rows }: WireRows): WireSnapshot[] {
+  return rows.map((row) => {
+    if (!Array.isArray(row)) return { id: row.id, path: `${collection}/${row.id}`, data: row.data };
+    const [id, ...values] = row;
+    return { id, path: `${collection}/${id}`, data: Object.fromEntries(keys.map((key, k) => [key, values[k] as WireValue])) };
+  });
+}
 
 /** A socket that keeps every frame it receives and waits for the next one that fits. */
 async function connect() {
@@ -143,9 +153,32 @@ describe('watches over the socket', () => {
     const reply = await socket.next((frame) => frame.type === 'reply' && frame.id === 'long');
     const parts = socket.frames.filter((frame) => frame.type === 'reply-part' && frame.id === 'long');
     expect(parts.length).toBeGreaterThan(1);
-    const docs = [...parts.flatMap((part) => (part.type === 'reply-part' ? part.docs : [])), ...(reply as { result: { docs: unknown[] } }).result.docs];
+    const lists = [...parts.map((part) => part as WireRows), (reply as { result: WireRows }).result];
+    // Documents of one shape travel as rows.
+    expect(lists.flatMap((part) => part.rows).every((row) => Array.isArray(row))).toBe(true);
+    const docs = lists.flatMap((part) => snapshotsOf('activeRequests', part));
     expect(docs).toEqual(((await server.call('list', body, client)).body as { docs: unknown[] }).docs);
     expect(docs.map((doc) => (doc as { id: string }).id)).toEqual(ids);
+    socket.close();
+    for (const id of ids) await server.call('delete', { path: `activeRequests/${id}` }, client);
+  });
+
+  it("sends a pilot's list of others' requests as rows, their contact blanked as its HTTP route blanks it", async () => {
+    const notes = `${'n'.repeat(5_000)} for the pilot`;
+    const ids = Array.from({ length: 12 }, (_, i) => `blanked${String(i).padStart(2, '0')}`);
+    for (const id of ids) await server.call('set', { path: `activeRequests/${id}`, data: makeDroneRequest({ requestId: id, locationNotes: notes }) }, client);
+    const body = { collection: 'activeRequests', query: { where: { field: 'locationNotes', equals: notes } } };
+    const socket = await connect();
+    socket.send({ type: 'auth', token: pilot });
+    await socket.next((frame) => frame.type === 'ready');
+    socket.send({ type: 'call', id: 'pilot', op: 'list', body });
+    const reply = await socket.next((frame) => frame.type === 'reply' && frame.id === 'pilot');
+    const lists = [...socket.frames.filter((frame) => frame.type === 'reply-part' && frame.id === 'pilot').map((part) => part as WireRows), (reply as { result: WireRows }).result];
+    expect(lists.length).toBeGreaterThan(1);
+    expect(lists.flatMap((part) => part.rows).every((row) => Array.isArray(row))).toBe(true);
+    const docs = lists.flatMap((part) => snapshotsOf('activeRequests', part));
+    expect(docs).toEqual(((await server.call('list', body, pilot)).body as { docs: unknown[] }).docs);
+    expect(docs.map((doc) => [doc.id, doc.data.requestorEmail, doc.data.requestorPhone])).toEqual(ids.map((id) => [id, '', '']));
     socket.close();
     for (const id of ids) await server.call('delete', { path: `activeRequests/${id}` }, client);
   });

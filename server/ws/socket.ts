@@ -1,10 +1,13 @@
 import { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData } from 'ws';
-import { clientFrameSchema } from '../../protocol/messages';
+import { clientFrameSchema, rowsFrameText } from '../../protocol/messages';
 import type { ClientFrame, ErrorCode, ServerFrame, SessionUser } from '../../protocol/messages';
-import type { DocumentService } from '../documents/service';
+import { BLANK_CONTACT } from '../../protocol/requests';
+import type { DocumentService, ListedDoc } from '../documents/service';
+import { RowCutter } from '../documents/storedText';
 import { parseInput, ServerError } from '../errors';
+import { shownText } from '../rules/guard';
 import type { Guard } from '../rules/guard';
 import { answerCall, listedDocs, plainCallFrame } from './calls';
 import type { CallerCache } from './callers';
@@ -64,6 +67,7 @@ const FIRST_LIST_PART_CHARS = 16 * 1024;
 const LARGEST_LIST_PART_CHARS = 512 * 1024;
 /** Parts from this many characters on are written as bytes (`FrameBytes`). */
 const BYTES_PART_CHARS = 256 * 1024;
+const BLANK_CONTACT_JSON = JSON.stringify(BLANK_CONTACT);
 
 interface OpenWatch {
   id: string;
@@ -131,8 +135,8 @@ class FrameBytes implements ListFrame {
   }
 
   add(doc: string): void {
-    if (this.length > this.room) this.write(',');
-    this.write(doc);
+    // One write per document: each write is a call into the buffer's native code.
+    this.write(this.length > this.room ? `,${doc}` : doc);
   }
 
   frame(start: string, end: string): Buffer {
@@ -317,27 +321,32 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
     else socket.send(frame, { binary: false });
   };
 
-  /** A list's documents in parts, the last one the reply; only for what is committed already. */
-  const sendList = (id: string, docs: Iterable<string>) => {
-    const idJson = JSON.stringify(id);
-    const partStart = `{"type":"reply-part","id":${idJson},"docs":[`;
-    const replyStart = `{"type":"reply","id":${idJson},"result":{"docs":[`;
-    const room = Buffer.byteLength(replyStart);
+  /**
+   * A list's documents in parts, the last one the reply, each part its documents' rows (`WireRows`);
+   * only for what is committed already.
+   */
+  const sendList = (id: string, rows: RowCutter, docs: Iterable<ListedDoc>) => {
+    const partText = rowsFrameText(id, false);
+    const replyText = rowsFrameText(id, true);
+    const room = Buffer.byteLength(replyText.start);
     const frameOf = (chars: number): ListFrame => (chars < BYTES_PART_CHARS ? new FrameText() : new FrameBytes(room, chars * 2));
     let partChars = FIRST_LIST_PART_CHARS;
     let part = frameOf(partChars);
     let chars = 0;
-    for (const doc of docs) {
+    for (const { id: docId, shown } of docs) {
       if (chars >= partChars) {
-        sendFrame(part.frame(partStart, ']}'));
+        sendFrame(part.frame(partText.start, partText.end(rows.keysJson())));
         partChars = Math.min(partChars * 2, LARGEST_LIST_PART_CHARS);
         part = frameOf(partChars);
+        rows.reset();
         chars = 0;
       }
-      part.add(doc);
-      chars += doc.length;
+      const idJson = JSON.stringify(docId);
+      const row = rows.row(idJson, shown.text, shown.blanked, BLANK_CONTACT_JSON) ?? `{"id":${idJson},"data":${shownText(shown)}}`;
+      part.add(row);
+      chars += row.length;
     }
-    sendFrame(part.frame(replyStart, ']}}'));
+    sendFrame(part.frame(replyText.start, replyText.end(rows.keysJson())));
   };
 
   /**
@@ -348,7 +357,8 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
   const list = (frame: Extract<ClientFrame, { type: 'call' }>, caller: SessionUser) => {
     if (!deps.writesPending()) {
       try {
-        sendList(frame.id, listedDocs(deps.documents, deps.callers.callerOf(caller), frame.body));
+        const rows = new RowCutter();
+        sendList(frame.id, rows, listedDocs(deps.documents, deps.callers.callerOf(caller), frame.body, rows));
       } catch (error) {
         replyError(frame.id, error);
       }

@@ -1,4 +1,5 @@
 import { fieldNameProblem, GEOPOINT_KEY, isWireServerTimestamp, MAP_KEY, MAX_DEPTH, SERVER_TIMESTAMP_KEY, TIMESTAMP_KEY } from '../../../protocol/values';
+import type { WireRows } from '../../../protocol/messages';
 import type { WireDoc, WireValue, WireWriteDoc, WireWriteValue } from '../../../protocol/values';
 import { BackendError } from '../errors';
 import type { Snapshot } from '../types';
@@ -167,9 +168,75 @@ export function toSnapshot(path: string, doc: WireDoc | undefined, id = path.sli
   return new ReadSnapshot(path, doc, id);
 }
 
+/**
+ * The keys of one list part, and a map of them all that each of its rows' copies starts from: a copy
+ * of a map takes its shape at once, where adding the fields one by one builds it field by field.
+ */
+class RowKeys {
+  private shape: Record<string, null> | null = null;
+
+  constructor(readonly keys: readonly string[]) {}
+
+  /**
+   * A fresh map with every key, in order, each value null. Each key is its own field already, so
+   * plain assignment sets it, a "__proto__" field included.
+   */
+  blank(): Record<string, null> {
+    // Made by the parser, as the object form's maps are: fields added one by one under names known
+    // only as the program runs would turn a map of many fields into a slow dictionary.
+    this.shape ??= JSON.parse(`{${this.keys.map((key) => `${JSON.stringify(key)}:null`).join(',')}}`) as Record<string, null>;
+    return { ...this.shape };
+  }
+}
+
+/**
+ * A listed document that came as a row (`WireRows`): its values in the order of its part's keys,
+ * after its id. Its fields are put into a map once, when first asked for; each `data()` then reads
+ * that map as a read document's, into a fresh copy.
+ */
+class RowSnapshot implements Snapshot {
+  readonly exists = true;
+  private fields: WireDoc | null = null;
+
+  constructor(
+    readonly path: string,
+    readonly id: string,
+    private readonly keys: RowKeys,
+    private readonly row: readonly WireValue[],
+  ) {}
+
+  data(): DocData {
+    return decodeDoc(this.doc());
+  }
+
+  /** The fields as a map, as they would have come in the object form. */
+  doc(): WireDoc {
+    if (this.fields === null) {
+      const map = this.keys.blank() as WireDoc;
+      const keys = this.keys.keys;
+      for (let k = 0; k < keys.length; k++) map[keys[k] as string] = this.row[k + 1] as WireValue;
+      this.fields = map;
+    }
+    return this.fields;
+  }
+}
+
+/**
+ * The documents of one list part (checked by `listRowsReply`), each at its collection's path and its
+ * id, built straight from the keys and its row.
+ */
+export function rowSnapshots(collection: string, part: WireRows): Snapshot[] {
+  const prefix = `${collection}/`;
+  const keys = new RowKeys(part.keys);
+  return part.rows.map((row) =>
+    Array.isArray(row) ? new RowSnapshot(prefix + row[0], row[0], keys, row) : new ReadSnapshot(prefix + row.id, row.data, row.id),
+  );
+}
+
 /** A read document's fields as they came over the wire (undefined when it is missing), to keep on the device. */
 export function wireOf(snapshot: Snapshot): WireDoc | undefined {
   if (snapshot instanceof ReadSnapshot) return snapshot.doc;
+  if (snapshot instanceof RowSnapshot) return snapshot.doc();
   const data = snapshot.data();
   return data === undefined ? undefined : (encodeDoc(data));
 }

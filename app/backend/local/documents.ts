@@ -1,11 +1,11 @@
-import type { DocumentOp, WireSnapshot } from '../../../protocol/messages';
+import type { DocumentOp } from '../../../protocol/messages';
 import { BackendError } from '../errors';
 import type { Documents, Query, Snapshot } from '../types';
 import type { DocData, Value } from '../values';
 import { checkCollectionPath, checkDocumentPath, checkQueryField, encodeQuery } from './checks';
-import { encodeDoc, encodeValue, toSnapshot } from './codec';
+import { encodeDoc, encodeValue, rowSnapshots, toSnapshot } from './codec';
 import type { Realtime } from './realtime';
-import { addReply, emptyReply, getReply, listReply, ReplyProblem } from './replies';
+import { addReply, emptyReply, getReply, listReply, listRowsReply, ReplyProblem } from './replies';
 import type { ReplyCheck } from './replies';
 import type { Transport } from './transport';
 
@@ -47,14 +47,14 @@ export function createDocuments(transport: Transport, realtime: Realtime): Docum
     checkCollectionPath(collectionPath);
     const body = query === undefined ? { collection: collectionPath } : { collection: collectionPath, query: encodeQuery(query) };
     const built: T[] = [];
-    const add = (docs: readonly WireSnapshot[]) => {
-      for (const doc of docs) built.push(each(toSnapshot(doc.path, doc.data, doc.id)));
+    const add = (rows: unknown) => {
+      for (const doc of rowSnapshots(collectionPath, checkReply(listRowsReply, rows, 'list'))) built.push(each(doc));
     };
-    // Each part is checked and built as it arrives; the reply holds the documents after the parts.
-    const overSocket = realtime.call('list', body, (part) => add(checkReply(listReply, { docs: part }, 'list').docs));
+    // Each part is checked and built as it arrives; the reply holds the rows after the parts.
+    const overSocket = realtime.call('list', body, add);
     if (overSocket !== null) {
       try {
-        add(checkReply(listReply, await overSocket, 'list').docs);
+        add(await overSocket);
         return built;
       } catch (error) {
         // A read cut off with its socket is simply asked again, from its first document.

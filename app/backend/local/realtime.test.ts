@@ -138,11 +138,12 @@ describe('realtime connection', () => {
   it("hands a list reply's parts on before its documents, and fails a call whose part is refused", async () => {
     const { realtime } = connectedRealtime();
     latest().frame({ type: 'ready', user });
-    const doc = (id: string) => ({ id, path: `activeRequests/${id}`, data: {} });
+    const rows = (...ids: string[]) => ({ keys: [], rows: ids.map((id): [string] => [id]) });
     const parts: { call: string; ids: string[] }[] = [];
-    const onPart = (call: string) => (docs: { id: string }[]) => {
-      if (docs.some((d) => d.id === 'bad')) throw new Error('refused');
-      parts.push({ call, ids: docs.map((d) => d.id) });
+    const onPart = (call: string) => (part: unknown) => {
+      const ids = (part as ReturnType<typeof rows>).rows.map(([id]) => id);
+      if (ids.includes('bad')) throw new Error('refused');
+      parts.push({ call, ids });
     };
     const whole = realtime.call('list', { collection: 'activeRequests' }, onPart('whole'));
     const failed = realtime.call('list', { collection: 'activeRequests' }, onPart('failed'));
@@ -150,15 +151,15 @@ describe('realtime connection', () => {
     const [wholeId, failedId, refusedId] = latest()
       .sent.filter((frame) => frame.type === 'call')
       .map((frame) => frame.id);
-    latest().frame({ type: 'reply-part', id: wholeId as string, docs: [doc('a'), doc('b')] });
-    latest().frame({ type: 'reply-part', id: failedId as string, docs: [doc('x')] });
-    latest().frame({ type: 'reply-part', id: refusedId as string, docs: [doc('bad')] });
-    latest().frame({ type: 'reply-part', id: wholeId as string, docs: [doc('c')] });
-    latest().frame({ type: 'reply-part', id: refusedId as string, docs: [doc('y')] });
+    latest().frame({ type: 'reply-part', id: wholeId as string, ...rows('a', 'b') });
+    latest().frame({ type: 'reply-part', id: failedId as string, ...rows('x') });
+    latest().frame({ type: 'reply-part', id: refusedId as string, ...rows('bad') });
+    latest().frame({ type: 'reply-part', id: wholeId as string, ...rows('c') });
+    latest().frame({ type: 'reply-part', id: refusedId as string, ...rows('y') });
     latest().frame({ type: 'reply', id: failedId as string, error: { code: 'internal', message: 'internal error' } });
-    latest().frame({ type: 'reply', id: refusedId as string, result: { docs: [doc('z')] } });
-    latest().frame({ type: 'reply', id: wholeId as string, result: { docs: [doc('d')] } });
-    await expect(whole).resolves.toEqual({ docs: [doc('d')] });
+    latest().frame({ type: 'reply', id: refusedId as string, result: rows('z') });
+    latest().frame({ type: 'reply', id: wholeId as string, result: rows('d') });
+    await expect(whole).resolves.toEqual(rows('d'));
     await expect(failed).rejects.toMatchObject({ code: 'internal' });
     await expect(refused).rejects.toThrow('refused');
     expect(parts).toEqual([

@@ -1,4 +1,4 @@
-import type { ClientFrame, DocumentOp, PushPayload, WireChange, WireQuery, WireSnapshot } from '../../../protocol/messages';
+import type { ClientFrame, DocumentOp, PushPayload, WireChange, WireQuery } from '../../../protocol/messages';
 import { BackendError } from '../errors';
 import type { Snapshot } from '../types';
 import { toSnapshot } from './codec';
@@ -40,7 +40,7 @@ interface LiveWatch {
 interface PendingCall {
   resolve(result: unknown): void;
   reject(error: unknown): void;
-  onPart: ((docs: WireSnapshot[]) => void) | null;
+  onPart: ((part: unknown) => void) | null;
 }
 
 /** Applies one watched write's changes to a result in place, each at the place the server gave. */
@@ -101,10 +101,10 @@ export class Realtime {
    * Sends a document operation over the socket when it is open and signed in, which costs far less
    * than an HTTP request; null when it is not (the caller then uses HTTP, and the socket opens for the
    * next calls). The promise resolves with the reply's result or rejects with its error. A list's
-   * reply may come in parts: each part's documents go to `onPart` as they arrive, in order, and the
-   * result then holds only those after them. A part that `onPart` throws on fails the call.
+   * reply may come in parts: each part's rows go to `onPart` as they arrive, in order, unchecked like
+   * the result, which then holds only the rows after them. A part that `onPart` throws on fails the call.
    */
-  call(op: DocumentOp, body: unknown, onPart?: (docs: WireSnapshot[]) => void): Promise<unknown> | null {
+  call(op: DocumentOp, body: unknown, onPart?: (part: unknown) => void): Promise<unknown> | null {
     if (!this.Socket || this.token() === null) return null;
     if (!this.ready || this.socket?.readyState !== OPEN) {
       this.callsWanted = true;
@@ -300,7 +300,7 @@ export class Realtime {
         if (!pending) return;
         try {
           if (pending.onPart === null) throw new BackendError('internal', 'the server sent parts of a reply that has none');
-          pending.onPart(frame.docs);
+          pending.onPart({ keys: frame.keys, rows: frame.rows });
         } catch (error) {
           // The rest of the reply is not waited for: its frames find no call and are dropped.
           this.calls.delete(frame.id);

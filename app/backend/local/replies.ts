@@ -17,8 +17,11 @@ import type {
   StorageListReply,
   VerificationReply,
   WireChange,
+  WireRow,
+  WireRows,
   WireSnapshot,
 } from '../../../protocol/messages';
+import { fieldNameProblem } from '../../../protocol/values';
 import type { WireDoc } from '../../../protocol/values';
 import type { ZodType } from 'zod';
 
@@ -110,6 +113,41 @@ export const getReply: ReplyCheck<GetReply> = (json) => {
 export const addReply: ReplyCheck<AddReply> = (json) => ({ id: text(object(json, 'reply').id, 'id') });
 
 export const listReply: ReplyCheck<ListReply> = (json) => ({ docs: snapshots(object(json, 'reply').docs, 'docs') });
+
+/** A listed document's id: the last segment of its path, so a part of one and no more. */
+function documentId(value: unknown, where: string): string {
+  const id = text(value, where);
+  if (id.includes('/')) fail(where, 'expected a document id without "/"');
+  return id;
+}
+
+/**
+ * A list's documents as the socket sends them (`WireRows`): field names that a document may have,
+ * each once, then rows of an id and one value per key, or whole documents.
+ */
+export const listRowsReply: ReplyCheck<WireRows> = (json) => {
+  const o = object(json, 'reply');
+  const keys = list(o.keys, 'keys');
+  for (let k = 0; k < keys.length; k++) {
+    const problem = fieldNameProblem(text(keys[k], `keys.${String(k)}`, false));
+    if (problem !== null) fail(`keys.${String(k)}`, problem);
+  }
+  if (new Set(keys).size !== keys.length) fail('keys', 'expected each field name once');
+  const rows = list(o.rows, 'rows');
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const where = `rows.${String(i)}`;
+    if (Array.isArray(row)) {
+      if (row.length !== keys.length + 1) fail(where, `expected its id and ${String(keys.length)} values, one for each key`);
+      documentId(row[0], `${where}.0`);
+    } else {
+      const whole = object(row, where);
+      documentId(whole.id, `${where}.id`);
+      doc(whole.data, `${where}.data`);
+    }
+  }
+  return o as unknown as WireRows;
+};
 
 export const verificationReply: ReplyCheck<VerificationReply> = (json) => ({
   verificationId: text(object(json, 'reply').verificationId, 'verificationId'),
@@ -206,8 +244,8 @@ export function readServerFrame(json: unknown): ServerFrame | null {
       case 'error':
         return { type: 'error', code: errorCode(o.code, 'code'), message: text(o.message, 'message', false) };
       case 'reply-part':
-        // Its documents are checked with the reply they belong to, as one list.
-        return { type: 'reply-part', id: text(o.id, 'id'), docs: list(o.docs, 'docs') as WireSnapshot[] };
+        // Its rows are checked by the call they belong to (`listRowsReply`), which a faulty part then fails.
+        return { type: 'reply-part', id: text(o.id, 'id'), keys: o.keys as string[], rows: o.rows as WireRow[] };
       case 'reply': {
         const id = text(o.id, 'id');
         if (o.error === undefined) return { type: 'reply', id, result: o.result };
