@@ -61,7 +61,7 @@ export interface ChatStore {
   watch(chatPath: string, onMessages: (messages: ChatMessage[]) => void, onError: (error: BackendError) => void): () => void;
   /** Adds a message, dated by the server; without a connection it waits on the device. Failures reach the caller. */
   add(chatPath: string, message: NewChatMessage): Promise<void>;
-  /** This thread's messages among the writes waiting on the device, oldest first. */
+  /** This thread's messages among the writes waiting on the device, oldest first, each under the id it will be stored by. */
   waiting(state: OfflineState, chatPath: string): ChatMessage[];
 }
 
@@ -82,7 +82,7 @@ export function createChatStore(documents: Pick<Documents, 'watch' | 'add'>): Ch
       const inChat = `${chatPath}/`;
       return state.pending
         .filter((write) => write.op === 'add' && write.path.startsWith(inChat) && !write.path.slice(inChat.length).includes('/'))
-        .map((write) => ({ ...readMessage({ id: write.id, path: write.path, exists: true, data: () => write.data }), waiting: true }));
+        .map((write) => ({ ...readMessage({ id: write.path.slice(inChat.length), path: write.path, exists: true, data: () => write.data }), waiting: true }));
     },
   };
 }

@@ -183,7 +183,7 @@ describe("the message list", () => {
     ]);
   });
 
-  it("shows the messages waiting on the device last, marked waiting, and drops them once sent", async () => {
+  it("shows the messages waiting on the device last, marked waiting, and once each as it is delivered", async () => {
     const docs = new MemoryDocuments();
     docs.seed("activeRequests/r1/engagements/e1/chat/a", {
       sender: "Pilot",
@@ -239,8 +239,20 @@ describe("the message list", () => {
       ["stored", false],
       ["waiting", true],
     ]);
+    // Delivered before the device hears its write went through: shown once, as sent.
+    await docs.set("activeRequests/r1/engagements/e1/chat/w1", {
+      sender: "Client",
+      message: "waiting",
+      timestamp: Timestamp.fromMillis(6000),
+      historical: false,
+    });
+    await settle();
+    expect(chat.messages?.map((m) => [m.message, m.waiting === true])).toEqual([
+      ["stored", false],
+      ["waiting", false],
+    ]);
     publish({ ...state, pending: [] });
-    expect(chat.messages?.map((m) => m.message)).toEqual(["stored"]);
+    expect(chat.messages?.map((m) => m.message)).toEqual(["stored", "waiting"]);
     chat.close();
     expect(listeners.size).toBe(0);
   });

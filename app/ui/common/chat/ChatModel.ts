@@ -54,7 +54,11 @@ export class ChatModel extends ScreenModel {
   /** The messages, oldest first, those waiting to be sent last; null until there is something to show. */
   get messages(): ChatMessage[] | null {
     if (this.stored === null && this.waiting.length === 0) return null;
-    return [...(this.stored ?? []), ...this.waiting];
+    const stored = this.stored ?? [];
+    if (this.waiting.length === 0) return stored;
+    // A sent message reaches the live query a moment before the device hears its write went through.
+    const delivered = new Set(stored.map((message) => message.id));
+    return [...stored, ...this.waiting.filter((message) => !delivered.has(message.id))];
   }
 
   private readWaiting(state: OfflineState): void {
