@@ -142,8 +142,10 @@ export const clientFrameSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('unwatch'), id: z.string().min(1).max(64) }).strict(),
   z.object({ type: z.literal('device'), deviceToken: z.string().min(1).max(256) }).strict(),
   // A document operation, as its HTTP route takes it; the body is checked with that route's schema.
+  // `rows`: the caller reads a list's documents as rows (`WireRows`); without it they come as
+  // snapshots (`ListReply`), which apps built before rows still read.
   z
-    .object({ type: z.literal('call'), id: z.string().min(1).max(64), op: z.enum(DOCUMENT_OPS), body: z.unknown() })
+    .object({ type: z.literal('call'), id: z.string().min(1).max(64), op: z.enum(DOCUMENT_OPS), body: z.unknown(), rows: z.literal(true).optional() })
     .strict(),
 ]);
 export type ClientFrame = z.infer<typeof clientFrameSchema>;

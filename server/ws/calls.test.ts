@@ -60,6 +60,8 @@ describe('hand checks of the hot path', () => {
     ['an id too long', { type: 'call', id: 'x'.repeat(65), op: 'get', body: {} }],
     ['an id that is no text', { type: 'call', id: 1, op: 'get', body: {} }],
     ['an extra key', { type: 'call', id: 'c1', op: 'get', body: {}, token: 't' }],
+    ['a list read as rows', { type: 'call', id: 'c1', op: 'list', body: {}, rows: true }],
+    ['rows asked for otherwise than with true', { type: 'call', id: 'c1', op: 'list', body: {}, rows: 'yes' }],
     ['another frame', { type: 'auth', token: 't' }],
   ];
 

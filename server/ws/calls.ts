@@ -27,9 +27,10 @@ function mapOf(value: unknown, allowed: readonly string[], required: readonly st
 
 /** A call frame, checked by hand; undefined for any other frame or a call the schema must judge. */
 export function plainCallFrame(value: unknown): Extract<ClientFrame, { type: 'call' }> | undefined {
-  if (!mapOf(value, ['type', 'id', 'op', 'body']) || value.type !== 'call') return undefined;
-  const { id, op } = value;
+  if (!mapOf(value, ['type', 'id', 'op', 'body', 'rows'], ['type', 'id', 'op', 'body']) || value.type !== 'call') return undefined;
+  const { id, op, rows } = value;
   if (typeof id !== 'string' || id.length === 0 || id.length > 64 || typeof op !== 'string' || !OPS.has(op)) return undefined;
+  if (rows !== undefined && rows !== true) return undefined;
   return value as Extract<ClientFrame, { type: 'call' }>;
 }
 
@@ -121,7 +122,7 @@ export function answerCall(documents: DocumentService, caller: Caller, op: Docum
 }
 
 /** The documents of a `list` call that came over the socket, checked as its HTTP route checks it. */
-export function listedDocs(documents: DocumentService, caller: Caller, body: unknown, rows: RowCutter): Iterable<ListedDoc> {
+export function listedDocs(documents: DocumentService, caller: Caller, body: unknown, rows: RowCutter): { collection: string; docs: Iterable<ListedDoc> } {
   const { collection, query } = listRequest(body);
-  return documents.listDocs(caller, collection, query, rows);
+  return { collection, docs: documents.listDocs(caller, collection, query, rows) };
 }

@@ -149,7 +149,7 @@ describe('watches over the socket', () => {
     await socket.next((frame) => frame.type === 'ready');
     const last = ids.at(-1) as string;
     if (behindWrite) socket.send({ type: 'call', id: 'write', op: 'set', body: { path: `activeRequests/${last}`, data: makeDroneRequest({ requestId: last, locationNotes: notes }) } });
-    socket.send({ type: 'call', id: 'long', op: 'list', body });
+    socket.send({ type: 'call', id: 'long', op: 'list', body, rows: true });
     const reply = await socket.next((frame) => frame.type === 'reply' && frame.id === 'long');
     const parts = socket.frames.filter((frame) => frame.type === 'reply-part' && frame.id === 'long');
     expect(parts.length).toBeGreaterThan(1);
@@ -163,7 +163,7 @@ describe('watches over the socket', () => {
     for (const id of ids) await server.call('delete', { path: `activeRequests/${id}` }, client);
   });
 
-  it("sends a pilot's list of others' requests as rows, their contact blanked as its HTTP route blanks it", async () => {
+  it("sends a pilot's list of others' requests as rows, or as snapshots to an app that asks for no rows, their contact blanked as its HTTP route blanks it", async () => {
     const notes = `${'n'.repeat(5_000)} for the pilot`;
     const ids = Array.from({ length: 12 }, (_, i) => `blanked${String(i).padStart(2, '0')}`);
     for (const id of ids) await server.call('set', { path: `activeRequests/${id}`, data: makeDroneRequest({ requestId: id, locationNotes: notes }) }, client);
@@ -171,14 +171,20 @@ describe('watches over the socket', () => {
     const socket = await connect();
     socket.send({ type: 'auth', token: pilot });
     await socket.next((frame) => frame.type === 'ready');
-    socket.send({ type: 'call', id: 'pilot', op: 'list', body });
+    socket.send({ type: 'call', id: 'pilot', op: 'list', body, rows: true });
     const reply = await socket.next((frame) => frame.type === 'reply' && frame.id === 'pilot');
     const lists = [...socket.frames.filter((frame) => frame.type === 'reply-part' && frame.id === 'pilot').map((part) => part as WireRows), (reply as { result: WireRows }).result];
     expect(lists.length).toBeGreaterThan(1);
     expect(lists.flatMap((part) => part.rows).every((row) => Array.isArray(row))).toBe(true);
     const docs = lists.flatMap((part) => snapshotsOf('activeRequests', part));
-    expect(docs).toEqual(((await server.call('list', body, pilot)).body as { docs: unknown[] }).docs);
+    const overHttp = ((await server.call('list', body, pilot)).body as { docs: unknown[] }).docs;
+    expect(docs).toEqual(overHttp);
     expect(docs.map((doc) => [doc.id, doc.data.requestorEmail, doc.data.requestorPhone])).toEqual(ids.map((id) => [id, '', '']));
+    socket.send({ type: 'call', id: 'earlier-app', op: 'list', body });
+    const earlierReply = await socket.next((frame) => frame.type === 'reply' && frame.id === 'earlier-app');
+    const earlierParts = socket.frames.filter((frame) => frame.type === 'reply-part' && frame.id === 'earlier-app') as unknown as { docs: unknown[] }[];
+    expect(earlierParts.length).toBeGreaterThan(0);
+    expect([...earlierParts.flatMap((part) => part.docs), ...(earlierReply as unknown as { result: { docs: unknown[] } }).result.docs]).toEqual(overHttp);
     socket.close();
     for (const id of ids) await server.call('delete', { path: `activeRequests/${id}` }, client);
   });

@@ -158,6 +158,43 @@ class FrameBytes implements ListFrame {
   }
 }
 
+/** How a list's frames are written: the text around each part and the reply, and each document's. */
+interface ListFraming {
+  part: { start: string; end(): string };
+  reply: { start: string; end(): string };
+  doc(doc: ListedDoc): string;
+}
+
+/** Rows (`WireRows`): each part's keys are those of its first document, cut by `rows`. */
+function rowsFraming(callId: string, rows: RowCutter): ListFraming {
+  const framing = (last: boolean) => {
+    const text = rowsFrameText(callId, last);
+    return { start: text.start, end: () => text.end(rows.keysJson()) };
+  };
+  return {
+    part: framing(false),
+    reply: framing(true),
+    doc({ id, shown }) {
+      const idJson = JSON.stringify(id);
+      return rows.row(idJson, shown.text, shown.blanked, BLANK_CONTACT_JSON) ?? `{"id":${idJson},"data":${shownText(shown)}}`;
+    },
+  };
+}
+
+/** Snapshots (`ListReply`), for apps built before rows: every path is the collection's and the id. */
+function snapshotsFraming(callId: string, collection: string): ListFraming {
+  const idJson = JSON.stringify(callId);
+  const pathStart = JSON.stringify(`${collection}/`).slice(0, -1);
+  return {
+    part: { start: `{"type":"reply-part","id":${idJson},"docs":[`, end: () => ']}' },
+    reply: { start: `{"type":"reply","id":${idJson},"result":{"docs":[`, end: () => ']}}' },
+    doc({ id, shown }) {
+      const docIdJson = JSON.stringify(id);
+      return `{"id":${docIdJson},"path":${pathStart}${docIdJson.slice(1)},"data":${shownText(shown)}}`;
+    },
+  };
+}
+
 /** A snapshot's JSON with the document's text spliced in as stored, when the reader sees all of it. */
 function snapshotText(entry: LiveEntry, data: string): string {
   return `{"id":${JSON.stringify(entry.id)},"path":${JSON.stringify(entry.path)},"data":${data}}`;
@@ -322,31 +359,29 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
   };
 
   /**
-   * A list's documents in parts, the last one the reply, each part its documents' rows (`WireRows`);
-   * only for what is committed already.
+   * A list's documents in parts, the last one the reply; only for what is committed already. Each
+   * part holds its documents' rows (`WireRows`) for a caller that reads rows, else their snapshots.
    */
-  const sendList = (id: string, rows: RowCutter, docs: Iterable<ListedDoc>) => {
-    const partText = rowsFrameText(id, false);
-    const replyText = rowsFrameText(id, true);
-    const room = Buffer.byteLength(replyText.start);
+  const sendList = (frame: Extract<ClientFrame, { type: 'call' }>, rows: RowCutter, { collection, docs }: ReturnType<typeof listedDocs>) => {
+    const framing = frame.rows === true ? rowsFraming(frame.id, rows) : snapshotsFraming(frame.id, collection);
+    const room = Buffer.byteLength(framing.reply.start);
     const frameOf = (chars: number): ListFrame => (chars < BYTES_PART_CHARS ? new FrameText() : new FrameBytes(room, chars * 2));
     let partChars = FIRST_LIST_PART_CHARS;
     let part = frameOf(partChars);
     let chars = 0;
-    for (const { id: docId, shown } of docs) {
+    for (const doc of docs) {
       if (chars >= partChars) {
-        sendFrame(part.frame(partText.start, partText.end(rows.keysJson())));
+        sendFrame(part.frame(framing.part.start, framing.part.end()));
         partChars = Math.min(partChars * 2, LARGEST_LIST_PART_CHARS);
         part = frameOf(partChars);
         rows.reset();
         chars = 0;
       }
-      const idJson = JSON.stringify(docId);
-      const row = rows.row(idJson, shown.text, shown.blanked, BLANK_CONTACT_JSON) ?? `{"id":${idJson},"data":${shownText(shown)}}`;
-      part.add(row);
-      chars += row.length;
+      const text = framing.doc(doc);
+      part.add(text);
+      chars += text.length;
     }
-    sendFrame(part.frame(replyText.start, replyText.end(rows.keysJson())));
+    sendFrame(part.frame(framing.reply.start, framing.reply.end()));
   };
 
   /**
@@ -358,7 +393,7 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
     if (!deps.writesPending()) {
       try {
         const rows = new RowCutter();
-        sendList(frame.id, rows, listedDocs(deps.documents, deps.callers.callerOf(caller), frame.body, rows));
+        sendList(frame, rows, listedDocs(deps.documents, deps.callers.callerOf(caller), frame.body, rows));
       } catch (error) {
         replyError(frame.id, error);
       }

@@ -101,8 +101,9 @@ export class Realtime {
    * Sends a document operation over the socket when it is open and signed in, which costs far less
    * than an HTTP request; null when it is not (the caller then uses HTTP, and the socket opens for the
    * next calls). The promise resolves with the reply's result or rejects with its error. A list's
-   * reply may come in parts: each part's rows go to `onPart` as they arrive, in order, unchecked like
-   * the result, which then holds only the rows after them. A part that `onPart` throws on fails the call.
+   * reply comes as rows (`WireRows`), maybe in parts: each part's rows go to `onPart` as they arrive,
+   * in order, unchecked like the result, which then holds only the rows after them. A part that
+   * `onPart` throws on fails the call.
    */
   call(op: DocumentOp, body: unknown, onPart?: (part: unknown) => void): Promise<unknown> | null {
     if (!this.Socket || this.token() === null) return null;
@@ -114,7 +115,7 @@ export class Realtime {
     const id = `c${String(++this.nextId)}`;
     return new Promise((resolve, reject) => {
       this.calls.set(id, { resolve, reject, onPart: onPart ?? null });
-      this.sendFrame({ type: 'call', id, op, body });
+      this.sendFrame(op === 'list' ? { type: 'call', id, op, body, rows: true } : { type: 'call', id, op, body });
     });
   }
 
