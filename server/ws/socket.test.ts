@@ -154,8 +154,8 @@ describe('watches over the socket', () => {
     const parts = socket.frames.filter((frame) => frame.type === 'reply-part' && frame.id === 'long');
     expect(parts.length).toBeGreaterThan(1);
     const lists = [...parts.map((part) => part as WireRows), (reply as { result: WireRows }).result];
-    // Documents of one shape travel as rows.
-    expect(lists.flatMap((part) => part.rows).every((row) => Array.isArray(row))).toBe(true);
+    // The caller's own requests travel whole: the rules send them without reading them.
+    expect(lists.flatMap((part) => part.rows).some((row) => Array.isArray(row))).toBe(false);
     const docs = lists.flatMap((part) => snapshotsOf('activeRequests', part));
     expect(docs).toEqual(((await server.call('list', body, client)).body as { docs: unknown[] }).docs);
     expect(docs.map((doc) => (doc as { id: string }).id)).toEqual(ids);

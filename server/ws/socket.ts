@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { RawData } from 'ws';
 import { clientFrameSchema, rowsFrameText } from '../../protocol/messages';
 import type { ClientFrame, ErrorCode, ServerFrame, SessionUser } from '../../protocol/messages';
+import { isRequestCollection } from '../../protocol/collections';
 import { BLANK_CONTACT } from '../../protocol/requests';
 import type { DocumentService, ListedDoc } from '../documents/service';
 import { RowCutter } from '../documents/storedText';
@@ -165,8 +166,14 @@ interface ListFraming {
   doc(doc: ListedDoc): string;
 }
 
-/** Rows (`WireRows`): each part's keys are those of its first document, cut by `rows`. */
-function rowsFraming(callId: string, rows: RowCutter): ListFraming {
+/**
+ * Rows (`WireRows`): each part's keys are those of its first row. A request becomes a row where the
+ * rules cut its text already (someone else's, whose contact may be blanked); the caller's own, which
+ * the rules send whole without reading, goes whole, as cutting it would cost the server more than
+ * the reader saves.
+ */
+function rowsFraming(callId: string, rows: RowCutter, collection: string): ListFraming {
+  const requests = isRequestCollection(collection);
   const framing = (last: boolean) => {
     const text = rowsFrameText(callId, last);
     return { start: text.start, end: () => text.end(rows.keysJson()) };
@@ -176,7 +183,8 @@ function rowsFraming(callId: string, rows: RowCutter): ListFraming {
     reply: framing(true),
     doc({ id, shown }) {
       const idJson = JSON.stringify(id);
-      return rows.row(idJson, shown.text, shown.blanked, BLANK_CONTACT_JSON) ?? `{"id":${idJson},"data":${shownText(shown)}}`;
+      const row = !requests || rows.cutAlready(shown.text) ? rows.row(idJson, shown.text, shown.blanked, BLANK_CONTACT_JSON) : null;
+      return row ?? `{"id":${idJson},"data":${shownText(shown)}}`;
     },
   };
 }
@@ -363,7 +371,7 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
    * part holds its documents' rows (`WireRows`) for a caller that reads rows, else their snapshots.
    */
   const sendList = (frame: Extract<ClientFrame, { type: 'call' }>, rows: RowCutter, { collection, docs }: ReturnType<typeof listedDocs>) => {
-    const framing = frame.rows === true ? rowsFraming(frame.id, rows) : snapshotsFraming(frame.id, collection);
+    const framing = frame.rows === true ? rowsFraming(frame.id, rows, collection) : snapshotsFraming(frame.id, collection);
     const room = Buffer.byteLength(framing.reply.start);
     const frameOf = (chars: number): ListFrame => (chars < BYTES_PART_CHARS ? new FrameText() : new FrameBytes(room, chars * 2));
     let partChars = FIRST_LIST_PART_CHARS;
