@@ -10,6 +10,7 @@ import { makeDroneRequest } from '../app/objects/factories';
 import type { DocData } from '../app/backend/values';
 import { openDatabase } from '../server/db/database';
 import { viewFieldsFirst } from '../server/rules/reads';
+import { ENGAGEMENT_ID_FIELD, ENGAGEMENTS } from '../protocol/engagements';
 import { benchPhones, startBenchServer } from './serverProcess';
 import { limitWriteRate, startLimitServer } from './socketLimit';
 import { compare, fixed, median, timed } from './stats';
@@ -46,6 +47,18 @@ export function seedDocuments(dataDir: string, docs: Iterable<{ path: string; bo
     }
   })();
   db.close();
+}
+
+/** The engagement every accepted request of the benchmarks points at. */
+export const BENCH_ENGAGEMENT = 'bench';
+
+/** The stored documents of an accepted request: the request, pointing at its pilot's engagement, and that engagement, whose thread the chats use. */
+export function acceptedRequestDocs(path: string, fields: DocData, pilotEmail: string): { path: string; body: string }[] {
+  const engagement = { pilotId: pilotEmail, pilotName: pilotEmail, acceptedPrice: 0, acceptedAt: { $timestamp: 0 }, state: 'active' };
+  return [
+    { path, body: storedRequestText({ ...fields, [ENGAGEMENT_ID_FIELD]: BENCH_ENGAGEMENT }) },
+    { path: `${path}/${ENGAGEMENTS}/${BENCH_ENGAGEMENT}`, body: JSON.stringify(engagement) },
+  ];
 }
 
 /** A profile that lets `phone` write requests for `email`. */

@@ -1,6 +1,5 @@
 import { pathToFileURL } from 'node:url';
 import type { LocalBackend } from '../app/backend/local/localBackend';
-import { ENGAGEMENT_ID_FIELD, ENGAGEMENTS } from '../protocol/engagements';
 import { ACTIVE_REQUESTS, createUserDirectory, genUuid, RequestStatus, UserType } from '../app/objects/client_objects';
 import type { DroneRequest } from '../app/objects/client_objects';
 import { makeDroneRequest, makeUser } from '../app/objects/factories';
@@ -11,7 +10,7 @@ import { ChatModel } from '../app/ui/common/chat/ChatModel';
 import { flightsChatCopy, requestsChatCopy } from '../app/ui/common/chat/chat_copy';
 import { FlightsModel } from '../app/ui/flights/FlightsModel';
 import type { FlightsDeps } from '../app/ui/flights/FlightsModel';
-import { seedDocuments, storedRequestText } from './documents';
+import { acceptedRequestDocs, BENCH_ENGAGEMENT, seedDocuments, storedRequestText } from './documents';
 import { benchPhones, startBenchServer } from './serverProcess';
 import type { BenchServer } from './serverProcess';
 import { fixed, median, percentile } from './stats';
@@ -41,8 +40,6 @@ function request(i: number, accepted: boolean): DroneRequest {
   });
 }
 
-/** The engagement every accepted request of the benchmark points at. */
-const BENCH_ENGAGEMENT = 'bench';
 
 /** Starts a server whose file already holds the requests: seeding through the adapter would take minutes. */
 function serverWith(requests: readonly DroneRequest[]): Promise<BenchServer> {
@@ -51,13 +48,7 @@ function serverWith(requests: readonly DroneRequest[]): Promise<BenchServer> {
       dir,
       requests.flatMap((r) => {
         const path = `${ACTIVE_REQUESTS}/${r.requestId ?? genUuid()}`;
-        if (r.status !== RequestStatus.accepted) return [{ path, body: storedRequestText(r.toMap()) }];
-        // An accepted request points at its pilot's engagement, whose thread the chats use.
-        const engagement = { pilotId: PILOT.email, pilotName: PILOT.email, acceptedPrice: 0, acceptedAt: { $timestamp: 0 }, state: 'active' };
-        return [
-          { path, body: storedRequestText({ ...r.toMap(), [ENGAGEMENT_ID_FIELD]: BENCH_ENGAGEMENT }) },
-          { path: `${path}/${ENGAGEMENTS}/${BENCH_ENGAGEMENT}`, body: JSON.stringify(engagement) },
-        ];
+        return r.status === RequestStatus.accepted ? acceptedRequestDocs(path, r.toMap(), PILOT.email) : [{ path, body: storedRequestText(r.toMap()) }];
       }),
     ),
   );

@@ -4,10 +4,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { LocalBackend } from '../app/backend/local/localBackend';
 import type { Snapshot } from '../app/backend/types';
 import { Timestamp } from '../app/backend/values';
-import { encodeDoc } from '../app/backend/local/codec';
 import { genUuid } from '../app/objects/client_objects';
 import { makeDroneRequest } from '../app/objects/factories';
-import { profileDoc, requestBody, requestFields, seedDocuments } from './documents';
+import { ACTIVE_REQUESTS } from '../protocol/collections';
+import { engagementChatPath } from '../app/objects/request_chat';
+import { acceptedRequestDocs, BENCH_ENGAGEMENT, profileDoc, requestBody, requestFields, seedDocuments } from './documents';
 import { benchPhones, signedInBackend, startBenchServer } from './serverProcess';
 import { fixed } from './stats';
 import { deliveryLine, paced, settle } from './watches';
@@ -91,13 +92,17 @@ async function watcher(share: Share, send: (message: FromWatcher) => void, go: P
         pending.delete(expected);
         delays.push(now - start);
       }
+    }, (error) => {
+      // A refused watch would never give its first result, and the load would wait for it for ever.
+      console.error(`a watch of ${collection} failed: ${error.message}`);
+      process.exit(1);
     });
   };
   const byDate = { field: 'dateCreated', direction: 'desc' } as const;
   const oldestFirst = { orderBy: { field: 'timestamp', direction: 'asc' } } as const;
   const stops: (() => void)[] = [];
   const watchesOf = share.pairs.map(({ client, pilot, requestId }) => {
-    const chat = `activeRequests/${requestId}/chat`;
+    const chat = engagementChatPath(ACTIVE_REQUESTS, requestId, BENCH_ENGAGEMENT);
     const start = waiting.length;
     stops.push(
       watch(backend(client.email), 'activeRequests', { where: { field: 'requestorEmail', equals: client.email }, orderBy: byDate }, requestId),
@@ -107,7 +112,7 @@ async function watcher(share: Share, send: (message: FromWatcher) => void, go: P
       watch(backend(pilot.email), 'activeRequests', { where: { field: 'pilotId', equals: pilot.email }, orderBy: byDate }, requestId),
       watch(backend(pilot.email), 'user-claims', { where: { field: 'phone', equals: pilot.phone } }, requestId),
     );
-    return { clientRequests: start, clientChat: start + 1, pilotChat: start + 3, pilotRequests: start + 4 };
+    return { chat, clientRequests: start, clientChat: start + 1, pilotChat: start + 3, pilotRequests: start + 4 };
   });
   while (ready < waiting.length) await new Promise((resolve) => setTimeout(resolve, 20));
   send({ ready: true });
@@ -136,7 +141,7 @@ async function watcher(share: Share, send: (message: FromWatcher) => void, go: P
       const fromClient = i % 2 === 0;
       undo = expect([watches.clientChat, watches.pilotChat], { id });
       const message = { sender: fromClient ? 'Client' : 'Pilot', message: `message ${String(i)}`, timestamp: Timestamp.now(), historical: false };
-      write = () => backend(fromClient ? pair.client.email : pair.pilot.email).documents.set(`activeRequests/${pair.requestId}/chat/${id}`, message);
+      write = () => backend(fromClient ? pair.client.email : pair.pilot.email).documents.set(`${watches.chat}/${id}`, message);
     } else if (i % 3 === 1) {
       undo = expect([watches.clientRequests, watches.pilotRequests], { distance: i });
       write = () => backend(pair.pilot.email).documents.update(`activeRequests/${pair.requestId}`, { distance: i });
@@ -198,7 +203,7 @@ async function load(scale: string): Promise<string[]> {
         yield profileDoc(client.email, client.phone);
         yield profileDoc(pilot.email, pilot.phone, 'pilot');
         const accepted = makeDroneRequest({ requestId, requestorEmail: client.email, requestorPhone: client.phone, status: 'Accepted', pilotId: pilot.email });
-        yield { path: `activeRequests/${requestId}`, body: JSON.stringify(encodeDoc({ ...accepted.toMap(), distance: 0 })) };
+        yield* acceptedRequestDocs(`activeRequests/${requestId}`, { ...accepted.toMap(), distance: 0 }, pilot.email);
         for (let i = 0; i < OPEN_PER_CLIENT; i++) yield { path: `activeRequests/${genUuid()}`, body: requestBody(client.email, client.phone, 1_700_000_000_000 + i) };
       }
     }()),
