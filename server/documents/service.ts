@@ -36,6 +36,18 @@ export interface ListedDoc {
   shown: ShownText;
 }
 
+/**
+ * Writes the listed documents of `collection` as snapshots' JSON (`WireSnapshot`): every path is the
+ * collection's and the id, so only the id is written out per document.
+ */
+export function listedSnapshotText(collection: string): (doc: ListedDoc) => string {
+  const pathStart = JSON.stringify(`${collection}/`).slice(0, -1);
+  return ({ id, shown }) => {
+    const idJson = JSON.stringify(id);
+    return `{"id":${idJson},"path":${pathStart}${idJson.slice(1)},"data":${shownText(shown)}}`;
+  };
+}
+
 /** Builds the service over a store and the guard; `now` gives the server time of a write. */
 export function createDocumentService(store: DocumentStore, guard: Guard, now: () => number = Date.now): DocumentService {
   const write = (caller: Caller, path: string, decide: (before: WireDoc | null, nowMs: number) => WireDoc | null) => {
@@ -112,13 +124,9 @@ export function createDocumentService(store: DocumentStore, guard: Guard, now: (
     listDocs,
 
     listJson(caller, collection, query = {}) {
-      // Every path is the collection's and the id, so only the id is written out per document.
-      const pathStart = JSON.stringify(`${collection}/`).slice(0, -1);
+      const snapshotText = listedSnapshotText(collection);
       const docs: string[] = [];
-      for (const { id, shown } of listDocs(caller, collection, query)) {
-        const idJson = JSON.stringify(id);
-        docs.push(`{"id":${idJson},"path":${pathStart}${idJson.slice(1)},"data":${shownText(shown)}}`);
-      }
+      for (const doc of listDocs(caller, collection, query)) docs.push(snapshotText(doc));
       return `{"docs":[${docs.join(',')}]}`;
     },
   };

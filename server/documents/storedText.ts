@@ -218,8 +218,6 @@ export class RowCutter {
   /** The text last cut, and the count of its values (-1: not of the part's shape). */
   private lastText: string | null = null;
   private lastCount = -1;
-  /** The text last cut before the part began, cut again as the new part's first. */
-  private textBeforeReset: string | null = null;
 
   /** The keys' JSON list; an empty list when no text named any. */
   keysJson(): string {
@@ -230,7 +228,6 @@ export class RowCutter {
   reset(): void {
     this.keys = null;
     this.places.clear();
-    this.textBeforeReset = this.lastCount === -1 ? null : this.lastText;
     this.lastText = null;
   }
 
@@ -243,12 +240,9 @@ export class RowCutter {
     return this.lastCount !== -1;
   }
 
-  /**
-   * Whether `text` is the one last cut and had a part's shape (this part's, or the last one's just
-   * before this began), so that its row costs little more cutting.
-   */
+  /** Whether `text` is the one last cut and had the part's shape, so that its row costs no more cutting. */
   cutAlready(text: string): boolean {
-    return text === this.lastText ? this.lastCount !== -1 : text === this.textBeforeReset;
+    return text === this.lastText && this.lastCount !== -1;
   }
 
   /**

@@ -122,7 +122,7 @@ export function answerCall(documents: DocumentService, caller: Caller, op: Docum
 }
 
 /** The documents of a `list` call that came over the socket, checked as its HTTP route checks it. */
-export function listedDocs(documents: DocumentService, caller: Caller, body: unknown, rows: RowCutter): { collection: string; docs: Iterable<ListedDoc> } {
+export function listedDocs(documents: DocumentService, caller: Caller, body: unknown, rows?: RowCutter): { collection: string; docs: Iterable<ListedDoc> } {
   const { collection, query } = listRequest(body);
   return { collection, docs: documents.listDocs(caller, collection, query, rows) };
 }

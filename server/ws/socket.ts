@@ -5,6 +5,7 @@ import { clientFrameSchema, rowsFrameText } from '../../protocol/messages';
 import type { ClientFrame, ErrorCode, ServerFrame, SessionUser } from '../../protocol/messages';
 import { isRequestCollection } from '../../protocol/collections';
 import { BLANK_CONTACT } from '../../protocol/requests';
+import { listedSnapshotText } from '../documents/service';
 import type { DocumentService, ListedDoc } from '../documents/service';
 import { RowCutter } from '../documents/storedText';
 import { parseInput, ServerError } from '../errors';
@@ -164,6 +165,8 @@ interface ListFraming {
   part: { start: string; end(): string };
   reply: { start: string; end(): string };
   doc(doc: ListedDoc): string;
+  /** A part went out; the next document starts another. */
+  partSent(): void;
 }
 
 /**
@@ -186,20 +189,18 @@ function rowsFraming(callId: string, rows: RowCutter, collection: string): ListF
       const row = !requests || rows.cutAlready(shown.text) ? rows.row(idJson, shown.text, shown.blanked, BLANK_CONTACT_JSON) : null;
       return row ?? `{"id":${idJson},"data":${shownText(shown)}}`;
     },
+    partSent: () => rows.reset(),
   };
 }
 
-/** Snapshots (`ListReply`), for apps built before rows: every path is the collection's and the id. */
+/** Snapshots (`ListReply`), for apps built before rows. */
 function snapshotsFraming(callId: string, collection: string): ListFraming {
   const idJson = JSON.stringify(callId);
-  const pathStart = JSON.stringify(`${collection}/`).slice(0, -1);
   return {
     part: { start: `{"type":"reply-part","id":${idJson},"docs":[`, end: () => ']}' },
     reply: { start: `{"type":"reply","id":${idJson},"result":{"docs":[`, end: () => ']}}' },
-    doc({ id, shown }) {
-      const docIdJson = JSON.stringify(id);
-      return `{"id":${docIdJson},"path":${pathStart}${docIdJson.slice(1)},"data":${shownText(shown)}}`;
-    },
+    doc: listedSnapshotText(collection),
+    partSent: () => undefined,
   };
 }
 
@@ -370,24 +371,24 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
    * A list's documents in parts, the last one the reply; only for what is committed already. Each
    * part holds its documents' rows (`WireRows`) for a caller that reads rows, else their snapshots.
    */
-  const sendList = (frame: Extract<ClientFrame, { type: 'call' }>, rows: RowCutter, { collection, docs }: ReturnType<typeof listedDocs>) => {
-    const framing = frame.rows === true ? rowsFraming(frame.id, rows, collection) : snapshotsFraming(frame.id, collection);
+  const sendList = (framing: ListFraming, docs: Iterable<ListedDoc>) => {
     const room = Buffer.byteLength(framing.reply.start);
     const frameOf = (chars: number): ListFrame => (chars < BYTES_PART_CHARS ? new FrameText() : new FrameBytes(room, chars * 2));
     let partChars = FIRST_LIST_PART_CHARS;
     let part = frameOf(partChars);
     let chars = 0;
     for (const doc of docs) {
-      if (chars >= partChars) {
-        sendFrame(part.frame(framing.part.start, framing.part.end()));
-        partChars = Math.min(partChars * 2, LARGEST_LIST_PART_CHARS);
-        part = frameOf(partChars);
-        rows.reset();
-        chars = 0;
-      }
       const text = framing.doc(doc);
       part.add(text);
       chars += text.length;
+      // A full part goes out before the next document is read, which then starts the next part.
+      if (chars >= partChars) {
+        sendFrame(part.frame(framing.part.start, framing.part.end()));
+        framing.partSent();
+        partChars = Math.min(partChars * 2, LARGEST_LIST_PART_CHARS);
+        part = frameOf(partChars);
+        chars = 0;
+      }
     }
     sendFrame(part.frame(framing.reply.start, framing.reply.end()));
   };
@@ -400,8 +401,9 @@ export function serveSocket(socket: FrameSocket, deps: SocketDeps): void {
   const list = (frame: Extract<ClientFrame, { type: 'call' }>, caller: SessionUser) => {
     if (!deps.writesPending()) {
       try {
-        const rows = new RowCutter();
-        sendList(frame, rows, listedDocs(deps.documents, deps.callers.callerOf(caller), frame.body, rows));
+        const rows = frame.rows === true ? new RowCutter() : undefined;
+        const { collection, docs } = listedDocs(deps.documents, deps.callers.callerOf(caller), frame.body, rows);
+        sendList(rows ? rowsFraming(frame.id, rows, collection) : snapshotsFraming(frame.id, collection), docs);
       } catch (error) {
         replyError(frame.id, error);
       }
