@@ -140,7 +140,11 @@ export function documentsContract(f: ContractFixtures, { accessRules }: Document
       const chat = await f.thread();
       // Long enough that a server sending long lists in parts sends this one in several.
       const words = 'a long message '.repeat(30);
-      await Promise.all(Array.from({ length: 80 }, (_, i) => f.client.documents.set(`${chat}/m${String(i).padStart(2, '0')}`, f.message(words, i))));
+      // Written ten at a time: a socket takes at most 64 calls at once, and 80 at once would be refused
+      // whenever the socket is open before they are sent.
+      for (let batch = 0; batch < 80; batch += 10) {
+        await Promise.all(Array.from({ length: 10 }, (_, k) => f.client.documents.set(`${chat}/m${String(batch + k).padStart(2, '0')}`, f.message(words, batch + k))));
+      }
       const seen: string[] = [];
       const built = await f.client.documents.listEach(chat, undefined, (doc) => {
         seen.push(doc.id);
